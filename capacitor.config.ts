@@ -1,0 +1,14 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+const config: CapacitorConfig = {
+  appId: 'com.tarsen.quiloplus',
+  appName: 'Quilo+',
+  webDir: 'dist',
+  plugins: {
+    SplashScreen: { launchAutoHide: false, launchShowDuration: 0, showSpinner: false },
+    StatusBar: { style: 'LIGHT', backgroundColor: '#F8F8F8' },
+  },
+  ios: { contentInset: 'never' },
+}
+
+export default config
