@@ -1,0 +1,31 @@
+import { platform } from '@/platform'
+import { ENTRY_PAGE, LOGIN_PAGE } from '@/routes'
+import { restart } from '@/runtime'
+import { StorageKey } from '@/session/keys'
+import { getStorage } from '@/session/storage'
+import { upgrade } from './upgrade'
+
+export const SPLASH_CLOSE_DELAY_MS = 2000
+
+/**
+ * Launch: with a stored token the entry screen opens, otherwise the login screen.
+ * The token is not checked with the backend here. The upgrade check runs beside
+ * the first screen's own requests.
+ */
+export async function startUp(): Promise<void> {
+  const { closeSplash, events } = platform()
+  events.onForeground(() => setTimeout(closeSplash, SPLASH_CLOSE_DELAY_MS))
+  setTimeout(closeSplash, SPLASH_CLOSE_DELAY_MS)
+
+  const token = getStorage(StorageKey.token)
+  if (token !== '' && token !== null) {
+    closeSplash()
+    await restart(ENTRY_PAGE)
+  } else if (await restart(LOGIN_PAGE)) {
+    closeSplash()
+  }
+  void platform()
+    .appVersion()
+    .then(upgrade)
+    .catch(() => undefined)
+}

@@ -1,0 +1,14 @@
+import { shallowRef } from 'vue'
+import { replaceAll } from '@/common/replaceAll'
+import { api } from '@/service/api'
+import type { RoleEntry } from '@/service/types'
+import { deviceStatusMap, reportEmergencyMap } from '@/session/codes'
+import { useSessionStore } from '@/session/store'
+
+/** The roles of a multi-role sign-in, handed to the role choice screen; not persisted. */
+const roleList = shallowRef<RoleEntry[]>([])
+
+/** What the shell makes available to every screen. */
+export function useApp() {
+  return { api, session: useSessionStore(), deviceStatusMap, reportEmergencyMap, replaceAll, roleList }
+}

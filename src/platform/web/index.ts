@@ -1,0 +1,40 @@
+import type { Platform } from '../types'
+import { APP_VERSION_NAME } from '@/config'
+import { fetchTransport } from './http'
+import { browserScanner } from './scanner'
+import { browserSocket } from './socket'
+import { localStorageBackend } from './storage'
+import { vantUi } from './ui'
+import { browserUpdater } from './updater'
+
+export const webPlatform: Platform = {
+  name: 'web',
+  storage: localStorageBackend,
+  http: fetchTransport,
+  socket: browserSocket,
+  scanner: browserScanner,
+  vibrateShort() {
+    navigator.vibrate?.(15)
+  },
+  async appVersion() {
+    return APP_VERSION_NAME
+  },
+  closeSplash() {
+    const splash = document.getElementById('splash')
+    if (!splash) return
+    splash.classList.add('splash--closing')
+    setTimeout(() => splash.remove(), 300)
+  },
+  updater: browserUpdater,
+  ui: vantUi,
+  events: {
+    onForeground(listener) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') listener()
+      })
+    },
+    // Browsers have no back key of their own; the history back is handled by the screen stack.
+    onBackKey() {},
+    exitApp() {},
+  },
+}

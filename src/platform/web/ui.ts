@@ -1,0 +1,34 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import type { ToastWrapperInstance } from 'vant/es/toast/types'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { Ui } from '../types'
+
+let loading: ToastWrapperInstance | null = null
+
+/** Toasts, the blocking indicator and dialogs, drawn by the UI kit. */
+export const vantUi: Ui = {
+  toast(message, options = {}) {
+    loading = null
+    const icon = options.icon && options.icon !== 'none' ? options.icon : undefined
+    showToast({ message, icon, type: icon ? icon : 'text', duration: options.duration ?? 1500 })
+  },
+  showLoading(title) {
+    if (loading) loading.message = title
+    else loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  },
+  hideLoading() {
+    if (!loading) return
+    loading = null
+    closeToast()
+  },
+  async confirm({ title, message, showCancel = true }) {
+    const open = showCancel ? showConfirmDialog : showDialog
+    try {
+      await open({ title, message, showCancelButton: showCancel })
+      return true
+    } catch {
+      return false
+    }
+  },
+}

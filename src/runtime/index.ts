@@ -1,0 +1,13 @@
+export { open, replace, restart, back, stopPullDownRefresh, installRoutes } from './stack'
+export {
+  onPageLoad,
+  onPageShow,
+  onPageReady,
+  onPageHide,
+  onPageUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  usePageTitle,
+} from './context'
+export { buildQuery, parseQuery } from './query'
+export type { RouteRow } from './route'

@@ -1,0 +1,99 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { installPlatform, resetPlatform } from '@/platform'
+import { mountShell, settle } from '@/testing/harness'
+import { FakeUi } from '@/testing/fakeUi'
+import { onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, type RouteRow } from '.'
+import { back, installRoutes, open, replace, restart, screenStack } from './stack'
+
+const moments: string[] = []
+
+function page(name: string) {
+  return defineComponent({
+    setup() {
+      onPageLoad((query) => moments.push(`${name}.load ${JSON.stringify(query)}`))
+      onPageShow(() => moments.push(`${name}.show`))
+      onPageReady(() => moments.push(`${name}.ready`))
+      onPageHide(() => moments.push(`${name}.hide`))
+      onPageUnload(() => moments.push(`${name}.unload`))
+      return () => h('p', { class: 'page-text' }, name)
+    },
+  })
+}
+
+const table: RouteRow[] = [
+  { path: 'pages/a/home', title: '首页', ownBar: true, isQuit: true, load: async () => ({ default: page('home') }) },
+  { path: 'pages/a/detail', title: '详情', load: async () => ({ default: page('detail') }) },
+  { path: 'pages/b/other', title: '', load: async () => ({ default: page('other') }) },
+]
+
+let ui: FakeUi
+
+beforeEach(async () => {
+  resetPlatform()
+  ui = new FakeUi()
+  installPlatform({ ui })
+  installRoutes(table)
+  mountShell()
+  await restart('/pages/a/home')
+  await settle()
+  moments.length = 0
+})
+
+const paths = () => screenStack.map((entry) => entry.context.route.path)
+
+describe('screen stack', () => {
+  it('opens relative paths from the current folder with their query as texts', async () => {
+    await open('./detail?deviceId=19283001&deviceName=%E4%B8%80%E5%8F%B7%E7%81%B6')
+    await settle()
+    expect(paths()).toEqual(['pages/a/home', 'pages/a/detail'])
+    expect(moments).toEqual(['home.hide', 'detail.load {"deviceId":"19283001","deviceName":"一号灶"}', 'detail.show', 'detail.ready'])
+  })
+
+  it('shows the screen below again on back, which keeps its state', async () => {
+    await open('./detail')
+    await settle()
+    moments.length = 0
+    expect(back()).toBe(true)
+    await settle()
+    expect(paths()).toEqual(['pages/a/home'])
+    expect(moments).toEqual(['detail.unload', 'home.show'])
+  })
+
+  it('does not close the bottom screen', () => {
+    expect(back()).toBe(false)
+    expect(paths()).toEqual(['pages/a/home'])
+  })
+
+  it('replaces the top screen, and restart clears the stack', async () => {
+    await open('./detail')
+    await replace('../b/other')
+    expect(paths()).toEqual(['pages/a/home', 'pages/b/other'])
+    await restart('/pages/a/detail')
+    expect(paths()).toEqual(['pages/a/detail'])
+  })
+
+  it('unloads every screen on restart, top first', async () => {
+    await open('./detail')
+    await settle()
+    moments.length = 0
+    await restart('/pages/b/other')
+    expect(moments.slice(0, 2)).toEqual(['detail.unload', 'home.unload'])
+  })
+
+  it('shows "页面不存在" for a path without a screen and stays put', async () => {
+    await expect(open('/pages/device/deviceDetail?deviceId=1')).resolves.toBe(false)
+    expect(ui.lastToast).toBe('页面不存在')
+    expect(paths()).toEqual(['pages/a/home'])
+  })
+
+  it('draws the system bar with its title and a back control only above the root', async () => {
+    await open('./detail')
+    await settle()
+    const screens = document.querySelectorAll('.screen')
+    expect(screens[0].querySelector('.van-nav-bar')).toBeNull()
+    expect(screens[1].querySelector('.van-nav-bar__title')?.textContent).toBe('详情')
+    expect(screens[1].querySelector('.van-nav-bar__arrow')).not.toBeNull()
+    expect(screens[0].classList.contains('screen--covered')).toBe(true)
+  })
+})

@@ -1,0 +1,37 @@
+import { platform } from '@/platform'
+import { logWarn } from '@/platform/log'
+import type { StorageKey } from './keys'
+
+/**
+ * Persistent key-value storage with synchronous reads: every entry is loaded
+ * once at start, writes go to memory at once and to the phone behind it.
+ * Values keep their JSON type; a missing or unreadable key reads as "".
+ */
+const cache = new Map<string, string>()
+
+export async function loadStorage(): Promise<void> {
+  cache.clear()
+  for (const [key, json] of Object.entries(await platform().storage.loadAll())) cache.set(key, json)
+}
+
+export function getStorage(key: StorageKey): unknown {
+  const json = cache.get(key)
+  if (json === undefined) return ''
+  try {
+    return JSON.parse(json)
+  } catch {
+    return ''
+  }
+}
+
+export function setStorage(key: StorageKey, value: unknown): void {
+  // undefined has no JSON form; it is stored as the empty text it reads back as.
+  const json = JSON.stringify(value === undefined ? '' : value)
+  cache.set(key, json)
+  platform().storage.write(key, json).catch((error) => logWarn('storage write failed', key, error))
+}
+
+export function removeStorage(key: StorageKey): void {
+  cache.delete(key)
+  platform().storage.remove(key).catch((error) => logWarn('storage remove failed', key, error))
+}
