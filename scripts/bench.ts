@@ -1,0 +1,114 @@
+// Prints what a user pays for the app: bundle sizes, time to the first screens, parser timings.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser } from '@playwright/test'
+import { buildServer } from '../server/app'
+import { benchContact } from './contact/bench'
+
+const RUNS = 9
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const gzipSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+function bundleSizes(): string[] {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' })
+  if (build.status !== 0) throw new Error('build failed')
+  const html = readFileSync('dist/index.html', 'utf8')
+  const entry = /src="\/assets\/([^"]+\.js)"/.exec(html)?.[1]
+  const preloaded = [...html.matchAll(/rel="modulepreload"[^>]*href="\/assets\/([^"]+\.js)"/g)].map((m) => m[1])
+  const css = [...html.matchAll(/href="\/assets\/([^"]+\.css)"/g)].map((m) => m[1])
+  if (!entry) throw new Error('no entry script in dist/index.html')
+  const assets = readdirSync('dist/assets')
+  const startJs = [entry, ...preloaded]
+  const chunks = assets
+    .filter((name) => name.endsWith('.js') && !startJs.includes(name))
+    .map((name) => ({ name, size: gzipSize(join('dist/assets', name)) }))
+    .sort((a, b) => b.size - a.size)
+  const entrySize = startJs.reduce((sum, name) => sum + gzipSize(join('dist/assets', name)), 0)
+  const cssSize = css.reduce((sum, name) => sum + gzipSize(join('dist/assets', name)), 0)
+  return [
+    `entry JavaScript (gzip): ${kb(entrySize)}  [${startJs.join(', ')}]`,
+    `entry CSS (gzip): ${kb(cssSize)}`,
+    `largest lazy chunk (gzip): ${chunks[0] ? `${kb(chunks[0].size)}  [${chunks[0].name}]` : 'none'}`,
+    `lazy chunks: ${chunks.map((c) => `${c.name} ${kb(c.size)}`).join(', ')}`,
+  ]
+}
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+}
+
+async function timeToScreen(browser: Browser, url: string, selector: string, token?: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, deviceScaleFactor: 2 })
+  if (token) {
+    await context.addInitScript((value) => {
+      localStorage.setItem('quilo:token', JSON.stringify(value))
+      localStorage.setItem('quilo:role', '5')
+    }, token)
+  }
+  const page = await context.newPage()
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForSelector(selector, { state: 'visible' })
+  const elapsed = await page.evaluate(() => performance.now())
+  await context.close()
+  return elapsed
+}
+
+async function screenTimes(): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'quilo-bench-'))
+  const server = await buildServer({ dbPath: join(dir, 'bench.sqlite'), devMode: true, distDir: 'dist', log: false })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.server.address()
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  })
+  try {
+    const login = await fetch(`${base}/api/admin/app/user/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ userName: 'owner', pwWord: process.env.QUILO_SEED_PASSWORD ?? 'quilo123' }),
+    })
+    const { token } = (await login.json()) as { token: string }
+    const toLogin: number[] = []
+    const toGrid: number[] = []
+    // One warm-up each, so the figures are of a warm server and disk cache.
+    for (let run = 0; run <= RUNS; run++) {
+      const loginTime = await timeToScreen(browser, base, 'text=手机号登录')
+      const gridTime = await timeToScreen(browser, base, '.device-tile', token)
+      if (run > 0) {
+        toLogin.push(loginTime)
+        toGrid.push(gridTime)
+      }
+    }
+    return [
+      `navigation → login screen, median of ${RUNS}: ${median(toLogin).toFixed(0)} ms`,
+      `navigation → home device grid, median of ${RUNS}: ${median(toGrid).toFixed(0)} ms`,
+    ]
+  } finally {
+    await browser.close()
+    await server.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function main(): Promise<void> {
+  const sections: [string, () => Promise<string[]> | string[]][] = [
+    ['Bundle', bundleSizes],
+    ['First screens (headless Chromium, loopback)', screenTimes],
+    ['Contact text parser', benchContact],
+  ]
+  for (const [title, run] of sections) {
+    console.log(`\n${title}`)
+    for (const line of await run()) console.log(`  ${line}`)
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

@@ -1,0 +1,197 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useApp } from '@/app/useApp'
+import { useSessionStore } from '@/session/store'
+import { mountScreen, stored, type ScreenHarness } from '@/testing/harness'
+import { isPhoneNumber } from './loginChecks'
+
+const LOGIN = '/pages/sys/login/index'
+
+function fill(selector: string, value: string): void {
+  const input = document.querySelector<HTMLInputElement>(selector)
+  if (!input) throw new Error(`no field ${selector}`)
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+}
+
+function click(text: string): void {
+  const target = [...document.querySelectorAll<HTMLElement>('button, a, [role="button"]')].find(
+    (el) => el.textContent?.trim() === text,
+  )
+  if (!target) throw new Error(`nothing to tap labelled ${text}`)
+  target.click()
+}
+
+function consent(): void {
+  document.querySelector<HTMLElement>('.consent .van-checkbox')?.click()
+}
+
+async function accountMode(harness: ScreenHarness) {
+  click('其他登录方式')
+  await harness.settle()
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('phone numbers', () => {
+  it.each([
+    ['13800000005', true],
+    ['19912345678', true],
+    ['12800000005', false],
+    ['1380000000', false],
+    ['1380000000a', false],
+    ['138000000051', false],
+  ])('%s is a phone number: %s', (text, valid) => {
+    expect(isPhoneNumber(text)).toBe(valid)
+  })
+})
+
+describe('login screen, phone mode', () => {
+  it('fills the phone field from storage and removes the key batch when shown', async () => {
+    const harness = await mountScreen(LOGIN, { storage: { phonenumber: '13800000005', batch: 'B1' } })
+    expect(document.querySelector<HTMLInputElement>('input[name="phonenumber"]')?.value).toBe('13800000005')
+    expect(harness.storage.entries.has('batch')).toBe(false)
+  })
+
+  it.each([
+    ['without consent, before any other check', false, '12', '请阅读并同意服务协议和隐私政策'],
+    ['a malformed number', true, '1280000000', '手机号格式输入有误!'],
+  ])('refuses %s', async (_, agreed, number, text) => {
+    const harness = await mountScreen(LOGIN)
+    if (agreed) consent()
+    fill('input[name="phonenumber"]', number)
+    await harness.settle()
+    click('下一步')
+    await harness.settle()
+    expect(harness.ui.lastToast).toBe(text)
+    expect(harness.backend.requests.filter((r) => r.path.includes('sendSmsCode'))).toEqual([])
+  })
+
+  it('asks for a code behind a loading indicator and opens the code screen', async () => {
+    const harness = await mountScreen(LOGIN)
+    harness.backend.on('POST', '/app/ue/sendSmsCode/13800000005', { code: '200', msg: '发送成功' })
+    consent()
+    fill('input[name="phonenumber"]', '13800000005')
+    await harness.settle()
+    click('下一步')
+    expect(harness.ui.loading).toBe('正在获取验证码')
+    await harness.settle()
+    expect(harness.ui.loading).toBeNull()
+    // The code screen is not part of this build yet: the shell says so.
+    expect(harness.ui.lastToast).toBe('页面不存在')
+  })
+
+  it.each([
+    ['a refusal shows the backend message', { code: 500, msg: '发送过于频繁' }, '发送过于频繁'],
+    ['a failure shows nothing', 'fail' as const, undefined],
+  ])('%s and closes the indicator', async (_, reply, text) => {
+    const harness = await mountScreen(LOGIN)
+    harness.backend.on('POST', '/app/ue/sendSmsCode/13800000005', reply)
+    consent()
+    fill('input[name="phonenumber"]', '13800000005')
+    await harness.settle()
+    click('下一步')
+    await harness.settle()
+    expect(harness.ui.loading).toBeNull()
+    expect(harness.ui.lastToast).toBe(text)
+  })
+})
+
+describe('login screen, account mode', () => {
+  it('keeps the consent given in the phone mode', async () => {
+    const harness = await mountScreen(LOGIN)
+    consent()
+    await accountMode(harness)
+    click('登录')
+    await harness.settle()
+    expect(harness.ui.lastToast).toBe('请输入账号')
+  })
+
+  it.each([
+    ['without consent', false, 'owner', 'x', '请阅读并同意服务协议和隐私政策'],
+    ['an empty account name', true, '', 'x', '请输入账号'],
+    ['an empty password', true, 'owner', '', '请输入密码'],
+  ])('refuses %s', async (_, agreed, name, password, text) => {
+    const harness = await mountScreen(LOGIN)
+    await accountMode(harness)
+    if (agreed) consent()
+    fill('input[name="username"]', name)
+    fill('input[name="password"]', password)
+    await harness.settle()
+    click('登录')
+    await harness.settle()
+    expect(harness.ui.lastToast).toBe(text)
+    expect(harness.backend.requests.filter((r) => r.path.endsWith('/user/login'))).toEqual([])
+  })
+
+  async function signIn(reply: Record<string, unknown> | 'fail') {
+    const harness = await mountScreen(LOGIN)
+    harness.backend.on('POST', '/app/user/login', reply)
+    await accountMode(harness)
+    consent()
+    fill('input[name="username"]', 'owner')
+    fill('input[name="password"]', 'pw')
+    await harness.settle()
+    vi.useFakeTimers()
+    click('登录')
+    await harness.settle()
+    return harness
+  }
+
+  const session = { token: 'tok', role: 5, nickName: '演示灶主', deptName: '', userName: 'owner' }
+
+  it.each([
+    ['no role list', undefined, 'pages/index/index'],
+    ['one role', [{ name: '用户', role: 5 }], 'pages/index/index'],
+    ['two roles', [{ name: '经销商', role: 0 }, { name: '总经销商', role: 3 }], 'pages/sys/login/role'],
+  ])('with %s stores the session and moves on 500 ms later', async (_, roles, next) => {
+    const harness = await signIn({ code: '200', msg: 'ok', ...session, roles })
+    expect(harness.backend.sent('/app/user/login')[0].body).toEqual({ userName: 'owner', pwWord: 'pw' })
+    expect(harness.ui.lastToast).toBe('登录成功')
+    expect(stored(harness, 'token')).toBe('tok')
+    expect(stored(harness, 'role')).toBe(5)
+    expect(stored(harness, 'nickName')).toBe('演示灶主')
+    expect(useSessionStore().token).toBe('tok')
+    expect(useApp().roleList.value).toEqual(roles && roles.length > 1 ? roles : [])
+    await vi.advanceTimersByTimeAsync(499)
+    expect(harness.topPath()).toBe('pages/sys/login/index')
+    await vi.advanceTimersByTimeAsync(1)
+    await harness.settle()
+    expect(harness.topPath()).toBe(next)
+  })
+
+  it('shows a refusal and keeps the typed texts', async () => {
+    const harness = await signIn({ code: 500, msg: '用户名或密码错误' })
+    expect(harness.ui.lastToast).toBe('用户名或密码错误')
+    expect(document.querySelector<HTMLInputElement>('input[name="username"]')?.value).toBe('owner')
+    expect(harness.storage.entries.has('token')).toBe(false)
+  })
+
+  it('shows nothing when the request fails', async () => {
+    const harness = await signIn('fail')
+    expect(harness.ui.toasts).toEqual([])
+    expect(harness.topPath()).toBe('pages/sys/login/index')
+  })
+
+  it('masks the password and limits both fields to 32 characters', async () => {
+    const harness = await mountScreen(LOGIN)
+    await accountMode(harness)
+    const password = document.querySelector<HTMLInputElement>('input[name="password"]')
+    expect(password?.type).toBe('password')
+    expect(password?.maxLength).toBe(32)
+    expect(document.querySelector<HTMLInputElement>('input[name="username"]')?.maxLength).toBe(32)
+  })
+})
+
+describe('policy pop-ups', () => {
+  it.each([
+    ['服务协议', '服务协议'],
+    ['隐私政策', '隐私政策'],
+  ])('the link %s opens the pop-up titled %s with its text', async (link, title) => {
+    const harness = await mountScreen(LOGIN)
+    click(link)
+    await harness.settle()
+    const dialog = [...document.querySelectorAll<HTMLElement>('.policy-dialog')].find((el) => el.style.display !== 'none')
+    expect(dialog?.querySelector('.van-dialog__header')?.textContent).toBe(title)
+    expect(dialog?.textContent?.length).toBeGreaterThan(500)
+  })
+})

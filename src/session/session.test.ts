@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installPlatform, resetPlatform } from '@/platform'
+import { memoryStorage } from '@/testing/memoryStorage'
+import { replaceAll } from '@/common/replaceAll'
+import { deviceStatusMap, reportEmergencyMap } from './codes'
+import { StorageKey } from './keys'
+import { clearSession, saveSession } from './signIn'
+import { getStorage, loadStorage, setStorage } from './storage'
+import { useSessionStore } from './store'
+
+let backend: ReturnType<typeof memoryStorage>
+
+async function boot(initial: Record<string, unknown> = {}) {
+  resetPlatform()
+  backend = memoryStorage(initial)
+  installPlatform({ storage: backend })
+  await loadStorage()
+  setActivePinia(createPinia())
+}
+
+beforeEach(() => boot())
+
+describe('persistent storage', () => {
+  it('reads a missing key as the empty text', () => {
+    expect(getStorage(StorageKey.role)).toBe('')
+  })
+
+  it.each([
+    ['a number', 5],
+    ['a text', '演示灶主'],
+    ['a text that looks like a number', '5'],
+    ['a list', [{ name: '经销商', role: 0 }]],
+  ])('keeps the JSON type of %s across a restart', async (_, value) => {
+    setStorage(StorageKey.role, value)
+    await boot(Object.fromEntries([...backend.entries].map(([k, v]) => [k, JSON.parse(v)])))
+    expect(getStorage(StorageKey.role)).toEqual(value)
+  })
+
+  it('reads a corrupt value as the empty text', async () => {
+    await boot()
+    backend.entries.set('role', '{not json')
+    await loadStorage()
+    expect(getStorage(StorageKey.role)).toBe('')
+  })
+})
+
+describe('session', () => {
+  const answer = { code: 200, token: 'tok-1', role: 0, nickName: '', deptName: 'Vantrel', userName: 'dealer' }
+
+  it('stores the five keys and makes the token current', () => {
+    saveSession(answer)
+    expect([...backend.entries.keys()]).toEqual(['role', 'token', 'nickName', 'deptName', 'userName'])
+    expect(getStorage(StorageKey.role)).toBe(0)
+    expect(useSessionStore().token).toBe('tok-1')
+  })
+
+  it('signing out removes only the token', () => {
+    saveSession(answer)
+    clearSession()
+    expect(useSessionStore().token).toBe('')
+    expect(backend.entries.has('token')).toBe(false)
+    expect(getStorage(StorageKey.deptName)).toBe('Vantrel')
+  })
+
+  it('fills the token entry from storage after a restart', async () => {
+    await boot({ token: 'from-before' })
+    expect(useSessionStore().token).toBe('from-before')
+  })
+})
+
+describe('code tables', () => {
+  it.each([
+    [4, '告警'],
+    [6, '离线'],
+    [11, undefined],
+  ])('status %i is labelled %s', (code, label) => {
+    expect(deviceStatusMap[code]).toBe(label)
+  })
+
+  it('has no label for the faults 2, 3 and 4', () => {
+    expect([2, 3, 4].map((code) => reportEmergencyMap[code])).toEqual([undefined, undefined, undefined])
+  })
+})
+
+describe('replaceAll', () => {
+  it.each([
+    ['aaaa', 'aa', 'a', 'a'],
+    ['a-b-c', '-', '', 'abc'],
+    ['same', 'm', 'm', 'same'],
+    ['x', '', 'y', 'x'],
+    ['ab', 'a', 'aa', 'aab'],
+  ])('replaceAll(%j, %j, %j) is %j', (text, search, replacement, expected) => {
+    expect(replaceAll(text, search, replacement)).toBe(expected)
+  })
+})
