@@ -37,7 +37,21 @@ export function topEntry(): StackEntry | undefined {
   return screenStack[screenStack.length - 1]
 }
 
-async function prepare(url: string): Promise<StackEntry | null> {
+const inflight = new Set<Promise<unknown>>()
+
+/** Resolves once every navigation started so far has finished loading its screen. */
+export async function whenNavigated(): Promise<void> {
+  while (inflight.size) await Promise.allSettled([...inflight])
+}
+
+function prepare(url: string): Promise<StackEntry | null> {
+  const pending = loadEntry(url)
+  inflight.add(pending)
+  void pending.finally(() => inflight.delete(pending))
+  return pending
+}
+
+async function loadEntry(url: string): Promise<StackEntry | null> {
   const { path: target, query } = splitUrl(url)
   const path = resolvePagePath(topEntry()?.context.route.path ?? null, target)
   const route = findRoute(path)

@@ -6,7 +6,7 @@ import { installPlatform, resetPlatform } from '@/platform'
 import type { Platform, Scanner } from '@/platform/types'
 import { routes } from '@/routes'
 import { installRoutes, restart } from '@/runtime'
-import { screenStack, topEntry } from '@/runtime/stack'
+import { screenStack, topEntry, whenNavigated } from '@/runtime/stack'
 import { loadStorage } from '@/session/storage'
 import { FakeBackend } from './fakeBackend'
 import { FakeUi } from './fakeUi'
@@ -34,6 +34,7 @@ export interface HarnessOptions {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await flushPromises()
+    await whenNavigated()
     await nextTick()
   }
 }
