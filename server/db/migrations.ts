@@ -1,0 +1,136 @@
+import type { Database } from 'better-sqlite3'
+
+/**
+ * The schema, one step per entry. A step is never edited once released: later
+ * changes go into a new step. `PRAGMA user_version` records how many have run.
+ */
+const steps: readonly string[] = [
+  `
+  CREATE TABLE roles (
+    code INTEGER PRIMARY KEY CHECK (code BETWEEN 0 AND 5),
+    name TEXT NOT NULL
+  );
+  INSERT INTO roles (code, name) VALUES
+    (0, '经销商'), (1, '控制厂商'), (2, '设备厂商'), (3, '总经销商'), (4, '经销商'), (5, '用户');
+
+  CREATE TABLE depts (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    parent_id INTEGER REFERENCES depts(id)
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    user_name TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    nick_name TEXT NOT NULL DEFAULT '',
+    phone TEXT UNIQUE,
+    email TEXT NOT NULL DEFAULT '',
+    sex TEXT NOT NULL DEFAULT '',
+    is_leader INTEGER NOT NULL DEFAULT 0,
+    dept_id INTEGER REFERENCES depts(id),
+    default_role INTEGER NOT NULL REFERENCES roles(code)
+  );
+
+  CREATE TABLE user_roles (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    role INTEGER NOT NULL REFERENCES roles(code),
+    PRIMARY KEY (user_id, role)
+  );
+
+  -- Only the SHA-256 of a token is kept: a copy of the database signs nobody in.
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    role INTEGER NOT NULL REFERENCES roles(code),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_expiry ON sessions (expires_at);
+
+  -- The latest code of each phone; a spent code keeps its row so the resend pause still applies.
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    salt TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failed_tries INTEGER NOT NULL DEFAULT 0,
+    spent INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE devices (
+    id INTEGER PRIMARY KEY,
+    identification TEXT NOT NULL UNIQUE,
+    device_name TEXT NOT NULL DEFAULT '',
+    batch TEXT NOT NULL DEFAULT '',
+    maker TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 6,
+    invent_status TEXT NOT NULL DEFAULT '库存',
+    -- the organisation that holds the device; the bound user, if any
+    dept_id INTEGER REFERENCES depts(id),
+    owner_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    bound_at INTEGER
+  );
+  CREATE INDEX devices_owner ON devices (owner_id, identification);
+  CREATE INDEX devices_dept ON devices (dept_id, identification);
+
+  CREATE TABLE burners (
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    burner_id INTEGER NOT NULL CHECK (burner_id IN (1, 2)),
+    status INTEGER NOT NULL DEFAULT 6,
+    fire_grade INTEGER NOT NULL DEFAULT 0 CHECK (fire_grade BETWEEN 0 AND 9),
+    report_emergency INTEGER NOT NULL DEFAULT 0,
+    envi_temperature REAL NOT NULL DEFAULT 25,
+    vapo_temperature REAL NOT NULL DEFAULT 25,
+    use_minutes INTEGER NOT NULL DEFAULT 0,
+    fuel_ml INTEGER NOT NULL DEFAULT 0,
+    last_used TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (device_id, burner_id)
+  );
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    order_number TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    service_id INTEGER,
+    child_service TEXT NOT NULL,
+    status TEXT NOT NULL,
+    device_number TEXT NOT NULL DEFAULT '',
+    -- local times as 'yyyy-mm-dd hh:MM:ss', so that text order is time order
+    create_time TEXT NOT NULL,
+    service_time TEXT NOT NULL DEFAULT '',
+    order_cost TEXT NOT NULL DEFAULT '',
+    order_quantity TEXT NOT NULL DEFAULT '',
+    contact TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    full_address TEXT NOT NULL DEFAULT '',
+    creator TEXT NOT NULL DEFAULT '',
+    order_desc TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX orders_user_time ON orders (user_id, create_time);
+
+  -- Texts the account screens show (help, qualifications).
+  CREATE TABLE info_texts (
+    key TEXT PRIMARY KEY,
+    body TEXT NOT NULL
+  );
+  `,
+]
+
+export function schemaVersion(db: Database): number {
+  return db.pragma('user_version', { simple: true }) as number
+}
+
+/** Runs the steps the database has not seen yet; the caller holds the transaction. */
+export function migrate(db: Database): void {
+  const current = schemaVersion(db)
+  if (current > steps.length) {
+    throw new Error(`The database has schema version ${current}; this server knows only ${steps.length}`)
+  }
+  for (let step = current; step < steps.length; step++) {
+    db.exec(steps[step])
+    db.pragma(`user_version = ${step + 1}`)
+  }
+}

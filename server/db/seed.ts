@@ -1,0 +1,138 @@
+import { hashSync } from '@node-rs/argon2'
+import type { Database } from 'better-sqlite3'
+
+/** The demo accounts; every one gets the seed password. */
+const users = [
+  { userName: 'owner', roles: [5], dept: null, nickName: '演示灶主', phone: '13800000005', email: 'owner@example.com', sex: '男', isLeader: false },
+  { userName: 'dealer', roles: [0], dept: 'Vantrel', nickName: '演示经销商', phone: '13800000000', email: 'dealer@example.com', sex: '女', isLeader: true },
+  { userName: 'controller', roles: [1], dept: 'Korbis', nickName: '', phone: '13800000001', email: '', sex: '', isLeader: false },
+  { userName: 'maker', roles: [2], dept: 'Lumeda', nickName: '演示厂商', phone: '13800000002', email: 'maker@example.com', sex: '男', isLeader: false },
+  { userName: 'agent', roles: [3], dept: '华南总代', nickName: '演示总代', phone: '13800000003', email: '', sex: '女', isLeader: true },
+  // The first role is the account's default.
+  { userName: 'multi', roles: [0, 3], dept: 'Vantrel', nickName: '演示店长', phone: '13800000009', email: '', sex: '保密', isLeader: true },
+] as const
+
+const depts = ['Vantrel', 'Korbis', 'Lumeda', '华南总代']
+
+type Burner = [status: number, fireGrade: number, fault?: number]
+
+interface SeedDevice {
+  number: string
+  name: string
+  status: number
+  invent?: string
+  address?: string
+  batch?: string
+  maker?: string
+  burners: Burner[]
+}
+
+const homeAddress = '广东省深圳市龙岗区布吉街道松岚雅苑2座8C'
+
+/** The twelve stoves bound to `owner`, sold through Vantrel. */
+const ownerDevices: SeedDevice[] = [
+  { number: '19283001', name: '一号灶', status: 2, address: homeAddress, burners: [[2, 5], [1, 0]] },
+  { number: '19283002', name: '二号灶', status: 4, burners: [[4, 0, 6]] },
+  { number: '19283003', name: '三号灶', status: 2, invent: '卖出', burners: [[2, 3]] },
+  { number: '19283004', name: '四号灶', status: 6, burners: [[6, 0]] },
+  { number: '19283005', name: '五号灶', status: 0, burners: [[0, 0]] },
+  { number: '19283006', name: '后厨主灶', status: 1, batch: '2024B07', burners: [[1, 0], [1, 0]] },
+  { number: '19283007', name: '炒锅灶', status: 2, maker: 'Korbis', burners: [[2, 7]] },
+  { number: '19283008', name: '汤&粥=两用灶', status: 1, address: '广东省深圳市南山区粤海街道科技园8栋', burners: [[1, 0]] },
+  { number: '19283009', name: '蒸柜灶', status: 0, batch: '2024B07', burners: [[0, 0]] },
+  { number: '19283010', name: '食堂大灶', status: 2, burners: [[2, 9], [2, 4]] },
+  { number: '19283011', name: '备用灶', status: 6, maker: 'Korbis', burners: [[6, 0]] },
+  { number: '19283012', name: '小炒灶', status: 1, burners: [[1, 0]] },
+]
+
+const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => String(from + i))
+
+/** Stoves held by organisations, not bound to anybody; Lumeda's stock waits to be bound. */
+const heldDevices: { dept: string; devices: SeedDevice[] }[] = [
+  { dept: 'Lumeda', devices: range(19284001, 20).map((number) => ({ number, name: '', status: 6, batch: '2025A01', address: '', burners: [[6, 0]] })) },
+  { dept: 'Vantrel', devices: range(19285001, 3).map((number) => ({ number, name: `展厅灶${number.slice(-1)}`, status: 1, address: '广东省深圳市福田区华强北路1002号', burners: [[1, 0]] })) },
+  { dept: 'Korbis', devices: range(19286001, 2).map((number) => ({ number, name: `调试灶${number.slice(-1)}`, status: 3, address: '广东省东莞市松山湖园区', maker: 'Korbis', burners: [[3, 2], [3, 2]] })) },
+  { dept: '华南总代', devices: range(19288001, 2).map((number) => ({ number, name: `样机${number.slice(-1)}`, status: 0, address: '广东省广州市天河区体育西路', burners: [[0, 0]] })) },
+]
+
+type SeedOrder = [status: string, service: string, deviceNumber: string, createTime: string, cost: string]
+
+const ownerOrders: SeedOrder[] = [
+  ['待安装', '灶具安装', '19283001', '2025-03-01 09:15:00', '199.00'],
+  ['待检修', '漏料检修', '19283002', '2025-03-02 10:30:00', '99.00'],
+  ['待配送', '醇基燃料20L', '19283001', '2025-03-03 08:05:00', '160.00'],
+  ['待安装', '灶具安装', '19283006', '2025-03-04 14:20:00', '199.00'],
+  ['已完成', '醇基燃料20L', '19283003', '2025-03-05 13:00:00', '160.00'],
+  ['已完成', '灶具安装', '19283010', '2025-03-06 15:30:00', '199.00'],
+  ['待检修', '漏料检修', '19283001', '2025-03-07 16:45:00', '99.00'],
+  ['待配送', '醇基燃料50L', '19283007', '2025-03-08 11:10:00', '380.00'],
+  ['已完成', '醇基燃料20L', '19283001', '2025-03-10 18:20:00', '160.00'],
+]
+
+const dealerOrders: SeedOrder[] = [
+  ['待配送', '醇基燃料50L', '19285001', '2025-03-09 09:00:00', '380.00'],
+  ['已完成', '灶具安装', '19285002', '2025-02-27 10:00:00', '199.00'],
+]
+
+const infoTexts = {
+  help: '1. 在首页点击设备图片进入设备详情，可调节火力、关火和关机。\n2. 长按设备可解绑设备。\n3. 在订单页可按状态、设备编码和时间筛选订单。\n如需帮助，请致电客服 400-800-1234。',
+  qualifications: 'Tarsen物联网科技有限公司\n统一社会信用代码：91440300MA5DEMO00X\n醇基燃料灶具生产许可证：粤XK16-204-00001\n本页资质信息仅供演示。',
+}
+
+/** Fills a freshly migrated database; every demo account gets `password`. */
+export function seed(db: Database, password: string): void {
+  const deptId = new Map<string, number>()
+  const addDept = db.prepare('INSERT INTO depts (name) VALUES (?)')
+  for (const name of depts) deptId.set(name, Number(addDept.run(name).lastInsertRowid))
+
+  const userId = new Map<string, number>()
+  const addUser = db.prepare(`INSERT INTO users (user_name, password_hash, nick_name, phone, email, sex, is_leader, dept_id, default_role)
+    VALUES (@userName, @hash, @nickName, @phone, @email, @sex, @isLeader, @deptId, @role)`)
+  const addRole = db.prepare('INSERT INTO user_roles (user_id, role) VALUES (?, ?)')
+  for (const user of users) {
+    const id = Number(addUser.run({
+      ...user, hash: hashSync(password), isLeader: user.isLeader ? 1 : 0,
+      deptId: user.dept === null ? null : deptId.get(user.dept), role: user.roles[0],
+    }).lastInsertRowid)
+    userId.set(user.userName, id)
+    for (const role of user.roles) addRole.run(id, role)
+  }
+
+  const addDevice = db.prepare(`INSERT INTO devices (identification, device_name, batch, maker, address, status, invent_status, dept_id, owner_id, bound_at)
+    VALUES (@number, @name, @batch, @maker, @address, @status, @invent, @deptId, @ownerId, @boundAt)`)
+  const addBurner = db.prepare(`INSERT INTO burners (device_id, burner_id, status, fire_grade, report_emergency, envi_temperature, vapo_temperature, use_minutes, fuel_ml, last_used)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const insertDevice = (device: SeedDevice, deptName: string, ownerId: number | null, index: number) => {
+    const id = Number(addDevice.run({
+      address: '广东省深圳市龙岗区坂田街道五和大道18号', batch: '2024A01', maker: 'Lumeda', invent: ownerId === null ? '库存' : '在用',
+      ...device, deptId: deptId.get(deptName), ownerId, boundAt: ownerId === null ? null : Date.UTC(2025, 0, 10 + index),
+    }).lastInsertRowid)
+    device.burners.forEach(([status, grade, fault = 0], b) => {
+      const lit = status === 2
+      addBurner.run(id, b + 1, status, grade, fault, 24 + index % 5, lit ? 150 + grade * 10 : fault === 6 ? 285 : 30,
+        60 * (index + 3) + b * 45, 2500 * (index + 2) + b * 800, `2025-03-${String(10 + index % 10).padStart(2, '0')} 12:0${b}:00`)
+    })
+  }
+  ownerDevices.forEach((device, index) => insertDevice(device, 'Vantrel', userId.get('owner')!, index))
+  for (const { dept, devices } of heldDevices) devices.forEach((device, index) => insertDevice(device, dept, null, index))
+
+  const addOrder = db.prepare(`INSERT INTO orders (order_number, user_id, child_service, status, device_number, create_time, service_time,
+    order_cost, contact, phone, full_address, creator, order_desc)
+    VALUES (@orderNumber, @userId, @service, @status, @deviceNumber, @createTime, @serviceTime, @cost, @contact, @phone, @address, @creator, @desc)`)
+  const insertOrders = (userName: string, orders: SeedOrder[]) => {
+    const user = users.find((u) => u.userName === userName)!
+    for (const [status, service, deviceNumber, createTime, cost] of orders) {
+      const day = createTime.slice(0, 10)
+      addOrder.run({
+        orderNumber: `QL${createTime.replace(/\D/g, '')}${deviceNumber.slice(-2)}`, userId: userId.get(userName), service, status, deviceNumber,
+        createTime, serviceTime: `${day} 15:00:00`, cost, contact: user.nickName || user.userName, phone: user.phone,
+        address: homeAddress, creator: userName, desc: `${service}，请提前电话联系`,
+      })
+    }
+  }
+  insertOrders('owner', ownerOrders)
+  insertOrders('dealer', dealerOrders)
+
+  const addText = db.prepare('INSERT INTO info_texts (key, body) VALUES (?, ?)')
+  for (const [key, body] of Object.entries(infoTexts)) addText.run(key, body)
+}

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, signIn, startServer, type TestServer } from '../testing/harness'
+import type { DeviceRecord } from './devices'
+
+let server: TestServer
+const tokens: Record<string, string> = {}
+beforeAll(async () => {
+  server = await startServer()
+  for (const name of ['owner', 'dealer', 'controller', 'maker']) tokens[name] = await signIn(server.app, name)
+})
+afterAll(() => server.close())
+
+async function list(user: string, query: Record<string, string | number>) {
+  const search = new URLSearchParams({ pageNum: '1', pageSize: '10', idevice: '', ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })
+  return call(server.app, 'GET', `/api/admin/app/device/queryBindDevices?${search}`, { token: tokens[user] })
+}
+
+const numbers = async (user: string, query: Record<string, string | number>) =>
+  ((await list(user, query)).data as DeviceRecord[]).map((device) => device.identification)
+
+const unbind = (user: string, deviceNum: string) =>
+  call(server.app, 'GET', `/api/admin/app/device/unbind?deviceNum=${encodeURIComponent(deviceNum)}`, { token: tokens[user] })
+
+const ownerRange = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(19283000 + from + i))
+
+describe('the bound device list', () => {
+  it('pages the owner’s twelve devices in number order', async () => {
+    const first = await list('owner', { pageNum: 1 })
+    expect(first).toMatchObject({ code: 200, total: 12 })
+    expect(await numbers('owner', { pageNum: 1 })).toEqual(ownerRange(1, 10))
+    expect(await numbers('owner', { pageNum: 2 })).toEqual(ownerRange(11, 12))
+    expect(await numbers('owner', { pageNum: 3 })).toEqual([])
+  })
+
+  it('answers the fields the home screen reads', async () => {
+    const [device] = (await list('owner', { idevice: '19283001' })).data as DeviceRecord[]
+    expect(device).toEqual({
+      identification: '19283001', deviceName: '一号灶', displayName: 'Lumeda', batch: '2024A01',
+      address: '广东省深圳市龙岗区布吉街道松岚雅苑2座8C', status: 2, inventStatus: '在用',
+    })
+  })
+
+  it.each([
+    ['a name', '一号灶', ['19283001']],
+    ['a number part', '8301', ['19283010', '19283011', '19283012']],
+    ['a batch', 'b07', ['19283006', '19283009']],
+    ['an address part', '南山区', ['19283008']],
+    ['a maker, in any case', 'KORBIS', ['19283007', '19283011']],
+    ['a name with & and =', '汤&粥=', ['19283008']],
+    ['nothing known', '不存在的灶', []],
+  ])('finds by %s', async (_case, idevice, expected) => {
+    expect(await numbers('owner', { idevice, pageSize: 100 })).toEqual(expected)
+  })
+
+  it.each([
+    ['dealer', 'the stoves it sold and its showroom', [...ownerRange(1, 12), '19285001', '19285002', '19285003']],
+    ['controller', 'its own test stoves', ['19286001', '19286002']],
+  ])('shows %s %s, nothing of other organisations', async (user, _what, expected) => {
+    expect(await numbers(user, { pageSize: 100 })).toEqual(expected)
+  })
+
+  it('shows a device in stock to the organisation holding it, not to the owner', async () => {
+    expect(await numbers('owner', { idevice: '19284001' })).toEqual([])
+    expect(await numbers('maker', { idevice: '19284001' })).toEqual(['19284001'])
+  })
+
+  it('refuses a page size out of range', async () => {
+    expect((await list('owner', { pageSize: 0 })).code).toBe(400)
+    expect((await list('owner', { pageNum: 'two' })).code).toBe(400)
+  })
+})
+
+describe('unbinding', () => {
+  it.each([
+    ['owner', 'a device in stock', '19284001', 'maker'],
+    ['owner', 'another organisation’s device', '19286001', 'controller'],
+    ['controller', 'the owner’s device', '19283001', 'owner'],
+    ['maker', 'a dealer’s device', '19285001', 'dealer'],
+  ])('refuses %s %s, which stays where it was', async (user, _what, deviceNum, holder) => {
+    expect(await unbind(user, deviceNum)).toEqual({ code: 403, msg: '设备不存在或不属于当前账号' })
+    expect(await numbers(holder, { idevice: deviceNum })).toEqual([deviceNum])
+  })
+
+  it('refuses an unknown device with the same message', async () => {
+    expect(await unbind('owner', '99999999')).toEqual({ code: 403, msg: '设备不存在或不属于当前账号' })
+  })
+
+  it('lets the owner unbind a bound device, which leaves the list', async () => {
+    expect(await unbind('owner', '19283012')).toEqual({ code: 200, msg: '解绑成功' })
+    expect(await numbers('owner', { idevice: '19283012' })).toEqual([])
+    expect((await list('owner', {})).total).toBe(11)
+    // The organisation that sold it still holds it.
+    expect(await numbers('dealer', { idevice: '19283012' })).toEqual(['19283012'])
+  })
+
+  it('lets an organisation hand back one of its devices', async () => {
+    expect((await unbind('controller', '19286002')).code).toBe(200)
+    expect(await numbers('controller', {})).toEqual(['19286001'])
+  })
+})

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { call, startServer, type TestServer } from '../testing/harness'
+
+const OWNER_PHONE = '13800000005'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await startServer()
+})
+afterEach(() => server.close())
+
+const sendCode = (phone: string) => call(server.app, 'POST', `/api/admin/app/ue/sendSmsCode/${phone}?validCodeType=2`)
+const smsLogin = (phone: string, smscode: string) => call(server.app, 'POST', '/api/admin/app/ue/smsLogin', { body: { userName: phone, smscode } })
+
+async function lastCode(phone: string): Promise<string> {
+  const response = await server.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })
+  return response.json().code
+}
+
+/** A six-digit code that is not the right one. */
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('sending codes', () => {
+  it('prints the message to the outbox and serves the code at /dev/sms', async () => {
+    expect(await sendCode(OWNER_PHONE)).toEqual({ code: 200, msg: '验证码已发送' })
+    const code = await lastCode(OWNER_PHONE)
+    expect(code).toMatch(/^\d{6}$/)
+    expect(server.outbox.text).toBe(`[SMS outbox] ${OWNER_PHONE}: 您的验证码是 ${code}，5分钟内有效\n`)
+  })
+
+  it('sends no second code to a phone within 60 seconds, and the first stays valid', async () => {
+    await sendCode(OWNER_PHONE)
+    const first = await lastCode(OWNER_PHONE)
+    server.advance(59_999)
+    expect(await sendCode(OWNER_PHONE)).toEqual({ code: 429, msg: '验证码发送过于频繁，请稍后再试' })
+    expect(await lastCode(OWNER_PHONE)).toBe(first)
+    expect((await smsLogin(OWNER_PHONE, first)).code).toBe(200)
+  })
+
+  it('sends a new code after 60 seconds, which replaces the old one', async () => {
+    await sendCode(OWNER_PHONE)
+    const first = await lastCode(OWNER_PHONE)
+    server.advance(60_000)
+    expect((await sendCode(OWNER_PHONE)).code).toBe(200)
+    const second = await lastCode(OWNER_PHONE)
+    expect((await smsLogin(OWNER_PHONE, first)).code).not.toBe(200)
+    expect((await smsLogin(OWNER_PHONE, second)).code).toBe(200)
+  })
+
+  it('keeps the pause per phone', async () => {
+    await sendCode(OWNER_PHONE)
+    expect((await sendCode('13800000000')).code).toBe(200)
+  })
+
+  it.each(['1380000000', '12800000005', '1380000000x', '+8613800000005'])('refuses the malformed phone number %s', async (phone) => {
+    expect(await sendCode(encodeURIComponent(phone))).toEqual({ code: 400, msg: '手机号格式不正确' })
+    expect(server.outbox.text).toBe('')
+  })
+})
+
+describe('signing in with a code', () => {
+  it('signs in the account of the phone, listing its roles', async () => {
+    await sendCode('13800000009')
+    const answer = await smsLogin('13800000009', await lastCode('13800000009'))
+    expect(answer).toMatchObject({ code: 200, role: 0, userName: 'multi', deptName: 'Vantrel', roles: [{ role: 0 }, { role: 3 }] })
+    expect((await call(server.app, 'GET', '/api/admin/app/owner/query', { token: answer.token as string })).code).toBe(200)
+  })
+
+  it('takes the phone and code under their other names too', async () => {
+    await sendCode(OWNER_PHONE)
+    const body = { phonenumber: OWNER_PHONE, code: await lastCode(OWNER_PHONE) }
+    expect(await call(server.app, 'POST', '/api/admin/app/ue/smsLogin', { body })).toMatchObject({ code: 200, userName: 'owner' })
+  })
+
+  it('uses a code up', async () => {
+    await sendCode(OWNER_PHONE)
+    const code = await lastCode(OWNER_PHONE)
+    expect((await smsLogin(OWNER_PHONE, code)).code).toBe(200)
+    expect(await smsLogin(OWNER_PHONE, code)).toEqual({ code: 500, msg: '请先获取验证码' })
+  })
+
+  it('accepts the right code after four wrong tries', async () => {
+    await sendCode(OWNER_PHONE)
+    const code = await lastCode(OWNER_PHONE)
+    for (let tries = 4; tries >= 1; tries--) {
+      expect(await smsLogin(OWNER_PHONE, wrong(code))).toEqual({ code: 500, msg: `验证码错误，还可尝试${tries}次` })
+    }
+    expect((await smsLogin(OWNER_PHONE, code)).code).toBe(200)
+  })
+
+  it('ends a code after five wrong tries', async () => {
+    await sendCode(OWNER_PHONE)
+    const code = await lastCode(OWNER_PHONE)
+    for (let i = 0; i < 4; i++) await smsLogin(OWNER_PHONE, wrong(code))
+    expect(await smsLogin(OWNER_PHONE, wrong(code))).toEqual({ code: 500, msg: '验证码错误次数过多，请重新获取' })
+    expect(await smsLogin(OWNER_PHONE, code)).toEqual({ code: 500, msg: '请先获取验证码' })
+  })
+
+  it('accepts a code until five minutes have passed, then refuses it as expired', async () => {
+    await sendCode(OWNER_PHONE)
+    const code = await lastCode(OWNER_PHONE)
+    server.advance(5 * 60_000)
+    expect(await smsLogin(OWNER_PHONE, code)).toEqual({ code: 500, msg: '验证码已过期，请重新获取' })
+    expect(await smsLogin(OWNER_PHONE, code)).toEqual({ code: 500, msg: '请先获取验证码' })
+  })
+
+  it('accepts a code just before it expires', async () => {
+    await sendCode(OWNER_PHONE)
+    const code = await lastCode(OWNER_PHONE)
+    server.advance(5 * 60_000 - 1)
+    expect((await smsLogin(OWNER_PHONE, code)).code).toBe(200)
+  })
+
+  it('refuses a phone that was never sent a code', async () => {
+    expect(await smsLogin(OWNER_PHONE, '123456')).toEqual({ code: 500, msg: '请先获取验证码' })
+  })
+
+  it('refuses a right code for a phone without an account', async () => {
+    await sendCode('13912345678')
+    expect(await smsLogin('13912345678', await lastCode('13912345678'))).toEqual({ code: 500, msg: '该手机号未注册' })
+  })
+})
+
+describe('outside development mode', () => {
+  it('has no outbox: codes are refused, nothing is printed and /dev/sms does not exist', async () => {
+    const production = await startServer({ devMode: false })
+    try {
+      const answer = await call(production.app, 'POST', `/api/admin/app/ue/sendSmsCode/${OWNER_PHONE}`)
+      expect(answer).toEqual({ code: 503, msg: '短信服务暂不可用' })
+      expect((await production.app.inject({ method: 'GET', url: `/dev/sms?phone=${OWNER_PHONE}` })).statusCode).toBe(404)
+      expect(production.outbox.text).toBe('')
+      expect(production.log.text).not.toContain('SMS outbox')
+    } finally {
+      await production.close()
+    }
+  })
+})

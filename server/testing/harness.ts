@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type ServerOptions } from '../app'
+import type { Envelope } from '../routes/envelope'
+
+export const PASSWORD = 'test-seed-password'
+
+/** Collects what a stream is given, as text. */
+export class Capture extends Writable {
+  text = ''
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: () => void): void {
+    this.text += chunk.toString()
+    done()
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  /** Moves the server's clock forward. */
+  advance(ms: number): void
+  log: Capture
+  outbox: Capture
+  dbPath: string
+  close(): Promise<void>
+}
+
+/** The real server on a throw-away database, with a clock the test moves. */
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quilo-server-'))
+  const log = new Capture()
+  const outbox = new Capture()
+  let now = Date.UTC(2025, 2, 15, 2, 0, 0)
+  const dbPath = join(dir, 'quilo.sqlite')
+  const app = await buildServer({
+    dbPath, devMode: true, distDir: join(dir, 'dist'), log, outbox, now: () => now,
+    ...options,
+    settings: { seedPassword: PASSWORD, appNewVersion: '', appPackageUrl: '', ...options.settings },
+  })
+  return {
+    app, log, outbox, dbPath,
+    advance: (ms) => { now += ms },
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Call {
+  token?: string
+  body?: unknown
+}
+
+/** One request; answers the envelope. */
+export async function call(app: FastifyInstance, method: 'GET' | 'POST', url: string, { token, body }: Call = {}): Promise<Envelope> {
+  const response = await app.inject({
+    method, url, payload: body as object | undefined,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  })
+  return response.json()
+}
+
+export async function signIn(app: FastifyInstance, userName: string, password = PASSWORD): Promise<string> {
+  const answer = await call(app, 'POST', '/api/admin/app/user/login', { body: { userName, pwWord: password } })
+  if (answer.code !== 200) throw new Error(`${userName} cannot sign in: ${answer.msg}`)
+  return answer.token as string
+}
