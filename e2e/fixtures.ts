@@ -42,7 +42,7 @@ export async function signIn(page: Page, userName: string, password = PASSWORD):
   await page.getByPlaceholder('请输入用户名').fill(userName)
   await page.getByPlaceholder('请输入密码').fill(password)
   await page.locator('.consent .van-checkbox').click()
-  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 /** The value of a stored session key, as the app stored it. */

@@ -12,7 +12,7 @@ test('signing in asks for consent before anything else', async ({ page }) => {
   await page.getByRole('button', { name: '下一步' }).click()
   await expect(page.getByText('请阅读并同意服务协议和隐私政策')).toBeVisible()
   await page.getByText('其他登录方式').click()
-  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('请阅读并同意服务协议和隐私政策')).toBeVisible()
 })
 
