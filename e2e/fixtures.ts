@@ -12,6 +12,8 @@ export interface Backend {
 
 /** Every test gets the built app on the real development backend, on a free loopback port with a fresh database. */
 export const test = base.extend<{ backend: Backend }>({
+  // Playwright reads a fixture's dependencies from its first parameter; this one has none.
+  // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'quilo-e2e-'))
     const server = await buildServer({ dbPath: join(dir, 'quilo.sqlite'), devMode: true, distDir: 'dist', log: false })

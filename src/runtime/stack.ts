@@ -112,8 +112,7 @@ export function back(): boolean {
   return true
 }
 
-/** Ends the pull-down indicator of the current screen. */
+/** Ends the pull-down indicator, also when the refreshed screen has been covered meanwhile. */
 export function stopPullDownRefresh(): void {
-  const top = topEntry()
-  if (top) top.context.refreshing.value = false
+  for (const entry of screenStack) entry.context.refreshing.value = false
 }

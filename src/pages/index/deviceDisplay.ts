@@ -1,0 +1,70 @@
+import { buildQuery } from '@/runtime'
+import type { DeviceRecord } from '@/service/types'
+import { SOLD } from '@/session/codes'
+
+/** Names of the status marks; the tile draws them with the kit's own icons. */
+export type StatusIcon = 'error' | 'checkmark-circle'
+
+/** What a tile shows besides the record's own fields. */
+export interface DeviceDisplay {
+  statusLabel: string
+  statusIcon: StatusIcon
+  iconImageRgb: string
+  srcImage: string
+}
+
+export type ShownDevice = DeviceRecord & DeviceDisplay
+
+const WARNING_RGB = '#EEAD0E'
+const ACCENT_RGB = 'rgba(0, 180, 138, 1)'
+const FAULT = 4
+const OFFLINE = 6
+const LIT = 2
+const OFF = 0
+/** Statuses that draw the red flame; 11 and 12 are reported by newer stoves only. */
+const FLAME_STATUSES: readonly unknown[] = [LIT, 11, 12]
+
+function statusMark(status: unknown): Omit<DeviceDisplay, 'srcImage'> {
+  if (status === FAULT) return { statusLabel: '异常', statusIcon: 'error', iconImageRgb: WARNING_RGB }
+  if (status === OFFLINE) return { statusLabel: '离线', statusIcon: 'error', iconImageRgb: WARNING_RGB }
+  return { statusLabel: '正常', statusIcon: 'checkmark-circle', iconImageRgb: ACCENT_RGB }
+}
+
+function stovePicture(status: unknown, inventStatus: unknown): string {
+  const lit = status === LIT
+  if (inventStatus === SOLD) return lit ? '/static/img/sold/fire.png' : '/static/img/sold/fire0.png'
+  return lit ? '/static/img/sfire.png' : '/static/img/sfire0.png'
+}
+
+/** The records with their display fields added behind their own fields. */
+export function fillDeviceInfo(records: readonly DeviceRecord[]): ShownDevice[] {
+  return records.map((record) => ({
+    ...record,
+    ...statusMark(record.status),
+    srcImage: stovePicture(record.status, record.inventStatus),
+  }))
+}
+
+export function isSwitchOn(status: unknown): boolean {
+  return status !== OFF && status !== OFFLINE
+}
+
+export function showsFlame(status: unknown): boolean {
+  return FLAME_STATUSES.includes(status)
+}
+
+/** Every field of the record, in its own order, as an encoded query. */
+export function createQueryString(record: Record<string, unknown>): string {
+  return buildQuery(record)
+}
+
+export function deviceDetailUrl(device: ShownDevice): string {
+  const query = buildQuery({ deviceId: device.identification, deviceName: device.deviceName, inventStatus: device.inventStatus })
+  return `/pages/device/deviceDetail?${query}`
+}
+
+export function updateDeviceUrl(device: ShownDevice): string {
+  return `/pages/device/updateDevice?operatorType=2&${createQueryString(device)}`
+}
+
+export const ADD_DEVICE_URL = '/pages/device/adddevice?operatorType=1'

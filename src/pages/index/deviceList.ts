@@ -1,0 +1,104 @@
+import { computed, reactive, ref, type InjectionKey } from 'vue'
+import { useApp } from '@/app/useApp'
+import { scanQRCode } from '@/common/scanQRCode'
+import { toast } from '@/platform/ui'
+import { isOk } from '@/service/api'
+import type { DeviceRecord } from '@/service/types'
+import { fillDeviceInfo, type ShownDevice } from './deviceDisplay'
+
+export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
+
+const loadingText = '努力加载中'
+const loadmoreText = '轻轻上拉'
+const nomoreText = '实在没有了'
+
+/** The home tab's device grid: search, paging and unbinding. */
+export function useDeviceList() {
+  const { api } = useApp()
+  const model = reactive({ deviceNum: '' })
+  const listDevice = ref<ShownDevice[]>([])
+  const pageNum = ref(1)
+  const pageSize = ref(10)
+  const loadStatus = ref<LoadStatus>('loadmore')
+  const visibleDeleteModal = ref(false)
+  const deleteDeviceId = ref('')
+
+  const loadText = computed(() => ({ loading: loadingText, loadmore: loadmoreText, nomore: nomoreText })[loadStatus.value])
+
+  /** Page 1 again, replacing what was shown; a failure keeps the grid. */
+  async function queryListDevice(): Promise<void> {
+    pageNum.value = 1
+    try {
+      const answer = await api.device.queryBindDevices({ pageNum: 1, pageSize: pageSize.value, idevice: model.deviceNum })
+      listDevice.value = fillDeviceInfo(Array.isArray(answer.data) ? answer.data : [])
+    } catch {
+      // Nothing is shown; the grid stays as it was.
+    }
+  }
+
+  /** The following page, asked for on every end-of-list event, also after the last page. */
+  async function loadMoreDevice(): Promise<void> {
+    loadStatus.value = 'loading'
+    pageNum.value += 1
+    let page: DeviceRecord[]
+    try {
+      const answer = await api.device.queryBindDevices({ pageNum: pageNum.value, pageSize: pageSize.value, idevice: model.deviceNum })
+      if (!Array.isArray(answer.data)) throw new Error('no device list in the answer')
+      page = answer.data
+    } catch {
+      toast('校验失败')
+      return
+    }
+    if (page.length === 0) {
+      loadStatus.value = 'nomore'
+      return
+    }
+    loadStatus.value = 'loadmore'
+    listDevice.value = fillDeviceInfo([...listDevice.value, ...page])
+  }
+
+  async function scanSearch(): Promise<void> {
+    try {
+      model.deviceNum = await scanQRCode()
+    } catch {
+      // Cancelled: the search text stays.
+    }
+  }
+
+  function askUnbind(device: ShownDevice): void {
+    deleteDeviceId.value = device.identification
+    visibleDeleteModal.value = true
+  }
+
+  /** The confirmation stays open until the answer is in; then it closes whatever came back. */
+  async function beforeCloseUnbind(action: string): Promise<boolean> {
+    if (action !== 'confirm') return true
+    try {
+      const answer = await api.device.unbind(deleteDeviceId.value)
+      if (isOk(answer)) void queryListDevice()
+      else toast('删除失败')
+    } catch {
+      // Closes without a message.
+    }
+    return true
+  }
+
+  return {
+    model,
+    listDevice,
+    pageNum,
+    pageSize,
+    loadStatus,
+    loadText,
+    visibleDeleteModal,
+    deleteDeviceId,
+    queryListDevice,
+    loadMoreDevice,
+    scanSearch,
+    askUnbind,
+    beforeCloseUnbind,
+  }
+}
+
+export type DeviceList = ReturnType<typeof useDeviceList>
+export const DEVICE_LIST: InjectionKey<DeviceList> = Symbol('device list')

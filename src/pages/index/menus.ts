@@ -1,0 +1,52 @@
+/** The fixed menus of the home screen and the dealer logos. */
+
+export interface MenuEntry {
+  title: string
+  picture: string
+  /** Page opened on top of the home screen. */
+  target: string
+}
+
+export const list: readonly MenuEntry[] = [
+  { title: '生活服务', picture: '/static/img/jiaofei.jpg', target: '/pages/demo/lifeServiceList' },
+  { title: '醇基燃料', picture: '/static/img/ranliao.jpg', target: '/pages/fuel/fuelServiceList' },
+  { title: '安装服务', picture: '/static/img/anzhuang.jpg', target: '/pages/install/installServiceList' },
+  { title: '配送服务', picture: '/static/img/haowu.jpg', target: '/pages/demo/deliveryServiceList' },
+]
+
+export const listService: readonly MenuEntry[] = [
+  { title: '维修', picture: '/static/img/7.png', target: '/pages/afs/maintain' },
+  { title: '归还', picture: '/static/img/8.png', target: '/pages/afs/return' },
+  { title: '回收', picture: '/static/img/9.png', target: '/pages/afs/recovery' },
+  { title: '更换', picture: '/static/img/10.png', target: '/pages/afs/replace' },
+  { title: '分发', picture: '/static/img/11.png', target: '/pages/afs/distribute' },
+  { title: '报装', picture: '/static/img/12.png', target: '/pages/afs/applyinstall' },
+]
+
+/** null: the entry signs out instead of opening a page. */
+export interface MyMenuEntry extends Omit<MenuEntry, 'target'> {
+  target: string | null
+}
+
+export const listMy: readonly MyMenuEntry[] = [
+  { title: '账户安全', picture: '/static/img/13.png', target: '/pages/sys/user/account_safe' },
+  { title: '常用地址', picture: '/static/img/6.png', target: '/pages/my/address' },
+  { title: '我的信息', picture: '/static/img/5.png', target: '/pages/sys/user/owner' },
+  { title: '使用帮助', picture: '/static/img/4.png', target: '/pages/sys/user/help' },
+  { title: '关于我们', picture: '/static/img/3.png', target: '/pages/sys/user/about' },
+  { title: '退出登录', picture: '/static/img/1.jpg', target: null },
+]
+
+// Served from the site root, so the pictures are addressed from there.
+const dealerLogos: Readonly<Record<string, string>> = {
+  Vantrel: '/static/img/vantrel.jpg',
+  Korbis: '/static/img/korbis.jpg',
+  Lumeda: '/static/img/lumeda.jpg',
+}
+
+/** The logo of a known dealer; undefined leaves the current logo as it is. */
+export function dealerLogo(deptName: string): string | undefined {
+  return Object.hasOwn(dealerLogos, deptName) ? dealerLogos[deptName] : undefined
+}
+
+export const LOGIN_URL = '/pages/sys/login/index'

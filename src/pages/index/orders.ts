@@ -1,0 +1,88 @@
+import { computed, ref, type InjectionKey } from 'vue'
+import { useApp } from '@/app/useApp'
+import { toast } from '@/platform/ui'
+import { isOk } from '@/service/api'
+import type { OrderRecord } from '@/service/types'
+import { emptyFilterForm, filterProblem, orderQuery, statusOfTab, tabOfStatus } from './orderFilter'
+
+/** The orders tab: status tabs, the filter and deletion. */
+export function useOrders() {
+  const { api } = useApp()
+  const switchStatus = ref<string[] | null>(null)
+  const orderList = ref<OrderRecord[]>([])
+  const filterShow = ref(false)
+  const filterForm = ref(emptyFilterForm())
+  const beginDatetimeShow = ref(false)
+  const endDatetimeShow = ref(false)
+  const defaultDateTime = ref(Date.now())
+  const visibleDeleteOrder = ref(false)
+  const deleteOrderId = ref<string | number>('')
+
+  const activeTab = computed(() => tabOfStatus(switchStatus.value))
+
+  /** Any answer but 200, and a failure, keep the list as it is. */
+  async function queryOrderList(): Promise<void> {
+    try {
+      const answer = await api.order.queryOrders(orderQuery(filterForm.value, switchStatus.value))
+      if (isOk(answer)) orderList.value = Array.isArray(answer.data) ? answer.data : []
+    } catch {
+      // Silent by design.
+    }
+  }
+
+  function switchOrderTab(title: string): void {
+    switchStatus.value = statusOfTab(title)
+    filterForm.value = emptyFilterForm()
+    void queryOrderList()
+  }
+
+  function confirmFilter(): void {
+    const problem = filterProblem(filterForm.value)
+    if (problem) return toast(problem)
+    filterShow.value = false
+    void queryOrderList()
+  }
+
+  function askDeleteOrder(order: OrderRecord): void {
+    deleteOrderId.value = order.oderId
+    visibleDeleteOrder.value = true
+  }
+
+  /** The confirmation stays open until the answer is in. */
+  async function beforeCloseDeleteOrder(action: string): Promise<boolean> {
+    if (action !== 'confirm') return true
+    try {
+      const answer = await api.order.deleteOrder(deleteOrderId.value)
+      if (isOk(answer)) {
+        toast('删除订单成功')
+        void queryOrderList()
+      } else {
+        toast('删除订单失败')
+      }
+    } catch {
+      toast('删除订单失败')
+    }
+    return true
+  }
+
+  return {
+    switchStatus,
+    orderList,
+    filterShow,
+    filterForm,
+    beginDatetimeShow,
+    endDatetimeShow,
+    defaultDateTime,
+    visibleDeleteOrder,
+    deleteOrderId,
+    activeTab,
+    queryOrderList,
+    switchOrderTab,
+    confirmFilter,
+    askDeleteOrder,
+    beforeCloseDeleteOrder,
+  }
+}
+
+export type Orders = ReturnType<typeof useOrders>
+export const ORDERS: InjectionKey<Orders> = Symbol('orders')

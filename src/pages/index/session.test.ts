@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest'
+import { back, open } from '@/runtime'
+import { screenStack } from '@/runtime/stack'
+import { StorageKey } from '@/session/keys'
+import { setStorage } from '@/session/storage'
+import { useSessionStore } from '@/session/store'
+import { stored } from '@/testing/harness'
+import { all, chooseTab, click, el, openHome, OWN_INFO, texts } from './homeTestkit'
+
+const tabBar = () => texts('.van-tabbar-item')
+
+describe('what the role decides', () => {
+  it.each([0, 1, 2, 3, 4])('role %i sees the "服务" tab and no add tile', async (role) => {
+    await openHome({ storage: { role } })
+    expect(tabBar()).toEqual(['首页', '服务', '订单', '我的'])
+    expect(all('.home__add')).toHaveLength(0)
+  })
+
+  it('role 5 sees the add tile and no "服务" tab', async () => {
+    await openHome({ storage: { role: 5 } })
+    expect(tabBar()).toEqual(['首页', '订单', '我的'])
+    expect(all('.home__add')).toHaveLength(1)
+  })
+
+  it('tab items carry their own numbers when one is left out', async () => {
+    const harness = await openHome({ storage: { role: 5 } })
+    await chooseTab(harness, '我的')
+    expect(el('.my').style.display).toBe('')
+    expect(el('.orders').style.display).toBe('none')
+    expect(el('.van-tabbar-item--active').textContent?.trim()).toBe('我的')
+  })
+})
+
+describe('dealer logo', () => {
+  it.each([
+    ['Vantrel', '/static/img/vantrel.jpg'],
+    ['Korbis', '/static/img/korbis.jpg'],
+    ['Lumeda', '/static/img/lumeda.jpg'],
+  ])('%s shows its logo', async (deptName, logo) => {
+    await openHome({ storage: { deptName } })
+    expect(el('.home__logo').getAttribute('src')).toBe(logo)
+  })
+
+  it('another department leaves the bar without a logo', async () => {
+    await openHome({ storage: { deptName: '某某经销商' } })
+    expect(all('.home__logo')).toHaveLength(0)
+  })
+
+  it('a later unknown department keeps the logo already shown', async () => {
+    const harness = await openHome({ storage: { deptName: 'Korbis' } })
+    setStorage(StorageKey.deptName, '其他')
+    await open('/pages/sys/login/role')
+    back()
+    await harness.settle()
+    expect(el('.home__logo').getAttribute('src')).toBe('/static/img/korbis.jpg')
+  })
+})
+
+describe('my tab head', () => {
+  it.each([
+    ['the nickname', { nickName: '小王', userName: 'wang' }, '小王'],
+    ['the account name for an empty nickname', { nickName: '', userName: 'wang' }, 'wang'],
+    ['the account name for a missing nickname', { userName: 'wang', nickName: null }, 'wang'],
+  ])('shows %s', async (_, storage, shown) => {
+    const harness = await openHome({ storage })
+    await chooseTab(harness, '我的')
+    expect(texts('.my__name')).toEqual([shown])
+    expect(all('.my__login')).toHaveLength(0)
+  })
+
+  it('without a stored role offers "立即登录"', async () => {
+    const harness = await openHome({ storage: { role: undefined } })
+    await chooseTab(harness, '我的')
+    expect(texts('.my__login')).toEqual(['立即登录'])
+    expect(texts('.my__hint')).toEqual(['登录Tarsen物联,开启智慧生活'])
+  })
+})
+
+describe('logout', () => {
+  it('removes the token, keeps the other keys and puts the login screen in place of home', async () => {
+    // Loaded ahead, so the lazy screen is there when the replace asks for it.
+    await import('@/pages/sys/login/index.vue')
+    const harness = await openHome({ storage: { role: 3, deptName: 'Korbis' } })
+    await chooseTab(harness, '我的')
+    const logout = all('.my__cell').find((cell) => cell.textContent?.includes('退出登录'))!
+    await click(harness, logout)
+    expect(stored(harness, 'token')).toBeUndefined()
+    expect(useSessionStore().token).toBe('')
+    expect(stored(harness, 'role')).toBe(3)
+    expect(stored(harness, 'deptName')).toBe('Korbis')
+    expect(screenStack.map((entry) => entry.context.route.path)).toEqual(['pages/sys/login/index'])
+  })
+})
+
+describe('account details', () => {
+  it('are asked once at load; a failure toasts "查询个人信息失败"', async () => {
+    const harness = await openHome({ ownInfo: 'fail' })
+    expect(harness.ui.toasts.map((entry) => entry.message)).toEqual(['查询个人信息失败'])
+    await open('/pages/sys/login/role')
+    back()
+    await harness.settle()
+    expect(harness.backend.sent(OWN_INFO)).toHaveLength(1)
+  })
+})
