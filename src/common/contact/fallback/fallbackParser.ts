@@ -1,0 +1,212 @@
+import { matchRegions, type RegionFields } from '../regions/levels.ts'
+import { regionTable, type County } from '../regions/regionTable.ts'
+import { toText } from '../text.ts'
+import { cutIntoPieces, type Piece } from './pieces.ts'
+import { LEVEL_RANK, PlaceNames, readRegions, type AddressRegions, type Place } from './regionMatcher.ts'
+
+export interface FallbackOptions {
+  /** The kind of text; 0, a contact text of mainland China, is the only kind read. */
+  type: number
+  /** Words removed from the text before it is read. */
+  textFilter: readonly string[]
+}
+
+export interface FallbackContact {
+  name: string
+  phone: string
+  province: string
+  city: string
+  area: string
+  detail: string
+  postalCode: string
+}
+
+const HAN = '\\u4e00-\\u9fa5'
+// 1–4 characters, a transcribed name with its parts joined by a middle dot, or one Latin word.
+const NAME_LIKE = new RegExp(`^(?:[${HAN}]{1,4}|[${HAN}]{1,8}(?:[·•][${HAN}]{1,8})+|[A-Za-z][A-Za-z'-]{1,19})$`)
+const ADDRESS_WORD =
+  /[省市区县镇乡村路街巷弄号栋幢楼层室苑座院厂店馆]$|街道|小区|大厦|广场|花园|公寓|单元|社区|中心|大道|园区|基地|大学|学院|医院|公司/
+const GLUED_NAME = new RegExp(`^[${HAN}]{2,4}`)
+const TRAILING_NAME = new RegExp(`[0-9A-Za-z]([${HAN}]{2,3})$`)
+const ADDRESS_CHARACTER = /[省市区县镇乡村路街巷弄号栋幢楼层室苑座院门单元期排户]/
+const LATIN = /^[A-Za-z]/
+const POSTAL_CODE = /^[0-9]{6}$/
+const PHONE_DIGITS = /^[0-9-]{5,}$/
+const NOTHING_TO_READ = new RegExp(`^[^0-9A-Za-z${HAN}]*$`)
+const EDGE_PUNCTUATION = /^[-_#·]+|[-_·]+$/g
+const ASCII_WORD_END = /[0-9A-Za-z]$/
+const ASCII_WORD_START = /^[0-9A-Za-z]/
+const COUNTRY = '中国'
+
+let placeNames: PlaceNames | undefined
+
+function names(): PlaceNames {
+  return (placeNames ??= new PlaceNames(regionTable()))
+}
+
+function isNameLike(text: string): boolean {
+  return NAME_LIKE.test(text) && !ADDRESS_WORD.test(text)
+}
+
+/** A region written in full right after a name, with nothing between them (张三广东省…). */
+function splitGluedName(text: string): [name: string, address: string] | undefined {
+  if (text.startsWith(COUNTRY) || names().at(text, 0, ['province', 'city', 'county'])) return undefined
+  const head = GLUED_NAME.exec(text)?.[0] ?? ''
+  for (let at = 2; at <= head.length && at < text.length; at++) {
+    const match = names().at(text, at, ['province', 'city', 'county'])
+    if (match && match !== 'ambiguous' && match.full) return [text.slice(0, at), text.slice(at)]
+  }
+  return undefined
+}
+
+/**
+ * A name written at the very end of the address, right before the phone number
+ * (…2座8C张三13322224444): two or three characters after a number or letter,
+ * none of them a word of an address.
+ */
+function splitTrailingName(slots: Slot[]): void {
+  const at = slots.findIndex((slot) => !slot.nameLike && slot.beforeCut)
+  const name = at < 0 ? undefined : TRAILING_NAME.exec(slots[at].text)?.[1]
+  if (!name || ADDRESS_CHARACTER.test(name)) return
+  const slot = slots[at]
+  slots.splice(at, 1, { ...slot, text: slot.text.slice(0, -name.length) }, { text: name, nameLike: true, afterBreak: false })
+}
+
+/** The place a whole piece names, if it is nothing but a region name (深圳, 龙岗区). */
+function placeOf(text: string): Place | undefined {
+  const match = names().at(text, 0, ['province', 'city', 'county'])
+  return match && match !== 'ambiguous' && match.length === text.length ? match.node : undefined
+}
+
+/** Joins address pieces; a space is kept only between two Latin words or numbers. */
+function join(parts: readonly string[]): { text: string; spans: Array<[start: number, end: number]> } {
+  let text = ''
+  const spans: Array<[number, number]> = []
+  for (const part of parts) {
+    if (ASCII_WORD_END.test(text) && ASCII_WORD_START.test(part)) text += ' '
+    spans.push([text.length, text.length + part.length])
+    text += part
+  }
+  return { text, spans }
+}
+
+interface Slot {
+  text: string
+  /** Could be the person's name; otherwise part of the address. */
+  nameLike: boolean
+  afterBreak: boolean
+  beforeCut?: boolean
+}
+
+interface Sorted {
+  labelledName: string
+  phone: string
+  postalCode: string
+  slots: Slot[]
+}
+
+function sortPieces(pieces: readonly Piece[], phone: string, postalCode: string): Sorted {
+  const sorted: Sorted = { labelledName: '', phone, postalCode, slots: [] }
+  const slots = sorted.slots
+  for (const piece of pieces) {
+    const text = piece.text.replace(EDGE_PUNCTUATION, '')
+    if (NOTHING_TO_READ.test(text) || piece.label === 'note') continue
+    if (piece.label === 'name' && piece.labelled && !sorted.labelledName) {
+      const glued = isNameLike(text) ? undefined : splitGluedName(text)
+      sorted.labelledName = glued ? glued[0] : text
+      if (glued) slots.push({ text: glued[1], nameLike: false, afterBreak: false })
+      continue
+    }
+    if (piece.label === 'phone' && !sorted.phone && PHONE_DIGITS.test(text)) {
+      sorted.phone = text
+      continue
+    }
+    if (!sorted.postalCode && POSTAL_CODE.test(text) && (piece.label === 'zip' || piece.label === undefined)) {
+      sorted.postalCode = text
+      continue
+    }
+    const addressLabel = piece.label === 'region' || piece.label === 'address'
+    // A Latin word inside an address is a part of it (建国路88号 SOHO 1001室), unless set apart.
+    const apart = piece.afterBreak || piece.beforeCut || !LATIN.test(text)
+    if (!addressLabel && apart && isNameLike(text)) {
+      slots.push({ text, nameLike: true, afterBreak: piece.afterBreak })
+      continue
+    }
+    const glued = addressLabel || sorted.labelledName ? undefined : splitGluedName(text)
+    if (glued) slots.push({ text: glued[0], nameLike: true, afterBreak: piece.afterBreak })
+    slots.push({ text: glued ? glued[1] : text, nameLike: false, afterBreak: !glued && piece.afterBreak, beforeCut: piece.beforeCut })
+  }
+  if (!sorted.labelledName && !slots.some((slot) => slot.nameLike)) splitTrailingName(slots)
+
+  // A region name written alone (广东 深圳 龙岗 …) belongs to the address that follows it on the same
+  // line, unless what follows starts at the same or a higher level (高明 广东省…: 高明 is a person).
+  for (let i = slots.length - 2; i >= 0; i--) {
+    const next = slots[i + 1]
+    if (!slots[i].nameLike || next.nameLike || next.afterBreak) continue
+    const place = placeOf(slots[i].text)
+    const nextPlace = names().at(next.text, 0, ['province', 'city', 'county'])
+    const nextRank = nextPlace && nextPlace !== 'ambiguous' ? LEVEL_RANK[nextPlace.node.type] : Infinity
+    if (place && LEVEL_RANK[place.type] < nextRank) slots[i].nameLike = false
+  }
+  return sorted
+}
+
+interface Reading {
+  regions: AddressRegions
+  text: string
+  /** Where each address piece lies in `text`. */
+  spans: Array<[start: number, end: number]>
+}
+
+function readAddress(slots: readonly Slot[]): Reading {
+  const { text, spans } = join(slots.filter((slot) => !slot.nameLike).map((slot) => slot.text))
+  return { regions: readRegions(names(), text), text, spans }
+}
+
+/** A short piece right after the address that begins a street of its county is part of it (龙岗区 布吉). */
+function takeStreetPieces(slots: Slot[], county: County): boolean {
+  let taken = false
+  for (let i = 1; i < slots.length; i++) {
+    const slot = slots[i]
+    if (!slot.nameLike || slot.afterBreak || slots[i - 1].nameLike) continue
+    if (county.children.some((street) => street.name.startsWith(slot.text))) {
+      slot.nameLike = false
+      taken = true
+    }
+  }
+  return taken
+}
+
+function detailOf({ regions, text, spans }: Reading): string {
+  let start = regions.end
+  // The record keeps the street that the region levels take from the piece the county stands in;
+  // when they take it written in full, it is left out here so that it is not given twice.
+  const piece = spans.find(([from, to]) => from < start && start < to)
+  if (regions.county && piece) {
+    const levels: RegionFields = {}
+    const rest = matchRegions(regionTable(), text.slice(...piece), levels)
+    const afterCounty = text.slice(start, piece[1])
+    if (levels.street && levels.county === regions.county.name && afterCounty === levels.street + rest) {
+      start += levels.street.length
+    }
+  }
+  return text.slice(start).trim()
+}
+
+/** Reads name, phone, postal code, province, city, county and detail address from a contact text. */
+export function parseFallbackContact(raw: unknown, options: FallbackOptions): FallbackContact {
+  const parts = cutIntoPieces(toText(raw), options.textFilter)
+  const { labelledName, phone, postalCode, slots } = sortPieces(parts.pieces, parts.phone, parts.postalCode)
+  let reading = readAddress(slots)
+  if (reading.regions.county && takeStreetPieces(slots, reading.regions.county)) reading = readAddress(slots)
+  const { province, city, county } = reading.regions
+  return {
+    name: labelledName || (slots.find((slot) => slot.nameLike)?.text ?? ''),
+    phone,
+    province: province?.name ?? '',
+    city: city?.name ?? '',
+    area: county?.name ?? '',
+    detail: detailOf(reading),
+    postalCode,
+  }
+}

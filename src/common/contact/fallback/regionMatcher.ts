@@ -1,0 +1,137 @@
+import { MUNICIPALITIES } from '../regions/levels.ts'
+import type { City, County, Province, RegionTable } from '../regions/regionTable.ts'
+import { shortForm } from './shortNames.ts'
+
+export type Place = Province | City | County
+type PlaceLevel = Place['type']
+
+export const LEVEL_RANK: Record<PlaceLevel, number> = { province: 0, city: 1, county: 2 }
+
+interface Form {
+  node: Place
+  full: boolean
+}
+
+export interface PlaceMatch {
+  node: Place
+  length: number
+  full: boolean
+}
+
+/** City entries that group counties and that no one writes (重庆's 县 among them). */
+const UNWRITTEN_CITIES = new Set(['省直辖县级行政区划', '自治区直辖县级行政区划', '县'])
+
+/** A short name followed by these is a road or village named after the place, not the place. */
+const NAMESAKE_FOLLOWS = /^(?:[路街巷道桥村]|大道|大街)/
+
+function parentOf(node: Place): Place | undefined {
+  return node.type === 'province' ? undefined : node.parent
+}
+
+function isWithin(node: Place, scope: Place | undefined): boolean {
+  if (!scope) return true
+  for (let up = parentOf(node); up; up = parentOf(up)) if (up === scope) return true
+  return false
+}
+
+/** Every written form (full and short name) of every province, city and county. */
+export class PlaceNames {
+  private readonly forms = new Map<string, Form[]>()
+  private longest = 0
+
+  constructor(table: RegionTable) {
+    for (const province of table.provinces) this.add(province)
+    // A municipality's cities are read through the municipality, whose name they bear.
+    for (const city of table.cities) {
+      if (!MUNICIPALITIES.has(city.parent.name) && !UNWRITTEN_CITIES.has(city.name)) this.add(city)
+    }
+    for (const county of table.counties) this.add(county)
+  }
+
+  private add(node: Place): void {
+    this.put(node.name, { node, full: true })
+    const short = shortForm(node.type, node.name)
+    if (short) this.put(short, { node, full: false })
+  }
+
+  private put(text: string, form: Form): void {
+    const list = this.forms.get(text)
+    if (list) list.push(form)
+    else this.forms.set(text, [form])
+    this.longest = Math.max(this.longest, text.length)
+  }
+
+  /**
+   * The place whose name is written at `at`, among `levels` inside `scope`:
+   * the longest written form wins, and of the places it names the highest
+   * level. A form that names places of different lineages (朝阳: a city and
+   * three counties) is not guessed at, nor is a shorter form tried then.
+   */
+  at(text: string, at: number, levels: readonly PlaceLevel[], scope?: Place): PlaceMatch | 'ambiguous' | undefined {
+    for (let length = Math.min(this.longest, text.length - at); length >= 2; length--) {
+      const hits = (this.forms.get(text.substr(at, length)) ?? []).filter(
+        (form) =>
+          levels.includes(form.node.type) &&
+          isWithin(form.node, scope) &&
+          (form.full || !NAMESAKE_FOLLOWS.test(text.slice(at + length))),
+      )
+      if (hits.length === 0) continue
+      const top = hits.reduce((a, b) => (LEVEL_RANK[b.node.type] < LEVEL_RANK[a.node.type] ? b : a))
+      const oneLineage = hits.every((form) => form === top || (form.node !== top.node && isWithin(form.node, top.node)))
+      return oneLineage ? { node: top.node, length, full: top.full } : 'ambiguous'
+    }
+    return undefined
+  }
+}
+
+export interface AddressRegions {
+  province?: Province
+  city?: City
+  county?: County
+  /** Where the region names end in the text. */
+  end: number
+}
+
+const COUNTRY = '中国'
+const MUNICIPAL_DISTRICTS = '市辖区'
+/** Left after a short province name written with a suffix of its own (广西省). */
+const STRAY_SUFFIX = '省'
+
+function assign(regions: AddressRegions, node: Place): void {
+  if (node.type === 'county') regions.county = node
+  const city = node.type === 'county' ? node.parent : node.type === 'city' ? node : undefined
+  if (city) regions.city = city
+  regions.province = node.type === 'province' ? node : city!.parent
+}
+
+/**
+ * Reads province, city and county from the start of an address, each level
+ * inside the one above it; any level may be left out (深圳市龙岗区, 广东龙岗).
+ */
+export function readRegions(names: PlaceNames, text: string): AddressRegions {
+  const regions: AddressRegions = { end: 0 }
+  let at = text.startsWith(COUNTRY) ? COUNTRY.length : 0
+  let match = names.at(text, at, ['province', 'city', 'county'])
+  while (match && match !== 'ambiguous') {
+    assign(regions, match.node)
+    at += match.length
+    if (match.node.type === 'province' && !match.full && text.startsWith(STRAY_SUFFIX, at)) at += STRAY_SUFFIX.length
+    if (text.startsWith(MUNICIPAL_DISTRICTS, at)) at += MUNICIPAL_DISTRICTS.length
+    const { province, city, county } = regions
+    const municipal = MUNICIPALITIES.has(province!.name)
+    if (municipal && !city) {
+      // 北京市北京市朝阳区: the municipality is often written again as its city.
+      const again = names.at(text, at, ['province'])
+      if (again && again !== 'ambiguous' && again.node === province) at += again.length
+    }
+    regions.end = at
+    if (county) break
+    if (city) match = names.at(text, at, ['county'], city)
+    else match = names.at(text, at, municipal ? ['county'] : ['city', 'county'], province)
+  }
+  const { province } = regions
+  if (province && !regions.city && MUNICIPALITIES.has(province.name) && province.children.length === 1) {
+    regions.city = province.children[0]
+  }
+  return regions
+}

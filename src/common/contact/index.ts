@@ -1,0 +1,4 @@
+export { parseContactText } from './parseContactText.ts'
+export { cleanContactText } from './clean.ts'
+export { isResidentIdNumber } from './residentId.ts'
+export type { ParsedContact } from './parsedContact.ts'

@@ -1,0 +1,177 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type * as FallbackModule from './fallback/fallbackParser.ts'
+import { parseFallbackContact } from './fallback/fallbackParser.ts'
+import { parseContactText } from './parseContactText.ts'
+import { analyseToken } from './tokenAnalysis.ts'
+
+vi.mock('./fallback/fallbackParser.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof FallbackModule>()
+  return { ...actual, parseFallbackContact: vi.fn(actual.parseFallbackContact) }
+})
+const fallback = vi.mocked(parseFallbackContact)
+afterEach(() => fallback.mockClear())
+
+const EXAMPLE = '13322224444, 广东省深圳市龙岗区布吉街道松岚雅苑2座8C'
+const BUJI_CODES = { provinceCode: '44', cityCode: '4403', countyCode: '440307', streetCode: '440307014' }
+
+describe('the example of the installation screen', () => {
+  it('finds the regions, the street and the detail address in the address token', () => {
+    expect(analyseToken('广东省深圳市龙岗区布吉街道松岚雅苑2座8C')).toEqual({
+      province: '广东省',
+      city: '深圳市',
+      county: '龙岗区',
+      street: '布吉街道',
+      ...BUJI_CODES,
+      address: '松岚雅苑2座8C',
+    })
+  })
+
+  it('asks the fallback parser, having no name, and keeps the street and the codes of its own', () => {
+    fallback.mockReturnValueOnce({ name: '甲', phone: '乙', province: '丙', city: '丁', area: '戊', detail: '己', postalCode: '庚' })
+    expect(parseContactText(EXAMPLE)).toEqual({
+      name: '甲',
+      phone: '乙',
+      province: '丙',
+      city: '丁',
+      county: '戊',
+      address: '己',
+      zipCode: '庚',
+      street: '布吉街道',
+      ...BUJI_CODES,
+    })
+    expect(fallback).toHaveBeenCalledWith(EXAMPLE, { type: 0, textFilter: ['电話', '電話', '聯系人'] })
+  })
+
+  it('ends with the fields a person reads in it', () => {
+    expect(parseContactText(EXAMPLE)).toEqual({
+      name: '',
+      phone: '13322224444',
+      zipCode: '',
+      province: '广东省',
+      city: '深圳市',
+      county: '龙岗区',
+      street: '布吉街道',
+      ...BUJI_CODES,
+      address: '松岚雅苑2座8C',
+    })
+  })
+})
+
+describe('tokens', () => {
+  it.each([
+    ['hyphens', '张三 133-2222-4444 广东省深圳市'],
+    ['single spaces', '张三 133 2222 4444 广东省深圳市'],
+  ])('takes a phone number written in 3-4-4 groups with %s', (_, text) => {
+    expect(parseContactText(text).phone).toBe('13322224444')
+  })
+
+  it.each([
+    ['a one-character token, without its filler', '广东省深圳市 张', '张'],
+    ['a token of two to four characters, unread', '广东省深圳市 广东省', '广东省'],
+    ['the last of several name tokens', '张三 广东省深圳市 李四', '李四'],
+    ['the token itself when only the filler would be left', '广东省深圳市 XX', 'XX'],
+    ['a short token without its first filler', '广东省深圳市 张XX三', '张三'],
+    ['a long token in which nothing is found', '广东省深圳市 欧阳娜娜娜娜', '欧阳娜娜娜娜'],
+  ])('names the person after %s', (_, text, name) => {
+    expect(parseContactText(text).name).toBe(name)
+  })
+
+  it('takes an identity number whole and finds nothing else in it', () => {
+    expect(analyseToken('44030419850101003X')).toEqual({ idCard: '44030419850101003X' })
+  })
+
+  it('reads an identity number with a lower-case x as an ordinary token', () => {
+    expect(analyseToken('44030419850101003x')).toEqual({ phone: '19850101003' })
+  })
+
+  it.each([
+    ['six digits', '518000', '518000'],
+    ['a listed code', '100000', '100000'],
+    ['a sign and five digits', '+51800', '+51800'],
+    ['what is left once the phone is taken out', '13322224444518000', '518000'],
+  ])('takes %s as the postal code', (_, token, zipCode) => {
+    expect(analyseToken(token).zipCode).toBe(zipCode)
+  })
+
+  it('takes no postal code from six blank characters', () => {
+    expect(analyseToken('13322224444\t\t\t\t\t\t')).toEqual({ phone: '13322224444' })
+  })
+
+  it('takes the county of a municipality from the city level', () => {
+    expect(analyseToken('北京市朝阳区建外街道建国路88号')).toEqual({
+      province: '北京市',
+      provinceCode: '11',
+      city: '北京市',
+      cityCode: '1101',
+      county: '朝阳区',
+      countyCode: '110105',
+      street: '建外街道',
+      streetCode: '110105001',
+      address: '建国路88号',
+    })
+  })
+
+  it('lets a later token replace the fields of an earlier one, the county with an empty one', () => {
+    const parsed = parseContactText('张三 广东省深圳市龙岗区布吉街道 湖南省长沙市')
+    expect(parsed).toEqual({
+      name: '张三',
+      province: '湖南省',
+      provinceCode: '43',
+      city: '长沙市',
+      cityCode: '4301',
+      county: '',
+      countyCode: '',
+      street: '布吉街道',
+      streetCode: '440307014',
+      address: '',
+    })
+    expect(fallback).not.toHaveBeenCalled()
+  })
+})
+
+describe('phone fallback', () => {
+  it('searches the whole text, where no token held a phone, for the last number of eight or more characters', () => {
+    expect(parseContactText('张三 广东省深圳市龙岗区 0755—82345678 12—345').phone).toBe('0755—82345678')
+    expect(parseContactText('张三 广东省深圳市 0755—82345678 010—1234567').phone).toBe('010—1234567')
+  })
+
+  it('is not run when a token held a phone', () => {
+    expect(parseContactText('张三 广东省深圳市 13322224444 0755—82345678').phone).toBe('13322224444')
+  })
+})
+
+describe('fallback parser', () => {
+  it('is not asked when the tokens gave a name and a province', () => {
+    parseContactText('张三 13322224444 广东省深圳市龙岗区')
+    expect(fallback).not.toHaveBeenCalled()
+  })
+
+  it('leaves the record as the tokens built it when it fails', () => {
+    fallback.mockImplementationOnce(() => {
+      throw new Error('unreadable')
+    })
+    expect(parseContactText(EXAMPLE)).toEqual({
+      phone: '13322224444',
+      province: '广东省',
+      city: '深圳市',
+      county: '龙岗区',
+      street: '布吉街道',
+      ...BUJI_CODES,
+      address: '松岚雅苑2座8C',
+    })
+  })
+})
+
+describe('any input', () => {
+  const NOTHING = { name: '', phone: '', zipCode: '', province: '', city: '', county: '', address: '' }
+
+  it.each([
+    ['a number', 13322224444, { ...NOTHING, phone: '13322224444' }],
+    ['null', null, { ...NOTHING, name: 'null' }],
+    ['an object that refuses conversion', { toString: () => { throw new Error('no text') } }, NOTHING],
+    ['an object without prototype', Object.create(null), NOTHING],
+  ])('reads %s as its text', (_, input, parsed) => {
+    expect(parseContactText(input)).toEqual(parsed)
+  })
+})

@@ -1,0 +1,129 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { tinyTable } from '../testing/tinyTable.ts'
+import { matchRegions, type RegionFields } from './levels.ts'
+
+function run(table: ReturnType<typeof tinyTable>, remainder: string) {
+  const fields: RegionFields = {}
+  const rest = matchRegions(table, remainder, fields)
+  return { ...fields, rest }
+}
+
+const PROVINCES = tinyTable({
+  山东省: { 济南市: { 历下区: [] } },
+  广东省: { 深圳市: { 龙岗区: ['布吉街道'] } },
+})
+
+describe('province level', () => {
+  it.each([
+    ['takes the province holding the longest leading part', '广东X路', '广东省', 'X路'],
+    ['takes the earlier of two provinces holding the same part', '东省X路', '山东省', 'X路'],
+    ['takes a name written in full', '广东省X路', '广东省', 'X路'],
+  ])('%s', (_, remainder, province, rest) => {
+    expect(run(PROVINCES, remainder)).toMatchObject({ province, rest })
+  })
+})
+
+describe('city level', () => {
+  const table = tinyTable({
+    北京市: { 市辖区: { 海淀区: ['中关村街道'], 海淀北区: [], 朝阳区: [] } },
+    广东省: { 深圳市: { 龙岗区: [] }, 汕头市: { 龙湖区: [] } },
+  })
+
+  it('reads a municipality district at the city level, under a city bearing the municipality name', () => {
+    expect(run(table, '北京市朝阳区建国路')).toMatchObject({
+      province: '北京市',
+      provinceCode: '11',
+      city: '北京市',
+      cityCode: '1101',
+      county: '朝阳区',
+      countyCode: '110103',
+      rest: '建国路',
+    })
+  })
+
+  it('takes the first district holding the first two characters and removes the longest part any district holds', () => {
+    expect(run(table, '北京市海淀北区1号')).toMatchObject({ county: '海淀区', rest: '1号' })
+  })
+
+  it('leaves the county present but empty when it finds a city outside a municipality', () => {
+    expect(run(tinyTable({ 广东省: { 深圳市: { 龙岗区: [] } } }), '广东省深圳市X路')).toEqual({
+      province: '广东省',
+      provinceCode: '11',
+      city: '深圳市',
+      cityCode: '1101',
+      county: '',
+      countyCode: '',
+      rest: 'X路',
+    })
+  })
+
+  it('finds the province from the city when none was named', () => {
+    expect(run(table, '汕头市龙湖区')).toMatchObject({ province: '广东省', city: '汕头市', county: '龙湖区', rest: '' })
+  })
+})
+
+describe('county level', () => {
+  it('searches only the counties of the city found', () => {
+    const table = tinyTable({ 广东省: { 深圳市: { 福田区: [] }, 汕头市: { 龙湖区: [] } } })
+    expect(run(table, '广东省深圳市龙湖1号')).toMatchObject({ city: '深圳市', county: '', rest: '龙湖1号' })
+    expect(run(table, '广东省汕头市龙湖1号')).toMatchObject({ city: '汕头市', county: '龙湖区', rest: '1号' })
+  })
+
+  it('without a province, takes the city holding the most candidates', () => {
+    const table = tinyTable({ 甲省: { 一市: { 龙华区: [] }, 二市: { 龙华县: [], 新龙华县: [] } } })
+    expect(run(table, '龙华路1号')).toMatchObject({ province: '甲省', city: '二市', county: '龙华县', rest: '路1号' })
+  })
+
+  it('counts the whole remainder once for every leading part that reaches it', () => {
+    // 一市: 龙华区 holds 龙华, 龙华区, 龙华区 (three); 二市: 龙华县 and 龙华镇县 hold only 龙华 (two).
+    const table = tinyTable({ 甲省: { 二市: { 龙华县: [], 龙华镇县: [] }, 一市: { 龙华区: [] } } })
+    expect(run(table, '龙华区')).toMatchObject({ city: '一市', county: '龙华区', rest: '' })
+  })
+
+  it('finds a county named whole inside a leading part when no county holds the first characters', () => {
+    const table = tinyTable({ 广东省: { 深圳市: { 龙岗区: ['布吉街道'] } } })
+    expect(run(table, '收货张三龙岗区布吉街道X苑')).toMatchObject({
+      province: '广东省',
+      city: '深圳市',
+      county: '龙岗区',
+      street: '布吉街道',
+      rest: 'X苑',
+    })
+  })
+
+  it('passes over leading parts that begin with the province already found', () => {
+    const table = tinyTable({ 广东省: { 深圳市: { 福田区: [] } } })
+    expect(run(table, '广东省广东省福田区')).toMatchObject({ province: '广东省', rest: '广东省福田区' })
+    expect(run(table, '广东省X福田区')).toMatchObject({ county: '福田区', city: '深圳市', rest: '' })
+  })
+
+  it('searches the whole table in reverse, keeping the province already found', () => {
+    const table = tinyTable({ 广东省: { 深圳市: { 福田区: [] } }, 湖南省: { 长沙市: { 岳麓区: [] } } })
+    expect(run(table, '广东省X岳麓区Y')).toMatchObject({ province: '广东省', provinceCode: '11', city: '长沙市', county: '岳麓区', rest: 'Y' })
+  })
+
+  it('is not run under a municipality', () => {
+    const table = tinyTable({ 上海市: { 市辖区: { 徐汇区: [] } }, 江苏省: { 苏州市: { 吴中区: [] } } })
+    expect(run(table, '上海市X吴中区')).toMatchObject({ province: '上海市', rest: 'X吴中区' })
+    expect(run(table, '上海市X吴中区')).not.toHaveProperty('county')
+  })
+})
+
+describe('street level', () => {
+  const table = tinyTable({ 广东省: { 深圳市: { 龙岗区: ['南湾街道', '布吉街道', '布吉街道新区'] } } })
+
+  it.each([
+    ['takes the first street holding the first three characters and removes the longest part', '布吉街道新区1号', '布吉街道', '1号'],
+    ['takes the whole remainder when it is shorter than three characters', '布吉', '布吉街道', ''],
+    ['finds nothing when the first three characters are in no street', '布吉路1号', undefined, '布吉路1号'],
+  ])('%s', (_, after, street, rest) => {
+    const result = run(table, `广东省深圳市龙岗区${after}`)
+    expect([result.street, result.rest]).toEqual([street, rest])
+  })
+
+  it('is not run while the county is unknown', () => {
+    expect(run(table, '广东省深圳市布吉街道')).toMatchObject({ county: '', rest: '布吉街道' })
+    expect(run(table, '广东省深圳市布吉街道')).not.toHaveProperty('street')
+  })
+})

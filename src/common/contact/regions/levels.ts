@@ -1,0 +1,119 @@
+import { leadingParts } from '../text.ts'
+import type { City, County, Province, RegionTable } from './regionTable.ts'
+import { prunedScans, type Candidate, type Scans } from './scans.ts'
+
+/** The region fields of a token, as the levels find them. */
+export interface RegionFields {
+  province?: string
+  provinceCode?: string
+  city?: string
+  cityCode?: string
+  county?: string
+  countyCode?: string
+  street?: string
+  streetCode?: string
+}
+
+export const MUNICIPALITIES: ReadonlySet<string> = new Set(['北京市', '天津市', '上海市', '重庆市'])
+
+/**
+ * The first candidate of the largest group (on equal sizes the group met
+ * first), and the longest leading part recorded by its group.
+ */
+function select<N>(candidates: readonly Candidate<N>[], key: (node: N) => string): { node: N; removed: string } | undefined {
+  const groups = new Map<string, { first: N; size: number; longest: string }>()
+  for (const { node, matched } of candidates) {
+    const k = key(node)
+    const group = groups.get(k)
+    if (!group) groups.set(k, { first: node, size: 1, longest: matched })
+    else {
+      group.size++
+      if (matched.length > group.longest.length) group.longest = matched
+    }
+  }
+  let best: { first: N; size: number; longest: string } | undefined
+  for (const group of groups.values()) if (!best || group.size > best.size) best = group
+  return best && { node: best.first, removed: best.longest }
+}
+
+function cityName(node: City | County): string {
+  return node.type === 'city' ? node.name : node.parent.name
+}
+
+/**
+ * Runs the province, city, county and street levels over a token's remainder
+ * and returns what is left of it; `scans` is for tests that compare scans.
+ */
+export function matchRegions(table: RegionTable, remainder: string, fields: RegionFields, scans: Scans = prunedScans): string {
+  const { collect } = scans
+  let rest = remainder
+  let province: Province | undefined
+  let city: City | undefined
+
+  const provinceWin = select(collect(leadingParts(rest, 2), table.provinces), (node) => node.name)
+  if (provinceWin) {
+    province = provinceWin.node
+    fields.province = province.name
+    fields.provinceCode = province.code
+    rest = rest.slice(provinceWin.removed.length)
+  }
+
+  const municipal = province !== undefined && MUNICIPALITIES.has(province.name)
+  const cityNodes: readonly (City | County)[] = municipal
+    ? province!.children.flatMap((c) => c.children)
+    : (province?.children ?? table.cities)
+  const cityWin = select(collect(leadingParts(rest, 2), cityNodes), cityName)
+  if (cityWin) {
+    const node = cityWin.node
+    city = node.type === 'city' ? node : node.parent
+    fields.city = city.name
+    fields.cityCode = city.code
+    fields.county = node.type === 'county' ? node.name : ''
+    fields.countyCode = node.type === 'county' ? node.code : ''
+    if (!fields.province) {
+      fields.province = city.parent.name
+      fields.provinceCode = city.parent.code
+    }
+    rest = rest.slice(cityWin.removed.length)
+  }
+
+  if (!MUNICIPALITIES.has(fields.province ?? '')) rest = countyLevel(table, rest, fields, city, scans)
+  return streetLevel(table, rest, fields, scans)
+}
+
+function countyLevel(table: RegionTable, rest: string, fields: RegionFields, city: City | undefined, scans: Scans): string {
+  // With a province known only the found city's counties count; their codes begin with its code.
+  const nodes = fields.province ? (city?.children ?? []) : table.counties
+  const parts = leadingParts(rest, 2)
+  const contained = select(scans.collect(parts, nodes), cityName)
+  // Else the first leading part that holds a county's whole name, over the whole table.
+  const inside = contained ? undefined : scans.countyInside(parts, table.counties, fields.province)
+  const win = contained ?? (inside && { node: inside.node, removed: inside.matched })
+  if (!win) return rest
+  const county = win.node
+  fields.county = county.name
+  fields.countyCode = county.code
+  if (!fields.province) {
+    fields.province = county.parent.parent.name
+    fields.provinceCode = county.parent.parent.code
+  }
+  if (!fields.city) {
+    fields.city = county.parent.name
+    fields.cityCode = county.parent.code
+  }
+  return rest.slice(win.removed.length)
+}
+
+function streetLevel(table: RegionTable, rest: string, fields: RegionFields, scans: Scans): string {
+  if (!fields.province || !fields.city || !fields.county) return rest
+  const county = table.provinces
+    .find((p) => p.name === fields.province)
+    ?.children.find((c) => c.name === fields.city)
+    ?.children.find((c) => c.name === fields.county)
+  // All of a county's streets form one group.
+  const win = county && select(scans.collect(leadingParts(rest, 3), county.children), () => '')
+  if (!win) return rest
+  fields.street = win.node.name
+  fields.streetCode = win.node.code
+  return rest.slice(win.removed.length)
+}

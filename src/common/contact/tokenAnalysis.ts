@@ -1,0 +1,48 @@
+import { cleanContactText } from './clean.ts'
+import type { ParsedContact } from './parsedContact.ts'
+import { TOKEN_PHONE } from './phoneForms.ts'
+import { POSTAL_CODES } from './postalCodes.ts'
+import { matchRegions } from './regions/levels.ts'
+import { regionTable } from './regions/regionTable.ts'
+import { isResidentIdNumber } from './residentId.ts'
+import { charLength } from './text.ts'
+
+/**
+ * Reads as a number as a whole, the way Number() does (a sign is allowed).
+ * Blank text, which Number() reads as 0, does not count.
+ */
+function isNumeric(text: string): boolean {
+  return text.trim() !== '' && !Number.isNaN(Number(text))
+}
+
+/** The fields one token of five or more characters yields. */
+export function analyseToken(token: string): ParsedContact {
+  const fields: ParsedContact = {}
+  let rest = cleanContactText(token)
+  if (isResidentIdNumber(rest)) {
+    fields.idCard = rest
+    rest = ''
+  }
+
+  const phone = TOKEN_PHONE.exec(rest)
+  if (phone) {
+    fields.phone = phone[0]
+    rest = rest.replace(phone[0], '')
+  }
+
+  if (charLength(rest) === 6 && isNumeric(rest)) {
+    const listed = POSTAL_CODES.find((code) => rest.includes(code))
+    if (listed === undefined) {
+      fields.zipCode = rest
+      rest = ''
+    } else {
+      const at = rest.indexOf(listed)
+      fields.zipCode = rest.slice(at, at + 6)
+      rest = rest.slice(0, at) + rest.slice(at + 6)
+    }
+  }
+
+  rest = matchRegions(regionTable(), rest, fields)
+  if (fields.province) fields.address = rest
+  return fields
+}
