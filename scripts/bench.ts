@@ -14,8 +14,13 @@ const gzipSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).le
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 function bundleSizes(): string[] {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' })
+  const build = spawnSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'error'], { stdio: 'inherit' })
   if (build.status !== 0) throw new Error('build failed')
+  const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, { file: string }>
+  const pageChunks = Object.entries(manifest)
+    .filter(([source]) => source.startsWith('src/pages/'))
+    .map(([source, { file }]) => ({ source, size: gzipSize(join('dist', file)) }))
+    .sort((a, b) => b.size - a.size)
   const html = readFileSync('dist/index.html', 'utf8')
   const entry = /src="\/assets\/([^"]+\.js)"/.exec(html)?.[1]
   const preloaded = [...html.matchAll(/rel="modulepreload"[^>]*href="\/assets\/([^"]+\.js)"/g)].map((m) => m[1])
@@ -32,8 +37,9 @@ function bundleSizes(): string[] {
   return [
     `entry JavaScript (gzip): ${kb(entrySize)}  [${startJs.join(', ')}]`,
     `entry CSS (gzip): ${kb(cssSize)}`,
-    `largest lazy chunk (gzip): ${chunks[0] ? `${kb(chunks[0].size)}  [${chunks[0].name}]` : 'none'}`,
-    `lazy chunks: ${chunks.map((c) => `${c.name} ${kb(c.size)}`).join(', ')}`,
+    `largest page chunk (gzip): ${pageChunks[0] ? `${kb(pageChunks[0].size)}  [${pageChunks[0].source}]` : 'none'}`,
+    `page chunks: ${pageChunks.map((c) => `${c.source} ${kb(c.size)}`).join(', ')}`,
+    `other lazy chunks: ${chunks.map((c) => `${c.name} ${kb(c.size)}`).join(', ')}`,
   ]
 }
 
@@ -79,7 +85,7 @@ async function screenTimes(): Promise<string[]> {
     // One warm-up each, so the figures are of a warm server and disk cache.
     for (let run = 0; run <= RUNS; run++) {
       const loginTime = await timeToScreen(browser, base, 'text=手机号登录')
-      const gridTime = await timeToScreen(browser, base, '.device-tile', token)
+      const gridTime = await timeToScreen(browser, base, '[data-page="pages/index/index"] .tile', token)
       if (run > 0) {
         toLogin.push(loginTime)
         toGrid.push(gridTime)
