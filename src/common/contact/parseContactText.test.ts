@@ -73,8 +73,16 @@ describe('tokens', () => {
     ['the token itself when only the filler would be left', '广东省深圳市 XX', 'XX'],
     ['a short token without its first filler', '广东省深圳市 张XX三', '张三'],
     ['a long token in which nothing is found', '广东省深圳市 欧阳娜娜娜娜', '欧阳娜娜娜娜'],
+    ['a name followed by a field label', '姓名：王五 电话：15800001111 地址：广东省深圳市', '王五'],
+    ['a name after a traditional label', '聯系人：吴九 電話：13822223333 广东省深圳市', '吴九'],
   ])('names the person after %s', (_, text, name) => {
     expect(parseContactText(text).name).toBe(name)
+  })
+
+  it('takes no field label for a name, so the fallback reads a text that holds only labels and values', () => {
+    const found = parseContactText('收货人： 地址：广东省深圳市龙岗区布吉街道松岚雅苑2座8C')
+    expect(fallback).toHaveBeenCalledTimes(1)
+    expect(found.name).toBe('')
   })
 
   it('takes an identity number whole and finds nothing else in it', () => {

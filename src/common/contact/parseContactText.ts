@@ -1,5 +1,6 @@
 import { cleanContactText } from './clean.ts'
 import { parseFallbackContact, type FallbackContact } from './fallback/fallbackParser.ts'
+import { isFieldLabel } from './fallback/pieces.ts'
 import { normaliseText } from './normalise.ts'
 import type { ParsedContact } from './parsedContact.ts'
 import { TEXT_PHONES } from './phoneForms.ts'
@@ -34,8 +35,14 @@ export function parseContactText(input: unknown): ParsedContact {
     if (!token) continue
     if (charLength(token) === 1) token += NAME_FILLER
     const fields = charLength(token) < 5 ? {} : analyseToken(token)
-    if (hasValue(fields)) Object.assign(record, fields)
-    else record.name = token.replace(NAME_FILLER, '') || token
+    if (hasValue(fields)) {
+      Object.assign(record, fields)
+      continue
+    }
+    const name = token.replace(NAME_FILLER, '') || token
+    // A label standing before its value ("姓名：", "电话：") names no one; taken as the name it
+    // would hide the real one and keep the fallback from reading the text.
+    if (!isFieldLabel(name) && !FALLBACK_OPTIONS.textFilter.includes(name)) record.name = name
   }
 
   if (record.phone === undefined) {

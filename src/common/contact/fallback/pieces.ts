@@ -32,6 +32,11 @@ const LABELS: Record<LabelKind, string[]> = {
 const HEADINGS = /收货人信息|收件人信息|收货信息|收件信息|联系人信息|地址信息|身份证号码|身份证号|身份证/g
 const LABEL_KINDS = Object.keys(LABELS) as LabelKind[]
 const LABEL_OF = new Map(LABEL_KINDS.flatMap((kind) => LABELS[kind].map((word) => [word, kind] as const)))
+/** A field label on its own, as a colon leaves it: "姓名", "电话", "详细地址". */
+export function isFieldLabel(word: string): boolean {
+  return LABEL_OF.has(word)
+}
+
 const LABEL_WORDS = [...LABEL_OF.keys()].sort((a, b) => b.length - a.length).join('|')
 
 // Private-use characters, which no pasted text has any use for.

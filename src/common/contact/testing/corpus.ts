@@ -52,28 +52,24 @@ export const CORPUS: readonly CorpusText[] = [
     text: '收货人：李四\n手机号码：13900001111\n所在地区：江苏省南京市鼓楼区\n详细地址：宁海路街道宁海路122号',
     expected: { name: '李四', phone: '13900001111', province: '江苏省', city: '南京市', county: '鼓楼区', address: '宁海路街道宁海路122号' },
     tokenRulesGive: {
-      name: '详细地址',
       province: '浙江省',
       city: '宁波市',
       county: '宁海县',
       address: '路街道宁海路122号',
-      why: 'the label words are name tokens, and 宁海路 begins with the name of 宁海县, so the fallback is not asked',
+      why: '宁海路 begins with the name of 宁海县, and with a name and a province found the fallback is not asked',
     },
   },
   {
     text: '姓名:王五\n电话:15800001111\n地址:浙江省杭州市西湖区文三路100号',
     expected: { name: '王五', phone: '15800001111', province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路100号' },
-    tokenRulesGive: { name: '地址', why: 'the last label word is the last name token' },
   },
   {
     text: '收件人: 赵六\r\n联系电话: 0755-82345678\r\n收货地址: 广东省深圳市福田区深南大道6008号\r\n邮编: 518000',
     expected: { name: '赵六', phone: '0755-82345678', zipCode: '518000', ...SZ, county: '福田区', address: '深南大道6008号' },
-    tokenRulesGive: { name: '邮编', why: 'the last label word is the last name token' },
   },
   {
     text: '联系人：孙七 手机：13711112222 地址：山东省济南市历下区泉城路街道泉城路188号',
     expected: { name: '孙七', phone: '13711112222', province: '山东省', city: '济南市', county: '历下区', street: '泉城路街道', address: '泉城路188号' },
-    tokenRulesGive: { name: '地址', why: 'the last label word is the last name token' },
   },
   {
     text: '收货人:周八,手机号:13655556666,所在地区:陕西省 西安市 雁塔区,详细地址:小寨路街道长安中路1号',
@@ -84,7 +80,6 @@ export const CORPUS: readonly CorpusText[] = [
   {
     text: '聯系人：吴九 電話：13822223333 广东省广州市天河区天河南街道体育西路1号',
     expected: { name: '吴九', phone: '13822223333', province: '广东省', city: '广州市', county: '天河区', street: '天河南街道', address: '体育西路1号' },
-    tokenRulesGive: { name: '電話', why: 'only the fallback drops the filter words; for the tokens 電話 is the last name' },
   },
   { text: '电話13822223333 广东省广州市天河区石牌街道五山路1号', expected: { phone: '13822223333', province: '广东省', city: '广州市', county: '天河区', street: '石牌街道', address: '五山路1号' } },
 
