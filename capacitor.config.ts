@@ -6,7 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     SplashScreen: { launchAutoHide: false, launchShowDuration: 0, showSpinner: false },
-    StatusBar: { style: 'LIGHT', backgroundColor: '#F8F8F8' },
+    // Immersive where supported, dark text on the light window colour.
+    StatusBar: { overlaysWebView: true, style: 'LIGHT', backgroundColor: '#F8F8F8' },
   },
   ios: { contentInset: 'never' },
 }

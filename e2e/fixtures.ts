@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { PassThrough } from 'node:stream'
 import { test as base, expect, type Page } from '@playwright/test'
 import { buildServer } from '../server/app'
 
@@ -16,7 +17,8 @@ export const test = base.extend<{ backend: Backend }>({
   // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'quilo-e2e-'))
-    const server = await buildServer({ dbPath: join(dir, 'quilo.sqlite'), devMode: true, distDir: 'dist', log: false })
+    // The SMS outbox goes to a sink: the tests read codes from /dev/sms.
+    const server = await buildServer({ dbPath: join(dir, 'quilo.sqlite'), devMode: true, distDir: 'dist', log: false, outbox: new PassThrough().resume() })
     await server.listen({ port: 0, host: '127.0.0.1' })
     const address = server.server.address()
     const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`

@@ -1,0 +1,5 @@
+package com.tarsen.quiloplus;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
