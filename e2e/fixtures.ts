@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { test as base, expect, type Page } from '@playwright/test'
 import { buildServer } from '../server/app'
+import type { Settings } from '../server/settings'
 
 export interface Backend {
   url: string
@@ -12,13 +13,12 @@ export interface Backend {
 }
 
 /** Every test gets the built app on the real development backend, on a free loopback port with a fresh database. */
-export const test = base.extend<{ backend: Backend }>({
-  // Playwright reads a fixture's dependencies from its first parameter; this one has none.
-  // eslint-disable-next-line no-empty-pattern
-  backend: async ({}, use) => {
+export const test = base.extend<{ backend: Backend; backendSettings: Partial<Settings> }>({
+  backendSettings: [{}, { option: true }],
+  backend: async ({ backendSettings }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'quilo-e2e-'))
     // The SMS outbox goes to a sink: the tests read codes from /dev/sms.
-    const server = await buildServer({ dbPath: join(dir, 'quilo.sqlite'), devMode: true, distDir: 'dist', log: false, outbox: new PassThrough().resume() })
+    const server = await buildServer({ dbPath: join(dir, 'quilo.sqlite'), devMode: true, distDir: 'dist', log: false, outbox: new PassThrough().resume(), settings: backendSettings })
     await server.listen({ port: 0, host: '127.0.0.1' })
     const address = server.server.address()
     const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`

@@ -60,6 +60,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({ logger: loggerOptions(options.log), logController: new LogController({ disableRequestLogging: true }) })
   app.decorate('liveHub', context.hub)
+  // Some HTTP clients label a POST without body as JSON (sendCode has none); an empty body is no body.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    if (body === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(body as string))
+    } catch {
+      done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined)
+    }
+  })
   app.addHook('onClose', async () => db.close())
   // One line per request, by path only: query strings may carry a token.
   app.addHook('onResponse', async (request, reply) => {

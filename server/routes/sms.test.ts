@@ -28,6 +28,24 @@ describe('sending codes', () => {
     expect(server.outbox.text).toBe(`[SMS outbox] ${OWNER_PHONE}: 您的验证码是 ${code}，5分钟内有效\n`)
   })
 
+  it.each([
+    ['labelled as JSON with an empty body', { 'content-type': 'application/json' }, ''],
+    ['without any body', {}, undefined],
+  ])('accepts a send %s', async (_, headers, payload) => {
+    const response = await server.app.inject({ method: 'POST', url: `/api/admin/app/ue/sendSmsCode/${OWNER_PHONE}`, headers, payload })
+    expect(response.json()).toEqual({ code: 200, msg: '验证码已发送' })
+  })
+
+  it('refuses a body that is not JSON with an envelope', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/admin/app/user/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"userName":',
+    })
+    expect(response.json()).toMatchObject({ code: 400 })
+  })
+
   it('sends no second code to a phone within 60 seconds, and the first stays valid', async () => {
     await sendCode(OWNER_PHONE)
     const first = await lastCode(OWNER_PHONE)
