@@ -21,6 +21,7 @@ test('the policy pop-ups show their texts', async ({ page }) => {
   await page.getByText('服务协议', { exact: true }).click()
   const dialog = page.locator('.policy-dialog:visible')
   await expect(dialog.locator('.van-dialog__header')).toHaveText('服务协议')
+  await expect(dialog).toContainText('服务条款的确认和接纳')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(dialog).toHaveCount(0)
 })

@@ -196,6 +196,7 @@ describe('policy pop-ups', () => {
     await harness.settle()
     const dialog = [...document.querySelectorAll<HTMLElement>('.policy-dialog')].find((el) => el.style.display !== 'none')
     expect(dialog?.querySelector('.van-dialog__header')?.textContent).toBe(title)
-    expect(dialog?.textContent?.length).toBeGreaterThan(500)
+    // The text is loaded when the pop-up first opens.
+    await vi.waitFor(() => expect(dialog?.textContent?.length).toBeGreaterThan(500))
   })
 })
