@@ -20,7 +20,7 @@ test('a multi-role account picks a role and gets that role’s session', async (
   await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
   await expect(page.locator('.my__name')).toHaveText('演示店长')
   await page.locator('.van-tabbar-item', { hasText: '服务' }).click()
-  await expect(page.locator('.service__title')).toHaveText(['维修', '归还', '回收', '更换', '分发', '报装'])
+  await expect(page.locator('.service__menu .menu__cell .van-cell__title')).toHaveText(['维修', '归还', '回收', '更换', '分发', '报装'])
 })
 
 test('a one-role dealer goes straight home with the organisation logo', async ({ page }) => {

@@ -14,6 +14,7 @@ declare module 'vue' {
     ConsentRow: typeof import('./components/ConsentRow.vue')['default']
     DateTimeField: typeof import('./components/DateTimeField.vue')['default']
     LongPress: typeof import('./components/LongPress.vue')['default']
+    MenuCells: typeof import('./components/MenuCells.vue')['default']
     PolicyDialog: typeof import('./components/PolicyDialog.vue')['default']
     PolicyText: typeof import('./components/PolicyText.vue')['default']
     ScanField: typeof import('./components/ScanField.vue')['default']

@@ -92,7 +92,7 @@ describe('what the menus open', () => {
   ])('service "%s" opens %s', async (title, target) => {
     const harness = await openHome({ storage: { role: 0 } })
     await chooseTab(harness, '服务')
-    await click(harness, byText('.service__cell', title))
+    await click(harness, byText('.service__menu .menu__cell', title))
     expect(opened()).toEqual([target])
   })
 
@@ -105,7 +105,7 @@ describe('what the menus open', () => {
   ])('my "%s" opens %s', async (title, target) => {
     const harness = await openHome()
     await chooseTab(harness, '我的')
-    await click(harness, byText('.my__cell', title))
+    await click(harness, byText('.my__menu .menu__cell', title))
     expect(opened()).toEqual([target])
   })
 

@@ -82,7 +82,7 @@ describe('logout', () => {
     await import('@/pages/sys/login/index.vue')
     const harness = await openHome({ storage: { role: 3, deptName: 'Korbis' } })
     await chooseTab(harness, '我的')
-    const logout = all('.my__cell').find((cell) => cell.textContent?.includes('退出登录'))!
+    const logout = all('.my__menu .menu__cell').find((cell) => cell.textContent?.includes('退出登录'))!
     await click(harness, logout)
     expect(stored(harness, 'token')).toBeUndefined()
     expect(useSessionStore().token).toBe('')
