@@ -24,18 +24,19 @@ function bundleSizes(): string[] {
   const html = readFileSync('dist/index.html', 'utf8')
   const entry = /src="\/assets\/([^"]+\.js)"/.exec(html)?.[1]
   const preloaded = [...html.matchAll(/rel="modulepreload"[^>]*href="\/assets\/([^"]+\.js)"/g)].map((m) => m[1])
-  const css = [...html.matchAll(/href="\/assets\/([^"]+\.css)"/g)].map((m) => m[1])
+  const css = [...html.matchAll(/rel="stylesheet"[^>]*href="\/assets\/([^"]+\.css)"/g)].map((m) => m[1])
   if (!entry) throw new Error('no entry script in dist/index.html')
   const assets = readdirSync('dist/assets')
-  const startJs = [entry, ...preloaded]
   const chunks = assets
-    .filter((name) => name.endsWith('.js') && !startJs.includes(name))
+    .filter((name) => name.endsWith('.js') && name !== entry && !preloaded.includes(name))
     .map((name) => ({ name, size: gzipSize(join('dist/assets', name)) }))
     .sort((a, b) => b.size - a.size)
-  const entrySize = startJs.reduce((sum, name) => sum + gzipSize(join('dist/assets', name)), 0)
+  const entrySize = gzipSize(join('dist/assets', entry))
+  const preloadedSize = preloaded.reduce((sum, name) => sum + gzipSize(join('dist/assets', name)), 0)
   const cssSize = css.reduce((sum, name) => sum + gzipSize(join('dist/assets', name)), 0)
   return [
-    `entry JavaScript (gzip): ${kb(entrySize)}  [${startJs.join(', ')}]`,
+    `entry JavaScript (gzip): ${kb(entrySize)}  [${entry}]`,
+    `first-screen chunks preloaded beside it, not run until needed (gzip): ${kb(preloadedSize)}  [${preloaded.join(', ')}]`,
     `entry CSS (gzip): ${kb(cssSize)}`,
     `largest page chunk (gzip): ${pageChunks[0] ? `${kb(pageChunks[0].size)}  [${pageChunks[0].source}]` : 'none'}`,
     `page chunks: ${pageChunks.map((c) => `${c.source} ${kb(c.size)}`).join(', ')}`,
