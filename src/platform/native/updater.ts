@@ -24,8 +24,9 @@ export const nativeUpdater: Omit<Updater, 'openAppStore'> = {
       return { status: 200, filePath: result.path ?? uri }
     } catch (error) {
       onProgress({ state: 4, downloaded: 0, total: 0 })
-      const status = (error as { data?: { httpStatus?: number } }).data?.httpStatus
-      return { status: status ?? 0, filePath: '' }
+      // The plugin's error carries the server's status, at the top or under `data` depending on the bridge.
+      const failure = error as { httpStatus?: number; data?: { httpStatus?: number } }
+      return { status: failure.httpStatus ?? failure.data?.httpStatus ?? 0, filePath: '' }
     } finally {
       await listener.remove()
     }
