@@ -1,18 +1,13 @@
+import type { ParsedContact } from '../parsedContact.ts'
 import { leadingParts } from '../text.ts'
 import type { City, County, Province, RegionTable } from './regionTable.ts'
 import { prunedScans, type Candidate, type Scans } from './scans.ts'
 
 /** The region fields of a token, as the levels find them. */
-export interface RegionFields {
-  province?: string
-  provinceCode?: string
-  city?: string
-  cityCode?: string
-  county?: string
-  countyCode?: string
-  street?: string
-  streetCode?: string
-}
+export type RegionFields = Pick<
+  ParsedContact,
+  'province' | 'provinceCode' | 'city' | 'cityCode' | 'county' | 'countyCode' | 'street' | 'streetCode'
+>
 
 export const MUNICIPALITIES: ReadonlySet<string> = new Set(['北京市', '天津市', '上海市', '重庆市'])
 
