@@ -1,6 +1,6 @@
 // Prints what a user pays for the app: bundle sizes, time to the first screens, parser timings.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -38,6 +38,7 @@ function bundleSizes(): string[] {
     `entry JavaScript (gzip): ${kb(entrySize)}  [${entry}]`,
     `first-screen chunks preloaded beside it, not run until needed (gzip): ${kb(preloadedSize)}  [${preloaded.join(', ')}]`,
     `entry CSS (gzip): ${kb(cssSize)}`,
+    `icon font, preloaded beside the CSS: ${assets.filter((name) => name.endsWith('.woff2')).map((name) => `${kb(statSync(join('dist/assets', name)).size)} woff2`).join(', ')}`,
     `largest page chunk (gzip): ${pageChunks[0] ? `${kb(pageChunks[0].size)}  [${pageChunks[0].source}]` : 'none'}`,
     `page chunks: ${pageChunks.map((c) => `${c.source} ${kb(c.size)}`).join(', ')}`,
     `other lazy chunks: ${chunks.map((c) => `${c.name} ${kb(c.size)}`).join(', ')}`,
