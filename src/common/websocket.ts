@@ -3,9 +3,9 @@ import { platform } from '@/platform'
 import type { SocketHandle } from '@/platform/types'
 import { useSessionStore } from '@/session/store'
 
-export const HEARTBEAT_TEXT = 'HeartBeat'
-export const SEND_DELAY_MS = 1000
-export const RECONNECT_DELAY_MS = 3000
+const HEARTBEAT_TEXT = 'HeartBeat'
+const SEND_DELAY_MS = 1000
+const RECONNECT_DELAY_MS = 3000
 
 export interface MessageEventLike {
   data: string

@@ -48,10 +48,3 @@ export const onPageUnload = (listener: () => void) => listen('unload', listener)
 export const onPullDownRefresh = (listener: () => void) => listen('pullDown', listener)
 /** Scrolled to the end of its content. */
 export const onReachBottom = (listener: () => void) => listen('reachBottom', listener)
-
-/** The current screen's own title for the system bar. */
-export function usePageTitle(): Ref<string> {
-  const context = inject(PAGE_CONTEXT, null)
-  if (!context) throw new Error('usePageTitle outside a screen')
-  return context.title
-}

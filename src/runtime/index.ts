@@ -7,7 +7,6 @@ export {
   onPageUnload,
   onPullDownRefresh,
   onReachBottom,
-  usePageTitle,
 } from './context'
 export { buildQuery, parseQuery } from './query'
 export type { RouteRow } from './route'
