@@ -34,6 +34,7 @@ describe('device tiles', () => {
     [2, '卖出', '正常', 'passed', 'rgba(0, 180, 138, 1)', '/static/img/sold/fire.png', true, true],
     [1, '卖出', '正常', 'passed', 'rgba(0, 180, 138, 1)', '/static/img/sold/fire0.png', true, false],
     [11, '在库', '正常', 'passed', 'rgba(0, 180, 138, 1)', '/static/img/sfire0.png', true, true],
+    [12, '卖出', '正常', 'passed', 'rgba(0, 180, 138, 1)', '/static/img/sold/fire0.png', true, true],
   ])('status %i, %s: "%s"', async (status, inventStatus, label, icon, colour, picture, switchOn, flame) => {
     await openHome({ devices: ok([device({ status, inventStatus })]) })
     expect(texts('.tile__status')).toEqual([label])
@@ -131,6 +132,38 @@ describe('device paging', () => {
     expect(pagesAsked(harness).at(-1)).toBe(2)
   })
 
+  it.each([
+    ['"实在没有了" after an empty page', ok([]), '实在没有了'],
+    ['"努力加载中" after a failed page', 'fail' as const, '努力加载中'],
+  ])('leaves the line at %s when page 1 is asked again', async (_, reply, line) => {
+    const harness = await openHome({ devices: ok(devices(10)) })
+    harness.backend.once('GET', DEVICES, reply)
+    await fire(harness, 'reachBottom')
+    expect(endLine()).toBe(line)
+    await fire(harness, 'pullDown')
+    await open('/pages/sys/login/role')
+    await harness.settle()
+    back()
+    await harness.settle()
+    expect(pagesAsked(harness)).toEqual([1, 2, 1, 1])
+    expect(all('.tile')).toHaveLength(10)
+    expect(endLine()).toBe(line)
+  })
+
+  it('shows a device again when a later page repeats it, and drops both copies with a new page 1', async () => {
+    const first = devices(10)
+    const repeated = first[9]
+    const later = device()
+    const harness = await openHome({ devices: pagedDevices(first, [repeated, later]) })
+    await fire(harness, 'reachBottom')
+    expect(tileNames()).toEqual([...first, repeated, later].map((record) => record.deviceName))
+    const bound = device()
+    const fresh = [bound, ...first.slice(0, 9)]
+    harness.backend.on('GET', DEVICES, ok(fresh))
+    await fire(harness, 'pullDown')
+    expect(tileNames()).toEqual(fresh.map((record) => record.deviceName))
+  })
+
   it('keeps the grid when a new first page fails', async () => {
     const harness = await openHome({ devices: ok(devices(2)) })
     harness.backend.on('GET', DEVICES, 'fail')
@@ -157,6 +190,11 @@ describe('device paging', () => {
 
 describe('device search', () => {
   const searchInput = () => el<HTMLInputElement>('.home__search input')
+
+  it('invites a name, number, batch, address or maker', async () => {
+    await openHome()
+    expect(searchInput().placeholder).toBe('设备名称、编号、批次、地址、厂商')
+  })
 
   it('sends the search text when the field loses focus', async () => {
     const harness = await openHome()

@@ -1,6 +1,6 @@
 import { firePageMoment, type PageMoment } from '@/runtime/context'
 import { topEntry } from '@/runtime/stack'
-import type { Scanner } from '@/platform/types'
+import type { HttpTransport, Scanner } from '@/platform/types'
 import type { DeviceRecord, Envelope, OrderRecord } from '@/service/types'
 import { FakeBackend, type Reply } from '@/testing/fakeBackend'
 import { ok } from '@/testing/factories'
@@ -21,6 +21,38 @@ export interface HomeOptions {
   orders?: OrderRecord[]
   ownInfo?: Reply
   scanner?: Scanner
+  /** Holds answers back until released, e.g. until the screen has been left. */
+  gate?: AnswerGate
+}
+
+/** Lets requests go out at once but keeps their answers until `release`. */
+export class AnswerGate {
+  private held = false
+  private waiting: (() => void)[] = []
+
+  hold(): this {
+    this.held = true
+    return this
+  }
+
+  release(): void {
+    this.held = false
+    this.waiting.splice(0).forEach((deliver) => deliver())
+  }
+
+  wrap(transport: HttpTransport): HttpTransport {
+    return (request) => {
+      const answer = transport(request)
+      if (!this.held) return answer
+      return new Promise((resolve, reject) => {
+        const later = (deliver: () => void) => (this.held ? this.waiting.push(deliver) : deliver())
+        answer.then(
+          (value) => later(() => resolve(value)),
+          (reason: unknown) => later(() => reject(reason)),
+        )
+      })
+    }
+  }
 }
 
 /** The home screen of a signed-in owner, with one device page and the orders answered. */
@@ -32,6 +64,7 @@ export async function openHome(options: HomeOptions = {}): Promise<ScreenHarness
   return mountScreen('/pages/index/index', {
     backend,
     scanner: options.scanner,
+    platform: options.gate ? { http: options.gate.wrap(backend.transport) } : undefined,
     storage: withoutUndefined({ token: 'tok', role: 5, nickName: '小王', userName: 'wang', deptName: '', ...options.storage }),
   })
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { open } from '@/runtime'
 import type * as Runtime from '@/runtime'
-import { device, ok, order } from '@/testing/factories'
+import { device, devices, ok, order } from '@/testing/factories'
 import { all, chooseTab, click, el, openHome } from './homeTestkit'
 
 vi.mock('@/runtime', async (importOriginal) => {
@@ -70,30 +70,47 @@ describe('what the home tab opens', () => {
   })
 
   it.each([
-    ['生活服务', '/pages/demo/lifeServiceList'],
-    ['醇基燃料', '/pages/fuel/fuelServiceList'],
-    ['安装服务', '/pages/install/installServiceList'],
-    ['配送服务', '/pages/demo/deliveryServiceList'],
-  ])('the picture "%s" opens %s', async (title, target) => {
+    ['生活服务', '/static/img/jiaofei.jpg', '/pages/demo/lifeServiceList'],
+    ['醇基燃料', '/static/img/ranliao.jpg', '/pages/fuel/fuelServiceList'],
+    ['安装服务', '/static/img/anzhuang.jpg', '/pages/install/installServiceList'],
+    ['配送服务', '/static/img/haowu.jpg', '/pages/demo/deliveryServiceList'],
+  ])('the picture "%s" (%s) opens %s', async (title, picture, target) => {
     const harness = await openHome()
-    await click(harness, byText('.home__service', title))
+    const entry = byText('.home__service', title)
+    expect(entry.querySelector('img')?.getAttribute('src')).toBe(picture)
+    await click(harness, entry)
     expect(opened()).toEqual([target])
   })
 })
 
 describe('what the menus open', () => {
   it.each([
-    ['维修', '/pages/afs/maintain'],
-    ['归还', '/pages/afs/return'],
-    ['回收', '/pages/afs/recovery'],
-    ['更换', '/pages/afs/replace'],
-    ['分发', '/pages/afs/distribute'],
-    ['报装', '/pages/afs/applyinstall'],
-  ])('service "%s" opens %s', async (title, target) => {
+    ['维修', '/static/img/7.png', '/pages/afs/maintain'],
+    ['归还', '/static/img/8.png', '/pages/afs/return'],
+    ['回收', '/static/img/9.png', '/pages/afs/recovery'],
+    ['更换', '/static/img/10.png', '/pages/afs/replace'],
+    ['分发', '/static/img/11.png', '/pages/afs/distribute'],
+    ['报装', '/static/img/12.png', '/pages/afs/applyinstall'],
+  ])('service "%s" (%s) opens %s', async (title, icon, target) => {
     const harness = await openHome({ storage: { role: 0 } })
     await chooseTab(harness, '服务')
-    await click(harness, byText('.service__menu .menu__cell', title))
+    const cell = byText('.service__menu .menu__cell', title)
+    expect(cell.querySelector('img')?.getAttribute('src')).toBe(icon)
+    await click(harness, cell)
     expect(opened()).toEqual([target])
+  })
+
+  it('lists the six account entries in order, logout last', async () => {
+    const harness = await openHome()
+    await chooseTab(harness, '我的')
+    expect(all('.my__menu .menu__cell').map((cell) => [cell.textContent?.trim(), cell.querySelector('img')?.getAttribute('src')])).toEqual([
+      ['账户安全', '/static/img/13.png'],
+      ['常用地址', '/static/img/6.png'],
+      ['我的信息', '/static/img/5.png'],
+      ['使用帮助', '/static/img/4.png'],
+      ['关于我们', '/static/img/3.png'],
+      ['退出登录', '/static/img/1.jpg'],
+    ])
   })
 
   it.each([
@@ -134,5 +151,22 @@ describe('what an order opens', () => {
     await chooseTab(harness, '订单')
     await click(harness, '.orders__icon[aria-label="修改订单"]')
     expect(opened()).toEqual(['/pages/index/updateOrder?orderId=7'])
+  })
+})
+
+describe('switching tabs', () => {
+  it('gives each tab its own place in the one scrolling body', async () => {
+    const harness = await openHome({ devices: ok(devices(10)), orders: [order(), order(), order()] })
+    const body = el('.screen__body')
+    // The shell's stylesheet is not loaded in these tests; this is the rule it gives the body.
+    body.style.overflowY = 'auto'
+    body.scrollTop = 640
+    await chooseTab(harness, '订单')
+    expect(body.scrollTop).toBe(0)
+    body.scrollTop = 120
+    await chooseTab(harness, '首页')
+    expect(body.scrollTop).toBe(640)
+    await chooseTab(harness, '订单')
+    expect(body.scrollTop).toBe(120)
   })
 })

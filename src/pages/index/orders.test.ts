@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import type { Scanner } from '@/platform/types'
 import type { ScreenHarness } from '@/testing/harness'
 import { order, ok, refused } from '@/testing/factories'
 import { all, chooseTab, click, DELETE_ORDER, el, isOpen, openHome, ORDERS, texts, typeInto } from './homeTestkit'
 
-async function openOrders(orders = [order(), order()]) {
-  const harness = await openHome({ orders })
+async function openOrders(orders = [order(), order()], scanner?: Scanner) {
+  const harness = await openHome({ orders, scanner })
   await chooseTab(harness, '订单')
   return harness
 }
@@ -38,6 +39,12 @@ function laterYear(picker: HTMLElement): void {
 const timeText = (field: string) => el<HTMLInputElement>(`.filter input[name="${field}"]`).value
 
 describe('order list', () => {
+  it('offers the status tabs in their order, "全部" chosen', async () => {
+    await openOrders()
+    expect(texts('.orders__tabs .van-tab')).toEqual(['全部', '待安装', '待检修', '待配送', '已完成'])
+    expect(texts('.orders__tabs .van-tab--active')).toEqual(['全部'])
+  })
+
   it('asks every order without filter or status when shown', async () => {
     const harness = await openOrders()
     expect(lastQuery(harness)).toEqual({ pageNum: 1, pageSize: 1000, deviceNum: null, beginTime: null, endTime: null, status: null })
@@ -80,6 +87,27 @@ describe('order list', () => {
 })
 
 describe('order filter', () => {
+  it.each([
+    ['deviceNum', '设备编码', '请输入设备编码'],
+    ['beginTime', '开始时间', '请选择开始时间'],
+    ['endTime', '结束时间', '请选择结束时间'],
+  ])('labels %s "%s" and invites "%s"', async (name, label, placeholder) => {
+    const harness = await openOrders()
+    await openFilter(harness)
+    const input = el<HTMLInputElement>(`.filter input[name="${name}"]`)
+    expect(input.closest('.van-field')?.querySelector('.van-field__label')?.textContent?.trim()).toBe(label)
+    expect(input.placeholder).toBe(placeholder)
+  })
+
+  it('puts a scanned code into the device field and filters by it', async () => {
+    const harness = await openOrders(undefined, { scanCode: () => Promise.resolve('QL&8') })
+    await openFilter(harness)
+    await click(harness, '.filter .scan-field__scan')
+    expect(deviceField().value).toBe('QL&8')
+    await click(harness, '.filter__confirm')
+    expect(lastQuery(harness)).toMatchObject({ deviceNum: 'QL&8', beginTime: null, endTime: null })
+  })
+
   it.each([
     ['nothing entered', async () => {}, '请输入查询条件'],
     ['only an end time', async (h: ScreenHarness) => pickTime(h, 'endTime'), '请选择开始时间'],

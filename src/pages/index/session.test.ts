@@ -1,11 +1,25 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { back, open } from '@/runtime'
 import { screenStack } from '@/runtime/stack'
 import { StorageKey } from '@/session/keys'
 import { setStorage } from '@/session/storage'
 import { useSessionStore } from '@/session/store'
-import { stored } from '@/testing/harness'
-import { all, chooseTab, click, el, openHome, OWN_INFO, texts } from './homeTestkit'
+import { device, ok, order, refused } from '@/testing/factories'
+import { stored, type ScreenHarness } from '@/testing/harness'
+import {
+  all,
+  AnswerGate,
+  chooseTab,
+  click,
+  DELETE_ORDER,
+  DEVICES,
+  el,
+  fire,
+  openHome,
+  OWN_INFO,
+  texts,
+  UNBIND,
+} from './homeTestkit'
 
 const tabBar = () => texts('.van-tabbar-item')
 
@@ -61,11 +75,24 @@ describe('my tab head', () => {
     ['the nickname', { nickName: '小王', userName: 'wang' }, '小王'],
     ['the account name for an empty nickname', { nickName: '', userName: 'wang' }, 'wang'],
     ['the account name for a missing nickname', { userName: 'wang', nickName: null }, 'wang'],
+    ['the account name for a nickname never stored', { userName: 'wang', nickName: undefined }, 'wang'],
+    ['the nickname for role 0', { role: 0, nickName: '小李', userName: 'li' }, '小李'],
   ])('shows %s', async (_, storage, shown) => {
     const harness = await openHome({ storage })
     await chooseTab(harness, '我的')
     expect(texts('.my__name')).toEqual([shown])
     expect(all('.my__login')).toHaveLength(0)
+  })
+
+  it('reads the names again each time the screen is shown', async () => {
+    const harness = await openHome({ storage: { nickName: '小王', userName: 'wang' } })
+    await chooseTab(harness, '我的')
+    setStorage(StorageKey.nickName, '')
+    setStorage(StorageKey.userName, 'wang2')
+    await open('/pages/sys/login/role')
+    back()
+    await harness.settle()
+    expect(texts('.my__name')).toEqual(['wang2'])
   })
 
   it('without a stored role offers "立即登录"', async () => {
@@ -90,6 +117,19 @@ describe('logout', () => {
     expect(stored(harness, 'deptName')).toBe('Korbis')
     expect(screenStack.map((entry) => entry.context.route.path)).toEqual(['pages/sys/login/index'])
   })
+
+  it('replaces only the home screen it is on', async () => {
+    await import('@/pages/sys/login/index.vue')
+    const harness = await openHome()
+    await open('/pages/index/index')
+    await harness.settle()
+    const top = all('[data-page="pages/index/index"]').at(-1)!
+    top.querySelector<HTMLElement>('.van-tabbar-item:last-child')!.click()
+    await harness.settle()
+    const logout = [...top.querySelectorAll<HTMLElement>('.my__menu .menu__cell')].find((cell) => cell.textContent?.includes('退出登录'))!
+    await click(harness, logout)
+    expect(screenStack.map((entry) => entry.context.route.path)).toEqual(['pages/index/index', 'pages/sys/login/index'])
+  })
 })
 
 describe('account details', () => {
@@ -100,5 +140,61 @@ describe('account details', () => {
     back()
     await harness.settle()
     expect(harness.backend.sent(OWN_INFO)).toHaveLength(1)
+  })
+})
+
+describe('answers that arrive after the screen was left', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  async function logout(harness: ScreenHarness) {
+    await chooseTab(harness, '我的')
+    await click(harness, all('.my__menu .menu__cell').find((cell) => cell.textContent?.includes('退出登录'))!)
+    expect(screenStack.map((entry) => entry.context.route.path)).toEqual(['pages/sys/login/index'])
+  }
+
+  it('are still handled: the load and paging failures still toast, without errors', async () => {
+    await import('@/pages/sys/login/index.vue')
+    const warn = vi.spyOn(console, 'warn')
+    const error = vi.spyOn(console, 'error')
+    const gate = new AnswerGate().hold()
+    const harness = await openHome({ gate, ownInfo: 'fail', devices: ok([device()]), orders: [order()] })
+    harness.backend.on('GET', DEVICES, 'fail')
+    await fire(harness, 'reachBottom')
+    await logout(harness)
+    expect(harness.ui.toasts).toEqual([])
+    gate.release()
+    await harness.settle()
+    expect(harness.ui.toasts.map((entry) => entry.message)).toEqual(['查询个人信息失败', '校验失败'])
+    expect([...warn.mock.calls, ...error.mock.calls]).toEqual([])
+  })
+
+  const askUnbind = async (harness: ScreenHarness) => {
+    el('.tile').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
+    await harness.settle()
+  }
+  const askDeleteOrder = async (harness: ScreenHarness) => {
+    await chooseTab(harness, '订单')
+    await click(harness, '.orders__icon[aria-label="删除订单"]')
+  }
+
+  it.each([
+    ['an unbind', askUnbind, UNBIND, '.home__unbind-dialog', '删除失败'],
+    ['an order deletion', askDeleteOrder, DELETE_ORDER, '.orders__delete-dialog', '删除订单失败'],
+  ])('are still handled for %s confirmed before leaving', async (_, ask, path, dialog, message) => {
+    await import('@/pages/sys/login/index.vue')
+    const gate = new AnswerGate()
+    const harness = await openHome({ gate, devices: ok([device()]), orders: [order()] })
+    harness.backend.on('GET', path, refused())
+    await ask(harness)
+    const warn = vi.spyOn(console, 'warn')
+    const error = vi.spyOn(console, 'error')
+    gate.hold()
+    await click(harness, `${dialog} .van-dialog__confirm`)
+    await logout(harness)
+    expect(harness.ui.toasts).toEqual([])
+    gate.release()
+    await harness.settle()
+    expect(harness.ui.toasts.map((entry) => entry.message)).toEqual([message])
+    expect([...warn.mock.calls, ...error.mock.calls]).toEqual([])
   })
 })
