@@ -5,7 +5,7 @@ import { startUp } from './app/startup'
 import { initPlatform } from './platform'
 import { routes } from './routes'
 import { installRoutes } from './runtime'
-import { bindBackKey, bindBrowserHistory } from './runtime/history'
+import { bindAppVisibility, bindBackKey, bindBrowserHistory } from './runtime/history'
 import { loadStorage } from './session/storage'
 import './styles.css'
 
@@ -16,6 +16,7 @@ async function main(): Promise<void> {
   createApp(App).use(createPinia()).mount('#app')
   bindBrowserHistory()
   bindBackKey()
+  bindAppVisibility()
   await startUp()
 }
 

@@ -14,7 +14,12 @@ async function launch(storage: Record<string, unknown>) {
   harness = await mountScreen('/pages/sys/login/role', { storage })
   splashCloses = 0
   foreground = []
-  const events: AppEvents = { onForeground: (listener) => foreground.push(listener), onBackKey: () => {}, exitApp: () => {} }
+  const events: AppEvents = {
+    onForeground: (listener) => foreground.push(listener),
+    onBackground: () => {},
+    onBackKey: () => {},
+    exitApp: () => {},
+  }
   installPlatform({ closeSplash: () => splashCloses++, events, appVersion: async () => '1.00.91' })
   harness.backend.on('GET', '/system/device/updateApp', { code: 500 })
   await startUp()

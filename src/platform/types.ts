@@ -86,6 +86,8 @@ export interface Ui {
 export interface AppEvents {
   /** Runs on every coming to the foreground. */
   onForeground(listener: () => void): void
+  /** Runs on every going to the background. */
+  onBackground(listener: () => void): void
   /** Android's back key; the listener decides what to do. */
   onBackKey(listener: () => void): void
   exitApp(): void

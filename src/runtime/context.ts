@@ -38,11 +38,11 @@ function listen(moment: PageMoment, listener: (query: Record<string, string>) =>
 
 /** Once, with the screen's query arguments as texts. */
 export const onPageLoad = (listener: (query: Record<string, string>) => void) => listen('load', listener)
-/** Each time the screen comes to the front, also right after loading. */
+/** Each time the screen comes to the front: after loading, when uncovered, when the app returns. */
 export const onPageShow = (listener: () => void) => listen('show', listener)
 /** First drawn. */
 export const onPageReady = (listener: () => void) => listen('ready', listener)
-/** Covered by another screen or the app left the screen. */
+/** Covered by another screen, or the app went to the background. */
 export const onPageHide = (listener: () => void) => listen('hide', listener)
 export const onPageUnload = (listener: () => void) => listen('unload', listener)
 export const onPullDownRefresh = (listener: () => void) => listen('pullDown', listener)

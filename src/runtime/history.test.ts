@@ -4,11 +4,20 @@ import { installPlatform, resetPlatform } from '@/platform'
 import type { AppEvents } from '@/platform/types'
 import { mountShell, settle } from '@/testing/harness'
 import { FakeUi } from '@/testing/fakeUi'
-import type { RouteRow } from '.'
-import { bindBackKey, bindBrowserHistory } from './history'
+import { onPageHide, onPageShow, type RouteRow } from '.'
+import { bindAppVisibility, bindBackKey, bindBrowserHistory } from './history'
 import { installRoutes, open, restart, screenStack } from './stack'
 
-const blank = async () => ({ default: defineComponent({ render: () => h('p', 'screen') }) })
+const moments: string[] = []
+const blank = async () => ({
+  default: defineComponent({
+    setup() {
+      onPageShow(() => moments.push('show'))
+      onPageHide(() => moments.push('hide'))
+      return () => h('p', 'screen')
+    },
+  }),
+})
 const table: RouteRow[] = [
   { path: 'pages/index/index', title: '首页', ownBar: true, isQuit: true, load: blank },
   { path: 'pages/a/one', title: 'one', load: blank },
@@ -17,11 +26,18 @@ const table: RouteRow[] = [
 
 let backKey: () => void
 let exits: number
+let toBackground: () => void
+let toForeground: () => void
 
 beforeEach(async () => {
   resetPlatform()
   exits = 0
-  const events: AppEvents = { onForeground: () => {}, onBackKey: (listener) => (backKey = listener), exitApp: () => exits++ }
+  const events: AppEvents = {
+    onForeground: (listener) => (toForeground = listener),
+    onBackground: (listener) => (toBackground = listener),
+    onBackKey: (listener) => (backKey = listener),
+    exitApp: () => exits++,
+  }
   installPlatform({ ui: new FakeUi(), events })
   installRoutes(table)
   mountShell()
@@ -68,5 +84,18 @@ describe('the browser back button', () => {
     window.dispatchEvent(new PopStateEvent('popstate'))
     await settle()
     expect(paths()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('the app going to the background', () => {
+  it('hides the screen in front and shows it again when the app returns', async () => {
+    bindAppVisibility()
+    await restart('/pages/a/one')
+    await open('./two')
+    await settle()
+    moments.length = 0
+    toBackground()
+    toForeground()
+    expect(moments).toEqual(['hide', 'show'])
   })
 })

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { firePageMoment } from './context'
 import { back, onStackChange, screenStack, topEntry } from './stack'
 
 /**
@@ -34,5 +35,18 @@ export function bindBrowserHistory(): void {
 export function bindBackKey(): void {
   platform().events.onBackKey(() => {
     if (topEntry()?.context.route.isQuit || !back()) platform().events.exitApp()
+  })
+}
+
+/** The screen in front is hidden while the app is in the background, and shown again when it returns. */
+export function bindAppVisibility(): void {
+  const { events } = platform()
+  events.onBackground(() => {
+    const top = topEntry()
+    if (top) firePageMoment(top.context, 'hide')
+  })
+  events.onForeground(() => {
+    const top = topEntry()
+    if (top) firePageMoment(top.context, 'show')
   })
 }

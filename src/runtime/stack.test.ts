@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { installPlatform, resetPlatform } from '@/platform'
 import { mountShell, settle } from '@/testing/harness'
 import { FakeUi } from '@/testing/fakeUi'
-import { onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, type RouteRow } from '.'
+import { onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, onReachBottom, type RouteRow } from '.'
 import { back, installRoutes, open, replace, restart, screenStack } from './stack'
 
 const moments: string[] = []
@@ -16,6 +16,7 @@ function page(name: string) {
       onPageReady(() => moments.push(`${name}.ready`))
       onPageHide(() => moments.push(`${name}.hide`))
       onPageUnload(() => moments.push(`${name}.unload`))
+      onReachBottom(() => moments.push(`${name}.end`))
       return () => h('p', { class: 'page-text' }, name)
     },
   })
@@ -95,5 +96,29 @@ describe('screen stack', () => {
     expect(screens[1].querySelector('.van-nav-bar__title')?.textContent).toBe('详情')
     expect(screens[1].querySelector('.van-nav-bar__arrow')).not.toBeNull()
     expect(screens[0].classList.contains('screen--covered')).toBe(true)
+  })
+})
+
+describe('scrolled to the end', () => {
+  /** Lays the home screen's body out as `height` of content in a 800 px window, scrolled to `top`. */
+  function scrollTo(top: number, height: number): void {
+    const body = document.querySelector<HTMLElement>('.screen__body')!
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, value: height })
+    Object.defineProperty(body, 'clientHeight', { configurable: true, value: 800 })
+    body.scrollTop = top
+    body.dispatchEvent(new Event('scroll'))
+  }
+
+  it('is told once per arrival at the end, and again when the content has grown', () => {
+    scrollTo(1170, 2000)
+    scrollTo(1200, 2000)
+    expect(moments).toEqual(['home.end'])
+    // A page appended while at the end, and one jump to the new end.
+    scrollTo(2200, 3000)
+    scrollTo(2190, 3000)
+    expect(moments).toEqual(['home.end', 'home.end'])
+    scrollTo(1000, 3000)
+    scrollTo(2200, 3000)
+    expect(moments).toEqual(['home.end', 'home.end', 'home.end'])
   })
 })

@@ -49,6 +49,11 @@ export function nativePlatform(name: 'android' | 'ios'): Platform {
           if (isActive) listener()
         })
       },
+      onBackground(listener) {
+        void App.addListener('appStateChange', ({ isActive }) => {
+          if (!isActive) listener()
+        })
+      },
       onBackKey(listener) {
         void App.addListener('backButton', listener)
       },

@@ -33,6 +33,11 @@ export const webPlatform: Platform = {
         if (document.visibilityState === 'visible') listener()
       })
     },
+    onBackground(listener) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') listener()
+      })
+    },
     // Browsers have no back key of their own; the history back is handled by the screen stack.
     onBackKey() {},
     exitApp() {},
