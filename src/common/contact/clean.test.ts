@@ -10,6 +10,8 @@ describe('cleanContactText', () => {
     ['joins inside a longer run of digits', '1234-5678-9012', '123456789012'],
     ['leaves other groupings alone', '0755-8234-567 1332-222-4444', '0755-8234-567 1332-222-4444'],
     ['leaves two spaces between groups alone', '133  2222  4444', '133  2222  4444'],
+    ['leaves groups of mixed separators alone', '133-2222 4444', '133-2222 4444'],
+    ['joins no groups that punctuation or line breaks separate', '133，2222，4444 133\n2222\n4444', '133 2222 4444 133 2222 4444'],
     ['turns line breaks into spaces', '张三\r\n广东省\n深圳市', '张三  广东省 深圳市'],
   ])('%s', (_, text, cleaned) => {
     expect(cleanContactText(text)).toBe(cleaned)

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type * as FallbackModule from './fallback/fallbackParser.ts'
-import { parseFallbackContact } from './fallback/fallbackParser.ts'
+import { parseFallbackContact, type FallbackContact } from './fallback/fallbackParser.ts'
 import { parseContactText } from './parseContactText.ts'
 import { analyseToken } from './tokenAnalysis.ts'
 
@@ -62,6 +62,7 @@ describe('tokens', () => {
   it.each([
     ['hyphens', '张三 133-2222-4444 广东省深圳市'],
     ['single spaces', '张三 133 2222 4444 广东省深圳市'],
+    ['full-width digits', '张三 １３３-２２２２-４４４４ 广东省深圳市'],
   ])('takes a phone number written in 3-4-4 groups with %s', (_, text) => {
     expect(parseContactText(text).phone).toBe('13322224444')
   })
@@ -69,6 +70,10 @@ describe('tokens', () => {
   it.each([
     ['a one-character token, without its filler', '广东省深圳市 张', '张'],
     ['a token of two to four characters, unread', '广东省深圳市 广东省', '广东省'],
+    ['a token of four characters, unread though it begins with a province', '广东省深圳市 广东省深', '广东省深'],
+    ['a one-character token outside the basic plane, without its filler', '广东省深圳市 😀', '😀'],
+    ['a token of four characters counted as characters, not code units', '广东省深圳市 广东😀😀', '广东😀😀'],
+    ['a long token without only its first filler', '广东省深圳市 张XX三XX', '张三XX'],
     ['the last of several name tokens', '张三 广东省深圳市 李四', '李四'],
     ['the token itself when only the filler would be left', '广东省深圳市 XX', 'XX'],
     ['a short token without its first filler', '广东省深圳市 张XX三', '张三'],
@@ -85,6 +90,19 @@ describe('tokens', () => {
     expect(found.name).toBe('')
   })
 
+  it('reads a token of exactly five characters', () => {
+    expect(parseContactText('张三 广东省深圳')).toMatchObject({ name: '张三', province: '广东省', city: '深圳市' })
+  })
+
+  it('takes out only the first occurrence of the phone', () => {
+    expect(analyseToken('13322224444广东省深圳市13322224444')).toMatchObject({
+      phone: '13322224444',
+      province: '广东省',
+      city: '深圳市',
+      address: '13322224444',
+    })
+  })
+
   it('takes an identity number whole and finds nothing else in it', () => {
     expect(analyseToken('44030419850101003X')).toEqual({ idCard: '44030419850101003X' })
   })
@@ -98,8 +116,18 @@ describe('tokens', () => {
     ['a listed code', '100000', '100000'],
     ['a sign and five digits', '+51800', '+51800'],
     ['what is left once the phone is taken out', '13322224444518000', '518000'],
+    ['six characters that read as a number in exponent form', '1e+005', '1e+005'],
   ])('takes %s as the postal code', (_, token, zipCode) => {
     expect(analyseToken(token).zipCode).toBe(zipCode)
+  })
+
+  it.each([
+    ['five digits', '51800'],
+    ['seven digits', '5180001'],
+    ['six characters with a letter', '51800A'],
+    ['six characters with a sign inside', '518+00'],
+  ])('takes no postal code from %s', (_, token) => {
+    expect(analyseToken(token)).not.toHaveProperty('zipCode')
   })
 
   it('takes no postal code from six blank characters', () => {
@@ -153,6 +181,14 @@ describe('fallback parser', () => {
   it('is not asked when the tokens gave a name and a province', () => {
     parseContactText('张三 13322224444 广东省深圳市龙岗区')
     expect(fallback).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['leaves out a field it leaves out', { name: '甲', province: '丙' }, { name: '甲', province: '丙' }],
+    ['gives a field that is not a text as its text', { name: '甲', postalCode: 518000 }, { name: '甲', zipCode: '518000' }],
+  ])('%s, keeping the street and the codes of the tokens', (_, found, parsed) => {
+    fallback.mockReturnValueOnce(found as unknown as FallbackContact)
+    expect(parseContactText(EXAMPLE)).toStrictEqual({ ...parsed, street: '布吉街道', ...BUJI_CODES })
   })
 
   it('leaves the record as the tokens built it when it fails', () => {

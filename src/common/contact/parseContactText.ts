@@ -56,7 +56,14 @@ export function parseContactText(input: unknown): ParsedContact {
     } catch {
       // The fallback is a best effort; without it the record stays as the tokens left it.
     }
-    if (found) for (const [from, to] of FROM_FALLBACK) record[to] = found[from]
+    if (found) {
+      for (const [from, to] of FROM_FALLBACK) {
+        const value: unknown = found[from]
+        // A field the fallback leaves out is left out here too, not kept as undefined: the record holds only texts.
+        if (value === undefined || value === null) delete record[to]
+        else record[to] = toText(value)
+      }
+    }
   }
   return record
 }

@@ -19,6 +19,7 @@ describe('province level', () => {
     ['takes the province holding the longest leading part', '广东X路', '广东省', 'X路'],
     ['takes the earlier of two provinces holding the same part', '东省X路', '山东省', 'X路'],
     ['takes a name written in full', '广东省X路', '广东省', 'X路'],
+    ['tries a remainder of one character whole', '广', '广东省', ''],
   ])('%s', (_, remainder, province, rest) => {
     expect(run(PROVINCES, remainder)).toMatchObject({ province, rest })
   })
@@ -44,6 +45,12 @@ describe('city level', () => {
 
   it('takes the first district holding the first two characters and removes the longest part any district holds', () => {
     expect(run(table, '北京市海淀北区1号')).toMatchObject({ county: '海淀区', rest: '1号' })
+  })
+
+  it('groups the districts of a municipality by the city entry they stand under', () => {
+    // 江 is in 江北区 under 市辖区 (重庆市) and in two counties under 县: the larger group wins.
+    const chongqing = tinyTable({ 重庆市: { 市辖区: { 江北区: [] }, 县: { 江口县: [], 江津县: [] } } })
+    expect(run(chongqing, '重庆市江')).toMatchObject({ city: '县', cityCode: '1102', county: '江口县', rest: '' })
   })
 
   it('leaves the county present but empty when it finds a city outside a municipality', () => {
