@@ -175,6 +175,15 @@ describe('phone fallback', () => {
   it('is not run when a token held a phone', () => {
     expect(parseContactText('张三 广东省深圳市 13322224444 0755—82345678').phone).toBe('13322224444')
   })
+
+  it.each([
+    ['no other number', '张三 广东省深圳市 110101199003074514', undefined],
+    ['a landline beside it', '张三 广东省深圳市 110101199003074514 0755—82345678', '0755—82345678'],
+  ])('takes no phone out of an identity number, with %s', (_, text, phone) => {
+    const found = parseContactText(text)
+    expect(found.idCard).toBe('110101199003074514')
+    expect(found.phone).toBe(phone)
+  })
 })
 
 describe('fallback parser', () => {

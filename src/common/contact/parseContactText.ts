@@ -46,7 +46,9 @@ export function parseContactText(input: unknown): ParsedContact {
   }
 
   if (record.phone === undefined) {
-    for (const [match] of normalised.matchAll(TEXT_PHONES)) if (match.length >= 8) record.phone = match
+    // The digits of an identity number are no phone number: they are left out of the search.
+    const searched = record.idCard ? normalised.split(record.idCard).join(' ') : normalised
+    for (const [match] of searched.matchAll(TEXT_PHONES)) if (match.length >= 8) record.phone = match
   }
 
   if (!record.province || !record.name) {
