@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { PassThrough } from 'node:stream'
 import { test as base, expect, type Page } from '@playwright/test'
-import { buildServer } from '../server/app'
 import type { Settings } from '../server/settings'
+import { startLoopbackServer } from '../server/testing/loopback'
 
 export interface Backend {
   url: string
@@ -16,21 +12,15 @@ export interface Backend {
 export const test = base.extend<{ backend: Backend; backendSettings: Partial<Settings> }>({
   backendSettings: [{}, { option: true }],
   backend: async ({ backendSettings }, use) => {
-    const dir = mkdtempSync(join(tmpdir(), 'quilo-e2e-'))
-    // The SMS outbox goes to a sink: the tests read codes from /dev/sms.
-    const server = await buildServer({ dbPath: join(dir, 'quilo.sqlite'), devMode: true, distDir: 'dist', log: false, outbox: new PassThrough().resume(), settings: backendSettings })
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const address = server.server.address()
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    const server = await startLoopbackServer(backendSettings)
     await use({
-      url,
+      url: server.url,
       async lastSmsCode(phone) {
-        const answer = await fetch(`${url}/dev/sms?phone=${encodeURIComponent(phone)}`)
+        const answer = await fetch(`${server.url}/dev/sms?phone=${encodeURIComponent(phone)}`)
         return ((await answer.json()) as { code: string }).code
       },
     })
     await server.close()
-    rmSync(dir, { recursive: true, force: true })
   },
   baseURL: async ({ backend }, use) => use(backend.url),
 })

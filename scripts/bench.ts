@@ -1,11 +1,11 @@
 // Prints what a user pays for the app: bundle sizes, time to the first screens, parser timings.
-import { execFileSync, spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { spawnSync } from 'node:child_process'
+import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
-import { buildServer } from '../server/app'
+import { startLoopbackServer } from '../server/testing/loopback'
+import { CHROMIUM_ARGS, chromiumPath } from './chromium'
 import { benchContact } from './contact/bench'
 
 const RUNS = 9
@@ -45,10 +45,6 @@ function bundleSizes(): string[] {
   ]
 }
 
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
-
 async function timeToScreen(browser: Browser, url: string, selector: string, token?: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, deviceScaleFactor: 2 })
   if (token) {
@@ -66,15 +62,9 @@ async function timeToScreen(browser: Browser, url: string, selector: string, tok
 }
 
 async function screenTimes(): Promise<string[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'quilo-bench-'))
-  const server = await buildServer({ dbPath: join(dir, 'bench.sqlite'), devMode: true, distDir: 'dist', log: false })
-  await server.listen({ port: 0, host: '127.0.0.1' })
-  const address = server.server.address()
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  })
+  const server = await startLoopbackServer()
+  const base = server.url
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
     const login = await fetch(`${base}/api/admin/app/user/login`, {
       method: 'POST',
@@ -100,7 +90,6 @@ async function screenTimes(): Promise<string[]> {
   } finally {
     await browser.close()
     await server.close()
-    rmSync(dir, { recursive: true, force: true })
   }
 }
 

@@ -28,7 +28,6 @@ export const deploymentConfig: DeploymentConfig = Object.freeze({
 
 /** Version name of this package; the native shell reports its own. */
 export const APP_VERSION_NAME = '1.00.91'
-export const APP_VERSION_CODE = 10091
 
 /** Every network request gives up after this long. */
 export const NETWORK_TIMEOUT_MS = 60000

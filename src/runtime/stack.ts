@@ -24,7 +24,7 @@ export function installRoutes(table: readonly RouteRow[]): void {
   routes = table
 }
 
-export function findRoute(path: string): RouteRow | undefined {
+function findRoute(path: string): RouteRow | undefined {
   return routes.find((row) => row.path === path)
 }
 

@@ -24,6 +24,12 @@ export function getStorage(key: StorageKey): unknown {
   }
 }
 
+/** A stored value as text: never written, corrupt or null all read as "". */
+export function getStorageText(key: StorageKey): string {
+  const value = getStorage(key)
+  return value === null ? '' : String(value)
+}
+
 export function setStorage(key: StorageKey, value: unknown): void {
   // undefined has no JSON form; it is stored as the empty text it reads back as.
   const json = JSON.stringify(value === undefined ? '' : value)

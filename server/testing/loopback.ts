@@ -1,0 +1,36 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { PassThrough } from 'node:stream'
+import { buildServer } from '../app'
+import type { Settings } from '../settings'
+
+export interface LoopbackServer {
+  url: string
+  close(): Promise<void>
+}
+
+/**
+ * The real server with the built app, on a free loopback port and a fresh database,
+ * for the browser tests and the benchmark. The SMS outbox goes to a sink: codes are read from /dev/sms.
+ */
+export async function startLoopbackServer(settings: Partial<Settings> = {}): Promise<LoopbackServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quilo-loopback-'))
+  const server = await buildServer({
+    dbPath: join(dir, 'quilo.sqlite'),
+    devMode: true,
+    distDir: 'dist',
+    log: false,
+    outbox: new PassThrough().resume(),
+    settings,
+  })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.server.address()
+  return {
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+    async close() {
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
