@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { ENTRY_PAGE, LOGIN_PAGE } from '@/routes'
+import { pageUrl } from '@/pageLinks'
 import { restart } from '@/runtime'
 import { StorageKey } from '@/session/keys'
 import { getStorage } from '@/session/storage'
@@ -20,8 +20,8 @@ export async function startUp(): Promise<void> {
   const token = getStorage(StorageKey.token)
   if (token !== '' && token !== null) {
     closeSplash()
-    await restart(ENTRY_PAGE)
-  } else if (await restart(LOGIN_PAGE)) {
+    await restart(pageUrl('pages/index/index'))
+  } else if (await restart(pageUrl('pages/sys/login/index'))) {
     closeSplash()
   }
   void platform()

@@ -10,5 +10,6 @@ export interface RouteRow {
   pullDown?: boolean
   /** The root screen: the back key leaves the app there. */
   isQuit?: boolean
-  load: () => Promise<{ default: Component }>
+  /** Absent while the screen is not built: opening it toasts "页面不存在". */
+  load?: () => Promise<{ default: Component }>
 }

@@ -55,7 +55,7 @@ async function loadEntry(url: string): Promise<StackEntry | null> {
   const { path: target, query } = splitUrl(url)
   const path = resolvePagePath(topEntry()?.context.route.path ?? null, target)
   const route = findRoute(path)
-  if (!route) {
+  if (!route?.load) {
     logWarn('no screen for this page path', url)
     toast('页面不存在')
     return null

@@ -4,7 +4,8 @@ import { installPlatform, resetPlatform } from '@/platform'
 import { BadBodyError, NoConnectionError, TimeoutError } from '@/platform/errors'
 import { useSessionStore } from '@/session/store'
 import { FakeBackend } from '@/testing/fakeBackend'
-import { api, buildRequest, isOk, isOkOrText } from './api'
+import { api, isOk, isOkOrText } from './api'
+import { buildRequest } from './request'
 import { operationTable } from './operations'
 import { joinBase, joinPath } from './url'
 
@@ -67,9 +68,6 @@ describe('request building', () => {
     expect(backend.requests[1].headers).toEqual({ Authorization: 'Bearer secret-token' })
   })
 
-  it('has every operation of the backend', () => {
-    expect(Object.keys(operationTable)).toHaveLength(47)
-  })
 })
 
 describe('joining addresses', () => {

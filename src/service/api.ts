@@ -1,50 +1,15 @@
 import { NETWORK_TIMEOUT_MS } from '@/config'
 import { platform } from '@/platform'
-import type { HttpRequest } from '@/platform/types'
 import { useSessionStore } from '@/session/store'
-import { operationTable, type Operation, type OperationName } from './operations'
-import type {
-  AnyRecord,
-  DeviceQuery,
-  DeviceRecord,
-  Envelope,
-  LoginRecord,
-  OrderQuery,
-  OrderRecord,
-  OwnInfoAnswer,
-  SendCodeRecord,
-  SignInAnswer,
-  UpdateAppAnswer,
-} from './types'
-import { encodeValue, joinBase, joinPath, queryForm } from './url'
+import { operationTable, type OperationName } from './operations'
+import { buildRequest } from './request'
+import type { Envelope } from './types'
+import { joinBase } from './url'
 
-/** Argument and answer of the operations the screens use; the others take the general forms. */
-interface KnownOperations {
-  sendCode: [SendCodeRecord, Envelope]
-  roleSwitch: [number, SignInAnswer]
-  smsLogin: [AnyRecord, SignInAnswer]
-  'user.login': [LoginRecord, SignInAnswer]
-  'user.ownInfo': [void, OwnInfoAnswer]
-  'device.queryBindDevices': [DeviceQuery, Envelope<DeviceRecord[]>]
-  'device.unbind': [string, Envelope]
-  'device.updateApp': [string, UpdateAppAnswer]
-  'order.queryOrders': [OrderQuery, Envelope<OrderRecord[]>]
-  'order.deleteOrder': [string | number, Envelope]
-}
+type Signature<N extends OperationName> = NonNullable<(typeof operationTable)[N]['signature']>
 
-type GeneralArgument<E> = E extends 'none' | 'fixed'
-  ? void
-  : E extends 'value'
-    ? string | number
-    : E extends 'query'
-      ? AnyRecord
-      : AnyRecord | AnyRecord[]
-
-type Call<N extends OperationName> = N extends keyof KnownOperations
-  ? (argument: KnownOperations[N][0]) => Promise<KnownOperations[N][1]>
-  : N extends 'order.modifyOrder'
-    ? (orderId: string | number, record: AnyRecord) => Promise<Envelope>
-    : (argument?: GeneralArgument<(typeof operationTable)[N]['encoding']>) => Promise<Envelope>
+/** A call as its row in the operations table types it. */
+type Call<N extends OperationName> = (...args: Signature<N>['args']) => Promise<Signature<N>['answer']>
 
 type Ungrouped = Exclude<OperationName, `${string}.${string}`>
 type GroupOf<N> = N extends `${infer G}.${string}` ? G : never
@@ -53,37 +18,6 @@ type Grouped = GroupOf<OperationName>
 /** `api.user.login(...)`, `api.sendCode(...)`: the operations by group and name. */
 export type Api = { [N in Ungrouped]: Call<N> } & {
   [G in Grouped]: { [N in OperationName as N extends `${G}.${infer M}` ? M : never]: Call<N> }
-}
-
-/** Turns one call into the HTTP request it stands for (before the base address). */
-export function buildRequest(
-  operation: Operation,
-  adminPath: string,
-  argument: unknown,
-  body?: unknown,
-): Pick<HttpRequest, 'method' | 'url' | 'body'> {
-  let path = operation.prefix === 'admin' ? joinPath(adminPath, operation.path) : operation.path
-  let sent: unknown
-  switch (operation.encoding) {
-    case 'value': {
-      const value = operation.valueField ? (argument as AnyRecord | undefined)?.[operation.valueField] : argument
-      path += encodeValue(value)
-      break
-    }
-    case 'query':
-      path += queryForm((argument ?? {}) as AnyRecord)
-      break
-    case 'body':
-      sent = argument ?? {}
-      break
-    case 'valueAndBody':
-      path += encodeValue(argument)
-      sent = body ?? {}
-      break
-  }
-  return operation.method === 'POST' && sent !== undefined
-    ? { method: operation.method, url: path, body: sent }
-    : { method: operation.method, url: path }
 }
 
 function call(name: OperationName, argument: unknown, body?: unknown): Promise<Envelope> {

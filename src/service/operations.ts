@@ -1,5 +1,20 @@
+import type {
+  AnyRecord,
+  DeviceQuery,
+  DeviceRecord,
+  Envelope,
+  LoginRecord,
+  OrderQuery,
+  OrderRecord,
+  OwnInfoAnswer,
+  SendCodeRecord,
+  SignInAnswer,
+  UpdateAppAnswer,
+} from './types'
+
 /**
- * Every backend operation: method, prefix, path and how its argument is encoded.
+ * Every backend operation: method, prefix, path and how its argument is encoded, with the types
+ * of its argument(s) and answer.
  * `admin` paths start with the configured adminPath; the others have no prefix.
  *
  * Encodings:
@@ -12,67 +27,80 @@
  */
 export type Encoding = 'none' | 'body' | 'value' | 'query' | 'fixed' | 'valueAndBody'
 
-export interface Operation {
+export interface Operation<Args extends unknown[] = unknown[], Answer extends Envelope = Envelope> {
   method: 'GET' | 'POST'
   prefix: 'admin' | 'none'
   path: string
   encoding: Encoding
   /** For a value taken out of a record argument. */
   valueField?: string
+  /** Only for the type checker: the call's parameters and its answer. */
+  readonly signature?: { args: Args; answer: Answer }
 }
 
-const op = (method: Operation['method'], prefix: Operation['prefix'], path: string, encoding: Encoding, valueField?: string): Operation =>
-  ({ method, prefix, path, encoding, valueField })
+type Text = string | number
+
+/** One row of the table, with the call's parameters and its answer. */
+function op<Args extends unknown[], Answer extends Envelope = Envelope>(
+  method: Operation['method'],
+  prefix: Operation['prefix'],
+  path: string,
+  encoding: Encoding,
+  valueField?: string,
+): Operation<Args, Answer> {
+  return { method, prefix, path, encoding, valueField }
+}
 
 // prettier-ignore
 export const operationTable = {
-  'sendCode':                      op('POST', 'admin', '/app/ue/sendSmsCode/', 'value', 'phonenumber'),
-  'registerUser':                  op('POST', 'admin', '/app/ue/phoneReg', 'body'),
-  'smsLogin':                      op('POST', 'admin', '/app/ue/smsLogin', 'body'),
-  'smsCheck':                      op('POST', 'admin', '/app/ue/smsCheck', 'body'),
-  'roleSwitch':                    op('GET',  'admin', '/app/user/switch?role=', 'value'),
-  'common.userRegister':           op('POST', 'admin', '/userRegister', 'body'),
-  'user.userRegister':             op('POST', 'admin', '/app/ue/register', 'body'),
-  'user.login':                    op('POST', 'admin', 'app/user/login', 'body'),
-  'user.ownInfo':                  op('GET',  'admin', '/app/owner/query', 'none'),
-  'user.updateUeUser':             op('POST', 'admin', '/app/ue/update', 'body'),
-  'user.unRegister':               op('GET',  'admin', '/app/ue/unregister', 'none'),
-  'device.queryBindDevices':       op('GET',  'admin', '/app/device/queryBindDevices?', 'query'),
-  'device.bind':                   op('GET',  'admin', '/app/device/bind?', 'query'),
-  'device.unbind':                 op('GET',  'admin', 'app/device/unbind?deviceNum=', 'value'),
-  'device.list':                   op('POST', 'admin', '/app/device/list', 'body'),
-  'device.distribute':             op('POST', 'admin', '/app/device/distribute', 'body'),
-  'device.replace':                op('GET',  'admin', '/app/device/replace?', 'query'),
-  'device.giveback':               op('POST', 'admin', '/app/device/giveback', 'body'),
-  'device.recycle':                op('POST', 'admin', '/app/device/recycle', 'body'),
-  'device.repair':                 op('POST', 'admin', '/app/device/repair', 'body'),
-  'device.repairRecords':          op('GET',  'admin', '/device/repairRecords?deviceNum=', 'value'),
-  'device.install':                op('POST', 'admin', '/app/device/install', 'body'),
-  'device.unInstall':              op('GET',  'admin', '/app/device/unInstall?deviceNum=', 'value'),
-  'device.publish':                op('POST', 'none',  '/system/device/publish', 'body'),
-  'device.publishLevel':           op('POST', 'none',  '/system/device/publishLevel', 'body'),
-  'device.getDeviceStatus':        op('GET',  'none',  'system/deviceStat/getDeviceStatus?identification=', 'value'),
-  'device.authorize':              op('POST', 'none',  '/system/device/authorize', 'body'),
-  'device.updateInfo':             op('POST', 'none',  '/system/device/updateInfo', 'body'),
-  'device.getNextDepart':          op('GET',  'none',  '/app/dept/distribute/low/depts?pageNum=1&pageSize=100', 'fixed'),
-  'device.updateApp':              op('GET',  'none',  '/system/device/updateApp?version=', 'value'),
-  'device.queryParams':            op('POST', 'none',  '/system/device/querParam', 'body'),
-  'device.publishParam':           op('POST', 'none',  '/system/device/publishParam', 'body'),
-  'address.queryProvinceAddr':     op('GET',  'none',  '/app/queryProvinceAddr', 'none'),
-  'address.queryCityAddr':         op('GET',  'none',  '/app/queryCityAddr?provinceCode=', 'value'),
-  'address.queryDistrictAddr':     op('GET',  'none',  '/app/queryDistrictAddr?cityCode=', 'value'),
-  'address.queryTownAddr':         op('GET',  'none',  '/app/queryTownAddr?districtCode=', 'value'),
-  'address.queryOwnerAddress':     op('GET',  'none',  '/app/addr/query?page=1&pageSize=100', 'fixed'),
-  'address.addAddress':            op('POST', 'none',  '/app/addr/add', 'body'),
-  'address.updateAddress':         op('POST', 'none',  '/app/addr/update', 'body'),
-  'address.deleteAddress':         op('GET',  'none',  '/app/addr/delete?id=', 'value'),
-  'address.queryOwnerAddressById': op('GET',  'none',  '/app/addr/item?id=', 'value'),
-  'order.serviceList':             op('GET',  'none',  '/service/query?service=', 'value'),
-  'order.createOrder':             op('POST', 'none',  '/orders/add', 'body'),
-  'order.modifyOrder':             op('POST', 'none',  '/orders/update?id=', 'valueAndBody'),
-  'order.deleteOrder':             op('GET',  'none',  '/orders/delete?id=', 'value'),
-  'order.queryOrders':             op('POST', 'none',  '/orders/query', 'body'),
-  'order.queryOrderDetail':        op('GET',  'none',  '/orders/detail?id=', 'value'),
+  'sendCode':                      op<[SendCodeRecord]>('POST', 'admin', '/app/ue/sendSmsCode/', 'value', 'phonenumber'),
+  'registerUser':                  op<[record?: AnyRecord | AnyRecord[]]>('POST', 'admin', '/app/ue/phoneReg', 'body'),
+  'smsLogin':                      op<[AnyRecord], SignInAnswer>('POST', 'admin', '/app/ue/smsLogin', 'body'),
+  'smsCheck':                      op<[record?: AnyRecord | AnyRecord[]]>('POST', 'admin', '/app/ue/smsCheck', 'body'),
+  'roleSwitch':                    op<[role: number], SignInAnswer>('GET',  'admin', '/app/user/switch?role=', 'value'),
+  'common.userRegister':           op<[record?: AnyRecord | AnyRecord[]]>('POST', 'admin', '/userRegister', 'body'),
+  'user.userRegister':             op<[record?: AnyRecord | AnyRecord[]]>('POST', 'admin', '/app/ue/register', 'body'),
+  'user.login':                    op<[LoginRecord], SignInAnswer>('POST', 'admin', 'app/user/login', 'body'),
+  'user.ownInfo':                  op<[], OwnInfoAnswer>('GET',  'admin', '/app/owner/query', 'none'),
+  'user.updateUeUser':             op<[record?: AnyRecord | AnyRecord[]]>('POST', 'admin', '/app/ue/update', 'body'),
+  'user.logout':                   op<[]>('GET',  'admin', '/app/user/logout', 'none'),
+  'user.unRegister':               op<[]>('GET',  'admin', '/app/ue/unregister', 'none'),
+  'device.queryBindDevices':       op<[DeviceQuery], Envelope<DeviceRecord[]>>('GET',  'admin', '/app/device/queryBindDevices?', 'query'),
+  'device.bind':                   op<[record: AnyRecord]>('GET',  'admin', '/app/device/bind?', 'query'),
+  'device.unbind':                 op<[deviceNum: string]>('GET',  'admin', 'app/device/unbind?deviceNum=', 'value'),
+  'device.list':                   op<[record?: AnyRecord | AnyRecord[]]>('POST', 'admin', '/app/device/list', 'body'),
+  'device.distribute':             op<[record?: AnyRecord | AnyRecord[]]>('POST', 'admin', '/app/device/distribute', 'body'),
+  'device.replace':                op<[record: AnyRecord]>('GET',  'admin', '/app/device/replace?', 'query'),
+  'device.giveback':               op<[record?: AnyRecord | AnyRecord[]]>('POST', 'admin', '/app/device/giveback', 'body'),
+  'device.recycle':                op<[record?: AnyRecord | AnyRecord[]]>('POST', 'admin', '/app/device/recycle', 'body'),
+  'device.repair':                 op<[record?: AnyRecord | AnyRecord[]]>('POST', 'admin', '/app/device/repair', 'body'),
+  'device.repairRecords':          op<[value: Text]>('GET',  'admin', '/device/repairRecords?deviceNum=', 'value'),
+  'device.install':                op<[record?: AnyRecord | AnyRecord[]]>('POST', 'admin', '/app/device/install', 'body'),
+  'device.unInstall':              op<[value: Text]>('GET',  'admin', '/app/device/unInstall?deviceNum=', 'value'),
+  'device.publish':                op<[record?: AnyRecord | AnyRecord[]]>('POST', 'none',  '/system/device/publish', 'body'),
+  'device.publishLevel':           op<[record?: AnyRecord | AnyRecord[]]>('POST', 'none',  '/system/device/publishLevel', 'body'),
+  'device.getDeviceStatus':        op<[value: Text]>('GET',  'none',  'system/deviceStat/getDeviceStatus?identification=', 'value'),
+  'device.authorize':              op<[record?: AnyRecord | AnyRecord[]]>('POST', 'none',  '/system/device/authorize', 'body'),
+  'device.updateInfo':             op<[record?: AnyRecord | AnyRecord[]]>('POST', 'none',  '/system/device/updateInfo', 'body'),
+  'device.getNextDepart':          op<[]>('GET',  'none',  '/app/dept/distribute/low/depts?pageNum=1&pageSize=100', 'fixed'),
+  'device.updateApp':              op<[version: string], UpdateAppAnswer>('GET',  'none',  '/system/device/updateApp?version=', 'value'),
+  'device.queryParams':            op<[record?: AnyRecord | AnyRecord[]]>('POST', 'none',  '/system/device/querParam', 'body'),
+  'device.publishParam':           op<[record?: AnyRecord | AnyRecord[]]>('POST', 'none',  '/system/device/publishParam', 'body'),
+  'address.queryProvinceAddr':     op<[]>('GET',  'none',  '/app/queryProvinceAddr', 'none'),
+  'address.queryCityAddr':         op<[value: Text]>('GET',  'none',  '/app/queryCityAddr?provinceCode=', 'value'),
+  'address.queryDistrictAddr':     op<[value: Text]>('GET',  'none',  '/app/queryDistrictAddr?cityCode=', 'value'),
+  'address.queryTownAddr':         op<[value: Text]>('GET',  'none',  '/app/queryTownAddr?districtCode=', 'value'),
+  'address.queryOwnerAddress':     op<[]>('GET',  'none',  '/app/addr/query?page=1&pageSize=100', 'fixed'),
+  'address.addAddress':            op<[record?: AnyRecord | AnyRecord[]]>('POST', 'none',  '/app/addr/add', 'body'),
+  'address.updateAddress':         op<[record?: AnyRecord | AnyRecord[]]>('POST', 'none',  '/app/addr/update', 'body'),
+  'address.deleteAddress':         op<[value: Text]>('GET',  'none',  '/app/addr/delete?id=', 'value'),
+  'address.queryOwnerAddressById': op<[value: Text]>('GET',  'none',  '/app/addr/item?id=', 'value'),
+  'order.serviceList':             op<[value: Text]>('GET',  'none',  '/service/query?service=', 'value'),
+  'order.createOrder':             op<[record?: AnyRecord | AnyRecord[]]>('POST', 'none',  '/orders/add', 'body'),
+  'order.modifyOrder':             op<[id: Text, record: AnyRecord]>('POST', 'none',  '/orders/update?id=', 'valueAndBody'),
+  'order.deleteOrder':             op<[orderId: Text]>('GET',  'none',  '/orders/delete?id=', 'value'),
+  'order.queryOrders':             op<[OrderQuery], Envelope<OrderRecord[]>>('POST', 'none',  '/orders/query', 'body'),
+  'order.queryOrderDetail':        op<[value: Text]>('GET',  'none',  '/orders/detail?id=', 'value'),
 } as const satisfies Record<string, Operation>
 
 export type OperationName = keyof typeof operationTable

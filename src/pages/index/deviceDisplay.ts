@@ -1,4 +1,4 @@
-import { buildQuery } from '@/runtime'
+import { pageUrl } from '@/pageLinks'
 import type { DeviceRecord } from '@/service/types'
 import { SOLD } from '@/session/codes'
 
@@ -53,18 +53,17 @@ export function showsFlame(status: unknown): boolean {
   return FLAME_STATUSES.includes(status)
 }
 
-/** Every field of the record, in its own order, as an encoded query. */
-export function createQueryString(record: Record<string, unknown>): string {
-  return buildQuery(record)
-}
-
 export function deviceDetailUrl(device: ShownDevice): string {
-  const query = buildQuery({ deviceId: device.identification, deviceName: device.deviceName, inventStatus: device.inventStatus })
-  return `/pages/device/deviceDetail?${query}`
+  return pageUrl('pages/device/deviceDetail', {
+    deviceId: device.identification,
+    deviceName: device.deviceName,
+    inventStatus: device.inventStatus ?? '',
+  })
 }
 
+/** The edit link carries every field of the record, in its own order, behind the operator type. */
 export function updateDeviceUrl(device: ShownDevice): string {
-  return `/pages/device/updateDevice?operatorType=2&${createQueryString(device)}`
+  return pageUrl('pages/device/updateDevice', { operatorType: '2', ...device })
 }
 
-export const ADD_DEVICE_URL = '/pages/device/adddevice?operatorType=1'
+export const ADD_DEVICE_URL = pageUrl('pages/device/adddevice', { operatorType: '1' })

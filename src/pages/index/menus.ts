@@ -1,4 +1,5 @@
 /** The fixed menus of the home screen and the dealer logos. */
+import { pageUrl } from '@/pageLinks'
 
 export interface MenuEntry {
   title: string
@@ -8,19 +9,19 @@ export interface MenuEntry {
 }
 
 export const list: readonly MenuEntry[] = [
-  { title: '生活服务', picture: '/static/img/jiaofei.jpg', target: '/pages/demo/lifeServiceList' },
-  { title: '醇基燃料', picture: '/static/img/ranliao.jpg', target: '/pages/fuel/fuelServiceList' },
-  { title: '安装服务', picture: '/static/img/anzhuang.jpg', target: '/pages/install/installServiceList' },
-  { title: '配送服务', picture: '/static/img/haowu.jpg', target: '/pages/demo/deliveryServiceList' },
+  { title: '生活服务', picture: '/static/img/jiaofei.jpg', target: pageUrl('pages/demo/lifeServiceList') },
+  { title: '醇基燃料', picture: '/static/img/ranliao.jpg', target: pageUrl('pages/fuel/fuelServiceList') },
+  { title: '安装服务', picture: '/static/img/anzhuang.jpg', target: pageUrl('pages/install/installServiceList') },
+  { title: '配送服务', picture: '/static/img/haowu.jpg', target: pageUrl('pages/demo/deliveryServiceList') },
 ]
 
 export const listService: readonly MenuEntry[] = [
-  { title: '维修', picture: '/static/img/7.png', target: '/pages/afs/maintain' },
-  { title: '归还', picture: '/static/img/8.png', target: '/pages/afs/return' },
-  { title: '回收', picture: '/static/img/9.png', target: '/pages/afs/recovery' },
-  { title: '更换', picture: '/static/img/10.png', target: '/pages/afs/replace' },
-  { title: '分发', picture: '/static/img/11.png', target: '/pages/afs/distribute' },
-  { title: '报装', picture: '/static/img/12.png', target: '/pages/afs/applyinstall' },
+  { title: '维修', picture: '/static/img/7.png', target: pageUrl('pages/afs/maintain') },
+  { title: '归还', picture: '/static/img/8.png', target: pageUrl('pages/afs/return') },
+  { title: '回收', picture: '/static/img/9.png', target: pageUrl('pages/afs/recovery') },
+  { title: '更换', picture: '/static/img/10.png', target: pageUrl('pages/afs/replace') },
+  { title: '分发', picture: '/static/img/11.png', target: pageUrl('pages/afs/distribute') },
+  { title: '报装', picture: '/static/img/12.png', target: pageUrl('pages/afs/applyinstall') },
 ]
 
 /** null: the entry signs out instead of opening a page. */
@@ -29,11 +30,11 @@ export interface MyMenuEntry extends Omit<MenuEntry, 'target'> {
 }
 
 export const listMy: readonly MyMenuEntry[] = [
-  { title: '账户安全', picture: '/static/img/13.png', target: '/pages/sys/user/account_safe' },
-  { title: '常用地址', picture: '/static/img/6.png', target: '/pages/my/address' },
-  { title: '我的信息', picture: '/static/img/5.png', target: '/pages/sys/user/owner' },
-  { title: '使用帮助', picture: '/static/img/4.png', target: '/pages/sys/user/help' },
-  { title: '关于我们', picture: '/static/img/3.png', target: '/pages/sys/user/about' },
+  { title: '账户安全', picture: '/static/img/13.png', target: pageUrl('pages/sys/user/account_safe') },
+  { title: '常用地址', picture: '/static/img/6.png', target: pageUrl('pages/my/address') },
+  { title: '我的信息', picture: '/static/img/5.png', target: pageUrl('pages/sys/user/owner') },
+  { title: '使用帮助', picture: '/static/img/4.png', target: pageUrl('pages/sys/user/help') },
+  { title: '关于我们', picture: '/static/img/3.png', target: pageUrl('pages/sys/user/about') },
   { title: '退出登录', picture: '/static/img/1.jpg', target: null },
 ]
 
@@ -49,4 +50,4 @@ export function dealerLogo(deptName: string): string | undefined {
   return Object.hasOwn(dealerLogos, deptName) ? dealerLogos[deptName] : undefined
 }
 
-export const LOGIN_URL = '/pages/sys/login/index'
+export const LOGIN_URL = pageUrl('pages/sys/login/index')
