@@ -3,6 +3,28 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Folder rules (each folder's README states its own). Later entries replace earlier ones for the
+// files they match, so every entry lists all the patterns its files obey.
+const TESTS = ['src/**/*.test.ts', 'src/testing/**', 'src/common/contact/testing/**']
+const testKit = { regex: '^(@/|(\\.{1,2}/)+)(.*/)?testing(/|$)', message: 'Test helpers stay out of product code.' }
+const screenRules = [
+  testKit,
+  { regex: '^@/platform/(web|native)(/|$)', message: 'Screens use the facilities through @/platform/ui, @/platform and useApp().' },
+  { regex: '^@/runtime/stack$', message: 'Screens navigate through @/runtime.' },
+  { regex: '^@/service/(request|url)$', message: 'Screens call the backend through useApp().api.' },
+]
+const componentRules = [testKit, { regex: '^@/service(/|$)', message: 'Components get their data through props and events.' }]
+
+// A page path is written once, in the route table, and linked to through pageUrl(path, args).
+const PAGE_PATH = '/^\\/?pages\\//'
+const pagePathLiterals = [
+  {
+    selector: `Literal[value=${PAGE_PATH}]:not(CallExpression[callee.name="pageUrl"] > Literal)`,
+    message: 'Link to a screen with pageUrl(path, args) from @/pageLinks.',
+  },
+  { selector: `TemplateElement[value.raw=${PAGE_PATH}]`, message: 'Link to a screen with pageUrl(path, args) from @/pageLinks.' },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'src/components.d.ts', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -27,5 +49,28 @@ export default tseslint.config(
     // Processes that talk to a terminal may print.
     files: ['server/main.ts', 'scripts/**', 'e2e/**', 'src/platform/log.ts', 'server/log.ts'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [testKit] }] },
+  },
+  {
+    files: ['src/pages/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: screenRules }] },
+  },
+  {
+    files: ['src/components/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: componentRules }] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: [...TESTS, 'src/routes.ts', 'src/pageLinks.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...pagePathLiterals],
+      'vue/no-restricted-syntax': ['error', ...pagePathLiterals],
+    },
   },
 )

@@ -10,6 +10,8 @@ export interface PageContext {
   query: Record<string, string>
   title: Ref<string>
   refreshing: Ref<boolean>
+  /** The screen's scrolling body, once drawn; screens reach it through `usePageScroll`. */
+  scroller: { element: HTMLElement | null }
   listeners: { [M in PageMoment]: ((query: Record<string, string>) => void)[] }
 }
 
@@ -22,6 +24,7 @@ export function createPageContext(id: number, route: RouteRow, query: Record<str
     query,
     title: ref(route.title ?? ''),
     refreshing: ref(false),
+    scroller: { element: null },
     listeners: { load: [], show: [], ready: [], hide: [], unload: [], pullDown: [], reachBottom: [] },
   }
 }
@@ -30,10 +33,14 @@ export function firePageMoment(context: PageContext, moment: PageMoment): void {
   for (const listener of context.listeners[moment]) listener(context.query)
 }
 
-function listen(moment: PageMoment, listener: (query: Record<string, string>) => void): void {
+function pageContext(what: string): PageContext {
   const context = inject(PAGE_CONTEXT, null)
-  if (!context) throw new Error(`page moment "${moment}" registered outside a screen`)
-  context.listeners[moment].push(listener)
+  if (!context) throw new Error(`${what} used outside a screen`)
+  return context
+}
+
+function listen(moment: PageMoment, listener: (query: Record<string, string>) => void): void {
+  pageContext(`page moment "${moment}"`).listeners[moment].push(listener)
 }
 
 /** Once, with the screen's query arguments as texts. */
@@ -48,3 +55,25 @@ export const onPageUnload = (listener: () => void) => listen('unload', listener)
 export const onPullDownRefresh = (listener: () => void) => listen('pullDown', listener)
 /** Scrolled to the end of its content. */
 export const onReachBottom = (listener: () => void) => listen('reachBottom', listener)
+
+/** Called by the screen's host once its body is drawn. */
+export function attachScroller(context: PageContext, element: HTMLElement | null): void {
+  context.scroller.element = element
+}
+
+export interface PageScroll {
+  /** How far the screen's body is scrolled, in pixels; 0 before it is drawn. */
+  position(): number
+  scrollTo(top: number): void
+}
+
+/** The scroll position of the calling screen's body, which the runtime owns. */
+export function usePageScroll(): PageScroll {
+  const { scroller } = pageContext('usePageScroll')
+  return {
+    position: () => scroller.element?.scrollTop ?? 0,
+    scrollTo(top) {
+      if (scroller.element) scroller.element.scrollTop = top
+    },
+  }
+}

@@ -7,6 +7,8 @@ export {
   onPageUnload,
   onPullDownRefresh,
   onReachBottom,
+  usePageScroll,
 } from './context'
+export type { PageScroll } from './context'
 export { buildQuery, parseQuery } from './query'
 export type { RouteRow } from './route'

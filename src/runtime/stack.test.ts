@@ -3,10 +3,11 @@ import { defineComponent, h } from 'vue'
 import { installPlatform, resetPlatform } from '@/platform'
 import { mountShell, settle } from '@/testing/harness'
 import { FakeUi } from '@/testing/fakeUi'
-import { onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, onReachBottom, type RouteRow } from '.'
+import { onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, onReachBottom, usePageScroll, type PageScroll, type RouteRow } from '.'
 import { back, installRoutes, open, replace, restart, screenStack } from './stack'
 
 const moments: string[] = []
+const scrolls = new Map<string, PageScroll>()
 
 function page(name: string) {
   return defineComponent({
@@ -17,6 +18,7 @@ function page(name: string) {
       onPageHide(() => moments.push(`${name}.hide`))
       onPageUnload(() => moments.push(`${name}.unload`))
       onReachBottom(() => moments.push(`${name}.end`))
+      scrolls.set(name, usePageScroll())
       return () => h('p', { class: 'page-text' }, name)
     },
   })
@@ -120,5 +122,18 @@ describe('scrolled to the end', () => {
     scrollTo(1000, 3000)
     scrollTo(2200, 3000)
     expect(moments).toEqual(['home.end', 'home.end', 'home.end'])
+  })
+})
+
+describe('page scroll', () => {
+  it("reads and moves the calling screen's own body only", async () => {
+    await open('./detail')
+    await settle()
+    const [homeBody, detailBody] = [...document.querySelectorAll<HTMLElement>('.screen__body')]
+    homeBody.scrollTop = 300
+    scrolls.get('detail')!.scrollTo(120)
+    expect(detailBody.scrollTop).toBe(120)
+    expect(scrolls.get('detail')!.position()).toBe(120)
+    expect(scrolls.get('home')!.position()).toBe(300)
   })
 })

@@ -66,6 +66,82 @@ export interface DeviceQuery {
   idevice: string
 }
 
+/** One burner of a device, as the status answer lists it (burner 1 first) and a live message carries it. */
+export interface BurnerRecord {
+  /** 1 or 2: also the record's position in the list plus one. */
+  burnerId: number
+  status: number
+  /** 0 to 9. */
+  fireGrade: number
+  /** Looked at only in status 4. */
+  reportEmergency: number
+  /** Degrees Celsius. */
+  enviTemperature: number
+  vapoTemperature: number
+  /** Minutes. */
+  useTime: number
+  /** Millilitres. */
+  useoilQuantity: number
+  /** Time of last use; the status answer only. */
+  createTime?: string
+  /** The device's address; the status answer only, read from burner 1. */
+  address?: string
+  [field: string]: unknown
+}
+
+/** The eighteen parameters of a burner, under their case-sensitive codes; further fields go back unchanged. */
+export interface ParamRecord {
+  an: number
+  ao: number
+  cH: number
+  fA: number
+  hn: number
+  p0: number
+  p1: number
+  p2: number
+  p3: number
+  p4: number
+  p5: number
+  p6: number
+  p7: number
+  pE: number
+  pH: number
+  pI: number
+  pL: number
+  pb: number
+  [field: string]: unknown
+}
+
+/** One orderable service of a catalogue. */
+export interface ServiceItem {
+  id: number | string
+  childService: string
+  describe: string
+  /** Text such as "99.00"; a free service has the number 0. */
+  price: string | 0
+  /** A full address, loaded as delivered. */
+  pictureUrl: string
+}
+
+/** A saved address; every field is text. */
+export interface AddressRecord {
+  /** Empty when adding. */
+  id: string
+  provinceName: string
+  cityName: string
+  districtName: string
+  townName: string
+  detailAddress: string
+  contactName: string
+  contactNumber: string
+  /** "男", "女" or empty. */
+  sex: string
+  /** "家", "公司" or empty. */
+  addrType: string
+  /** The five parts above joined with nothing between them. */
+  fullAddress: string
+}
+
 /** Order status texts, as the backend writes them. */
 export type OrderStatus = '待安装' | '待检修' | '待配送' | '已完成'
 

@@ -1,28 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useApp } from '@/app/useApp'
 import { useSessionStore } from '@/session/store'
+import { byRole, el } from '@/testing/dom'
 import { mountScreen, stored, type ScreenHarness } from '@/testing/harness'
 import { isPhoneNumber } from './loginChecks'
 
 const LOGIN = '/pages/sys/login/index'
 
-function fill(selector: string, value: string): void {
-  const input = document.querySelector<HTMLInputElement>(selector)
-  if (!input) throw new Error(`no field ${selector}`)
+function fill(name: string, value: string): void {
+  const input = el<HTMLInputElement>(`input[name="${name}"]`)
   input.value = value
   input.dispatchEvent(new Event('input'))
 }
 
 function click(text: string): void {
-  const target = [...document.querySelectorAll<HTMLElement>('button, a, [role="button"]')].find(
-    (el) => el.textContent?.trim() === text,
-  )
-  if (!target) throw new Error(`nothing to tap labelled ${text}`)
-  target.click()
+  byRole('button', text).click()
 }
 
 function consent(): void {
-  document.querySelector<HTMLElement>('.consent .van-checkbox')?.click()
+  byRole('checkbox', '同意协议').click()
 }
 
 async function accountMode(harness: ScreenHarness) {
@@ -58,7 +54,7 @@ describe('login screen, phone mode', () => {
   ])('refuses %s', async (_, agreed, number, text) => {
     const harness = await mountScreen(LOGIN)
     if (agreed) consent()
-    fill('input[name="phonenumber"]', number)
+    fill('phonenumber', number)
     await harness.settle()
     click('下一步')
     await harness.settle()
@@ -70,7 +66,7 @@ describe('login screen, phone mode', () => {
     const harness = await mountScreen(LOGIN)
     harness.backend.on('POST', '/app/ue/sendSmsCode/13800000005', { code: '200', msg: '发送成功' })
     consent()
-    fill('input[name="phonenumber"]', '13800000005')
+    fill('phonenumber', '13800000005')
     await harness.settle()
     click('下一步')
     expect(harness.ui.loading).toBe('正在获取验证码')
@@ -87,7 +83,7 @@ describe('login screen, phone mode', () => {
     const harness = await mountScreen(LOGIN)
     harness.backend.on('POST', '/app/ue/sendSmsCode/13800000005', reply)
     consent()
-    fill('input[name="phonenumber"]', '13800000005')
+    fill('phonenumber', '13800000005')
     await harness.settle()
     click('下一步')
     await harness.settle()
@@ -114,8 +110,8 @@ describe('login screen, account mode', () => {
     const harness = await mountScreen(LOGIN)
     await accountMode(harness)
     if (agreed) consent()
-    fill('input[name="username"]', name)
-    fill('input[name="password"]', password)
+    fill('username', name)
+    fill('password', password)
     await harness.settle()
     click('登录')
     await harness.settle()
@@ -128,8 +124,8 @@ describe('login screen, account mode', () => {
     harness.backend.on('POST', '/app/user/login', reply)
     await accountMode(harness)
     consent()
-    fill('input[name="username"]', 'owner')
-    fill('input[name="password"]', 'pw')
+    fill('username', 'owner')
+    fill('password', 'pw')
     await harness.settle()
     vi.useFakeTimers()
     click('登录')
@@ -178,8 +174,8 @@ describe('login screen, account mode', () => {
     const password = document.querySelector<HTMLInputElement>('input[name="password"]')
     expect(password?.type).toBe('password')
     const long = 'x'.repeat(40)
-    fill('input[name="username"]', long)
-    fill('input[name="password"]', long)
+    fill('username', long)
+    fill('password', long)
     await harness.settle()
     expect(document.querySelector<HTMLInputElement>('input[name="username"]')?.value).toHaveLength(32)
     expect(password?.value).toHaveLength(32)

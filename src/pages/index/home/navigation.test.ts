@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { open } from '@/runtime'
 import type * as Runtime from '@/runtime'
 import { device, devices, ok, order } from '@/testing/factories'
-import { all, chooseTab, click, el, openHome } from './homeTestkit'
+import { all, chooseTab, click, el } from '@/testing/dom'
+import { openHome } from '@/testing/home'
 
 vi.mock('@/runtime', async (importOriginal) => {
   const runtime = await importOriginal<typeof Runtime>()
@@ -23,14 +24,14 @@ describe('what the home tab opens', () => {
 
   it('opens the device detail with number, name and inventory status', async () => {
     const harness = await openHome({ devices: ok([odd]) })
-    await click(harness, '.tile__picture')
+    await click('.tile__picture')
     expect(opened()).toEqual([`/pages/device/deviceDetail?deviceId=${enc('QL&=1')}&deviceName=${enc('后厨 1号&2号')}&inventStatus=${enc('卖出')}`])
     expect(harness.ui.lastToast).toBe('页面不存在')
   })
 
   it('opens the device change screen with every field of the record, display fields included, in order', async () => {
-    const harness = await openHome({ devices: ok([odd]) })
-    await click(harness, '.tile__name')
+    await openHome({ devices: ok([odd]) })
+    await click('.tile__name')
     const pairs = [
       ['identification', 'QL&=1'],
       ['deviceName', '后厨 1号&2号'],
@@ -50,12 +51,12 @@ describe('what the home tab opens', () => {
   it('a long press on the picture starts the unbind and opens nothing', async () => {
     vi.useFakeTimers()
     try {
-      const harness = await openHome({ devices: ok([odd]) })
+      await openHome({ devices: ok([odd]) })
       const picture = el('.tile__picture')
       picture.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }))
       await vi.advanceTimersByTimeAsync(500)
       picture.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }))
-      await click(harness, picture)
+      await click(picture)
       expect(opened()).toEqual([])
       expect(el('.home__unbind-dialog').style.display).toBe('')
     } finally {
@@ -64,8 +65,8 @@ describe('what the home tab opens', () => {
   })
 
   it('opens the add screen from the add tile', async () => {
-    const harness = await openHome()
-    await click(harness, '.home__add')
+    await openHome()
+    await click('.home__add')
     expect(opened()).toEqual(['/pages/device/adddevice?operatorType=1'])
   })
 
@@ -75,10 +76,10 @@ describe('what the home tab opens', () => {
     ['安装服务', '/static/img/anzhuang.jpg', '/pages/install/installServiceList'],
     ['配送服务', '/static/img/haowu.jpg', '/pages/demo/deliveryServiceList'],
   ])('the picture "%s" (%s) opens %s', async (title, picture, target) => {
-    const harness = await openHome()
+    await openHome()
     const entry = byText('.home__service', title)
     expect(entry.querySelector('img')?.getAttribute('src')).toBe(picture)
-    await click(harness, entry)
+    await click(entry)
     expect(opened()).toEqual([target])
   })
 })
@@ -92,17 +93,17 @@ describe('what the menus open', () => {
     ['分发', '/static/img/11.png', '/pages/afs/distribute'],
     ['报装', '/static/img/12.png', '/pages/afs/applyinstall'],
   ])('service "%s" (%s) opens %s', async (title, icon, target) => {
-    const harness = await openHome({ storage: { role: 0 } })
-    await chooseTab(harness, '服务')
+    await openHome({ storage: { role: 0 } })
+    await chooseTab('服务')
     const cell = byText('.service__menu .menu__cell', title)
     expect(cell.querySelector('img')?.getAttribute('src')).toBe(icon)
-    await click(harness, cell)
+    await click(cell)
     expect(opened()).toEqual([target])
   })
 
   it('lists the six account entries in order, logout last', async () => {
-    const harness = await openHome()
-    await chooseTab(harness, '我的')
+    await openHome()
+    await chooseTab('我的')
     expect(all('.my__menu .menu__cell').map((cell) => [cell.textContent?.trim(), cell.querySelector('img')?.getAttribute('src')])).toEqual([
       ['账户安全', '/static/img/13.png'],
       ['常用地址', '/static/img/6.png'],
@@ -120,16 +121,16 @@ describe('what the menus open', () => {
     ['使用帮助', '/pages/sys/user/help'],
     ['关于我们', '/pages/sys/user/about'],
   ])('my "%s" opens %s', async (title, target) => {
-    const harness = await openHome()
-    await chooseTab(harness, '我的')
-    await click(harness, byText('.my__menu .menu__cell', title))
+    await openHome()
+    await chooseTab('我的')
+    await click(byText('.my__menu .menu__cell', title))
     expect(opened()).toEqual([target])
   })
 
   it('"立即登录" opens the login screen on top', async () => {
-    const harness = await openHome({ storage: { role: undefined } })
-    await chooseTab(harness, '我的')
-    await click(harness, '.my__login')
+    await openHome({ storage: { role: undefined } })
+    await chooseTab('我的')
+    await click('.my__login')
     expect(opened()).toEqual(['/pages/sys/login/index'])
   })
 })
@@ -140,33 +141,33 @@ describe('what an order opens', () => {
     ['the status', '.orders__status'],
     ['a line', '.orders__line'],
   ])('%s opens the order detail', async (_, selector) => {
-    const harness = await openHome({ orders: [order({ oderId: 'A&7' })] })
-    await chooseTab(harness, '订单')
-    await click(harness, selector)
+    await openHome({ orders: [order({ oderId: 'A&7' })] })
+    await chooseTab('订单')
+    await click(selector)
     expect(opened()).toEqual(['/pages/index/orderDetail?orderId=A%267'])
   })
 
   it('the pen opens the order change screen', async () => {
-    const harness = await openHome({ orders: [order({ oderId: 7 })] })
-    await chooseTab(harness, '订单')
-    await click(harness, '.orders__icon[aria-label="修改订单"]')
+    await openHome({ orders: [order({ oderId: 7 })] })
+    await chooseTab('订单')
+    await click('.orders__icon[aria-label="修改订单"]')
     expect(opened()).toEqual(['/pages/index/updateOrder?orderId=7'])
   })
 })
 
 describe('switching tabs', () => {
   it('gives each tab its own place in the one scrolling body', async () => {
-    const harness = await openHome({ devices: ok(devices(10)), orders: [order(), order(), order()] })
+    await openHome({ devices: ok(devices(10)), orders: [order(), order(), order()] })
     const body = el('.screen__body')
     // The shell's stylesheet is not loaded in these tests; this is the rule it gives the body.
     body.style.overflowY = 'auto'
     body.scrollTop = 640
-    await chooseTab(harness, '订单')
+    await chooseTab('订单')
     expect(body.scrollTop).toBe(0)
     body.scrollTop = 120
-    await chooseTab(harness, '首页')
+    await chooseTab('首页')
     expect(body.scrollTop).toBe(640)
-    await chooseTab(harness, '订单')
+    await chooseTab('订单')
     expect(body.scrollTop).toBe(120)
   })
 })

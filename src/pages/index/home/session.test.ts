@@ -6,20 +6,9 @@ import { setStorage } from '@/session/storage'
 import { useSessionStore } from '@/session/store'
 import { device, ok, order, refused } from '@/testing/factories'
 import { stored, type ScreenHarness } from '@/testing/harness'
-import {
-  all,
-  AnswerGate,
-  chooseTab,
-  click,
-  DELETE_ORDER,
-  DEVICES,
-  el,
-  fire,
-  openHome,
-  OWN_INFO,
-  texts,
-  UNBIND,
-} from './homeTestkit'
+import { AnswerGate } from '@/testing/answerGate'
+import { all, chooseTab, click, el, texts } from '@/testing/dom'
+import { DELETE_ORDER, DEVICES, fire, openHome, OWN_INFO, UNBIND } from '@/testing/home'
 
 const tabBar = () => texts('.van-tabbar-item')
 
@@ -37,8 +26,8 @@ describe('what the role decides', () => {
   })
 
   it('tab items carry their own numbers when one is left out', async () => {
-    const harness = await openHome({ storage: { role: 5 } })
-    await chooseTab(harness, '我的')
+    await openHome({ storage: { role: 5 } })
+    await chooseTab('我的')
     expect(el('.my').style.display).toBe('')
     expect(el('.orders').style.display).toBe('none')
     expect(el('.van-tabbar-item--active').textContent?.trim()).toBe('我的')
@@ -78,15 +67,15 @@ describe('my tab head', () => {
     ['the account name for a nickname never stored', { userName: 'wang', nickName: undefined }, 'wang'],
     ['the nickname for role 0', { role: 0, nickName: '小李', userName: 'li' }, '小李'],
   ])('shows %s', async (_, storage, shown) => {
-    const harness = await openHome({ storage })
-    await chooseTab(harness, '我的')
+    await openHome({ storage })
+    await chooseTab('我的')
     expect(texts('.my__name')).toEqual([shown])
     expect(all('.my__login')).toHaveLength(0)
   })
 
   it('reads the names again each time the screen is shown', async () => {
     const harness = await openHome({ storage: { nickName: '小王', userName: 'wang' } })
-    await chooseTab(harness, '我的')
+    await chooseTab('我的')
     setStorage(StorageKey.nickName, '')
     setStorage(StorageKey.userName, 'wang2')
     await open('/pages/sys/login/role')
@@ -96,8 +85,8 @@ describe('my tab head', () => {
   })
 
   it('without a stored role offers "立即登录"', async () => {
-    const harness = await openHome({ storage: { role: undefined } })
-    await chooseTab(harness, '我的')
+    await openHome({ storage: { role: undefined } })
+    await chooseTab('我的')
     expect(texts('.my__login')).toEqual(['立即登录'])
     expect(texts('.my__hint')).toEqual(['登录Tarsen物联,开启智慧生活'])
   })
@@ -108,9 +97,9 @@ describe('logout', () => {
     // Loaded ahead, so the lazy screen is there when the replace asks for it.
     await import('@/pages/sys/login/index.vue')
     const harness = await openHome({ storage: { role: 3, deptName: 'Korbis' } })
-    await chooseTab(harness, '我的')
+    await chooseTab('我的')
     const logout = all('.my__menu .menu__cell').find((cell) => cell.textContent?.includes('退出登录'))!
-    await click(harness, logout)
+    await click(logout)
     expect(stored(harness, 'token')).toBeUndefined()
     expect(useSessionStore().token).toBe('')
     expect(stored(harness, 'role')).toBe(3)
@@ -127,7 +116,7 @@ describe('logout', () => {
     top.querySelector<HTMLElement>('.van-tabbar-item:last-child')!.click()
     await harness.settle()
     const logout = [...top.querySelectorAll<HTMLElement>('.my__menu .menu__cell')].find((cell) => cell.textContent?.includes('退出登录'))!
-    await click(harness, logout)
+    await click(logout)
     expect(screenStack.map((entry) => entry.context.route.path)).toEqual(['pages/index/index', 'pages/sys/login/index'])
   })
 })
@@ -146,9 +135,9 @@ describe('account details', () => {
 describe('answers that arrive after the screen was left', () => {
   afterEach(() => vi.restoreAllMocks())
 
-  async function logout(harness: ScreenHarness) {
-    await chooseTab(harness, '我的')
-    await click(harness, all('.my__menu .menu__cell').find((cell) => cell.textContent?.includes('退出登录'))!)
+  async function logout() {
+    await chooseTab('我的')
+    await click(all('.my__menu .menu__cell').find((cell) => cell.textContent?.includes('退出登录'))!)
     expect(screenStack.map((entry) => entry.context.route.path)).toEqual(['pages/sys/login/index'])
   }
 
@@ -160,7 +149,7 @@ describe('answers that arrive after the screen was left', () => {
     const harness = await openHome({ gate, ownInfo: 'fail', devices: ok([device()]), orders: [order()] })
     harness.backend.on('GET', DEVICES, 'fail')
     await fire(harness, 'reachBottom')
-    await logout(harness)
+    await logout()
     expect(harness.ui.toasts).toEqual([])
     gate.release()
     await harness.settle()
@@ -172,9 +161,9 @@ describe('answers that arrive after the screen was left', () => {
     el('.tile').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
     await harness.settle()
   }
-  const askDeleteOrder = async (harness: ScreenHarness) => {
-    await chooseTab(harness, '订单')
-    await click(harness, '.orders__icon[aria-label="删除订单"]')
+  const askDeleteOrder = async () => {
+    await chooseTab('订单')
+    await click('.orders__icon[aria-label="删除订单"]')
   }
 
   it.each([
@@ -189,8 +178,8 @@ describe('answers that arrive after the screen was left', () => {
     const warn = vi.spyOn(console, 'warn')
     const error = vi.spyOn(console, 'error')
     gate.hold()
-    await click(harness, `${dialog} .van-dialog__confirm`)
-    await logout(harness)
+    await click(`${dialog} .van-dialog__confirm`)
+    await logout()
     expect(harness.ui.toasts).toEqual([])
     gate.release()
     await harness.settle()

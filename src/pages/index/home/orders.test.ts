@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest'
 import type { Scanner } from '@/platform/types'
 import type { ScreenHarness } from '@/testing/harness'
 import { order, ok, refused } from '@/testing/factories'
-import { all, chooseTab, click, DELETE_ORDER, el, isOpen, openHome, ORDERS, texts, typeInto } from './homeTestkit'
+import { all, chooseTab, click, el, isOpen, texts, typeInto } from '@/testing/dom'
+import { DELETE_ORDER, openHome, ORDERS } from '@/testing/home'
 
 async function openOrders(orders = [order(), order()], scanner?: Scanner) {
   const harness = await openHome({ orders, scanner })
-  await chooseTab(harness, '订单')
+  await chooseTab('订单')
   return harness
 }
 
@@ -14,19 +15,19 @@ const lastQuery = (harness: ScreenHarness) => harness.backend.sent(ORDERS).at(-1
 const statusTab = (title: string) => all('.orders__tabs .van-tab').find((tab) => tab.textContent?.trim() === title)!
 const deviceField = () => el<HTMLInputElement>('.filter input[name="deviceNum"]')
 
-async function openFilter(harness: ScreenHarness) {
-  await click(harness, '.orders__filter')
+async function openFilter() {
+  await click('.orders__filter')
   expect(isOpen('.filter')).toBe(true)
 }
 
 /** Opens a date-time field's picker, lets `choose` move it, and confirms date and time. */
 async function pickTime(harness: ScreenHarness, field: 'beginTime' | 'endTime', choose?: (picker: HTMLElement) => void) {
-  await click(harness, `.filter input[name="${field}"]`)
+  await click(`.filter input[name="${field}"]`)
   const picker = all('.date-time-field__popup').find((popup) => popup.style.display !== 'none')!
   choose?.(picker)
   await harness.settle()
-  await click(harness, picker.querySelector('.van-picker__confirm')!)
-  await click(harness, picker.querySelector('.van-picker__confirm')!)
+  await click(picker.querySelector('.van-picker__confirm')!)
+  await click(picker.querySelector('.van-picker__confirm')!)
 }
 
 let chosenYear = ''
@@ -62,14 +63,14 @@ describe('order list', () => {
     ['全部', null],
   ])('choosing "%s" sends status %j and clears the filter fields', async (title, status) => {
     const harness = await openOrders()
-    await click(harness, statusTab('待安装'))
-    await openFilter(harness)
-    await typeInto(harness, deviceField(), 'QL1')
+    await click(statusTab('待安装'))
+    await openFilter()
+    await typeInto(deviceField(), 'QL1')
     await pickTime(harness, 'beginTime')
     await pickTime(harness, 'endTime', laterYear)
-    await click(harness, '.filter__confirm')
+    await click('.filter__confirm')
     expect(lastQuery(harness)).toMatchObject({ deviceNum: 'QL1', status: ['待安装'] })
-    await click(harness, statusTab(title))
+    await click(statusTab(title))
     expect(lastQuery(harness)).toEqual({ pageNum: 1, pageSize: 1000, deviceNum: null, beginTime: null, endTime: null, status })
     expect(el('.orders__tabs .van-tab--active').textContent?.trim()).toBe(title)
   })
@@ -80,7 +81,7 @@ describe('order list', () => {
   ])('keeps the list and says nothing after %s', async (_, reply) => {
     const harness = await openOrders()
     harness.backend.on('POST', ORDERS, reply)
-    await click(harness, statusTab('已完成'))
+    await click(statusTab('已完成'))
     expect(all('.orders__entry')).toHaveLength(2)
     expect(harness.ui.toasts).toEqual([])
   })
@@ -92,8 +93,8 @@ describe('order filter', () => {
     ['beginTime', '开始时间', '请选择开始时间'],
     ['endTime', '结束时间', '请选择结束时间'],
   ])('labels %s "%s" and invites "%s"', async (name, label, placeholder) => {
-    const harness = await openOrders()
-    await openFilter(harness)
+    await openOrders()
+    await openFilter()
     const input = el<HTMLInputElement>(`.filter input[name="${name}"]`)
     expect(input.closest('.van-field')?.querySelector('.van-field__label')?.textContent?.trim()).toBe(label)
     expect(input.placeholder).toBe(placeholder)
@@ -101,10 +102,10 @@ describe('order filter', () => {
 
   it('puts a scanned code into the device field and filters by it', async () => {
     const harness = await openOrders(undefined, { scanCode: () => Promise.resolve('QL&8') })
-    await openFilter(harness)
-    await click(harness, '.filter .scan-field__scan')
+    await openFilter()
+    await click('.filter .scan-field__scan')
     expect(deviceField().value).toBe('QL&8')
-    await click(harness, '.filter__confirm')
+    await click('.filter__confirm')
     expect(lastQuery(harness)).toMatchObject({ deviceNum: 'QL&8', beginTime: null, endTime: null })
   })
 
@@ -122,9 +123,9 @@ describe('order filter', () => {
     ],
   ])('refuses %s and stays open', async (_, enter, problem) => {
     const harness = await openOrders()
-    await openFilter(harness)
+    await openFilter()
     await enter(harness)
-    await click(harness, '.filter__confirm')
+    await click('.filter__confirm')
     expect(harness.ui.lastToast).toBe(problem)
     expect(isOpen('.filter')).toBe(true)
     expect(harness.backend.sent(ORDERS)).toHaveLength(1)
@@ -135,40 +136,40 @@ describe('order filter', () => {
     ['a device number typed and emptied again', 'x', ''],
   ])('accepts %s alone, closes and queries with the current status', async (_, typed, sent) => {
     const harness = await openOrders()
-    await click(harness, statusTab('待检修'))
-    await openFilter(harness)
-    await typeInto(harness, deviceField(), typed)
-    if (sent !== typed) await typeInto(harness, deviceField(), sent)
-    await click(harness, '.filter__confirm')
+    await click(statusTab('待检修'))
+    await openFilter()
+    await typeInto(deviceField(), typed)
+    if (sent !== typed) await typeInto(deviceField(), sent)
+    await click('.filter__confirm')
     expect(isOpen('.filter')).toBe(false)
     expect(lastQuery(harness)).toEqual({ pageNum: 1, pageSize: 1000, deviceNum: sent, beginTime: null, endTime: null, status: ['待检修'] })
   })
 
   it('sends the chosen times; each picker starts where the other was left', async () => {
     const harness = await openOrders()
-    await openFilter(harness)
+    await openFilter()
     await pickTime(harness, 'beginTime')
     const begin = timeText('beginTime')
     expect(begin).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     await pickTime(harness, 'endTime', laterYear)
     expect(timeText('endTime')).toBe(`${chosenYear}${begin.slice(4)}`)
-    await click(harness, '.filter__confirm')
+    await click('.filter__confirm')
     expect(lastQuery(harness)).toMatchObject({ deviceNum: null, beginTime: begin, endTime: timeText('endTime') })
-    await openFilter(harness)
+    await openFilter()
     await pickTime(harness, 'beginTime')
     expect(timeText('beginTime')).toBe(timeText('endTime'))
   })
 
   it('keeps what was entered when cancelled', async () => {
     const harness = await openOrders()
-    await openFilter(harness)
-    await typeInto(harness, deviceField(), 'QL5')
+    await openFilter()
+    await typeInto(deviceField(), 'QL5')
     await pickTime(harness, 'beginTime')
     const begin = timeText('beginTime')
-    await click(harness, '.filter__cancel')
+    await click('.filter__cancel')
     expect(isOpen('.filter')).toBe(false)
     expect(harness.backend.sent(ORDERS)).toHaveLength(1)
-    await openFilter(harness)
+    await openFilter()
     expect(deviceField().value).toBe('QL5')
     expect(timeText('beginTime')).toBe(begin)
   })
@@ -177,14 +178,14 @@ describe('order filter', () => {
 describe('deleting an order', () => {
   async function askDelete() {
     const harness = await openOrders([order({ oderId: 77 }), order()])
-    await click(harness, all('.orders__icon[aria-label="删除订单"]')[0])
+    await click(all('.orders__icon[aria-label="删除订单"]')[0])
     return harness
   }
 
   it('asks "确定要删除吗？" and does nothing on cancel', async () => {
     const harness = await askDelete()
     expect(el('.orders__delete-dialog .van-dialog__message').textContent).toBe('确定要删除吗？')
-    await click(harness, '.orders__delete-dialog .van-dialog__cancel')
+    await click('.orders__delete-dialog .van-dialog__cancel')
     expect(isOpen('.orders__delete-dialog')).toBe(false)
     expect(harness.backend.sent(DELETE_ORDER)).toHaveLength(0)
   })
@@ -192,7 +193,7 @@ describe('deleting an order', () => {
   it('stays open while the deletion is outstanding', async () => {
     const harness = await askDelete()
     harness.backend.on('GET', DELETE_ORDER, 'hang')
-    await click(harness, '.orders__delete-dialog .van-dialog__confirm')
+    await click('.orders__delete-dialog .van-dialog__confirm')
     expect(harness.backend.sent(DELETE_ORDER).map((request) => request.query)).toEqual(['id=77'])
     expect(isOpen('.orders__delete-dialog')).toBe(true)
   })
@@ -204,7 +205,7 @@ describe('deleting an order', () => {
   ])('after %s toasts "%s" and closes', async (_, message, reply, orderQueries) => {
     const harness = await askDelete()
     harness.backend.on('GET', DELETE_ORDER, reply)
-    await click(harness, '.orders__delete-dialog .van-dialog__confirm')
+    await click('.orders__delete-dialog .van-dialog__confirm')
     expect(isOpen('.orders__delete-dialog')).toBe(false)
     expect(harness.ui.toasts.map((entry) => entry.message)).toEqual([message])
     expect(harness.backend.sent(ORDERS)).toHaveLength(orderQueries)

@@ -2,22 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { back, open } from '@/runtime'
 import { topEntry } from '@/runtime/stack'
 import { device, devices, ok, refused } from '@/testing/factories'
-import {
-  all,
-  chooseTab,
-  click,
-  DEVICES,
-  deviceQueries,
-  el,
-  fire,
-  isOpen,
-  openHome,
-  pagedDevices,
-  pagesAsked,
-  texts,
-  typeInto,
-  UNBIND,
-} from './homeTestkit'
+import { all, chooseTab, click, el, isOpen, texts, typeInto } from '@/testing/dom'
+import { DEVICES, deviceQueries, fire, openHome, pagedDevices, pagesAsked, UNBIND } from '@/testing/home'
 
 afterEach(() => vi.useRealTimers())
 
@@ -107,11 +93,11 @@ describe('device paging', () => {
     const harness = await openHome({ devices: pagedDevices(devices(10), devices(10), devices(10)) })
     await fire(harness, 'reachBottom')
     await fire(harness, 'reachBottom')
-    await chooseTab(harness, '订单')
-    await click(harness, all('.orders__tabs .van-tab')[3])
-    await click(harness, '.orders__filter')
-    await typeInto(harness, el<HTMLInputElement>('.filter input[name="deviceNum"]'), 'QL1')
-    await click(harness, '.filter__confirm')
+    await chooseTab('订单')
+    await click(all('.orders__tabs .van-tab')[3])
+    await click('.orders__filter')
+    await typeInto(el<HTMLInputElement>('.filter input[name="deviceNum"]'), 'QL1')
+    await click('.filter__confirm')
     expect(harness.backend.sent('/orders/query')).toHaveLength(3)
     await fire(harness, 'reachBottom')
     expect(pagesAsked(harness)).toEqual([1, 2, 3, 4])
@@ -198,7 +184,7 @@ describe('device search', () => {
 
   it('sends the search text when the field loses focus', async () => {
     const harness = await openHome()
-    await typeInto(harness, searchInput(), '厨房 & 2号')
+    await typeInto(searchInput(), '厨房 & 2号')
     expect(deviceQueries(harness)).toHaveLength(1)
     searchInput().dispatchEvent(new Event('blur'))
     await harness.settle()
@@ -207,15 +193,15 @@ describe('device search', () => {
 
   it('puts a scanned code into the field without querying yet', async () => {
     const harness = await openHome({ scanner: { scanCode: () => Promise.resolve('QL000042') } })
-    await click(harness, '.home__icon-button[aria-label="扫码"]')
+    await click('.home__icon-button[aria-label="扫码"]')
     expect(searchInput().value).toBe('QL000042')
     expect(deviceQueries(harness)).toHaveLength(1)
   })
 
   it('leaves the field as it was when the scan is cancelled', async () => {
-    const harness = await openHome({ scanner: { scanCode: () => Promise.reject(new Error('cancelled')) } })
-    await typeInto(harness, searchInput(), 'QL7')
-    await click(harness, '.home__icon-button[aria-label="扫码"]')
+    await openHome({ scanner: { scanCode: () => Promise.reject(new Error('cancelled')) } })
+    await typeInto(searchInput(), 'QL7')
+    await click('.home__icon-button[aria-label="扫码"]')
     expect(searchInput().value).toBe('QL7')
   })
 })
@@ -233,7 +219,7 @@ describe('unbinding a device', () => {
     const harness = await pressFirstTile()
     expect(isOpen('.home__unbind-dialog')).toBe(true)
     expect(el('.home__unbind-dialog .van-dialog__message').textContent).toBe('确定要删除吗?')
-    await click(harness, '.home__unbind-dialog .van-dialog__cancel')
+    await click('.home__unbind-dialog .van-dialog__cancel')
     expect(isOpen('.home__unbind-dialog')).toBe(false)
     expect(harness.backend.sent(UNBIND)).toHaveLength(0)
   })
@@ -241,7 +227,7 @@ describe('unbinding a device', () => {
   it('stays open while the unbind is outstanding', async () => {
     const harness = await pressFirstTile()
     harness.backend.on('GET', UNBIND, 'hang')
-    await click(harness, '.home__unbind-dialog .van-dialog__confirm')
+    await click('.home__unbind-dialog .van-dialog__confirm')
     expect(harness.backend.sent(UNBIND).map((request) => request.query)).toEqual(['deviceNum=QL%269'])
     expect(isOpen('.home__unbind-dialog')).toBe(true)
   })
@@ -253,7 +239,7 @@ describe('unbinding a device', () => {
   ])('%s and closes the dialog', async (_, reply, toasts, deviceRequests) => {
     const harness = await pressFirstTile()
     harness.backend.on('GET', UNBIND, reply)
-    await click(harness, '.home__unbind-dialog .van-dialog__confirm')
+    await click('.home__unbind-dialog .van-dialog__confirm')
     expect(isOpen('.home__unbind-dialog')).toBe(false)
     expect(harness.ui.toasts.map((entry) => entry.message)).toEqual(toasts)
     expect(pagesAsked(harness)).toEqual(Array(deviceRequests).fill(1))

@@ -1,10 +1,11 @@
 import { firePageMoment, type PageMoment } from '@/runtime/context'
 import { topEntry } from '@/runtime/stack'
-import type { HttpTransport, Scanner } from '@/platform/types'
+import type { Scanner } from '@/platform/types'
 import type { DeviceRecord, Envelope, OrderRecord } from '@/service/types'
-import { FakeBackend, type Reply } from '@/testing/fakeBackend'
-import { ok } from '@/testing/factories'
-import { mountScreen, type ScreenHarness } from '@/testing/harness'
+import type { AnswerGate } from './answerGate'
+import { FakeBackend, type Reply } from './fakeBackend'
+import { ok } from './factories'
+import { mountScreen, type ScreenHarness } from './harness'
 
 /** Paths the home screen asks. */
 export const DEVICES = '/app/device/queryBindDevices'
@@ -23,36 +24,6 @@ export interface HomeOptions {
   scanner?: Scanner
   /** Holds answers back until released, e.g. until the screen has been left. */
   gate?: AnswerGate
-}
-
-/** Lets requests go out at once but keeps their answers until `release`. */
-export class AnswerGate {
-  private held = false
-  private waiting: (() => void)[] = []
-
-  hold(): this {
-    this.held = true
-    return this
-  }
-
-  release(): void {
-    this.held = false
-    this.waiting.splice(0).forEach((deliver) => deliver())
-  }
-
-  wrap(transport: HttpTransport): HttpTransport {
-    return (request) => {
-      const answer = transport(request)
-      if (!this.held) return answer
-      return new Promise((resolve, reject) => {
-        const later = (deliver: () => void) => (this.held ? this.waiting.push(deliver) : deliver())
-        answer.then(
-          (value) => later(() => resolve(value)),
-          (reason: unknown) => later(() => reject(reason)),
-        )
-      })
-    }
-  }
 }
 
 /** The home screen of a signed-in owner, with one device page and the orders answered. */
@@ -91,36 +62,3 @@ export function deviceQueries(harness: ScreenHarness): URLSearchParams[] {
 }
 
 export const pagesAsked = (harness: ScreenHarness) => deviceQueries(harness).map((query) => Number(query.get('pageNum')))
-
-export function el<E extends Element = HTMLElement>(selector: string): E {
-  const found = document.querySelector<E>(selector)
-  if (!found) throw new Error(`nothing matches ${selector}`)
-  return found
-}
-
-export const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)]
-export const texts = (selector: string) => all(selector).map((node) => node.textContent?.trim() ?? '')
-
-export async function click(harness: ScreenHarness, target: string | Element): Promise<void> {
-  ;(typeof target === 'string' ? el(target) : (target as HTMLElement)).click()
-  await harness.settle()
-}
-
-/** Chooses a bottom tab bar item by its text. */
-export async function chooseTab(harness: ScreenHarness, text: string): Promise<void> {
-  const item = all('.van-tabbar-item').find((node) => node.textContent?.trim() === text)
-  if (!item) throw new Error(`no tab bar item ${text}`)
-  await click(harness, item)
-}
-
-/** Whether a pop-up or dialog with this class is on the screen. */
-export function isOpen(selector: string): boolean {
-  const found = document.querySelector<HTMLElement>(selector)
-  return found !== null && found.style.display !== 'none'
-}
-
-export async function typeInto(harness: ScreenHarness, input: HTMLInputElement, text: string): Promise<void> {
-  input.value = text
-  input.dispatchEvent(new Event('input'))
-  await harness.settle()
-}
