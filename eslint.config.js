@@ -13,7 +13,8 @@ const screenRules = [
   { regex: '^@/runtime/stack$', message: 'Screens navigate through @/runtime.' },
   { regex: '^@/service/(request|url)$', message: 'Screens call the backend through useApp().api.' },
 ]
-const componentRules = [testKit, { regex: '^@/service(/|$)', message: 'Components get their data through props and events.' }]
+// The wire records (`@/service/types`) type a component's props; the calls stay with the screens.
+const componentRules = [testKit, { regex: '^@/service(/(?!types$).*)?$', message: 'Components get their data through props and events.' }]
 
 // A page path is written once, in the route table, and linked to through pageUrl(path, args).
 const PAGE_PATH = '/^\\/?pages\\//'

@@ -14,6 +14,8 @@ import { deviceRoutes } from './routes/devices'
 import { Code, refusal } from './routes/envelope'
 import { liveRoutes } from './routes/live'
 import { orderRoutes } from './routes/orders'
+import { regionRoutes } from './routes/regions'
+import { regionData } from './data/regions'
 import { webAppRoutes } from './routes/webApp'
 import { readSettings, type Settings } from './settings'
 import { LiveHub } from './stoves/hub'
@@ -89,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     accountRoutes(api, context)
     deviceRoutes(api, context)
     orderRoutes(api, context)
+    regionRoutes(api, regionData())
     appUpdateRoutes(api, context)
   }, { prefix: '/api' })
   liveRoutes(app, context)

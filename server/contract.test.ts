@@ -33,10 +33,6 @@ const notServedYet: readonly OperationName[] = [
   'device.getNextDepart',
   'device.queryParams',
   'device.publishParam',
-  'address.queryProvinceAddr',
-  'address.queryCityAddr',
-  'address.queryDistrictAddr',
-  'address.queryTownAddr',
   'address.queryOwnerAddress',
   'address.addAddress',
   'address.updateAddress',
@@ -46,6 +42,7 @@ const notServedYet: readonly OperationName[] = [
   'order.createOrder',
   'order.modifyOrder',
   'order.queryOrderDetail',
+  'order.reserveInstall',
 ]
 
 const ADMIN_PATH = '/admin'

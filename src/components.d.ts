@@ -17,6 +17,7 @@ declare module 'vue' {
     MenuCells: typeof import('./components/MenuCells.vue')['default']
     PolicyDialog: typeof import('./components/PolicyDialog.vue')['default']
     PolicyText: typeof import('./components/PolicyText.vue')['default']
+    RegionCascade: typeof import('./components/RegionCascade.vue')['default']
     ScanField: typeof import('./components/ScanField.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']

@@ -50,14 +50,14 @@ describe('request building', () => {
 
   it('sends bodies as they stand, lists included, and an empty record for a missing one', () => {
     void api.device.giveback([{ deviceNum: '1' }, { deviceNum: '2' }])
-    void api.order.createOrder()
+    void api.device.repair()
     expect(backend.requests[0].body).toEqual([{ deviceNum: '1' }, { deviceNum: '2' }])
     expect(backend.requests[1].body).toEqual({})
   })
 
   it('puts the order id into the path and the record into the body for modifyOrder', () => {
-    void api.order.modifyOrder(42, { status: '已完成' })
-    expect(backend.requests[0]).toMatchObject({ url: '/api/orders/update?id=42', body: { status: '已完成' } })
+    void api.order.modifyOrder(42, { serviceTime: '', status: '完成' })
+    expect(backend.requests[0]).toMatchObject({ url: '/api/orders/update?id=42', body: { serviceTime: '', status: '完成' } })
   })
 
   it('carries the session token once a sign-in has put it there', () => {

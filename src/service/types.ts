@@ -112,36 +112,6 @@ export interface ParamRecord {
   [field: string]: unknown
 }
 
-/** One orderable service of a catalogue. */
-export interface ServiceItem {
-  id: number | string
-  childService: string
-  describe: string
-  /** Text such as "99.00"; a free service has the number 0. */
-  price: string | 0
-  /** A full address, loaded as delivered. */
-  pictureUrl: string
-}
-
-/** A saved address; every field is text. */
-export interface AddressRecord {
-  /** Empty when adding. */
-  id: string
-  provinceName: string
-  cityName: string
-  districtName: string
-  townName: string
-  detailAddress: string
-  contactName: string
-  contactNumber: string
-  /** "男", "女" or empty. */
-  sex: string
-  /** "家", "公司" or empty. */
-  addrType: string
-  /** The five parts above joined with nothing between them. */
-  fullAddress: string
-}
-
 /** Order status texts, as the backend writes them. */
 export type OrderStatus = '待安装' | '待检修' | '待配送' | '已完成'
 
@@ -168,3 +138,110 @@ export interface OrderQuery {
 
 /** A record argument of an operation no screen has typed more closely yet. */
 export type AnyRecord = Record<string, unknown>
+
+/** One orderable service of a catalogue. */
+export interface ServiceItem {
+  id: number | string
+  /** The service's name. */
+  childService: string
+  describe: string
+  /** "99.00" and the like; a free service has the number 0. */
+  price: string | 0
+  /** Full address of the picture, loaded as it stands. */
+  pictureUrl: string
+}
+
+/** Region items of the four levels; only the names are stored in an address. */
+export interface ProvinceItem {
+  provinceName: string
+  provinceCode: string
+}
+export interface CityItem {
+  cityName: string
+  cityCode: string
+}
+export interface DistrictItem {
+  districtName: string
+  districtCode: string
+}
+export interface TownItem {
+  townName: string
+  townCode: string
+}
+export type RegionRecord = ProvinceItem | CityItem | DistrictItem | TownItem
+
+/** The four region names of an address, as the region cascade picks them. */
+export interface RegionNames {
+  provinceName: string
+  cityName: string
+  districtName: string
+  townName: string
+}
+
+/** An address book entry; every field is text. */
+export interface AddressRecord extends RegionNames {
+  /** Empty when adding. */
+  id: string | number
+  detailAddress: string
+  contactName: string
+  contactNumber: string
+  /** "男", "女" or empty. */
+  sex: string
+  /** "家", "公司" or empty. */
+  addrType: string
+  /** The four region names and the detail line run together. */
+  fullAddress: string
+}
+
+/** The body of `order.createOrder`; every field is text. */
+export interface OrderCreateRequest {
+  serviceID: string
+  orderQuantity: string
+  deviceNumber: string
+  /** The listed price; the backend takes the catalogue's. */
+  orderCost: string
+  orderDesc: string
+  /** "yyyy-mm-dd hh:MM:ss" */
+  serviceTime: string
+  contact: string
+  phone: string
+  fullAddress: string
+}
+
+/** One order in full, as the detail screen shows it. */
+export interface OrderDetailRecord {
+  childService: string
+  status: string
+  createTime: string
+  serviceTime: string
+  orderNumber: string
+  deviceNumber: string
+  orderCost: string | number
+  contact: string
+  phone: string
+  fullAddress: string
+  creator: string
+  orderDesc: string
+}
+
+/** The change screen's body: empty texts change nothing. */
+export interface OrderChange {
+  /** "yyyy-mm-dd hh:MM:ss" or empty. */
+  serviceTime: string
+  /** "完成", "取消" or empty. */
+  status: string
+}
+
+/** The installation reservation form, sent as it stands. */
+export interface ReservationRequest {
+  deviceNumber: string
+  /** "灶具", "电源适配器", "油桶" or "其他". */
+  type: string
+  /** "代理商", "网店" or "其他". */
+  channel: string
+  /** "yyyy-mm-dd hh:MM" */
+  serviceTime: string
+  phone: string
+  detailAddress: string
+  remark: string
+}
