@@ -1,18 +1,24 @@
 import type { Writable } from 'node:stream'
 import websocket from '@fastify/websocket'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { requireSessions } from './auth/requests'
 import { Sessions } from './auth/sessions'
+import { SignInGuard } from './auth/signInGuard'
 import { SmsCodes } from './auth/smsCodes'
 import { DevSmsOutbox } from './auth/smsGateway'
 import type { Context } from './context'
+import { createDeviceData } from './data/devices'
+import { createSessionData } from './data/sessions'
+import { createSignInFailureData } from './data/signInFailures'
+import { createSmsCodeData } from './data/smsCodes'
 import { openDatabase } from './db'
-import { loggerOptions, outboxPrinter, pathOf, type LogTarget } from './log'
+import { isApiPath, loggerOptions, maskedPath, outboxPrinter, type LogFormat, type LogTarget } from './log'
 import { accountRoutes, devSmsRoute } from './routes/account'
 import { appUpdateRoutes } from './routes/appUpdate'
-import { requireSessions } from './routes/auth'
 import { deviceRoutes } from './routes/devices'
 import { Code, refusal } from './routes/envelope'
-import { liveRoutes } from './routes/live'
+import { closeLapsedChannels, LiveClose, liveRoutes, MAX_MESSAGE_BYTES, SWEEP_MS } from './routes/live'
+import { refuseHead, refuseNonFiniteNumbers } from './routes/guards'
 import { orderRoutes } from './routes/orders'
 import { regionRoutes } from './routes/regions'
 import { regionData } from './data/regions'
@@ -20,21 +26,18 @@ import { webAppRoutes } from './routes/webApp'
 import { readSettings, type Settings } from './settings'
 import { LiveHub } from './stoves/hub'
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Pushes burner states to the live channels of a device. */
-    liveHub: LiveHub
-  }
-}
-
 export interface ServerOptions {
-  /** SQLite file; created, migrated and seeded when missing. */
+  /** SQLite file; created and migrated when missing. */
   dbPath: string
   /** Development mode: the SMS outbox prints codes and `/dev/sms` serves them. */
   devMode: boolean
+  /** Seed the demo accounts into a database without accounts; by default only in development mode. */
+  seedDemo?: boolean
   /** The built app. */
   distDir: string
   log: LogTarget
+  /** JSON lines (the default) or short lines for a person. */
+  logFormat?: LogFormat
   /** Overrides of the environment's settings. */
   settings?: Partial<Settings>
   /** The clock, in milliseconds since the epoch. */
@@ -45,23 +48,29 @@ export interface ServerOptions {
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-/** Builds the HTTP and WebSocket server; the caller listens (or injects) and closes it. */
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+/** Builds the HTTP and WebSocket server and what its routes share; the caller listens (or injects) and closes it. */
+export async function createServer(options: ServerOptions): Promise<{ app: FastifyInstance; context: Context }> {
   const settings: Settings = { ...readSettings(), ...options.settings }
   const now = options.now ?? Date.now
-  const db = openDatabase(options.dbPath, settings.seedPassword)
+  const db = openDatabase(options.dbPath, (options.seedDemo ?? options.devMode) ? settings.seedPassword : null)
   const outbox = options.devMode ? new DevSmsOutbox(outboxPrinter(options.outbox)) : null
   const context: Context = {
     db,
     settings,
-    sessions: new Sessions(db, now, settings.sessionDays * DAY_MS),
-    smsCodes: new SmsCodes(db, now, outbox),
+    sessions: new Sessions(createSessionData(db), now, settings.sessionDays * DAY_MS),
+    smsCodes: new SmsCodes(createSmsCodeData(db), now, outbox),
+    signIns: new SignInGuard(createSignInFailureData(db), now),
     outbox,
+    devices: createDeviceData(db),
     hub: new LiveHub(),
   }
+  context.sessions.onEnd((sessionId) => context.hub.closeSession(sessionId, LiveClose.signedOut, 'signed out'))
+  const sweep = setInterval(() => closeLapsedChannels(context), SWEEP_MS).unref()
 
-  const app = Fastify({ logger: loggerOptions(options.log), logController: new LogController({ disableRequestLogging: true }) })
-  app.decorate('liveHub', context.hub)
+  const app = Fastify({
+    logger: loggerOptions(options.log, options.logFormat),
+    logController: new LogController({ disableRequestLogging: true }),
+  })
   // Some HTTP clients label a POST without body as JSON (sendCode has none); an empty body is no body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     if (body === '') return done(null, undefined)
@@ -71,22 +80,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined)
     }
   })
-  app.addHook('onClose', async () => db.close())
-  // One line per request, by path only: query strings may carry a token.
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    db.close()
+  })
+  // One line per request, by path only: query strings may carry a token. The app's files are not worth a line.
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+    const path = maskedPath(request.url)
+    const line = { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
+    if (isApiPath(path)) request.log.info(line, 'request')
+    else request.log.debug(line, 'request')
   })
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     if (error.validation) return reply.send(refusal(Code.badRequest, '请求参数有误'))
     if (error.statusCode && error.statusCode < 500) {
       return reply.code(error.statusCode).send(refusal(Code.badRequest, '请求格式有误'))
     }
-    request.log.error({ err: error, path: pathOf(request.url) }, 'request failed')
+    request.log.error({ err: error, path: maskedPath(request.url) }, 'request failed')
     return reply.code(500).send(refusal(Code.refused, '服务器内部错误'))
   })
 
-  await app.register(websocket)
+  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } })
   await app.register(async (api) => {
+    refuseHead(api)
+    refuseNonFiniteNumbers(api)
     requireSessions(api, context.sessions)
     accountRoutes(api, context)
     deviceRoutes(api, context)
@@ -97,5 +114,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   liveRoutes(app, context)
   devSmsRoute(app, context)
   await webAppRoutes(app, options.distDir)
-  return app
+  return { app, context }
+}
+
+/** The server alone, for callers that need nothing of its insides. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  return (await createServer(options)).app
 }

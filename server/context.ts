@@ -1,17 +1,23 @@
 import type { Database } from 'better-sqlite3'
 import type { Sessions } from './auth/sessions'
+import type { SignInGuard } from './auth/signInGuard'
 import type { SmsCodes } from './auth/smsCodes'
 import type { DevSmsOutbox } from './auth/smsGateway'
+import type { DeviceData } from './data/devices'
 import type { Settings } from './settings'
 import type { LiveHub } from './stoves/hub'
 
-/** What the route files share; app.ts builds one per server. */
+/** What the route files share; app.ts builds one per server. Route files prepare their own area's data from `db`. */
 export interface Context {
   db: Database
   settings: Settings
   sessions: Sessions
   smsCodes: SmsCodes
+  signIns: SignInGuard
   /** The development SMS gateway; null outside development mode. */
   outbox: DevSmsOutbox | null
+  /** Devices and their scopes: the device routes and the live channel both need them. */
+  devices: DeviceData
+  /** The live channels: the only way to reach them. */
   hub: LiveHub
 }

@@ -12,7 +12,6 @@ const notServedYet: readonly OperationName[] = [
   'smsCheck',
   'common.userRegister',
   'user.userRegister',
-  'user.logout',
   'user.updateUeUser',
   'user.unRegister',
   'device.bind',

@@ -1,6 +1,10 @@
 import { once } from 'node:events'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { maskedPath, textLine } from './log'
 import { call, PASSWORD, signIn, startServer, type TestServer } from './testing/harness'
 
 let server: TestServer
@@ -26,7 +30,7 @@ it('logs requests by path, never a password, SMS code or token', async () => {
   socket.close()
   await once(socket, 'close')
   const refused = new WebSocket(`${address.replace(/^http/, 'ws')}/ws/19286001?token=${token}`)
-  await once(refused, 'close')
+  await once(refused, 'error')
 
   const log = server.log.text
   expect(log).toContain('"path":"/api/admin/app/user/login"')
@@ -39,4 +43,61 @@ it('logs requests by path, never a password, SMS code or token', async () => {
   expect(log).not.toMatch(/bearer|authorization|token=/i)
   // The outbox is where codes go in development mode, and only there.
   expect(server.outbox.text).toContain(code)
+})
+
+it('masks the phone number of the SMS path in the JSON log', async () => {
+  await call(server.app, 'POST', '/api/admin/app/ue/sendSmsCode/13800000003')
+  expect(server.log.text).toContain('"path":"/api/admin/app/ue/sendSmsCode/138****0003"')
+  expect(server.log.text).not.toContain('13800000003')
+})
+
+describe('log paths', () => {
+  it.each([
+    ['/api/admin/app/ue/sendSmsCode/13800000005', '/api/admin/app/ue/sendSmsCode/138****0005'],
+    ['/api/admin/app/ue/sendSmsCode/13800000005?validCodeType=2', '/api/admin/app/ue/sendSmsCode/138****0005'],
+    ['/ws/19283001?token=secret', '/ws/19283001'],
+    // Device numbers, order ids and longer digit runs are no phone numbers.
+    ['/api/orders/delete?id=13800000005', '/api/orders/delete'],
+    ['/api/x/123800000005', '/api/x/123800000005'],
+    ['/api/x/12800000005', '/api/x/12800000005'],
+  ])('%s is logged as %s', (url, expected) => {
+    expect(maskedPath(url)).toBe(expected)
+  })
+})
+
+describe('the terminal lines', () => {
+  const at = new Date(2025, 2, 15, 9, 5, 7).getTime()
+
+  it.each([
+    ['an API request', { level: 30, time: at, msg: 'request', method: 'POST', path: '/api/orders/query', status: 200, ms: 4 }, '09:05:07 POST /api/orders/query 200 4 ms'],
+    ['an opened live channel', { level: 30, time: at, msg: 'live channel', path: '/ws/19283001' }, '09:05:07 WS /ws/19283001 open'],
+    ['a failed request', { level: 50, time: at, msg: 'request failed', path: '/api/x', err: { message: 'boom', stack: 'Error: boom\n    at x' } }, '09:05:07 ERROR request failed /api/x: boom'],
+    ['a warning', { level: 40, time: at, msg: 'websocket upgrade failed' }, '09:05:07 WARN websocket upgrade failed'],
+    ['the listening notice', { level: 30, time: at, msg: 'Server listening at http://127.0.0.1:8080' }, null],
+  ])('shows %s as it should', (_case, record, expected) => {
+    expect(textLine(JSON.stringify(record))).toBe(expected)
+  })
+
+  it('shows one short line per API request and none for the app\'s files', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'quilo-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quilo+</title>')
+    writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
+    const terminal = await startServer({ distDir: dist, logFormat: 'text' })
+    try {
+      await terminal.app.inject({ method: 'GET', url: '/' })
+      await terminal.app.inject({ method: 'GET', url: '/assets/index-abc.js' })
+      await terminal.app.inject({ method: 'GET', url: '/pages/index/index' })
+      await call(terminal.app, 'POST', '/api/admin/app/ue/sendSmsCode/13800000005')
+      await call(terminal.app, 'GET', '/api/admin/app/owner/query', { token: 'made-up' })
+      const lines = terminal.log.text.trimEnd().split('\n')
+      expect(lines).toEqual([
+        expect.stringMatching(/^\d\d:\d\d:\d\d POST \/api\/admin\/app\/ue\/sendSmsCode\/138\*\*\*\*0005 200 \d+ ms$/),
+        expect.stringMatching(/^\d\d:\d\d:\d\d GET \/api\/admin\/app\/owner\/query 200 \d+ ms$/),
+      ])
+    } finally {
+      await terminal.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
 })

@@ -1,21 +1,28 @@
-import type { Writable } from 'node:stream'
+import { Writable } from 'node:stream'
 import type { FastifyServerOptions } from 'fastify'
 
-/** `true`: log lines to standard output; a stream: log lines there; `false`: silence. */
+/** `false`: silence; `true`: standard output; a stream: there. */
 export type LogTarget = boolean | Writable
+
+/**
+ * `text`: one short line per API request and per problem, for a person at the terminal;
+ * `json`: every log record as a JSON line.
+ */
+export type LogFormat = 'text' | 'json'
 
 /**
  * Fastify's built-in request lines carry the full URL, and the live channel's URL
  * carries the session token, so app.ts turns them off and logs each request by its path.
  * Headers are never serialised, so the Authorization header cannot reach a log line.
  */
-export function loggerOptions(target: LogTarget): FastifyServerOptions['logger'] {
+export function loggerOptions(target: LogTarget, format: LogFormat = 'json'): FastifyServerOptions['logger'] {
   if (target === false) return false
+  const destination = target === true ? process.stdout : target
   return {
     level: 'info',
-    ...(target === true ? {} : { stream: target }),
+    stream: format === 'text' ? textLog(destination) : destination,
     serializers: {
-      req: (request: { method?: string; url?: string }) => ({ method: request.method, path: pathOf(request.url) }),
+      req: (request: { method?: string; url?: string }) => ({ method: request.method, path: maskedPath(request.url) }),
     },
   }
 }
@@ -24,6 +31,64 @@ export function loggerOptions(target: LogTarget): FastifyServerOptions['logger']
 export function pathOf(url = ''): string {
   const query = url.indexOf('?')
   return query === -1 ? url : url.slice(0, query)
+}
+
+/** The path of a URL for a log line: no query string, and mobile numbers masked (the SMS path carries one). */
+export function maskedPath(url = ''): string {
+  return pathOf(url).replace(/(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g, '$1****$2')
+}
+
+/** Requests a person wants to see: the API, the live channel and the development helpers, not the app's files. */
+export function isApiPath(path: string): boolean {
+  return /^\/(api|ws|dev)(\/|$)/.test(path)
+}
+
+interface LogRecord {
+  level?: number
+  time?: number
+  msg?: string
+  method?: string
+  path?: string
+  status?: number
+  ms?: number
+  err?: { message?: string }
+}
+
+const WARN = 40
+
+const clock = (time: number) => new Date(time).toTimeString().slice(0, 8)
+
+/** The terminal line of one JSON log record, or null for a record a person need not see. */
+export function textLine(json: string): string | null {
+  let record: LogRecord
+  try {
+    record = JSON.parse(json) as LogRecord
+  } catch {
+    return json.trim() || null
+  }
+  const time = clock(record.time ?? Date.now())
+  if (record.msg === 'request') return `${time} ${record.method} ${record.path} ${record.status} ${record.ms} ms`
+  if (record.msg === 'live channel') return `${time} WS ${record.path} open`
+  if ((record.level ?? 0) >= WARN) {
+    const where = record.path ? ` ${record.path}` : ''
+    const why = record.err?.message ? `: ${record.err.message}` : ''
+    return `${time} ${(record.level ?? 0) >= 50 ? 'ERROR' : 'WARN'} ${record.msg ?? ''}${where}${why}`
+  }
+  return null
+}
+
+/** A stream that takes JSON log lines and writes their terminal lines to `out`. */
+export function textLog(out: Writable): Writable {
+  let pending = ''
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      const lines = (pending + chunk.toString()).split('\n')
+      pending = lines.pop() ?? ''
+      const text = lines.map(textLine).filter((line) => line !== null).map((line) => `${line}\n`).join('')
+      if (text) out.write(text)
+      done()
+    },
+  })
 }
 
 /** Prints the messages of the development SMS gateway, marked so that nobody takes them for log lines. */

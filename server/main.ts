@@ -1,29 +1,35 @@
-import { parseArgs } from 'node:util'
 import { buildServer } from './app'
+import { parseCommandLine } from './cli'
+import { DatabaseFileError } from './db'
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: '8080' },
-    host: { type: 'string', default: '127.0.0.1' },
-    db: { type: 'string', default: 'data/quilo.sqlite' },
-  },
-})
-
-const port = Number(values.port)
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`--port must be a port number, not "${values.port}"`)
+const options = parseCommandLine(process.argv.slice(2))
+if ('error' in options) {
+  console.error(options.error)
   process.exit(2)
 }
 
-const devMode = process.env.NODE_ENV !== 'production'
-const server = await buildServer({ dbPath: values.db, devMode, distDir: 'dist', log: true })
-await server.listen({ port, host: values.host })
+let server
+try {
+  server = await buildServer({
+    dbPath: options.db, devMode: options.dev, seedDemo: options.dev || options.seedDemo,
+    distDir: 'dist', log: true, logFormat: options.log,
+  })
+  await server.listen({ port: options.port, host: options.host })
+} catch (error) {
+  // A problem of the setup is said in one line; anything else is a fault and keeps its stack.
+  const code = (error as { code?: string }).code
+  if (error instanceof DatabaseFileError) console.error(error.message)
+  else if (code === 'EADDRINUSE') console.error(`Port ${options.port} is in use: stop the other server or choose another port with --port.`)
+  else if (code === 'EADDRNOTAVAIL') console.error(`This machine has no address ${options.host}: choose another with --host.`)
+  else throw error
+  process.exit(1)
+}
 
 const address = server.server.address()
-const shownHost = values.host === '0.0.0.0' || values.host === '::' ? '127.0.0.1' : values.host
-const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${typeof address === 'object' && address ? address.port : port}`
-console.log(`\nQuilo+ development backend${devMode ? ' (development mode: SMS codes go to the outbox below)' : ''}`)
-console.log(`Database: ${values.db}`)
+const shownHost = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host
+const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${typeof address === 'object' && address ? address.port : options.port}`
+console.log(`\nQuilo+ backend${options.dev ? ' in development mode: demo accounts, SMS codes go to the outbox below' : ''}`)
+console.log(`Database: ${options.db}`)
 console.log(`Open ${url}\n`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,12 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { SessionData, SessionRow } from '../data/sessions'
 
 /** Who is calling: the account and the role of its session. */
-export interface Session {
-  userId: number
-  userName: string
-  role: number
-  deptId: number | null
+export interface Session extends SessionRow {
+  /** The SHA-256 of the token: the session's id, never the token itself. */
   tokenHash: string
 }
 
@@ -16,40 +13,38 @@ export function hashToken(token: string): string {
 
 /** Random session tokens; the database keeps only their hashes, with an expiry. */
 export class Sessions {
-  private readonly insert
-  private readonly lookup
-  private readonly remove
-  private readonly purge
+  private readonly endListeners: ((tokenHash: string) => void)[] = []
 
-  constructor(db: Database, private readonly now: () => number, private readonly lifetimeMs: number) {
-    this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, role, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    this.lookup = db.prepare<[string, number], Omit<Session, 'tokenHash'>>(`
-      SELECT u.id AS userId, u.user_name AS userName, s.role AS role, u.dept_id AS deptId
-      FROM sessions s JOIN users u ON u.id = s.user_id
-      JOIN user_roles r ON r.user_id = s.user_id AND r.role = s.role
-      WHERE s.token_hash = ? AND s.expires_at > ?`)
-    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
-    this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
-  }
+  constructor(private readonly data: SessionData, private readonly now: () => number, private readonly lifetimeMs: number) {}
 
   /** Starts a session for a role the caller has checked the account holds; answers the token. */
   issue(userId: number, role: number): string {
     const now = this.now()
-    this.purge.run(now)
+    this.data.purgeExpired(now)
     const token = randomBytes(32).toString('base64url')
-    this.insert.run(hashToken(token), userId, role, now, now + this.lifetimeMs)
+    this.data.insert(hashToken(token), userId, role, now, now + this.lifetimeMs)
     return token
   }
 
   /** The live session of a token, or null for an unknown, expired or malformed one. */
-  find(token: string | undefined | null): Session | null {
-    if (!token) return null
-    const tokenHash = hashToken(token)
-    const row = this.lookup.get(tokenHash, this.now())
+  find(token: unknown): Session | null {
+    if (typeof token !== 'string' || !token) return null
+    return this.byHash(hashToken(token))
+  }
+
+  /** The live session of a token hash, or null once it has ended, lapsed or been deleted. */
+  byHash(tokenHash: string): Session | null {
+    const row = this.data.find(tokenHash, this.now())
     return row ? { ...row, tokenHash } : null
   }
 
   end(session: Session): void {
-    this.remove.run(session.tokenHash)
+    this.data.remove(session.tokenHash)
+    for (const listener of this.endListeners) listener(session.tokenHash)
+  }
+
+  /** Calls `listener` with the token hash of every session `end` ends. */
+  onEnd(listener: (tokenHash: string) => void): void {
+    this.endListeners.push(listener)
   }
 }

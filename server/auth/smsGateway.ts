@@ -11,15 +11,21 @@ export interface SmsGateway {
   send(message: SmsMessage): void
 }
 
-/** Prints every message as the SMS outbox and remembers each phone's last code for `/dev/sms`. */
+/** How many phones' last codes the outbox remembers; the oldest is forgotten first. */
+export const OUTBOX_SIZE = 100
+
+/** Prints every message as the SMS outbox and remembers the last codes for `/dev/sms`. */
 export class DevSmsOutbox implements SmsGateway {
   private readonly lastCodes = new Map<string, string>()
 
-  constructor(private readonly print: (phone: string, text: string) => void = outboxPrinter()) {}
+  constructor(private readonly print: (phone: string, text: string) => void = outboxPrinter(), private readonly size = OUTBOX_SIZE) {}
 
   send({ phone, code, text }: SmsMessage): void {
     this.print(phone, text)
+    // Re-inserted so that the map's order is the order of the last messages.
+    this.lastCodes.delete(phone)
     this.lastCodes.set(phone, code)
+    if (this.lastCodes.size > this.size) this.lastCodes.delete(this.lastCodes.keys().next().value!)
   }
 
   lastCode(phone: string): string | undefined {

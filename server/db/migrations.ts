@@ -117,6 +117,25 @@ const steps: readonly string[] = [
     body TEXT NOT NULL
   );
   `,
+  `
+  -- Every SMS code sent, for the per-address and per-day limits; rows older than a day are dropped.
+  CREATE TABLE sms_sends (
+    phone TEXT NOT NULL,
+    client TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_sends_phone ON sms_sends (phone, sent_at);
+  CREATE INDEX sms_sends_client ON sms_sends (client, sent_at);
+
+  -- Recent failed password sign-ins per account name and per client address, keyed by a hash:
+  -- people type passwords into the name field.
+  CREATE TABLE sign_in_failures (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ]
 
 export function schemaVersion(db: Database): number {

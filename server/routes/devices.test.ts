@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
-import type { DeviceRecord } from './devices'
+import type { DeviceRecord } from '../../src/service/types'
 
 let server: TestServer
 const tokens: Record<string, string> = {}

@@ -1,3 +1,5 @@
+import { Code } from '../codes'
+
 /**
  * The answer of every operation: `code` 200 for success, anything else a refusal
  * whose `msg` the app shows as it stands. Refusals go out with HTTP status 200,
@@ -9,20 +11,7 @@ export interface Envelope {
   [field: string]: unknown
 }
 
-export const Code = {
-  ok: 200,
-  /** The newest package is already installed. */
-  upToDate: 304,
-  badRequest: 400,
-  signedOut: 401,
-  /** The device, order or role is not the account's. */
-  forbidden: 403,
-  notFound: 404,
-  tooSoon: 429,
-  /** Wrong credentials, wrong code and other refusals of a well-formed request. */
-  refused: 500,
-  unavailable: 503,
-} as const
+export { Code }
 
 export function ok(msg: string, fields: Record<string, unknown> = {}): Envelope {
   return { code: Code.ok, msg, ...fields }
@@ -44,6 +33,10 @@ export function offsetOf(page: Page): number {
 
 /** Schema of the paging fields of list requests. */
 export const pagingProperties = {
-  pageNum: { type: 'integer', minimum: 1, default: 1 },
+  // Bounded so that the offset stays a safe integer: a page beyond the data is simply empty.
+  pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
   pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
 }
+
+/** A database row id: a positive safe integer. */
+export const idProperty = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }

@@ -1,8 +1,10 @@
 import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { hashToken } from '../auth/sessions'
 import type { BurnerStatusMessage } from '../stoves/hub'
-import { signIn, startServer, type TestServer } from '../testing/harness'
+import { call, signIn, startServer, type TestServer } from '../testing/harness'
+import { closeLapsedChannels, SOCKETS_PER_SESSION } from './live'
 
 let server: TestServer
 let base: string
@@ -19,10 +21,21 @@ const burner: BurnerStatusMessage = {
   burnerId: 1, status: 2, fireGrade: 6, reportEmergency: 0, enviTemperature: 26, vapoTemperature: 210, useTime: 95, useoilQuantity: 1800,
 }
 
+const url = (deviceNum: string, token?: string) => `${base}/ws/${deviceNum}${token === undefined ? '' : `?token=${encodeURIComponent(token)}`}`
+
 async function open(deviceNum: string, token?: string): Promise<WebSocket> {
-  const socket = new WebSocket(`${base}/ws/${deviceNum}${token === undefined ? '' : `?token=${encodeURIComponent(token)}`}`)
+  const socket = new WebSocket(url(deviceNum, token))
   await once(socket, 'open')
   return socket
+}
+
+/** The HTTP status of an upgrade the server refuses. */
+async function refusedStatus(address: string): Promise<number> {
+  const socket = new WebSocket(address)
+  const [error] = await once(socket, 'error')
+  const status = /^Unexpected server response: (\d+)$/.exec((error as Error).message)
+  if (!status) throw error
+  return Number(status[1])
 }
 
 async function closeCode(socket: WebSocket): Promise<number> {
@@ -34,7 +47,7 @@ describe('the live channel', () => {
   it('lets a signed-in owner watch a device and passes burner states on', async () => {
     const socket = await open('19283001', owner)
     const message = once(socket, 'message')
-    expect(server.app.liveHub.broadcast('19283001', burner)).toBe(1)
+    expect(server.context.hub.broadcast('19283001', burner)).toBe(1)
     const [data] = await message
     expect(JSON.parse(String(data))).toEqual(burner)
     socket.close()
@@ -49,7 +62,7 @@ describe('the live channel', () => {
     // The pong comes back after the server has read the heartbeat.
     socket.ping()
     await once(socket, 'pong')
-    server.app.liveHub.broadcast('19283001', burner)
+    server.context.hub.broadcast('19283001', burner)
     await once(socket, 'message')
     expect(received).toEqual([JSON.stringify(burner)])
     socket.close()
@@ -58,31 +71,125 @@ describe('the live channel', () => {
 
   it('forgets a watcher that has gone', async () => {
     const socket = await open('19283005', owner)
-    expect(server.app.liveHub.watcherCount('19283005')).toBe(1)
+    expect(server.context.hub.watcherCount('19283005')).toBe(1)
     socket.close()
     await closeCode(socket)
-    await expect.poll(() => server.app.liveHub.watcherCount('19283005')).toBe(0)
-    expect(server.app.liveHub.broadcast('19283005', burner)).toBe(0)
+    await expect.poll(() => server.context.hub.watcherCount('19283005')).toBe(0)
+    expect(server.context.hub.broadcast('19283005', burner)).toBe(0)
   })
 
   it.each([
-    ['without a token', '19283001', undefined, 4401],
-    ['with an unknown token', '19283001', 'made-up-token', 4401],
-    ['for a device of another organisation', '19286001', 'owner', 4403],
-    ['for a device in stock', '19284001', 'owner', 4403],
-    ['for a device that does not exist', '00000000', 'owner', 4403],
-  ])('closes a channel opened %s', async (_case, deviceNum, token, expected) => {
-    const socket = await open(deviceNum, token === 'owner' ? owner : token)
-    expect(await closeCode(socket)).toBe(expected)
-    expect(server.app.liveHub.watcherCount(deviceNum)).toBe(0)
+    ['without a token', '19283001', undefined, 401],
+    ['with an unknown token', '19283001', 'made-up-token', 401],
+    ['for a device of another organisation', '19286001', 'owner', 403],
+    ['for a device in stock', '19284001', 'owner', 403],
+    ['for a device that does not exist', '00000000', 'owner', 403],
+  ])('refuses a channel %s at the upgrade', async (_case, deviceNum, token, expected) => {
+    expect(await refusedStatus(url(deviceNum, token === 'owner' ? owner : token))).toBe(expected)
+    expect(server.context.hub.watcherCount(deviceNum)).toBe(0)
+  })
+
+  it('refuses a URL with the token twice', async () => {
+    const token = encodeURIComponent(owner)
+    expect(await refusedStatus(`${base}/ws/19283001?token=${token}&token=${token}`)).toBe(400)
   })
 
   it('lets a dealer watch a device its organisation holds', async () => {
     const socket = await open('19285001', await signIn(server.app, 'dealer'))
     const message = once(socket, 'message')
-    server.app.liveHub.broadcast('19285001', { ...burner, burnerId: 2 })
+    server.context.hub.broadcast('19285001', { ...burner, burnerId: 2 })
     expect(JSON.parse(String((await message)[0])).burnerId).toBe(2)
     socket.close()
     await closeCode(socket)
+  })
+})
+
+describe('limits', () => {
+  it('closes a socket that sends a message of 100 KB, and keeps the others', async () => {
+    const token = await signIn(server.app, 'owner')
+    const [big, other] = [await open('19283001', token), await open('19283001', token)]
+    big.send('x'.repeat(100_000))
+    expect(await closeCode(big)).toBe(1009)
+    await expect.poll(() => server.context.hub.watcherCount('19283001')).toBe(1)
+    const message = once(other, 'message')
+    server.context.hub.broadcast('19283001', burner)
+    await message
+    other.close()
+    await closeCode(other)
+  })
+
+  it(`refuses a session's socket beyond ${SOCKETS_PER_SESSION}, and takes one again when one has closed`, async () => {
+    const token = await signIn(server.app, 'owner')
+    const sockets = await Promise.all(Array.from({ length: SOCKETS_PER_SESSION }, (_, i) => open(`1928300${1 + (i % 9)}`, token)))
+    expect(await refusedStatus(url('19283010', token))).toBe(429)
+    // Another session of the same account has its own sockets.
+    const other = await open('19283010', await signIn(server.app, 'owner'))
+    sockets[0].close()
+    await closeCode(sockets[0])
+    await expect.poll(() => server.context.hub.sessionWatcherCount(hashToken(token))).toBe(SOCKETS_PER_SESSION - 1)
+    sockets.push(await open('19283010', token))
+    for (const socket of [...sockets.slice(1), other]) socket.close()
+    await Promise.all([...sockets.slice(1), other].map(closeCode))
+  })
+})
+
+describe('a channel closes when its session ends', () => {
+  it('at sign-out, and the token opens none again', async () => {
+    const token = await signIn(server.app, 'owner')
+    const sockets = [await open('19283001', token), await open('19283002', token)]
+    const bystander = await open('19283001', owner)
+    expect(await call(server.app, 'GET', '/api/admin/app/user/logout', { token })).toEqual({ code: 200, msg: '退出成功' })
+    expect(await Promise.all(sockets.map(closeCode))).toEqual([4401, 4401])
+    expect(await refusedStatus(url('19283001', token))).toBe(401)
+    expect(bystander.readyState).toBe(WebSocket.OPEN)
+    bystander.close()
+    await closeCode(bystander)
+  })
+
+  it('at a role switch, which ends the old session', async () => {
+    const token = await signIn(server.app, 'multi')
+    const socket = await open('19283001', token)
+    expect((await call(server.app, 'GET', '/api/admin/app/user/switch?role=3', { token })).code).toBe(200)
+    expect(await closeCode(socket)).toBe(4401)
+  })
+
+  it.each([
+    ['lapses', (lapsing: TestServer) => lapsing.advance(31 * 24 * 3600_000)],
+    ['is deleted', (lapsing: TestServer) => lapsing.context.db.prepare('DELETE FROM sessions').run()],
+  ])('when the session %s, at the next sweep', async (_case, end) => {
+    const fresh = await startServer()
+    try {
+      const address = (await fresh.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+      const socket = new WebSocket(`${address}/ws/19283001?token=${await signIn(fresh.app, 'owner')}`)
+      await once(socket, 'open')
+      expect(closeLapsedChannels(fresh.context)).toBe(0)
+      end(fresh)
+      expect(closeLapsedChannels(fresh.context)).toBe(1)
+      expect(await closeCode(socket)).toBe(4401)
+    } finally {
+      await fresh.close()
+    }
+  })
+})
+
+describe('a channel closes when its device leaves the scope', () => {
+  it('when the owner unbinds it; the dealer that still holds it keeps watching', async () => {
+    const token = await signIn(server.app, 'owner')
+    const dealer = await signIn(server.app, 'dealer')
+    const [unbound, kept, dealerSocket] = [await open('19283011', token), await open('19283003', token), await open('19283011', dealer)]
+    expect((await call(server.app, 'GET', '/api/admin/app/device/unbind?deviceNum=19283011', { token })).code).toBe(200)
+    expect(await closeCode(unbound)).toBe(4403)
+    expect(kept.readyState).toBe(WebSocket.OPEN)
+    expect(server.context.hub.broadcast('19283011', burner)).toBe(1)
+    await once(dealerSocket, 'message')
+    for (const socket of [kept, dealerSocket]) socket.close()
+    await Promise.all([kept, dealerSocket].map(closeCode))
+  })
+
+  it('when the organisation hands it back', async () => {
+    const controller = await signIn(server.app, 'controller')
+    const socket = await open('19286001', controller)
+    expect((await call(server.app, 'GET', '/api/admin/app/device/unbind?deviceNum=19286001', { token: controller })).code).toBe(200)
+    expect(await closeCode(socket)).toBe(4403)
   })
 })

@@ -1,23 +1,77 @@
-import type { FastifyInstance } from 'fastify'
-import { deviceInScope } from '../auth/scope'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { deviceScope } from '../auth/scope'
+import type { Session } from '../auth/sessions'
+import { Code } from '../codes'
 import type { Context } from '../context'
+import { maskedPath } from '../log'
+import { refusal, type Envelope } from './envelope'
 
-/** Close codes of a refused live channel, in the range kept for applications. */
-export const LiveClose = { signedOut: 4401, forbidden: 4403 } as const
+/** Close codes of a live channel the server ends, in the range kept for applications. */
+export const LiveClose = { signedOut: 4401, forbidden: 4403, tooMany: 4429 } as const
+
+/** Sockets one session may hold open at once, over all devices. */
+export const SOCKETS_PER_SESSION = 8
+
+/** Largest incoming message; the app sends only "HeartBeat", a larger frame closes the socket (1009) unread. */
+export const MAX_MESSAGE_BYTES = 4096
+
+/** How often the channels of lapsed or deleted sessions are looked for. */
+export const SWEEP_MS = 60_000
+
+type LiveRequest = FastifyRequest<{ Params: { deviceNum: string }; Querystring: { token?: string | string[] } }>
+
+/** Why a channel may not open, as an HTTP status and an envelope, or the session that may open it. */
+function refusalOf({ sessions, devices, hub }: Context, request: LiveRequest): { status: number; body: Envelope } | { session: Session } {
+  const { token } = request.query
+  if (Array.isArray(token)) return { status: 400, body: refusal(Code.badRequest, '请求参数有误') }
+  const session = sessions.find(token)
+  if (!session) return { status: 401, body: refusal(Code.signedOut, token ? '登录已过期，请重新登录' : '请先登录') }
+  if (devices.idInScope(deviceScope(session), request.params.deviceNum) === null) {
+    return { status: 403, body: refusal(Code.forbidden, '设备不存在或不属于当前账号') }
+  }
+  if (hub.sessionWatcherCount(session.tokenHash) >= SOCKETS_PER_SESSION) {
+    return { status: 429, body: refusal(Code.tooSoon, '连接过多，请稍后再试') }
+  }
+  return { session }
+}
 
 /**
  * `/ws/<device number>?token=…`: burner states of one device, pushed by the hub.
+ * A channel that may not open is refused at the upgrade, with an HTTP status, before any frame is read.
  * The app sends only "HeartBeat", which needs no answer; every incoming text is ignored.
  */
-export function liveRoutes(app: FastifyInstance, { db, sessions, hub }: Context): void {
-  app.get<{ Params: { deviceNum: string }; Querystring: { token?: string } }>('/ws/:deviceNum', { websocket: true }, (socket, request) => {
-    const { deviceNum } = request.params
-    const session = sessions.find(request.query.token)
-    const refused = !session ? LiveClose.signedOut : deviceInScope(db, session, deviceNum) === null ? LiveClose.forbidden : null
-    // Logged by path: the URL carries the token.
-    request.log.info({ path: `/ws/${deviceNum}`, refused }, 'live channel')
-    if (refused) return socket.close(refused, refused === LiveClose.signedOut ? 'not signed in' : 'device not in scope')
-    const leave = hub.watch(deviceNum, socket)
+export function liveRoutes(app: FastifyInstance, context: Context): void {
+  app.get<{ Params: { deviceNum: string }; Querystring: { token?: string | string[] } }>('/ws/:deviceNum', {
+    websocket: true,
+    onRequest: async (request, reply) => {
+      const checked = refusalOf(context, request)
+      if ('status' in checked) return reply.code(checked.status).send(checked.body)
+    },
+  }, (socket, request) => {
+    // Checked again: the session may have ended, or filled its sockets, during the handshake.
+    const checked = refusalOf(context, request)
+    if ('status' in checked) {
+      return socket.close(checked.status === 429 ? LiveClose.tooMany : checked.status === 403 ? LiveClose.forbidden : LiveClose.signedOut, 'refused')
+    }
+    request.log.info({ path: maskedPath(request.url) }, 'live channel')
+    const leave = context.hub.watch(request.params.deviceNum, socket, checked.session.tokenHash)
     socket.on('close', leave)
   })
+}
+
+/** Closes the channels of a device whose sessions no longer see it (after an unbind or a hand-back). */
+export function closeChannelsLeaving({ hub, sessions, devices }: Context, deviceNum: string): number {
+  return hub.closeDevice(deviceNum, (sessionId) => {
+    const session = sessions.byHash(sessionId)
+    return !session || devices.idInScope(deviceScope(session), deviceNum) === null
+  }, LiveClose.forbidden, 'device not in scope')
+}
+
+/** Closes the channels of sessions that have lapsed or been deleted; signing out closes its own at once. */
+export function closeLapsedChannels({ hub, sessions }: Context): number {
+  let closed = 0
+  for (const sessionId of hub.sessionIds()) {
+    if (!sessions.byHash(sessionId)) closed += hub.closeSession(sessionId, LiveClose.signedOut, 'signed out')
+  }
+  return closed
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
-import type { OrderListRecord } from './orders'
+import type { OrderRecord } from '../../src/service/types'
 
 let server: TestServer
 let owner: string
@@ -17,14 +17,14 @@ const allFilters = { pageNum: 1, pageSize: 1000, deviceNum: null, beginTime: nul
 const query = (token: string, filters: Record<string, unknown>) =>
   call(server.app, 'POST', '/api/orders/query', { token, body: { ...allFilters, ...filters } })
 
-async function orders(token: string, filters: Record<string, unknown> = {}): Promise<OrderListRecord[]> {
+async function orders(token: string, filters: Record<string, unknown> = {}): Promise<OrderRecord[]> {
   const answer = await query(token, filters)
   expect(answer.code).toBe(200)
-  return answer.data as OrderListRecord[]
+  return answer.data as OrderRecord[]
 }
 
 /** The creation days ("03-07") of the listed orders, which tell the seeded orders apart. */
-const days = (list: OrderListRecord[]) => list.map((order) => order.createTime.slice(5, 10))
+const days = (list: OrderRecord[]) => list.map((order) => (order.createTime ?? '').slice(5, 10))
 
 describe('the order list', () => {
   it('lists the account’s orders newest first with the fields the orders tab reads', async () => {

@@ -1,28 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import type { OrderQuery } from '../../src/service/types'
+import { sessionOf } from '../auth/requests'
 import type { Context } from '../context'
-import { sessionOf } from './auth'
-import { Code, offsetOf, ok, pagingProperties, refusal } from './envelope'
-
-/** An order as the orders tab lists it. */
-export interface OrderListRecord {
-  /** Spelled so: the app reads this name. */
-  oderId: number
-  orderNumber: string
-  childService: string
-  status: string
-  deviceNumber: string
-  createTime: string
-  orderCost: string
-}
-
-interface OrderQuery {
-  pageNum: number
-  pageSize: number
-  deviceNum?: string | null
-  beginTime?: string | null
-  endTime?: string | null
-  status?: string[] | null
-}
+import { createOrderData } from '../data/orders'
+import { Code, idProperty, offsetOf, ok, pagingProperties, refusal } from './envelope'
 
 /** "yyyy-mm-dd hh:MM:ss", or the empty text for no bound. */
 const timeText = { type: ['string', 'null'], pattern: '^(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2})?$' }
@@ -38,9 +19,6 @@ const queryBody = {
   },
 }
 
-const listColumns = `o.id AS oderId, o.order_number AS orderNumber, o.child_service AS childService, o.status,
-  o.device_number AS deviceNumber, o.create_time AS createTime, o.order_cost AS orderCost`
-
 /**
  * Orders belong to the account that placed them, whatever its role.
  * Filters: `deviceNum` matches part of the device number; `beginTime` and `endTime`
@@ -48,33 +26,23 @@ const listColumns = `o.id AS oderId, o.order_number AS orderNumber, o.child_serv
  * An absent, null or empty filter does not filter.
  */
 export function orderRoutes(app: FastifyInstance, { db }: Context): void {
+  const orders = createOrderData(db)
+
   app.post<{ Body: OrderQuery }>('/orders/query', { schema: { body: queryBody } }, async (request) => {
-    const { pageNum, pageSize, deviceNum, beginTime, endTime, status } = request.body
-    const statuses = status ?? []
-    const where = [
-      'o.user_id = @userId',
-      "(@deviceNum = '' OR instr(o.device_number, @deviceNum))",
-      "(@beginTime = '' OR o.create_time >= @beginTime)",
-      "(@endTime = '' OR o.create_time <= @endTime)",
-      statuses.length ? `o.status IN (SELECT value FROM json_each(@statuses))` : '1',
-    ].join(' AND ')
-    const params = {
+    const { pageNum, pageSize, deviceNum, beginTime, endTime, status } = request.body ?? {}
+    const filter = {
       userId: sessionOf(request).userId,
       deviceNum: deviceNum?.trim() ?? '',
       beginTime: beginTime ?? '',
       endTime: endTime ?? '',
-      ...(statuses.length ? { statuses: JSON.stringify(statuses) } : {}),
+      statuses: status ?? [],
     }
-    const data = db.prepare(`SELECT ${listColumns} FROM orders o WHERE ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: pageSize, offset: offsetOf({ pageNum, pageSize }) }) as OrderListRecord[]
-    const { total } = db.prepare(`SELECT count(*) AS total FROM orders o WHERE ${where}`).get(params) as { total: number }
-    return ok('查询成功', { data, total })
+    return ok('查询成功', orders.list(filter, pageSize, offsetOf({ pageNum, pageSize })))
   })
 
   app.get<{ Querystring: { id: number } }>('/orders/delete', {
-    schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } } },
+    schema: { querystring: { type: 'object', required: ['id'], properties: { id: idProperty } } },
   }, async (request) => {
-    const deleted = db.prepare('DELETE FROM orders WHERE id = ? AND user_id = ?').run(request.query.id, sessionOf(request).userId)
-    return deleted.changes === 1 ? ok('删除成功') : refusal(Code.forbidden, '订单不存在或不属于当前账号')
+    return orders.remove(request.query.id, sessionOf(request).userId) ? ok('删除成功') : refusal(Code.forbidden, '订单不存在或不属于当前账号')
   })
 }

@@ -16,22 +16,24 @@ export interface BurnerStatusMessage {
 export interface Watcher {
   readonly readyState: number
   send(text: string): void
+  close(code: number, reason: string): void
 }
 
 const OPEN = 1
 
-/** Who watches which device, and passing burner states on to them. */
+/** Who watches which device for which session, and passing burner states on to them. */
 export class LiveHub {
-  private readonly watchers = new Map<string, Set<Watcher>>()
+  /** device number → watcher → the id of the session it was opened with */
+  private readonly watchers = new Map<string, Map<Watcher, string>>()
 
-  /** Adds a watcher of a device; the returned function removes it again. */
-  watch(deviceNum: string, watcher: Watcher): () => void {
-    let set = this.watchers.get(deviceNum)
-    if (!set) this.watchers.set(deviceNum, (set = new Set()))
-    set.add(watcher)
+  /** Adds a watcher of a device opened by a session; the returned function removes it again. */
+  watch(deviceNum: string, watcher: Watcher, sessionId: string): () => void {
+    let watching = this.watchers.get(deviceNum)
+    if (!watching) this.watchers.set(deviceNum, (watching = new Map()))
+    watching.set(watcher, sessionId)
     return () => {
-      set.delete(watcher)
-      if (set.size === 0 && this.watchers.get(deviceNum) === set) this.watchers.delete(deviceNum)
+      watching.delete(watcher)
+      if (watching.size === 0 && this.watchers.get(deviceNum) === watching) this.watchers.delete(deviceNum)
     }
   }
 
@@ -39,7 +41,7 @@ export class LiveHub {
   broadcast(deviceNum: string, message: BurnerStatusMessage): number {
     const text = JSON.stringify(message)
     let reached = 0
-    for (const watcher of this.watchers.get(deviceNum) ?? []) {
+    for (const watcher of this.watchers.get(deviceNum)?.keys() ?? []) {
       if (watcher.readyState !== OPEN) continue
       watcher.send(text)
       reached++
@@ -49,5 +51,50 @@ export class LiveHub {
 
   watcherCount(deviceNum: string): number {
     return this.watchers.get(deviceNum)?.size ?? 0
+  }
+
+  /** How many watchers a session holds, over all devices. */
+  sessionWatcherCount(sessionId: string): number {
+    let count = 0
+    for (const watching of this.watchers.values()) for (const id of watching.values()) if (id === sessionId) count++
+    return count
+  }
+
+  /** The ids of the sessions that hold watchers. */
+  sessionIds(): Set<string> {
+    const ids = new Set<string>()
+    for (const watching of this.watchers.values()) for (const id of watching.values()) ids.add(id)
+    return ids
+  }
+
+  /** Closes every watcher of a session (signed out, lapsed, deleted); answers how many. */
+  closeSession(sessionId: string, code: number, reason: string): number {
+    let closed = 0
+    for (const [deviceNum, watching] of [...this.watchers]) {
+      for (const [watcher, id] of [...watching]) {
+        if (id !== sessionId) continue
+        this.close(deviceNum, watcher, code, reason)
+        closed++
+      }
+    }
+    return closed
+  }
+
+  /** Closes the watchers of a device whose session `leaves` says may no longer watch it; answers how many. */
+  closeDevice(deviceNum: string, leaves: (sessionId: string) => boolean, code: number, reason: string): number {
+    let closed = 0
+    for (const [watcher, id] of [...(this.watchers.get(deviceNum) ?? [])]) {
+      if (!leaves(id)) continue
+      this.close(deviceNum, watcher, code, reason)
+      closed++
+    }
+    return closed
+  }
+
+  private close(deviceNum: string, watcher: Watcher, code: number, reason: string): void {
+    const watching = this.watchers.get(deviceNum)
+    watching?.delete(watcher)
+    if (watching?.size === 0) this.watchers.delete(deviceNum)
+    watcher.close(code, reason)
   }
 }

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import { buildServer, type ServerOptions } from '../app'
+import { createServer, type ServerOptions } from '../app'
+import type { Context } from '../context'
 import type { Envelope } from '../routes/envelope'
 
 export const PASSWORD = 'test-seed-password'
@@ -20,6 +21,8 @@ export class Capture extends Writable {
 
 export interface TestServer {
   app: FastifyInstance
+  /** What the routes share: the live hub, sessions, data. */
+  context: Context
   /** Moves the server's clock forward. */
   advance(ms: number): void
   log: Capture
@@ -35,13 +38,13 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const outbox = new Capture()
   let now = Date.UTC(2025, 2, 15, 2, 0, 0)
   const dbPath = join(dir, 'quilo.sqlite')
-  const app = await buildServer({
+  const { app, context } = await createServer({
     dbPath, devMode: true, distDir: join(dir, 'dist'), log, outbox, now: () => now,
     ...options,
     settings: { seedPassword: PASSWORD, appNewVersion: '', appPackageUrl: '', ...options.settings },
   })
   return {
-    app, log, outbox, dbPath,
+    app, context, log, outbox, dbPath,
     advance: (ms) => { now += ms },
     async close() {
       await app.close()
@@ -56,7 +59,7 @@ export interface Call {
 }
 
 /** One request; answers the envelope. */
-export async function call(app: FastifyInstance, method: 'GET' | 'POST', url: string, { token, body }: Call = {}): Promise<Envelope> {
+export async function call(app: FastifyInstance, method: 'GET' | 'POST' | 'HEAD', url: string, { token, body }: Call = {}): Promise<Envelope> {
   const response = await app.inject({
     method, url, payload: body as object | undefined,
     headers: token ? { authorization: `Bearer ${token}` } : {},

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Session, Sessions } from '../auth/sessions'
-import { Code, refusal } from './envelope'
+import { Code } from '../codes'
+import type { Session, Sessions } from './sessions'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -26,7 +26,7 @@ export function requireSessions(scope: FastifyInstance, sessions: Sessions): voi
     const token = bearerToken(request.headers.authorization)
     const session = sessions.find(token)
     if (!session) {
-      return reply.send(refusal(Code.signedOut, token ? '登录已过期，请重新登录' : '请先登录'))
+      return reply.send({ code: Code.signedOut, msg: token ? '登录已过期，请重新登录' : '请先登录' })
     }
     request.session = session
   })
