@@ -1,4 +1,5 @@
-// Builds the app when the build is missing or older than its sources, then starts the development backend.
+// The development launcher (`npm start` passes --dev): builds the app when the build is missing or older
+// than its sources, then starts the backend with the arguments given.
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'

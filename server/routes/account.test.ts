@@ -40,6 +40,7 @@ describe('sessions', () => {
     ['GET', '/api/admin/app/device/unbind?deviceNum=19283001'],
     ['POST', '/api/orders/query', { pageNum: 1, pageSize: 1000 }],
     ['GET', '/api/orders/delete?id=1'],
+    ['GET', '/api/admin/app/user/logout'],
   ]
 
   it.each(protectedCalls)('%s %s without a token is refused with 401', async (method, url, body) => {
@@ -96,5 +97,22 @@ describe('own info', () => {
     expect(answer).toMatchObject({ code: 200, nickName: '演示经销商', phone: '13800000000', email: 'dealer@example.com', sex: '女', isLeader: true })
     expect(answer.helpInfo).toEqual(expect.stringContaining('设备'))
     expect(answer.qualifications).toEqual(expect.stringContaining('资质'))
+  })
+})
+
+describe('sign-out', () => {
+  it('ends the session: its token answers 401 everywhere, other sessions go on', async () => {
+    const token = await signIn(server.app, 'owner')
+    const other = await signIn(server.app, 'owner')
+    expect(await call(server.app, 'GET', '/api/admin/app/user/logout', { token })).toEqual({ code: 200, msg: '退出成功' })
+    for (const [method, url, body] of [
+      ['GET', '/api/admin/app/owner/query'],
+      ['GET', '/api/admin/app/device/queryBindDevices'],
+      ['POST', '/api/orders/query', { pageNum: 1, pageSize: 10 }],
+      ['GET', '/api/admin/app/user/logout'],
+    ] as const) {
+      expect(await call(server.app, method, url, { token, body })).toEqual({ code: 401, msg: '登录已过期，请重新登录' })
+    }
+    expect((await call(server.app, 'GET', '/api/admin/app/owner/query', { token: other })).code).toBe(200)
   })
 })

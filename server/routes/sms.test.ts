@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SENDS_PER_ADDRESS_PER_HOUR, SENDS_PER_PHONE_PER_DAY } from '../auth/smsCodes'
+import { DevSmsOutbox, OUTBOX_SIZE } from '../auth/smsGateway'
 import { call, startServer, type TestServer } from '../testing/harness'
 
 const OWNER_PHONE = '13800000005'
@@ -9,7 +11,8 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const sendCode = (phone: string) => call(server.app, 'POST', `/api/admin/app/ue/sendSmsCode/${phone}?validCodeType=2`)
+const sendCode = (phone: string, from = '127.0.0.1') =>
+  server.app.inject({ method: 'POST', url: `/api/admin/app/ue/sendSmsCode/${phone}?validCodeType=2`, remoteAddress: from }).then((r) => r.json())
 const smsLogin = (phone: string, smscode: string) => call(server.app, 'POST', '/api/admin/app/ue/smsLogin', { body: { userName: phone, smscode } })
 
 async function lastCode(phone: string): Promise<string> {
@@ -73,6 +76,54 @@ describe('sending codes', () => {
   it.each(['1380000000', '12800000005', '1380000000x', '+8613800000005'])('refuses the malformed phone number %s', async (phone) => {
     expect(await sendCode(encodeURIComponent(phone))).toEqual({ code: 400, msg: '手机号格式不正确' })
     expect(server.outbox.text).toBe('')
+  })
+})
+
+describe('sending limits', () => {
+  const phone = (i: number) => `139000000${String(i).padStart(2, '0')}`
+
+  it(`send one client address at most ${SENDS_PER_ADDRESS_PER_HOUR} codes an hour, whatever the phones`, async () => {
+    for (let i = 0; i < SENDS_PER_ADDRESS_PER_HOUR; i++) expect((await sendCode(phone(i), '10.0.0.5')).code).toBe(200)
+    expect(await sendCode(phone(50), '10.0.0.5')).toEqual({ code: 429, msg: '验证码发送次数过多，请1小时后再试' })
+    expect((await sendCode(phone(51), '10.0.0.6')).code).toBe(200)
+    server.advance(3600_000)
+    expect((await sendCode(phone(50), '10.0.0.5')).code).toBe(200)
+  })
+
+  it(`send one phone at most ${SENDS_PER_PHONE_PER_DAY} codes in 24 hours, from any addresses`, async () => {
+    for (let i = 0; i < SENDS_PER_PHONE_PER_DAY; i++) {
+      expect((await sendCode(OWNER_PHONE, `10.0.1.${i}`)).code).toBe(200)
+      server.advance(60_000)
+    }
+    expect(await sendCode(OWNER_PHONE, '10.0.2.1')).toEqual({ code: 429, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    // The last code sent is still good.
+    expect((await smsLogin(OWNER_PHONE, await lastCode(OWNER_PHONE))).code).toBe(200)
+    server.advance(24 * 3600_000 - SENDS_PER_PHONE_PER_DAY * 60_000 + 60_000)
+    expect((await sendCode(OWNER_PHONE, '10.0.2.1')).code).toBe(200)
+  })
+
+  it('count only codes sent, not refused asks', async () => {
+    await sendCode(OWNER_PHONE, '10.0.0.5')
+    for (let i = 0; i < SENDS_PER_ADDRESS_PER_HOUR; i++) expect((await sendCode(OWNER_PHONE, '10.0.0.5')).code).toBe(429)
+    for (let i = 1; i < SENDS_PER_ADDRESS_PER_HOUR; i++) expect((await sendCode(phone(i), '10.0.0.5')).code).toBe(200)
+  })
+})
+
+describe('the development outbox', () => {
+  it(`remembers the last codes of ${OUTBOX_SIZE} phones, forgetting the oldest first`, () => {
+    const outbox = new DevSmsOutbox(() => {})
+    outbox.send({ phone: 'p0', code: '000000', text: '' })
+    for (let i = 1; i <= OUTBOX_SIZE; i++) {
+      outbox.send({ phone: `p${i}`, code: String(i).padStart(6, '0'), text: '' })
+      // p1 is sent again, so it is new again and p2 goes before it.
+      if (i === OUTBOX_SIZE - 1) outbox.send({ phone: 'p1', code: '111111', text: '' })
+    }
+    expect(outbox.lastCode('p0')).toBeUndefined()
+    expect(outbox.lastCode('p1')).toBe('111111')
+    expect(outbox.lastCode('p2')).toBe('000002')
+    outbox.send({ phone: 'p101', code: '101101', text: '' })
+    expect(outbox.lastCode('p2')).toBeUndefined()
+    expect(outbox.lastCode(`p${OUTBOX_SIZE}`)).toBe(String(OUTBOX_SIZE).padStart(6, '0'))
   })
 })
 

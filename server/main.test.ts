@@ -1,0 +1,100 @@
+import { spawnSync } from 'node:child_process'
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { parseCommandLine } from './cli'
+import { openDatabase } from './db'
+import { call, PASSWORD, startServer } from './testing/harness'
+
+let dir: string
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quilo-main-'))
+})
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+/** Starts `server/main.ts` as a person would; a server that does start is stopped after 20 s, failing the test. */
+function start(args: string[], asUser?: number) {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', ...args], {
+    encoding: 'utf8', timeout: 20_000, ...(asUser === undefined ? {} : { uid: asUser, gid: asUser }),
+  })
+  return { status: run.status, lines: run.stderr.trimEnd().split('\n'), stdout: run.stdout }
+}
+
+describe('starting on a database file it cannot use', () => {
+  it('refuses a read-only file with one clear line', () => {
+    const path = join(dir, 'quilo.sqlite')
+    openDatabase(path, PASSWORD).close()
+    chmodSync(path, 0o444)
+    // Permissions do not hold back the superuser: the server is started as nobody then.
+    const root = process.getuid?.() === 0
+    if (root) chmodSync(dir, 0o755)
+    const { status, lines } = start(['--db', path], root ? 65534 : undefined)
+    expect(status).toBe(1)
+    expect(lines).toEqual([`The database file ${path} (or its folder) is read-only: make it writable or choose another file with --db.`])
+  })
+
+  it.each([
+    ['text', 'this is no database, only text that someone saved under the wrong name\n'.repeat(20)],
+    ['a damaged header', `SQLite format 3\0${'\u00ff'.repeat(400)}`],
+  ])('refuses a file of %s with one clear line, no stack', (_case, content) => {
+    const path = join(dir, 'quilo.sqlite')
+    writeFileSync(path, content)
+    const { status, lines } = start(['--db', path])
+    expect(status).toBe(1)
+    expect(lines).toEqual([`The database file ${path} is damaged or not a SQLite database: move it away to start afresh, or choose another file with --db.`])
+  })
+})
+
+describe('the command line', () => {
+  it.each([
+    [[], { port: 8080, host: '127.0.0.1', db: 'data/quilo.sqlite', dev: false, seedDemo: false, log: 'text' }],
+    [['--dev', '--port', '9000', '--log', 'json'], { port: 9000, dev: true, seedDemo: false, log: 'json' }],
+    [['--seed-demo', '--db', '/tmp/x.sqlite', '--host', '0.0.0.0'], { db: '/tmp/x.sqlite', host: '0.0.0.0', dev: false, seedDemo: true }],
+  ])('reads %j', (args, expected) => {
+    expect(parseCommandLine(args)).toMatchObject(expected)
+  })
+
+  it.each([
+    [['--port', '80x'], /--port must be a port number/],
+    [['--port', '70000'], /--port must be a port number/],
+    [['--log', 'xml'], /--log must be text or json/],
+    [['--devv'], /Unknown option '--devv'/],
+  ])('refuses %j with a line that says why', (args, message) => {
+    const parsed = parseCommandLine(args)
+    expect(parsed).toEqual({ error: expect.stringMatching(message) })
+  })
+})
+
+describe('development mode', () => {
+  it('is off unless asked for: no outbox, no /dev/sms, no demo accounts', async () => {
+    const plain = await startServer({ devMode: false })
+    try {
+      expect(await call(plain.app, 'POST', '/api/admin/app/ue/sendSmsCode/13800000005')).toEqual({ code: 503, msg: '短信服务暂不可用' })
+      expect((await plain.app.inject({ method: 'GET', url: '/dev/sms?phone=13800000005' })).statusCode).toBe(404)
+      expect(await call(plain.app, 'POST', '/api/admin/app/user/login', { body: { userName: 'owner', pwWord: PASSWORD } }))
+        .toEqual({ code: 500, msg: '用户名或密码错误' })
+      expect(plain.outbox.text).toBe('')
+    } finally {
+      await plain.close()
+    }
+  })
+
+  it('seeds the demo accounts without development mode when told to', async () => {
+    const seeded = await startServer({ devMode: false, seedDemo: true })
+    try {
+      expect((await call(seeded.app, 'POST', '/api/admin/app/user/login', { body: { userName: 'owner', pwWord: PASSWORD } })).code).toBe(200)
+      expect((await seeded.app.inject({ method: 'GET', url: '/dev/sms?phone=13800000005' })).statusCode).toBe(404)
+    } finally {
+      await seeded.close()
+    }
+  })
+
+  it('seeds a database a plain server created without accounts', async () => {
+    const path = join(dir, 'quilo.sqlite')
+    openDatabase(path, null).close()
+    const db = openDatabase(path, PASSWORD)
+    expect(db.prepare("SELECT user_name AS userName FROM users WHERE user_name = 'owner'").get()).toEqual({ userName: 'owner' })
+    db.close()
+  })
+})
