@@ -1,4 +1,6 @@
 import { spawnSync } from 'node:child_process'
+import { once } from 'node:events'
+import { createServer, type AddressInfo } from 'node:net'
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -44,6 +46,19 @@ describe('starting on a database file it cannot use', () => {
     expect(status).toBe(1)
     expect(lines).toEqual([`The database file ${path} is damaged or not a SQLite database: move it away to start afresh, or choose another file with --db.`])
   })
+})
+
+it('says in one line that the port is taken', async () => {
+  const taken = createServer().listen(0, '127.0.0.1')
+  await once(taken, 'listening')
+  try {
+    const { port } = taken.address() as AddressInfo
+    const { status, lines } = start(['--db', join(dir, 'quilo.sqlite'), '--port', String(port)])
+    expect(status).toBe(1)
+    expect(lines).toEqual([`Port ${port} is in use: stop the other server or choose another port with --port.`])
+  } finally {
+    taken.close()
+  }
 })
 
 describe('the command line', () => {

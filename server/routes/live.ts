@@ -20,17 +20,23 @@ export const SWEEP_MS = 60_000
 
 type LiveRequest = FastifyRequest<{ Params: { deviceNum: string }; Querystring: { token?: string | string[] } }>
 
-/** Why a channel may not open, as an HTTP status and an envelope, or the session that may open it. */
-function refusalOf({ sessions, devices, hub }: Context, request: LiveRequest): { status: number; body: Envelope } | { session: Session } {
+/** A channel that may not open: the HTTP status of a refused upgrade, or the close code once it is open. */
+interface Refusal {
+  status: number
+  close: number
+  body: Envelope
+}
+
+function admit({ sessions, devices, hub }: Context, request: LiveRequest): Refusal | { session: Session } {
   const { token } = request.query
-  if (Array.isArray(token)) return { status: 400, body: refusal(Code.badRequest, '请求参数有误') }
+  if (Array.isArray(token)) return { status: 400, close: LiveClose.signedOut, body: refusal(Code.badRequest, '请求参数有误') }
   const session = sessions.find(token)
-  if (!session) return { status: 401, body: refusal(Code.signedOut, token ? '登录已过期，请重新登录' : '请先登录') }
+  if (!session) return { status: 401, close: LiveClose.signedOut, body: refusal(Code.signedOut, token ? '登录已过期，请重新登录' : '请先登录') }
   if (devices.idInScope(deviceScope(session), request.params.deviceNum) === null) {
-    return { status: 403, body: refusal(Code.forbidden, '设备不存在或不属于当前账号') }
+    return { status: 403, close: LiveClose.forbidden, body: refusal(Code.forbidden, '设备不存在或不属于当前账号') }
   }
   if (hub.sessionWatcherCount(session.tokenHash) >= SOCKETS_PER_SESSION) {
-    return { status: 429, body: refusal(Code.tooSoon, '连接过多，请稍后再试') }
+    return { status: 429, close: LiveClose.tooMany, body: refusal(Code.tooSoon, '连接过多，请稍后再试') }
   }
   return { session }
 }
@@ -44,15 +50,13 @@ export function liveRoutes(app: FastifyInstance, context: Context): void {
   app.get<{ Params: { deviceNum: string }; Querystring: { token?: string | string[] } }>('/ws/:deviceNum', {
     websocket: true,
     onRequest: async (request, reply) => {
-      const checked = refusalOf(context, request)
+      const checked = admit(context, request)
       if ('status' in checked) return reply.code(checked.status).send(checked.body)
     },
   }, (socket, request) => {
     // Checked again: the session may have ended, or filled its sockets, during the handshake.
-    const checked = refusalOf(context, request)
-    if ('status' in checked) {
-      return socket.close(checked.status === 429 ? LiveClose.tooMany : checked.status === 403 ? LiveClose.forbidden : LiveClose.signedOut, 'refused')
-    }
+    const checked = admit(context, request)
+    if ('status' in checked) return socket.close(checked.close, 'refused')
     request.log.info({ path: maskedPath(request.url) }, 'live channel')
     const leave = context.hub.watch(request.params.deviceNum, socket, checked.session.tokenHash)
     socket.on('close', leave)
