@@ -24,6 +24,16 @@ function start(args: string[], asUser?: number) {
 }
 
 describe('starting on a database file it cannot use', () => {
+  it('refuses a file of a newer server with one clear line', () => {
+    const path = join(dir, 'quilo.sqlite')
+    const newer = openDatabase(path, null)
+    newer.pragma('user_version = 999')
+    newer.close()
+    const { status, lines } = start(['--db', path])
+    expect(status).toBe(1)
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^The database file ${path}: The database has schema version 999; .*--db\\.$`))])
+  })
+
   it('refuses a read-only file with one clear line', () => {
     const path = join(dir, 'quilo.sqlite')
     openDatabase(path, PASSWORD).close()

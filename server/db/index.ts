@@ -13,6 +13,10 @@ export class DatabaseFileError extends Error {
 
 function explain(path: string, error: unknown): Error {
   const code = (error as { code?: unknown }).code
+  // The migrations' own refusal of a file a newer server has written.
+  if (typeof code !== 'string' && error instanceof Error && /schema version/.test(error.message)) {
+    return new DatabaseFileError(`The database file ${path}: ${error.message}. Run a newer server or choose another file with --db.`)
+  }
   if (typeof code !== 'string') return error as Error
   if (code.startsWith('SQLITE_READONLY')) {
     return new DatabaseFileError(`The database file ${path} (or its folder) is read-only: make it writable or choose another file with --db.`)

@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { deviceScope } from '../auth/scope'
 import type { Session } from '../auth/sessions'
-import { Code } from '../codes'
 import type { Context } from '../context'
 import { maskedPath } from '../log'
-import { refusal, type Envelope } from './envelope'
+import { Code, refusal, type Envelope } from './envelope'
 
 /** Close codes of a live channel the server ends, in the range kept for applications. */
 export const LiveClose = { signedOut: 4401, forbidden: 4403, tooMany: 4429 } as const
