@@ -84,10 +84,17 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     clearInterval(sweep)
     db.close()
   })
+  // Refusals go out with HTTP status 200: the log line carries the envelope's code beside it.
+  // Envelopes only: `/dev/sms` answers an SMS code under the same name.
+  const envelopeCodes = new WeakMap<object, number>()
+  app.addHook('preSerialization', async (request, _reply, payload: { code?: unknown; msg?: unknown } | null) => {
+    if (typeof payload?.code === 'number' && typeof payload.msg === 'string') envelopeCodes.set(request, payload.code)
+    return payload
+  })
   // One line per request, by path only: query strings may carry a token. The app's files are not worth a line.
   app.addHook('onResponse', async (request, reply) => {
     const path = maskedPath(request.url)
-    const line = { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
+    const line = { method: request.method, path, status: reply.statusCode, code: envelopeCodes.get(request), ms: Math.round(reply.elapsedTime) }
     if (isApiPath(path)) request.log.info(line, 'request')
     else request.log.debug(line, 'request')
   })

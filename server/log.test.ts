@@ -69,7 +69,9 @@ describe('the terminal lines', () => {
   const at = new Date(2025, 2, 15, 9, 5, 7).getTime()
 
   it.each([
-    ['an API request', { level: 30, time: at, msg: 'request', method: 'POST', path: '/api/orders/query', status: 200, ms: 4 }, '09:05:07 POST /api/orders/query 200 4 ms'],
+    ['an API request', { level: 30, time: at, msg: 'request', method: 'POST', path: '/api/orders/query', status: 200, code: 200, ms: 4 }, '09:05:07 POST /api/orders/query 200 4 ms'],
+    ['a refusal', { level: 30, time: at, msg: 'request', method: 'GET', path: '/api/orders/delete', status: 200, code: 403, ms: 1 }, '09:05:07 GET /api/orders/delete 200 code 403 1 ms'],
+    ['a refused upgrade', { level: 30, time: at, msg: 'request', method: 'GET', path: '/ws/19283001', status: 401, code: 401, ms: 0 }, '09:05:07 GET /ws/19283001 401 code 401 0 ms'],
     ['an opened live channel', { level: 30, time: at, msg: 'live channel', path: '/ws/19283001' }, '09:05:07 WS /ws/19283001 open'],
     ['a failed request', { level: 50, time: at, msg: 'request failed', path: '/api/x', err: { message: 'boom', stack: 'Error: boom\n    at x' } }, '09:05:07 ERROR request failed /api/x: boom'],
     ['a warning', { level: 40, time: at, msg: 'websocket upgrade failed' }, '09:05:07 WARN websocket upgrade failed'],
@@ -93,7 +95,7 @@ describe('the terminal lines', () => {
       const lines = terminal.log.text.trimEnd().split('\n')
       expect(lines).toEqual([
         expect.stringMatching(/^\d\d:\d\d:\d\d POST \/api\/admin\/app\/ue\/sendSmsCode\/138\*\*\*\*0005 200 \d+ ms$/),
-        expect.stringMatching(/^\d\d:\d\d:\d\d GET \/api\/admin\/app\/owner\/query 200 \d+ ms$/),
+        expect.stringMatching(/^\d\d:\d\d:\d\d GET \/api\/admin\/app\/owner\/query 200 code 401 \d+ ms$/),
       ])
     } finally {
       await terminal.close()

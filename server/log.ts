@@ -50,6 +50,8 @@ interface LogRecord {
   method?: string
   path?: string
   status?: number
+  /** The envelope's code, when the answer is one. */
+  code?: number
   ms?: number
   err?: { message?: string }
 }
@@ -67,7 +69,10 @@ export function textLine(json: string): string | null {
     return json.trim() || null
   }
   const time = clock(record.time ?? Date.now())
-  if (record.msg === 'request') return `${time} ${record.method} ${record.path} ${record.status} ${record.ms} ms`
+  if (record.msg === 'request') {
+    const refused = record.code !== undefined && record.code !== 200 ? ` code ${record.code}` : ''
+    return `${time} ${record.method} ${record.path} ${record.status}${refused} ${record.ms} ms`
+  }
   if (record.msg === 'live channel') return `${time} WS ${record.path} open`
   if ((record.level ?? 0) >= WARN) {
     const where = record.path ? ` ${record.path}` : ''
