@@ -69,7 +69,7 @@ describe('tokens', () => {
 
   it.each([
     ['a one-character token, without its filler', '广东省深圳市 张', '张'],
-    ['a token of two to four characters, unread', '广东省深圳市 广东省', '广东省'],
+    ['a token of two to four characters, unread', '广东省深圳市 欧阳娜娜', '欧阳娜娜'],
     ['a token of four characters, unread though it begins with a province', '广东省深圳市 广东省深', '广东省深'],
     ['a one-character token outside the basic plane, without its filler', '广东省深圳市 😀', '😀'],
     ['a token of four characters counted as characters, not code units', '广东省深圳市 广东😀😀', '广东😀😀'],
@@ -162,6 +162,76 @@ describe('tokens', () => {
       streetCode: '440307014',
       address: '',
     })
+    expect(fallback).not.toHaveBeenCalled()
+  })
+})
+
+describe('texts with the levels of the address written apart', () => {
+  it.each([
+    [
+      'a marketplace copy with commas and blanks',
+      'Kevin,13512340000,广东省 佛山市 南海区 桂城街道 南海大道北1号',
+      { name: 'Kevin', province: '广东省', city: '佛山市', county: '南海区', street: '桂城街道', streetCode: '440605011', address: '南海大道北1号' },
+      'Kevin,13512340000,广东省佛山市南海区桂城街道南海大道北1号',
+    ],
+    [
+      'a copy with a mixed name',
+      '黄y 13612340000 福建省 福州市 鼓楼区 东街街道 八一七北路1号',
+      { name: '黄y', province: '福建省', city: '福州市', county: '鼓楼区', street: '东街街道', address: '八一七北路1号' },
+      '黄y 13612340000 福建省福州市鼓楼区东街街道八一七北路1号',
+    ],
+    [
+      'a copy with a postal code',
+      '刘洋，13912340000，湖北省 武汉市 武昌区 中南路街道 中南二路8号，430071',
+      { name: '刘洋', zipCode: '430071', county: '武昌区', street: '中南路街道', address: '中南二路8号' },
+      '刘洋，13912340000，湖北省武汉市武昌区中南路街道中南二路8号，430071',
+    ],
+    [
+      'a municipality written again as its city',
+      '王小明 18612345678 北京 北京市 朝阳区 建外街道 建国路88号',
+      { name: '王小明', province: '北京市', city: '北京市', county: '朝阳区', street: '建外街道', address: '建国路88号' },
+      '王小明 18612345678 北京市朝阳区建外街道建国路88号',
+    ],
+    [
+      'a chat message over several lines',
+      '张三\n13322224444\n广东省深圳市\n龙岗区\n布吉街道\n松岚雅苑2座8C',
+      { name: '张三', county: '龙岗区', street: '布吉街道', address: '松岚雅苑2座8C' },
+      '张三\n13322224444\n广东省深圳市龙岗区布吉街道松岚雅苑2座8C',
+    ],
+  ])('reads %s as the unseparated text', (_, text, fields, unseparated) => {
+    expect(parseContactText(text)).toMatchObject(fields)
+    expect(parseContactText(text)).toEqual(parseContactText(unseparated))
+  })
+
+  it.each([
+    ['a Latin name in two words', 'Amy Lee 13322224444 广东省深圳市南山区蛇口街道工业八路5号', 'Amy Lee'],
+    ['a Chinese name with Latin letters', '张xx 13322224444 广东省深圳市南山区', '张xx'],
+    ['a transcribed name with a middle dot', '买买提·吐尔逊 13999001122 新疆维吾尔自治区 乌鲁木齐市 天山区 解放南路街道 解放南路1号', '买买提·吐尔逊'],
+    ['a district standing alone', '张三 13322224444 广东省深圳市 龙岗区', '张三'],
+    ['a street standing alone', '张三 广东省深圳市龙岗区 13322224444 布吉街道', '张三'],
+    ['a room number standing alone', '张三 广东省深圳市龙岗区布吉街道松岚雅苑 13322224444 2座8C', '张三'],
+  ])('names the person in %s', (_, text, name) => {
+    expect(parseContactText(text).name).toBe(name)
+  })
+
+  it.each([
+    [
+      'a road named like a county of another province',
+      '浙江省宁波市海曙区 王五 13812340000 桃源北路1号',
+      { province: '浙江省', city: '宁波市', county: '海曙区', address: '桃源北路1号' },
+    ],
+    [
+      'a street whose road is named like a county of another province',
+      '江苏省南京市鼓楼区 李四 13812340000 宁海路街道宁海路122号',
+      { province: '江苏省', city: '南京市', county: '鼓楼区', street: '宁海路街道', streetCode: '320106001', address: '宁海路122号' },
+    ],
+    [
+      'a later token after a detail of its own',
+      '浙江省宁波市海曙区月湖花园 王五 13812340000 桃源北路1号',
+      { province: '浙江省', county: '海曙区', address: '月湖花园桃源北路1号' },
+    ],
+  ])('keeps the chain the text names before %s', (_, text, fields) => {
+    expect(parseContactText(text)).toMatchObject(fields)
     expect(fallback).not.toHaveBeenCalled()
   })
 })

@@ -1,3 +1,4 @@
+import { hasAddressNumber, isStreetLevelName, joinAddressRuns, regionEnd } from './addressRuns.ts'
 import { cleanContactText } from './clean.ts'
 import { parseFallbackContact, type FallbackContact } from './fallback/fallbackParser.ts'
 import { isFieldLabel } from './fallback/pieces.ts'
@@ -5,7 +6,9 @@ import { normaliseText } from './normalise.ts'
 import type { ParsedContact } from './parsedContact.ts'
 import { TEXT_PHONES } from './phoneForms.ts'
 import { charLength, toText } from './text.ts'
-import { analyseToken } from './tokenAnalysis.ts'
+import { matchRegions, MUNICIPALITIES } from './regions/levels.ts'
+import { regionTable } from './regions/regionTable.ts'
+import { readToken } from './tokenAnalysis.ts'
 
 const FALLBACK_OPTIONS = { type: 0, textFilter: ['电話', '電話', '聯系人'] }
 
@@ -22,8 +25,65 @@ const FROM_FALLBACK: ReadonlyArray<[keyof FallbackContact, keyof ParsedContact]>
 
 const NAME_FILLER = 'XX'
 
+const REGION_FIELDS: ReadonlyArray<keyof ParsedContact> = [
+  'province', 'provinceCode', 'city', 'cityCode', 'county', 'countyCode', 'street', 'streetCode', 'address',
+]
+const LATIN_WORD = /^[A-Za-z][A-Za-z'-]*$/
+
 function hasValue(fields: ParsedContact): boolean {
   return Object.values(fields).some((value) => value !== '' && value !== undefined)
+}
+
+let regionNames: ReadonlySet<string> | undefined
+
+/** The full names of every province, city and county. */
+function isRegionName(text: string): boolean {
+  if (!regionNames) {
+    const { provinces, cities, counties } = regionTable()
+    regionNames = new Set([...provinces, ...cities, ...counties].map((node) => node.name))
+  }
+  return regionNames.has(text)
+}
+
+/** Labels, filter words, places and house numbers: none of them names a person. */
+function isNeverName(token: string): boolean {
+  return (
+    isFieldLabel(token) ||
+    FALLBACK_OPTIONS.textFilter.includes(token) ||
+    isRegionName(token) ||
+    isStreetLevelName(token) ||
+    hasAddressNumber(token)
+  )
+}
+
+/**
+ * A later token whose regions differ from those the record holds and that opens
+ * with no region name of its own matched them only through the first characters
+ * of a road (桃源北路 → 桃源县, 宁海路 → 宁海县): it is detail of the chain the
+ * text spelled out before it, not a new one.
+ */
+function strayFromChain(record: ParsedContact, fields: ParsedContact, regionText: string): boolean {
+  if (!record.province || !record.city || !fields.province) return false
+  const moved = fields.province !== record.province || (fields.city !== undefined && fields.city !== record.city)
+  return moved && regionEnd(regionText) === 0
+}
+
+/** Reads a stray token under the record's own regions: a street of its county, then the detail. */
+function readUnderChain(record: ParsedContact, regionText: string): void {
+  if (record.address) {
+    record.address += regionText
+    return
+  }
+  const { province = '', city = '', county = '' } = record
+  const chain = (MUNICIPALITIES.has(province) ? province : province + city) + county
+  const levels: ParsedContact = {}
+  const rest = matchRegions(regionTable(), chain + regionText, levels)
+  const underChain = levels.province === province && levels.city === city && (levels.county ?? '') === county
+  if (underChain && levels.street && !record.street) {
+    record.street = levels.street
+    record.streetCode = levels.streetCode
+  }
+  record.address = underChain ? rest : regionText
 }
 
 /** Turns a pasted contact text into name, phone, identity number, postal code, regions and detail address. */
@@ -31,18 +91,30 @@ export function parseContactText(input: unknown): ParsedContact {
   const normalised = normaliseText(toText(input))
   const record: ParsedContact = {}
 
-  for (let token of cleanContactText(normalised).split(' ')) {
-    if (!token) continue
+  const tokens = cleanContactText(normalised).split(' ').filter(Boolean)
+  let latinNameBefore = false
+  for (const read of joinAddressRuns(tokens)) {
+    let token = read.text
     if (charLength(token) === 1) token += NAME_FILLER
-    const fields = charLength(token) < 5 ? {} : analyseToken(token)
+    const { fields, regionText } = charLength(token) < 5 && !read.joined ? { fields: {}, regionText: '' } : readToken(token)
+    const latinName = latinNameBefore
+    latinNameBefore = false
     if (hasValue(fields)) {
-      Object.assign(record, fields)
+      if (strayFromChain(record, fields, regionText)) {
+        for (const [field, value] of Object.entries(fields) as Array<[keyof ParsedContact, string]>) {
+          if (!REGION_FIELDS.includes(field)) record[field] = value
+        }
+        readUnderChain(record, regionText)
+      } else Object.assign(record, fields)
       continue
     }
     const name = token.replace(NAME_FILLER, '') || token
     // A label standing before its value ("姓名：", "电话：") names no one; taken as the name it
-    // would hide the real one and keep the fallback from reading the text.
-    if (!isFieldLabel(name) && !FALLBACK_OPTIONS.textFilter.includes(name)) record.name = name
+    // would hide the real one and keep the fallback from reading the text. Nor do places.
+    if (isNeverName(name)) continue
+    // A Latin name is written in words (Amy Lee).
+    record.name = latinName && LATIN_WORD.test(name) ? `${record.name} ${name}` : name
+    latinNameBefore = LATIN_WORD.test(name)
   }
 
   if (record.phone === undefined) {

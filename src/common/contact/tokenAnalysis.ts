@@ -17,6 +17,11 @@ function isNumeric(text: string): boolean {
 
 /** The fields one token of five or more characters yields. */
 export function analyseToken(token: string): ParsedContact {
+  return readToken(token).fields
+}
+
+/** The token's fields, and the text its region levels read (what the numbers left of it). */
+export function readToken(token: string): { fields: ParsedContact; regionText: string } {
   const fields: ParsedContact = {}
   let rest = cleanContactText(token)
   if (isResidentIdNumber(rest)) {
@@ -42,7 +47,8 @@ export function analyseToken(token: string): ParsedContact {
     }
   }
 
+  const regionText = rest
   rest = matchRegions(regionTable(), rest, fields)
   if (fields.province) fields.address = rest
-  return fields
+  return { fields, regionText }
 }

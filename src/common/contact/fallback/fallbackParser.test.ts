@@ -80,7 +80,9 @@ describe('parseFallbackContact', () => {
   it.each([
     ['taken in full as the street', '广东省深圳市龙岗区布吉街道1号', '1号'],
     ['not taken because the street is only begun', '内蒙古呼和浩特市赛罕区大学西街1号', '大学西街1号'],
-    ['in a piece of its own', '广东省深圳市龙岗区 布吉街道1号', '布吉街道1号'],
+    ['in a piece of its own after a county that ends its piece', '广东省深圳市龙岗区 布吉街道1号', '1号'],
+    ['only begun, in a piece of its own after the county', '广东省深圳市龙岗区 布吉 1号', '1号'],
+    ['in a piece that does not follow the county', '广东省深圳市 龙岗区1号 布吉街道', '1号布吉街道'],
     ['after a county the region levels read elsewhere', '中国广东省深圳市龙岗区布吉街道1号', '布吉街道1号'],
   ])('leaves out of the detail only a street %s', (_, text, detail) => {
     expect(parse(text).detail).toBe(detail)

@@ -2,7 +2,7 @@ import { matchRegions, type RegionFields } from '../regions/levels.ts'
 import { regionTable, type County } from '../regions/regionTable.ts'
 import { toText } from '../text.ts'
 import { cutIntoPieces, type Piece } from './pieces.ts'
-import { LEVEL_RANK, PlaceNames, readRegions, type AddressRegions, type Place } from './regionMatcher.ts'
+import { LEVEL_RANK, placeNames as names, readRegions, type AddressRegions, type Place } from './regionMatcher.ts'
 
 export interface FallbackOptions {
   /** The kind of text; 0, a contact text of mainland China, is the only kind read. */
@@ -37,12 +37,6 @@ const EDGE_PUNCTUATION = /^[-_#·]+|[-_·]+$/g
 const ASCII_WORD_END = /[0-9A-Za-z]$/
 const ASCII_WORD_START = /^[0-9A-Za-z]/
 const COUNTRY = '中国'
-
-let placeNames: PlaceNames | undefined
-
-function names(): PlaceNames {
-  return (placeNames ??= new PlaceNames(regionTable()))
-}
 
 function isNameLike(text: string): boolean {
   return NAME_LIKE.test(text) && !ADDRESS_WORD.test(text)
@@ -179,16 +173,28 @@ function takeStreetPieces(slots: Slot[], county: County): boolean {
 
 function detailOf({ regions, text, spans }: Reading): string {
   let start = regions.end
+  if (!regions.county) return text.slice(start).trim()
   // The record keeps the street that the region levels take from the piece the county stands in;
   // when they take it written in full, it is left out here so that it is not given twice.
   const piece = spans.find(([from, to]) => from < start && start < to)
-  if (regions.county && piece) {
+  if (piece) {
     const levels: RegionFields = {}
     const rest = matchRegions(regionTable(), text.slice(...piece), levels)
     const afterCounty = text.slice(start, piece[1])
     if (levels.street && levels.county === regions.county.name && afterCounty === levels.street + rest) {
       start += levels.street.length
     }
+    return text.slice(start).trim()
+  }
+  // Levels written apart (广东省 深圳市 龙岗区 布吉街道 …) are read as one address, so the region
+  // levels take a street from the piece right after the county too, also one only begun (龙岗区 布吉).
+  const next = spans.find(([from]) => from === start)
+  if (next) {
+    const levels: RegionFields = {}
+    const rest = matchRegions(regionTable(), text.slice(0, next[1]), levels)
+    const afterCounty = text.slice(start, next[1])
+    const taken = afterCounty === levels.street + rest || (rest === '' && levels.street?.startsWith(afterCounty))
+    if (levels.street && levels.county === regions.county.name && taken) start += Math.min(levels.street.length, afterCounty.length)
   }
   return text.slice(start).trim()
 }

@@ -37,6 +37,11 @@ export function isFieldLabel(word: string): boolean {
   return LABEL_OF.has(word)
 }
 
+/** What a field label on its own stands before, if the word is one. */
+export function fieldLabelKind(word: string): LabelKind | undefined {
+  return LABEL_OF.get(word)
+}
+
 const LABEL_WORDS = [...LABEL_OF.keys()].sort((a, b) => b.length - a.length).join('|')
 
 // Private-use characters, which no pasted text has any use for.

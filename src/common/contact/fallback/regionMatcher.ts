@@ -1,5 +1,5 @@
 import { MUNICIPALITIES } from '../regions/levels.ts'
-import type { City, County, Province, RegionTable } from '../regions/regionTable.ts'
+import { regionTable, type City, type County, type Province, type RegionTable } from '../regions/regionTable.ts'
 import { shortForm } from './shortNames.ts'
 
 export type Place = Province | City | County
@@ -21,8 +21,11 @@ export interface PlaceMatch {
 /** City entries that group counties and that no one writes (重庆's 县 among them). */
 const UNWRITTEN_CITIES = new Set(['省直辖县级行政区划', '自治区直辖县级行政区划', '县'])
 
-/** A short name followed by these is a road or village named after the place, not the place. */
-const NAMESAKE_FOLLOWS = /^(?:[路街巷道桥村]|大道|大街)/
+/**
+ * A short name followed by these is a road or village named after the place, not the place;
+ * a road may carry a direction first (桃源北路, 中山东路).
+ */
+const NAMESAKE_FOLLOWS = /^[东西南北中]?(?:[路街巷道桥村]|大道|大街)/
 
 function parentOf(node: Place): Place | undefined {
   return node.type === 'province' ? undefined : node.parent
@@ -82,6 +85,13 @@ export class PlaceNames {
     }
     return undefined
   }
+}
+
+let nationalNames: PlaceNames | undefined
+
+/** The written forms of the national table, built on first use. */
+export function placeNames(): PlaceNames {
+  return (nationalNames ??= new PlaceNames(regionTable()))
 }
 
 export interface AddressRegions {

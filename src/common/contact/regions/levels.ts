@@ -72,17 +72,27 @@ export function matchRegions(table: RegionTable, remainder: string, fields: Regi
     rest = rest.slice(cityWin.removed.length)
   }
 
-  if (!MUNICIPALITIES.has(fields.province ?? '')) rest = countyLevel(table, rest, fields, city, scans)
+  if (!MUNICIPALITIES.has(fields.province ?? '')) rest = countyLevel(table, rest, fields, province ?? city?.parent, city, scans)
   return streetLevel(table, rest, fields, scans)
 }
 
-function countyLevel(table: RegionTable, rest: string, fields: RegionFields, city: City | undefined, scans: Scans): string {
+function countyLevel(
+  table: RegionTable,
+  rest: string,
+  fields: RegionFields,
+  province: Province | undefined,
+  city: City | undefined,
+  scans: Scans,
+): string {
   // With a province known only the found city's counties count; their codes begin with its code.
   const nodes = fields.province ? (city?.children ?? []) : table.counties
   const parts = leadingParts(rest, 2)
   const contained = select(scans.collect(parts, nodes), cityName)
-  // Else the first leading part that holds a county's whole name, over the whole table.
-  const inside = contained ? undefined : scans.countyInside(parts, table.counties, fields.province)
+  // Else the first leading part that holds a county's whole name, among the counties of the city
+  // or province already found: a county of another province named further on (湖南省…岳麓区 in a
+  // 广东 address) would give a province, city and county that do not belong together.
+  const within = city?.children ?? province?.children.flatMap((c) => c.children) ?? table.counties
+  const inside = contained ? undefined : scans.countyInside(parts, within, fields.province)
   const win = contained ?? (inside && { node: inside.node, removed: inside.matched })
   if (!win) return rest
   const county = win.node

@@ -50,14 +50,7 @@ export const CORPUS: readonly CorpusText[] = [
   // Several lines, labels.
   {
     text: '收货人：李四\n手机号码：13900001111\n所在地区：江苏省南京市鼓楼区\n详细地址：宁海路街道宁海路122号',
-    expected: { name: '李四', phone: '13900001111', province: '江苏省', city: '南京市', county: '鼓楼区', address: '宁海路街道宁海路122号' },
-    tokenRulesGive: {
-      province: '浙江省',
-      city: '宁波市',
-      county: '宁海县',
-      address: '路街道宁海路122号',
-      why: '宁海路 begins with the name of 宁海县, and with a name and a province found the fallback is not asked',
-    },
+    expected: { name: '李四', phone: '13900001111', province: '江苏省', city: '南京市', county: '鼓楼区', street: '宁海路街道', address: '宁海路122号' },
   },
   {
     text: '姓名:王五\n电话:15800001111\n地址:浙江省杭州市西湖区文三路100号',
@@ -73,7 +66,7 @@ export const CORPUS: readonly CorpusText[] = [
   },
   {
     text: '收货人:周八,手机号:13655556666,所在地区:陕西省 西安市 雁塔区,详细地址:小寨路街道长安中路1号',
-    expected: { name: '周八', phone: '13655556666', province: '陕西省', city: '西安市', county: '雁塔区', address: '小寨路街道长安中路1号' },
+    expected: { name: '周八', phone: '13655556666', province: '陕西省', city: '西安市', county: '雁塔区', street: '小寨路街道', address: '长安中路1号' },
   },
 
   // Words of the filter list.
@@ -138,19 +131,10 @@ export const CORPUS: readonly CorpusText[] = [
   {
     text: '张三\n13322224444\n广东省深圳市龙岗区\n布吉街道松岚雅苑2座8C',
     expected: { name: '张三', phone: '13322224444', ...BUJI, address: '松岚雅苑2座8C' },
-    tokenRulesGive: {
-      name: '布吉街道松岚雅苑2座8C',
-      street: '',
-      address: '',
-      why: 'the last line yields nothing, so it is the last name token, and with a name and a province the fallback is not asked',
-    },
-    fallbackDetail: '布吉街道松岚雅苑2座8C',
   },
   {
     text: '13322224444 深圳龙岗区 坂田街道 华为基地',
     expected: { phone: '13322224444', ...SZ, county: '龙岗区', street: '坂田街道', address: '华为基地' },
-    tokenRulesGive: { name: '华为基地', street: '', address: '', why: 'both short tokens are names; with a name and a province the fallback is not asked' },
-    fallbackDetail: '坂田街道华为基地',
   },
   {
     text: '中国广东省深圳市龙岗区布吉街道松岚雅苑2座8C 13322224444',

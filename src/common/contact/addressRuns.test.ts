@@ -1,0 +1,46 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { joinAddressRuns, regionEnd } from './addressRuns.ts'
+
+const texts = (tokens: string) => joinAddressRuns(tokens.split(' ')).map((read) => (read.joined ? `[${read.text}]` : read.text))
+
+describe('regionEnd', () => {
+  it.each([
+    ['province, city and county in full', '广东省深圳市龙岗区', 9],
+    ['then a street of that county', '广东省深圳市龙岗区布吉街道1号', 13],
+    ['a street only begun that ends the text', '深圳龙岗区布吉', 7],
+    ['short forms', '广东深圳龙岗', 6],
+    ['the country first', '中国广东省', 5],
+    ['a short name that begins a road', '中山北路1号', 0],
+    ['a short name that begins a road with a direction', '桃源北路1号', 0],
+    ['a district name shared by several cities', '朝阳区建国路', 0],
+    ['a number', '13322224444', 0],
+  ])('reads %s', (_, text, end) => {
+    expect(regionEnd(text)).toBe(end)
+  })
+})
+
+describe('joinAddressRuns', () => {
+  it.each([
+    ['levels apart, then the detail', 'Kevin 13512340000 广东省 佛山市 南海区 桂城街道 南海大道北1号', 'Kevin 13512340000 [广东省佛山市南海区桂城街道南海大道北1号]'],
+    ['short forms apart', '广东 深圳 龙岗区 布吉街道 松岚雅苑 2座8C', '[广东深圳龙岗区布吉街道松岚雅苑2座8C]'],
+    ['a municipality written again as its city', '北京 北京市 朝阳区 建外街道 建国路88号', '[北京市朝阳区建外街道建国路88号]'],
+    ['a street written short, in full', '广东省深圳市龙岗区 布吉 松岚雅苑2座8C', '[广东省深圳市龙岗区布吉街道松岚雅苑2座8C]'],
+    ['the address label between the levels and the detail', '所在地区 陕西省 西安市 雁塔区 详细地址 小寨路街道长安中路1号', '所在地区 [陕西省西安市雁塔区小寨路街道长安中路1号]'],
+    ['a blank kept between two Latin words or numbers', '广东省深圳市龙岗区 松岚雅苑2座8C 201室', '[广东省深圳市龙岗区松岚雅苑2座8C 201室]'],
+  ])('joins %s', (_, tokens, joined) => {
+    expect(texts(tokens).join(' ')).toBe(joined)
+  })
+
+  it.each([
+    ['a name after the address', '广东省深圳市龙岗区 张三 13322224444'],
+    ['a phone number after the levels', '广东省 13322224444 深圳市'],
+    ['a person named like a district before a province', '高明 广东省佛山市禅城区季华路1号'],
+    ['a second address in full', '广东省深圳市龙岗区 湖南省长沙市岳麓区'],
+    ['a postal code after the address', '广东省深圳市龙岗区布吉街道1号 518000'],
+    ['a label that no detail follows', '广东省深圳市 地址 张三'],
+    ['a two-character name that ends like a road', '广东省深圳市龙岗区 陈路'],
+  ])('leaves apart %s', (_, tokens) => {
+    expect(texts(tokens)).toEqual(tokens.split(' '))
+  })
+})

@@ -1,0 +1,150 @@
+// Marketplace copies and chat messages write the levels of one address apart
+// ("广东省 佛山市 南海区 桂城街道 南海大道北1号"); they are read as one token.
+import { fieldLabelKind } from './fallback/pieces.ts'
+import { placeNames, readRegions } from './fallback/regionMatcher.ts'
+import { MUNICIPALITIES } from './regions/levels.ts'
+import { charLength } from './text.ts'
+
+/** A number with the marker of a house, building, floor or room, either way round (12号, 2座8C, 1001室). */
+const NUMBERED = /[0-9][A-Za-z]?(?:号|栋|幢|楼|层|室|单元|座|弄|巷|排|户|组|期)|(?:路|街|巷|弄|号|栋|幢|楼|座|单元)[0-9]/
+const ADDRESS_WORDS = /街道|小区|大厦|广场|花园|公寓|单元|社区|中心|大道|园区|基地|大学|学院|医院|公司/
+/** Last characters of a place in a detail address; a two-character word ending so is as often a name. */
+const ADDRESS_END = /[镇乡村路街巷弄号栋幢楼层室苑座院厂店馆]$/
+const NUMBER_ONLY = /^[0-9+\-Xx]+$/
+const ASCII_WORD_END = /[0-9A-Za-z]$/
+const ASCII_WORD_START = /^[0-9A-Za-z]/
+const STREET_LEVEL = '街道'
+
+interface RegionReading {
+  /** Where the region names end, 0 if the text opens with none. */
+  end: number
+  /** The text with a street that is only begun at its end written in full. */
+  completed?: string
+}
+
+/**
+ * The region names that open `text`: province, city and county written in full
+ * or short (each inside the one before), then a street of that county, written
+ * whole or, when nothing follows it, only begun (龙岗区布吉).
+ */
+function readRegionNames(text: string): RegionReading {
+  const regions = readRegions(placeNames(), text)
+  const end = regions.end
+  if (end === 0 || !regions.county) return { end }
+  const rest = text.slice(end)
+  const streets = regions.county.children
+  const street = streets.find((node) => rest.startsWith(node.name))
+  if (street) return { end: end + street.name.length }
+  const begun = charLength(rest) >= 2 ? streets.find((node) => node.name.startsWith(rest)) : undefined
+  return begun ? { end: text.length, completed: text.slice(0, end) + begun.name } : { end }
+}
+
+/** Where the region names that open `text` end, 0 if it opens with none (see readRegionNames). */
+export function regionEnd(text: string): number {
+  return readRegionNames(text).end
+}
+
+/** Reads as a house, building or room number: never a person's name. */
+export function hasAddressNumber(token: string): boolean {
+  return NUMBERED.test(token)
+}
+
+/** A street (subdistrict) named by its level word; no person is named so. */
+export function isStreetLevelName(token: string): boolean {
+  return token.endsWith(STREET_LEVEL) && charLength(token) > STREET_LEVEL.length
+}
+
+/** A piece of a detail address: a numbered house or room, or a word only places are named with. */
+function continuesAddress(token: string): boolean {
+  if (NUMBER_ONLY.test(token)) return false
+  return NUMBERED.test(token) || ADDRESS_WORDS.test(token) || (charLength(token) >= 3 && ADDRESS_END.test(token))
+}
+
+/** Opens with a province, city or county written in full, so it starts an address of its own. */
+function opensWithFullRegion(token: string): boolean {
+  const match = placeNames().at(token, 0, ['province', 'city', 'county'])
+  return match !== undefined && match !== 'ambiguous' && match.full
+}
+
+/** A municipality written again as its own city (北京 北京市 朝阳区), as marketplace copies have it. */
+function restatesMunicipality(before: string, token: string): boolean {
+  const regions = readRegions(placeNames(), before)
+  if (!regions.province || !MUNICIPALITIES.has(regions.province.name) || regions.county || regions.end !== before.length) return false
+  const again = placeNames().at(token, 0, ['province'])
+  return again !== undefined && again !== 'ambiguous' && again.node === regions.province
+}
+
+/** Joins two pieces as the unseparated text has them; a blank stays only between two Latin words or numbers. */
+function glue(before: string, after: string): string {
+  return ASCII_WORD_END.test(before) && ASCII_WORD_START.test(after) ? `${before} ${after}` : before + after
+}
+
+export interface ReadToken {
+  text: string
+  /** Several tokens joined as one address. */
+  joined: boolean
+}
+
+interface Run {
+  text: string
+  tokens: number
+  /** Nothing but region names so far, so a further level may follow. */
+  regionsOnly: boolean
+}
+
+/**
+ * Joins each run of tokens that spells one address: a token opening with region
+ * names, the tokens that carry the chain on (a level below, the county's street),
+ * then those that read as its detail. An address label between them (详细地址) is
+ * dropped. Every other token is passed on as it stands.
+ */
+export function joinAddressRuns(tokens: readonly string[]): ReadToken[] {
+  const read: ReadToken[] = []
+  let run: Run | undefined
+  let labels: string[] = []
+
+  const close = () => {
+    if (run) read.push({ text: run.text, joined: run.tokens > 1 })
+    for (const label of labels) read.push({ text: label, joined: false })
+    run = undefined
+    labels = []
+  }
+  const extend = (open: Run, text: string, regionsOnly: boolean) => {
+    open.text = text
+    open.tokens++
+    open.regionsOnly = regionsOnly
+    labels = []
+  }
+
+  for (const token of tokens) {
+    if (run) {
+      const kind = fieldLabelKind(token)
+      if (kind === 'address' || kind === 'region') {
+        labels.push(token)
+        continue
+      }
+      if (run.regionsOnly && restatesMunicipality(run.text, token)) {
+        // Read once, as the unseparated text names it.
+        extend(run, token, regionEnd(token) === token.length)
+        continue
+      }
+      const text = glue(run.text, token)
+      const reading = run.regionsOnly ? readRegionNames(text) : { end: 0 }
+      if (reading.end > run.text.length) {
+        // A street written short is written in full, so that a detail after it does not hide it.
+        extend(run, reading.completed ?? text, reading.end === text.length)
+        continue
+      }
+      if (continuesAddress(token) && !opensWithFullRegion(token)) {
+        extend(run, text, false)
+        continue
+      }
+      close()
+    }
+    const end = regionEnd(token)
+    if (end > 0) run = { text: token, tokens: 1, regionsOnly: end === token.length }
+    else read.push({ text: token, joined: false })
+  }
+  close()
+  return read
+}
