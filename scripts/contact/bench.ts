@@ -39,7 +39,7 @@ export async function benchContact(): Promise<string[]> {
   const median = (key: keyof FirstUse) => quantile(runs.map((run) => run[key]), 0.5)
 
   const { parseContactText } = await import('../../src/common/contact/index.ts')
-  const { CORPUS } = await import('../../src/common/contact/testing/corpus.ts')
+  const { CORPUS, CORPUS_FORMATS, CORPUS_FIELDS } = await import('../../src/common/contact/testing/corpus.ts')
   for (let round = 0; round < WARM_UP_ROUNDS; round++) for (const { text } of CORPUS) parseContactText(text)
   const times: number[] = []
   for (let round = 0; round < ROUNDS; round++) {
@@ -50,11 +50,30 @@ export async function benchContact(): Promise<string[]> {
     }
   }
 
+  // A field counts where the text holds it or the parser gives it: fields both leave empty are not counted.
+  const accuracy = CORPUS_FORMATS.map((format) => {
+    let right = 0
+    let counted = 0
+    const texts = CORPUS.filter((entry) => entry.format === format)
+    for (const { text, expected } of texts) {
+      const parsed = parseContactText(text)
+      for (const field of CORPUS_FIELDS) {
+        const want = expected[field] ?? ''
+        const got = parsed[field] ?? ''
+        if (want === '' && got === '') continue
+        counted++
+        if (want === got) right++
+      }
+    }
+    return `${format} ${((100 * right) / counted).toFixed(1)} % (${right}/${counted}, ${texts.length} texts)`
+  })
+
   const asset = readFileSync(`${ROOT}${ASSET}`)
   const source = readFileSync(`${ROOT}${SOURCE}`)
   return [
     `parseContactText, ${CORPUS.length} corpus texts × ${ROUNDS} after warm-up, national table: ` +
       `median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}, slowest ${ms(quantile(times, 1))}`,
+    `parseContactText field accuracy per corpus format (fields the text holds or the parser gives): ${accuracy.join('; ')}`,
     `first use in a fresh Node process (median of ${FRESH_PROCESSES}): load ${ms(median('load'))} + annotate ${ms(median('annotate'))} ` +
       `= ${ms(median('load') + median('annotate'))}; first call after it ${ms(median('firstCall'))}; ` +
       `unpacking all streets, if ever needed, ${ms(median('allStreets'))}`,

@@ -15,9 +15,12 @@ describe('contact texts as people paste them', () => {
     expect(read(parseContactText(text)), why).toEqual(read({ ...expected, ...given }))
   })
 
-  it.each(CORPUS.map((entry) => [entry.text, entry] as const))('fallback alone: %j', (_, { text, expected, fallbackDetail }) => {
+  it.each(CORPUS.map((entry) => [entry.text, entry] as const))('fallback alone: %j', (_, entry) => {
+    const { text, fallbackDetail } = entry
+    const { why, ...given } = entry.fallbackGives ?? { why: '' }
+    const expected = { ...entry.expected, ...given }
     const found = parseFallbackContact(text, { type: 0, textFilter: ['电話', '電話', '聯系人'] })
-    expect(found).toEqual({
+    expect(found, why).toEqual({
       name: expected.name ?? '',
       phone: expected.phone ?? '',
       province: expected.province ?? '',

@@ -94,6 +94,18 @@ describe('tokens', () => {
     expect(parseContactText('张三 广东省深圳')).toMatchObject({ name: '张三', province: '广东省', city: '深圳市' })
   })
 
+  it.each([
+    ['a mobile number after the country code', '86-13812345678', '13812345678'],
+    ['a landline with a two-digit area code', '86-12345678', '86-12345678'],
+  ])('takes %s as the phone', (_, token, phone) => {
+    expect(analyseToken(token).phone).toBe(phone)
+  })
+
+  it('reads nothing of a note, which is about the delivery', () => {
+    const found = parseContactText('张三 广东省深圳市龙岗区布吉街道1号\n备注：到了打13900001111 湖南省长沙市\n13322224444')
+    expect(found).toMatchObject({ name: '张三', phone: '13322224444', province: '广东省', county: '龙岗区', address: '1号' })
+  })
+
   it('takes out only the first occurrence of the phone', () => {
     expect(analyseToken('13322224444广东省深圳市13322224444')).toMatchObject({
       phone: '13322224444',
@@ -210,6 +222,9 @@ describe('texts with the levels of the address written apart', () => {
     ['a district standing alone', '张三 13322224444 广东省深圳市 龙岗区', '张三'],
     ['a street standing alone', '张三 广东省深圳市龙岗区 13322224444 布吉街道', '张三'],
     ['a room number standing alone', '张三 广东省深圳市龙岗区布吉街道松岚雅苑 13322224444 2座8C', '张三'],
+    ['a chat message that thanks after the name', '张三 13322224444 广东省深圳市龙岗区\n谢谢老板', '张三'],
+    ['a chat message that asks to send', '张三 13322224444\n麻烦寄到这里 广东省深圳市龙岗区', '张三'],
+    ['a note after the name', '姓名：张三\n地址：广东省深圳市龙岗区\n备注：周末送货 李四', '张三'],
   ])('names the person in %s', (_, text, name) => {
     expect(parseContactText(text).name).toBe(name)
   })

@@ -1,7 +1,7 @@
 import { hasAddressNumber, isStreetLevelName, joinAddressRuns, regionEnd } from './addressRuns.ts'
 import { cleanContactText } from './clean.ts'
 import { parseFallbackContact, type FallbackContact } from './fallback/fallbackParser.ts'
-import { isFieldLabel } from './fallback/pieces.ts'
+import { fieldLabelKind, isChatPhrase, isFieldLabel } from './fallback/pieces.ts'
 import { normaliseText } from './normalise.ts'
 import type { ParsedContact } from './parsedContact.ts'
 import { TEXT_PHONES } from './phoneForms.ts'
@@ -50,6 +50,7 @@ function isNeverName(token: string): boolean {
   return (
     isFieldLabel(token) ||
     FALLBACK_OPTIONS.textFilter.includes(token) ||
+    isChatPhrase(token) ||
     isRegionName(token) ||
     isStreetLevelName(token) ||
     hasAddressNumber(token)
@@ -86,12 +87,33 @@ function readUnderChain(record: ParsedContact, regionText: string): void {
   record.address = underChain ? rest : regionText
 }
 
+const LINE_BREAK = /[\r\n]/
+
+/**
+ * The tokens of the cleaned text, less what a note says (备注：工作日送货): up to the end of
+ * its line or the next label, it is about the delivery, not the contact. Cleaning joins no
+ * digits across a line break, so the lines give the same tokens as the whole text.
+ */
+function contactTokens(text: string): string[] {
+  const tokens: string[] = []
+  for (const line of text.split(LINE_BREAK)) {
+    let inNote = false
+    for (const token of cleanContactText(line).split(' ')) {
+      if (!token) continue
+      const label = fieldLabelKind(token)
+      if (label) inNote = label === 'note'
+      if (!inNote) tokens.push(token)
+    }
+  }
+  return tokens
+}
+
 /** Turns a pasted contact text into name, phone, identity number, postal code, regions and detail address. */
 export function parseContactText(input: unknown): ParsedContact {
   const normalised = normaliseText(toText(input))
   const record: ParsedContact = {}
 
-  const tokens = cleanContactText(normalised).split(' ').filter(Boolean)
+  const tokens = contactTokens(normalised)
   let latinNameBefore = false
   for (const read of joinAddressRuns(tokens)) {
     let token = read.text

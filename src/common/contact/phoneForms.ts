@@ -5,6 +5,9 @@ const GROUPED = `[0-9]{2,4}${SEPARATOR}[0-9]{3,8}(?:${SEPARATOR}?[0-9]{3,8})?(?:
 const MOBILE = '1[0-9]{10}'
 const MOBILE_WITH_ZERO = `0?${MOBILE}`
 
+/** A grouped number that is China's country code and a mobile number. */
+export const COUNTRY_CODE_AND_MOBILE = new RegExp(`^86${SEPARATOR}(${MOBILE})$`)
+
 /** The phone of a token: the leftmost grouped number or mobile number. */
 export const TOKEN_PHONE = new RegExp(`${GROUPED}|${MOBILE}`)
 

@@ -1,6 +1,6 @@
 import { cleanContactText } from './clean.ts'
 import type { ParsedContact } from './parsedContact.ts'
-import { TOKEN_PHONE } from './phoneForms.ts'
+import { COUNTRY_CODE_AND_MOBILE, TOKEN_PHONE } from './phoneForms.ts'
 import { POSTAL_CODES } from './postalCodes.ts'
 import { matchRegions } from './regions/levels.ts'
 import { regionTable } from './regions/regionTable.ts'
@@ -31,7 +31,8 @@ export function readToken(token: string): { fields: ParsedContact; regionText: s
 
   const phone = TOKEN_PHONE.exec(rest)
   if (phone) {
-    fields.phone = phone[0]
+    // Marketplace copies put the country code before a mobile number (86-13812345678).
+    fields.phone = COUNTRY_CODE_AND_MOBILE.exec(phone[0])?.[1] ?? phone[0]
     rest = rest.replace(phone[0], '')
   }
 

@@ -43,6 +43,10 @@ describe('parseFallbackContact', () => {
     ['the first of two names', '张三 李四 13322224444', '张三'],
     ['no region name standing alone', '13322224444 深圳 龙岗 布吉街道1号', ''],
     ['a person named like a district, before the address', '高明 广东省佛山市禅城区季华路1号', '高明'],
+    ['a Latin name in two words', 'Amy Lee 13322224444 广东省深圳市', 'Amy Lee'],
+    ['a labelled Latin name in two words', '收货人：Amy Lee\n电话：13322224444', 'Amy Lee'],
+    ['a surname with Latin letters', '陈y 13322224444 广东省深圳市', '陈y'],
+    ['a name after the words of a chat message', '你好，寄到这里\n张三 13322224444', '张三'],
   ])('reads %s', (_, text, name) => {
     expect(parse(text).name).toBe(name)
   })
@@ -86,6 +90,14 @@ describe('parseFallbackContact', () => {
     ['after a county the region levels read elsewhere', '中国广东省深圳市龙岗区布吉街道1号', '布吉街道1号'],
   ])('leaves out of the detail only a street %s', (_, text, detail) => {
     expect(parse(text).detail).toBe(detail)
+  })
+
+  it.each([
+    ['a greeting', '亲，地址是\n辽宁省大连市中山区人民路23号', ['辽宁省', '大连市', '中山区', '人民路23号']],
+    ['an errand', '麻烦发顺丰 上海市徐汇区漕溪北路88号', ['上海市', '上海市', '徐汇区', '漕溪北路88号']],
+    ['a detail written first, which is kept', '松岚雅苑2座8C 广东省深圳市龙岗区', ['', '', '', '松岚雅苑2座8C广东省深圳市龙岗区']],
+  ])('reads the regions after %s', (_, text, [province, city, area, detail]) => {
+    expect(parse(text)).toMatchObject({ province, city, area, detail })
   })
 
   it('keeps a space between Latin words and numbers of different pieces only', () => {

@@ -1,7 +1,7 @@
 import { matchRegions, type RegionFields } from '../regions/levels.ts'
 import { regionTable, type County } from '../regions/regionTable.ts'
 import { toText } from '../text.ts'
-import { cutIntoPieces, type Piece } from './pieces.ts'
+import { cutIntoPieces, isChatPhrase, type Piece } from './pieces.ts'
 import { LEVEL_RANK, placeNames as names, readRegions, type AddressRegions, type Place } from './regionMatcher.ts'
 
 export interface FallbackOptions {
@@ -22,8 +22,12 @@ export interface FallbackContact {
 }
 
 const HAN = '\\u4e00-\\u9fa5'
-// 1–4 characters, a transcribed name with its parts joined by a middle dot, or one Latin word.
-const NAME_LIKE = new RegExp(`^(?:[${HAN}]{1,4}|[${HAN}]{1,8}(?:[·•][${HAN}]{1,8})+|[A-Za-z][A-Za-z'-]{1,19})$`)
+// 1–4 characters, a transcribed name with its parts joined by a middle dot, one Latin word, or a
+// surname with Latin letters (陈y, 张xx, 刘sir).
+const NAME_LIKE = new RegExp(
+  `^(?:[${HAN}]{1,4}|[${HAN}]{1,8}(?:[·•][${HAN}]{1,8})+|[A-Za-z][A-Za-z'-]{1,19}|[${HAN}]{1,3}[A-Za-z]{1,4})$`,
+)
+const LATIN_NAME = /^[A-Za-z][A-Za-z'-]*$/
 const ADDRESS_WORD =
   /[省市区县镇乡村路街巷弄号栋幢楼层室苑座院厂店馆]$|街道|小区|大厦|广场|花园|公寓|单元|社区|中心|大道|园区|基地|大学|学院|医院|公司/
 const GLUED_NAME = new RegExp(`^[${HAN}]{2,4}`)
@@ -104,7 +108,12 @@ function sortPieces(pieces: readonly Piece[], phone: string, postalCode: string)
   const slots = sorted.slots
   for (const piece of pieces) {
     const text = piece.text.replace(EDGE_PUNCTUATION, '')
-    if (NOTHING_TO_READ.test(text) || piece.label === 'note') continue
+    if (NOTHING_TO_READ.test(text) || piece.label === 'note' || isChatPhrase(text)) continue
+    const latinWordAfterName = piece.label === 'name' && !piece.labelled && !piece.afterBreak && sorted.labelledName
+    if (latinWordAfterName && LATIN_NAME.test(text) && sorted.labelledName.split(' ').every((word) => LATIN_NAME.test(word))) {
+      sorted.labelledName += ` ${text}`
+      continue
+    }
     if (piece.label === 'name' && piece.labelled && !sorted.labelledName) {
       const glued = isNameLike(text) ? undefined : splitGluedName(text)
       sorted.labelledName = glued ? glued[0] : text
@@ -120,6 +129,12 @@ function sortPieces(pieces: readonly Piece[], phone: string, postalCode: string)
       continue
     }
     const addressLabel = piece.label === 'region' || piece.label === 'address'
+    // A Latin name is written in words (Amy Lee): a word right after the first is a part of it.
+    const before = slots.at(-1)
+    if (!addressLabel && !piece.afterBreak && before?.nameLike && LATIN_NAME.test(text) && before.text.split(' ').every((word) => LATIN_NAME.test(word))) {
+      before.text += ` ${text}`
+      continue
+    }
     // A Latin word inside an address is a part of it (建国路88号 SOHO 1001室), unless set apart.
     const apart = piece.afterBreak || piece.beforeCut || !LATIN.test(text)
     if (!addressLabel && apart && isNameLike(text)) {
@@ -152,8 +167,21 @@ interface Reading {
   spans: Array<[start: number, end: number]>
 }
 
+/** Opens with a region name, so the address starts there. */
+function opensWithRegion(text: string): boolean {
+  const match = names().at(text, text.startsWith(COUNTRY) ? COUNTRY.length : 0, ['province', 'city', 'county'])
+  return match !== undefined && match !== 'ambiguous'
+}
+
 function readAddress(slots: readonly Slot[]): Reading {
-  const { text, spans } = join(slots.filter((slot) => !slot.nameLike).map((slot) => slot.text))
+  let pieces = slots.filter((slot) => !slot.nameLike).map((slot) => slot.text)
+  // Words of a chat message before the address (地址是 …) are no part of it; a piece that reads as
+  // an address is kept, so a detail written first is not lost.
+  const start = pieces.findIndex(opensWithRegion)
+  if (start > 0 && pieces.slice(0, start).every((piece) => !ADDRESS_WORD.test(piece) && !/[0-9]/.test(piece))) {
+    pieces = pieces.slice(start)
+  }
+  const { text, spans } = join(pieces)
   return { regions: readRegions(names(), text), text, spans }
 }
 
@@ -186,15 +214,15 @@ function detailOf({ regions, text, spans }: Reading): string {
     }
     return text.slice(start).trim()
   }
-  // Levels written apart (广东省 深圳市 龙岗区 布吉街道 …) are read as one address, so the region
-  // levels take a street from the piece right after the county too, also one only begun (龙岗区 布吉).
+  // Levels written apart (广东省 深圳市 龙岗区 布吉街道 …) are read as one address, so the record takes
+  // a street that opens the piece right after the county too, also one only begun (龙岗区 布吉).
   const next = spans.find(([from]) => from === start)
   if (next) {
-    const levels: RegionFields = {}
-    const rest = matchRegions(regionTable(), text.slice(0, next[1]), levels)
-    const afterCounty = text.slice(start, next[1])
-    const taken = afterCounty === levels.street + rest || (rest === '' && levels.street?.startsWith(afterCounty))
-    if (levels.street && levels.county === regions.county.name && taken) start += Math.min(levels.street.length, afterCounty.length)
+    const afterCounty = text.slice(...next)
+    const streets = regions.county.children
+    const street = streets.find((node) => afterCounty.startsWith(node.name))
+    if (street) start += street.name.length
+    else if (afterCounty.length >= 2 && streets.some((node) => node.name.startsWith(afterCounty))) start = next[1]
   }
   return text.slice(start).trim()
 }

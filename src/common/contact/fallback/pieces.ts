@@ -37,6 +37,16 @@ export function isFieldLabel(word: string): boolean {
   return LABEL_OF.has(word)
 }
 
+/** Greetings, thanks and the words around an address in a chat message, alone or together (谢谢老板). */
+const CHAT_WORDS = /^(?:你好|您好|在吗|在不在|谢谢|多谢|感谢|麻烦|拜托|好的|收到|辛苦|老板|亲|你|您|了|啦|呀|哈)+$/
+/** Asking to send something somewhere: 寄到, 帮我发到, 发这个地址, 地址发你了, 麻烦发顺丰. */
+const SEND_TO = /^(?:帮我|麻烦你?|麻烦您|请|就)?(?:寄|发|送|邮)(?:到|给|往|去|这|你|您|顺丰|快递|中通|圆通|韵达|申通|邮政|京东)/
+
+/** A word or phrase of a chat message that holds no contact field. */
+export function isChatPhrase(text: string): boolean {
+  return CHAT_WORDS.test(text) || SEND_TO.test(text)
+}
+
 /** What a field label on its own stands before, if the word is one. */
 export function fieldLabelKind(word: string): LabelKind | undefined {
   return LABEL_OF.get(word)

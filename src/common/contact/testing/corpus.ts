@@ -1,7 +1,29 @@
+import {
+  CHAT_MESSAGES,
+  LABELLED_FORMS,
+  LATIN_AND_MIXED_NAMES,
+  MARKETPLACE_COPIES,
+  MARKETPLACE_COPIES_WITH_POSTAL_CODE,
+  MUNICIPALITIES_AND_AUTONOMOUS_REGIONS,
+} from './pastedFormats.ts'
+
 export type ReadField = 'name' | 'phone' | 'idCard' | 'zipCode' | 'province' | 'city' | 'county' | 'street' | 'address'
 export type Reading = Partial<Record<ReadField, string>>
 
+/** The kinds of pasted text the corpus holds; the benchmark reports the accuracy of each. */
+export const CORPUS_FORMATS = [
+  'mixed forms',
+  'marketplace copies',
+  'marketplace copies with postal code',
+  'chat messages',
+  'labelled forms',
+  'Latin and mixed names',
+  'municipalities and autonomous regions',
+] as const
+export type CorpusFormat = (typeof CORPUS_FORMATS)[number]
+
 export interface CorpusText {
+  format: CorpusFormat
   text: string
   /** What a person reads in the text; a field left out is one the text does not hold. */
   expected: Reading
@@ -12,6 +34,8 @@ export interface CorpusText {
   tokenRulesGive?: Reading & { why: string }
   /** The fallback parser's detail address, where it keeps a street that the record does not take. */
   fallbackDetail?: string
+  /** Where the fallback parser alone reads something else, and why. */
+  fallbackGives?: Reading & { why: string }
 }
 
 export const CORPUS_FIELDS: readonly ReadField[] = [
@@ -22,7 +46,7 @@ const SZ = { province: '广东省', city: '深圳市' }
 const LONGGANG = { ...SZ, county: '龙岗区' }
 const BUJI = { ...LONGGANG, street: '布吉街道' }
 
-export const CORPUS: readonly CorpusText[] = [
+const MIXED_FORMS: readonly Omit<CorpusText, 'format'>[] = [
   // Phone and address, no name.
   { text: '13322224444, 广东省深圳市龙岗区布吉街道松岚雅苑2座8C', expected: { phone: '13322224444', ...BUJI, address: '松岚雅苑2座8C' } },
   { text: '133-2222-4444 广东省深圳市龙岗区布吉街道松岚雅苑2座8C', expected: { phone: '13322224444', ...BUJI, address: '松岚雅苑2座8C' } },
@@ -149,4 +173,16 @@ export const CORPUS: readonly CorpusText[] = [
 
   // Digits typed full width.
   { text: '张三 １３３２２２２４４４４ 广东省深圳市龙岗区布吉街道松岚雅苑２座８Ｃ', expected: { name: '张三', phone: '13322224444', ...BUJI, address: '松岚雅苑2座8C' } },
+]
+
+const inFormat = (format: CorpusFormat, entries: readonly Omit<CorpusText, 'format'>[]) => entries.map((entry) => ({ format, ...entry }))
+
+export const CORPUS: readonly CorpusText[] = [
+  ...inFormat('mixed forms', MIXED_FORMS),
+  ...inFormat('marketplace copies', MARKETPLACE_COPIES),
+  ...inFormat('marketplace copies with postal code', MARKETPLACE_COPIES_WITH_POSTAL_CODE),
+  ...inFormat('chat messages', CHAT_MESSAGES),
+  ...inFormat('labelled forms', LABELLED_FORMS),
+  ...inFormat('Latin and mixed names', LATIN_AND_MIXED_NAMES),
+  ...inFormat('municipalities and autonomous regions', MUNICIPALITIES_AND_AUTONOMOUS_REGIONS),
 ]
