@@ -40,6 +40,8 @@ describe('joinAddressRuns', () => {
     ['a postal code after the address', '广东省深圳市龙岗区布吉街道1号 518000'],
     ['a label that no detail follows', '广东省深圳市 地址 张三'],
     ['a two-character name that ends like a road', '广东省深圳市龙岗区 陈路'],
+    ['a detail after a short name alone', '南京 软件谷幸福路153号'],
+    ['a person named like a city before its address', '黄山 黄山市休宁县幸福路1号'],
   ])('leaves apart %s', (_, tokens) => {
     expect(texts(tokens)).toEqual(tokens.split(' '))
   })

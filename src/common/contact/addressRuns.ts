@@ -1,7 +1,7 @@
 // Marketplace copies and chat messages write the levels of one address apart
 // ("广东省 佛山市 南海区 桂城街道 南海大道北1号"); they are read as one token.
 import { fieldLabelKind } from './fallback/pieces.ts'
-import { placeNames, readRegions } from './fallback/regionMatcher.ts'
+import { placeNames, readRegions, type AddressRegions } from './fallback/regionMatcher.ts'
 import { MUNICIPALITIES } from './regions/levels.ts'
 import { charLength } from './text.ts'
 
@@ -27,8 +27,9 @@ interface RegionReading {
  * or short (each inside the one before), then a street of that county, written
  * whole or, when nothing follows it, only begun (龙岗区布吉).
  */
-function readRegionNames(text: string): RegionReading {
+function readRegionNames(text: string, token?: string): RegionReading {
   const regions = readRegions(placeNames(), text)
+  if (token !== undefined && !agrees(regions, readRegions(placeNames(), token))) return { end: 0 }
   const end = regions.end
   if (end === 0 || !regions.county) return { end }
   const rest = text.slice(end)
@@ -37,6 +38,14 @@ function readRegionNames(text: string): RegionReading {
   if (street) return { end: end + street.name.length }
   const begun = charLength(rest) >= 2 ? streets.find((node) => node.name.startsWith(rest)) : undefined
   return begun ? { end: text.length, completed: text.slice(0, end) + begun.name } : { end }
+}
+
+/**
+ * What a token reads on its own stands in the reading of the joined text: 黄山 黄山市休宁县 is a
+ * name before an address, though 黄山黄山 reads as 黄山市 and its 黄山区.
+ */
+function agrees(joined: AddressRegions, alone: AddressRegions): boolean {
+  return (['province', 'city', 'county'] as const).every((level) => !alone[level] || alone[level] === joined[level])
 }
 
 /** Where the region names that open `text` end, 0 if it opens with none (see readRegionNames). */
@@ -129,13 +138,15 @@ export function joinAddressRuns(tokens: readonly string[]): ReadToken[] {
         continue
       }
       const text = glue(run.text, token)
-      const reading = run.regionsOnly ? readRegionNames(text) : { end: 0 }
+      const reading = run.regionsOnly ? readRegionNames(text, token) : { end: 0 }
       if (reading.end > run.text.length) {
         // A street written short is written in full, so that a detail after it does not hide it.
         extend(run, reading.completed ?? text, reading.end === text.length)
         continue
       }
-      if (continuesAddress(token) && !opensWithFullRegion(token)) {
+      // A short name alone (南京 软件谷…) is as often a word of the detail as a place: it takes no detail.
+      const placed = run.tokens > 1 || opensWithFullRegion(run.text)
+      if (placed && continuesAddress(token) && !opensWithFullRegion(token)) {
         extend(run, text, false)
         continue
       }

@@ -95,7 +95,7 @@ describe('parseFallbackContact', () => {
   it.each([
     ['a greeting', '亲，地址是\n辽宁省大连市中山区人民路23号', ['辽宁省', '大连市', '中山区', '人民路23号']],
     ['an errand', '麻烦发顺丰 上海市徐汇区漕溪北路88号', ['上海市', '上海市', '徐汇区', '漕溪北路88号']],
-    ['a detail written first, which is kept', '松岚雅苑2座8C 广东省深圳市龙岗区', ['', '', '', '松岚雅苑2座8C广东省深圳市龙岗区']],
+    ['a detail written first, which follows them', '松岚雅苑2座8C\n广东省深圳市龙岗区', ['广东省', '深圳市', '龙岗区', '松岚雅苑2座8C']],
   ])('reads the regions after %s', (_, text, [province, city, area, detail]) => {
     expect(parse(text)).toMatchObject({ province, city, area, detail })
   })

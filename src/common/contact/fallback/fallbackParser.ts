@@ -34,6 +34,7 @@ const GLUED_NAME = new RegExp(`^[${HAN}]{2,4}`)
 const TRAILING_NAME = new RegExp(`[0-9A-Za-z]([${HAN}]{2,3})$`)
 const ADDRESS_CHARACTER = /[省市区县镇乡村路街巷弄号栋幢楼层室苑座院门单元期排户]/
 const LATIN = /^[A-Za-z]/
+const DIGIT = /[0-9]/
 const POSTAL_CODE = /^[0-9]{6}$/
 const PHONE_DIGITS = /^[0-9-]{5,}$/
 const NOTHING_TO_READ = new RegExp(`^[^0-9A-Za-z${HAN}]*$`)
@@ -175,11 +176,13 @@ function opensWithRegion(text: string): boolean {
 
 function readAddress(slots: readonly Slot[]): Reading {
   let pieces = slots.filter((slot) => !slot.nameLike).map((slot) => slot.text)
-  // Words of a chat message before the address (地址是 …) are no part of it; a piece that reads as
-  // an address is kept, so a detail written first is not lost.
+  // Pieces before the one that opens with the regions: words of a chat message (地址是 …), which
+  // are no part of the address, or a detail written first (松岚雅苑2座8C 广东省深圳市…), which
+  // follows the regions it lies in.
   const start = pieces.findIndex(opensWithRegion)
-  if (start > 0 && pieces.slice(0, start).every((piece) => !ADDRESS_WORD.test(piece) && !/[0-9]/.test(piece))) {
-    pieces = pieces.slice(start)
+  if (start > 0) {
+    const before = pieces.slice(0, start).filter((piece) => ADDRESS_WORD.test(piece) || DIGIT.test(piece))
+    pieces = [...pieces.slice(start), ...before]
   }
   const { text, spans } = join(pieces)
   return { regions: readRegions(names(), text), text, spans }

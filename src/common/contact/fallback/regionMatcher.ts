@@ -1,4 +1,4 @@
-import { MUNICIPALITIES } from '../regions/levels.ts'
+import { MUNICIPALITIES, UNWRITTEN_CITIES } from '../regions/levels.ts'
 import { regionTable, type City, type County, type Province, type RegionTable } from '../regions/regionTable.ts'
 import { shortForm } from './shortNames.ts'
 
@@ -18,8 +18,6 @@ export interface PlaceMatch {
   full: boolean
 }
 
-/** City entries that group counties and that no one writes (重庆's 县 among them). */
-const UNWRITTEN_CITIES = new Set(['省直辖县级行政区划', '自治区直辖县级行政区划', '县'])
 
 /**
  * A short name followed by these is a road or village named after the place, not the place;

@@ -105,12 +105,14 @@ describe('county level', () => {
     expect(run(table, '广东省X福田区')).toMatchObject({ county: '福田区', city: '深圳市', rest: '' })
   })
 
-  it('searches in reverse only the counties of the province and city already found', () => {
+  it('searches in reverse only the counties of the province and city the text names in full', () => {
     const table = tinyTable({ 广东省: { 深圳市: { 福田区: [] }, 汕头市: { 龙湖区: [] } }, 湖南省: { 长沙市: { 岳麓区: [] } } })
     expect(run(table, '广东省X岳麓区Y')).toEqual({ province: '广东省', provinceCode: '11', rest: 'X岳麓区Y' })
     expect(run(table, '广东省X龙湖区Y')).toMatchObject({ province: '广东省', city: '汕头市', county: '龙湖区', rest: 'Y' })
     expect(run(table, '广东省深圳市X龙湖区Y')).toMatchObject({ city: '深圳市', county: '', rest: 'X龙湖区Y' })
     expect(run(table, 'X岳麓区Y')).toMatchObject({ province: '湖南省', city: '长沙市', county: '岳麓区', rest: 'Y' })
+    // Only the first characters of a province's name: it names no chain, and the whole table is searched.
+    expect(run(table, '广东X岳麓区Y')).toMatchObject({ province: '广东省', city: '长沙市', county: '岳麓区', rest: 'Y' })
   })
 
   it('is not run under a municipality', () => {

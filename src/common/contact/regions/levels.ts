@@ -11,6 +11,9 @@ export type RegionFields = Pick<
 
 export const MUNICIPALITIES: ReadonlySet<string> = new Set(['北京市', '天津市', '上海市', '重庆市'])
 
+/** City entries that group counties and that no one writes (重庆's 县 among them). */
+export const UNWRITTEN_CITIES: ReadonlySet<string> = new Set(['省直辖县级行政区划', '自治区直辖县级行政区划', '县'])
+
 /**
  * The first candidate of the largest group (on equal sizes the group met
  * first), and the longest leading part recorded by its group.
@@ -72,7 +75,12 @@ export function matchRegions(table: RegionTable, remainder: string, fields: Regi
     rest = rest.slice(cityWin.removed.length)
   }
 
-  if (!MUNICIPALITIES.has(fields.province ?? '')) rest = countyLevel(table, rest, fields, province ?? city?.parent, city, scans)
+  // The chain the text names: a province or city written in full, not one that only holds the first characters.
+  const named = {
+    province: provinceWin && provinceWin.removed === provinceWin.node.name ? provinceWin.node : undefined,
+    city: cityWin && city && cityWin.removed === city.name && !UNWRITTEN_CITIES.has(city.name) ? city : undefined,
+  }
+  if (!MUNICIPALITIES.has(fields.province ?? '')) rest = countyLevel(table, rest, fields, named, city, scans)
   return streetLevel(table, rest, fields, scans)
 }
 
@@ -80,7 +88,7 @@ function countyLevel(
   table: RegionTable,
   rest: string,
   fields: RegionFields,
-  province: Province | undefined,
+  named: { province?: Province; city?: City },
   city: City | undefined,
   scans: Scans,
 ): string {
@@ -89,9 +97,9 @@ function countyLevel(
   const parts = leadingParts(rest, 2)
   const contained = select(scans.collect(parts, nodes), cityName)
   // Else the first leading part that holds a county's whole name, among the counties of the city
-  // or province already found: a county of another province named further on (湖南省…岳麓区 in a
-  // 广东 address) would give a province, city and county that do not belong together.
-  const within = city?.children ?? province?.children.flatMap((c) => c.children) ?? table.counties
+  // or province the text names in full: a county of another province named further on (岳麓区 in a
+  // 广东省 address) would give a province, city and county that do not belong together.
+  const within = named.city?.children ?? named.province?.children.flatMap((c) => c.children) ?? table.counties
   const inside = contained ? undefined : scans.countyInside(parts, within, fields.province)
   const win = contained ?? (inside && { node: inside.node, removed: inside.matched })
   if (!win) return rest
