@@ -47,6 +47,7 @@ describe('parseFallbackContact', () => {
     ['a labelled Latin name in two words', '收货人：Amy Lee\n电话：13322224444', 'Amy Lee'],
     ['a surname with Latin letters', '陈y 13322224444 广东省深圳市', '陈y'],
     ['a name after the words of a chat message', '你好，寄到这里\n张三 13322224444', '张三'],
+    ['a name after words that say an address follows', '我的地址 广东省深圳市龙岗区1号 张三 13322224444', '张三'],
   ])('reads %s', (_, text, name) => {
     expect(parse(text).name).toBe(name)
   })

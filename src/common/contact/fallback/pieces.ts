@@ -42,9 +42,12 @@ const CHAT_WORDS = /^(?:你好|您好|在吗|在不在|谢谢|多谢|感谢|麻�
 /** Asking to send something somewhere: 寄到, 帮我发到, 发这个地址, 地址发你了, 麻烦发顺丰. */
 const SEND_TO = /^(?:帮我|麻烦你?|麻烦您|请|就)?(?:寄|发|送|邮)(?:到|给|往|去|这|你|您|顺丰|快递|中通|圆通|韵达|申通|邮政|京东)/
 
+/** Words that say an address follows: 我的地址, 地址如下. */
+const ADDRESS_FOLLOWS = /^(?:我的|这是|这个|新|我)?(?:收货|收件)?地址(?:是|在|如下|为)?$/
+
 /** A word or phrase of a chat message that holds no contact field. */
 export function isChatPhrase(text: string): boolean {
-  return CHAT_WORDS.test(text) || SEND_TO.test(text)
+  return CHAT_WORDS.test(text) || SEND_TO.test(text) || (ADDRESS_FOLLOWS.test(text) && !isFieldLabel(text))
 }
 
 /** What a field label on its own stands before, if the word is one. */

@@ -89,6 +89,14 @@ export const MARKETPLACE_COPIES: readonly Entry[] = [
     },
     fallbackGives: { county: '', address: '南城街道鸿福路200号', why: 'the same: the city is not read as its own county' },
   },
+  {
+    text: '胡军 13800138000 江苏省 苏州市 昆山市 花桥镇 绿地大道188号',
+    expected: { name: '胡军', phone: '13800138000', province: '江苏省', city: '苏州市', county: '昆山市', street: '花桥镇', address: '绿地大道188号' },
+  },
+  {
+    text: '杨y，13600006666，湖南省 长沙市 天心区 城南路街道 劳动西路1号 5栋302',
+    expected: { name: '杨y', phone: '13600006666', province: '湖南省', city: '长沙市', county: '天心区', street: '城南路街道', address: '劳动西路1号5栋302' },
+  },
 ]
 
 export const MARKETPLACE_COPIES_WITH_POSTAL_CODE: readonly Entry[] = [
@@ -147,6 +155,10 @@ export const MARKETPLACE_COPIES_WITH_POSTAL_CODE: readonly Entry[] = [
   {
     text: '王娟 13412345678 山东省 济南市 历下区 泉城路街道 泉城路180号 250011',
     expected: { name: '王娟', phone: '13412345678', zipCode: '250011', province: '山东省', city: '济南市', county: '历下区', street: '泉城路街道', address: '泉城路180号' },
+  },
+  {
+    text: '潘虹,13900139000,浙江省 温州市 鹿城区 五马街道 解放街100号,325000',
+    expected: { name: '潘虹', phone: '13900139000', zipCode: '325000', province: '浙江省', city: '温州市', county: '鹿城区', street: '五马街道', address: '解放街100号' },
   },
 ]
 
@@ -211,6 +223,18 @@ export const CHAT_MESSAGES: readonly Entry[] = [
     text: '收件人：徐峰\n13800001357\n重庆市沙坪坝区\n磁器口街道\n磁器口正街1号',
     expected: { name: '徐峰', phone: '13800001357', province: '重庆市', city: '重庆市', county: '沙坪坝区', street: '磁器口街道', address: '磁器口正街1号' },
   },
+  {
+    text: 'Emily\n18612341234\n广东省珠海市香洲区\n吉大街道\n景山路1号',
+    expected: { name: 'Emily', phone: '18612341234', province: '广东省', city: '珠海市', county: '香洲区', street: '吉大街道', address: '景山路1号' },
+  },
+  {
+    text: '您好 我的地址 重庆市九龙坡区杨家坪街道西郊路1号 谢谢 肖战 13512340000',
+    expected: { name: '肖战', phone: '13512340000', province: '重庆市', city: '重庆市', county: '九龙坡区', street: '杨家坪街道', address: '西郊路1号' },
+  },
+  {
+    text: '麻烦寄到：浙江省 温州市 鹿城区 松台街道 信河街50号\n收件人：金晶 电话：13588889999',
+    expected: { name: '金晶', phone: '13588889999', province: '浙江省', city: '温州市', county: '鹿城区', street: '松台街道', address: '信河街50号' },
+  },
 ]
 
 export const LABELLED_FORMS: readonly Entry[] = [
@@ -270,6 +294,14 @@ export const LABELLED_FORMS: readonly Entry[] = [
     text: '收件人: 才让\n电话: 13897001234\n地址: 西藏自治区 日喀则市 桑珠孜区 城北街道 上海中路8号',
     expected: { name: '才让', phone: '13897001234', province: '西藏自治区', city: '日喀则市', county: '桑珠孜区', street: '城北街道', address: '上海中路8号' },
   },
+  {
+    text: '收货人：邓丽\n联系电话：13712345678\n所在地区：湖南省 长沙市 天心区\n详细地址：坡子街街道 黄兴南路100号',
+    expected: { name: '邓丽', phone: '13712345678', province: '湖南省', city: '长沙市', county: '天心区', street: '坡子街街道', address: '黄兴南路100号' },
+  },
+  {
+    text: '姓名：梁静\n电话：13333334444\n地址：广东省 珠海市 香洲区 拱北街道 迎宾南路1号\n邮编：519020',
+    expected: { name: '梁静', phone: '13333334444', zipCode: '519020', province: '广东省', city: '珠海市', county: '香洲区', street: '拱北街道', address: '迎宾南路1号' },
+  },
 ]
 
 export const LATIN_AND_MIXED_NAMES: readonly Entry[] = [
@@ -328,6 +360,10 @@ export const LATIN_AND_MIXED_NAMES: readonly Entry[] = [
   {
     text: '赵Sir，13822221234，广东省 深圳市 宝安区 西乡街道 宝源路1号',
     expected: { name: '赵Sir', phone: '13822221234', province: '广东省', city: '深圳市', county: '宝安区', street: '西乡街道', address: '宝源路1号' },
+  },
+  {
+    text: 'Wang Lei 15000001111 上海 上海市 徐汇区 天平路街道 衡山路10号',
+    expected: { name: 'Wang Lei', phone: '15000001111', province: '上海市', city: '上海市', county: '徐汇区', street: '天平路街道', address: '衡山路10号' },
   },
 ]
 
@@ -399,5 +435,9 @@ export const MUNICIPALITIES_AND_AUTONOMOUS_REGIONS: readonly Entry[] = [
   {
     text: '周强 13500002222 重庆 重庆市 沙坪坝区 沙坪坝街道 小龙坎正街1号',
     expected: { name: '周强', phone: '13500002222', province: '重庆市', city: '重庆市', county: '沙坪坝区', street: '沙坪坝街道', address: '小龙坎正街1号' },
+  },
+  {
+    text: '阿不都·热合曼，13899001122，新疆 乌鲁木齐市 天山区 解放北路街道 解放北路100号',
+    expected: { name: '阿不都·热合曼', phone: '13899001122', province: '新疆维吾尔自治区', city: '乌鲁木齐市', county: '天山区', street: '解放北路街道', address: '解放北路100号' },
   },
 ]
