@@ -25,7 +25,8 @@ interface RegionReading {
 /**
  * The region names that open `text`: province, city and county written in full
  * or short (each inside the one before), then a street of that county, written
- * whole or, when nothing follows it, only begun (龙岗区布吉).
+ * whole or, when nothing follows it, only begun (龙岗区布吉). With `token`, the
+ * piece that ends `text`, nothing is read unless the token on its own reads the same.
  */
 function readRegionNames(text: string, token?: string): RegionReading {
   const regions = readRegions(placeNames(), text)
