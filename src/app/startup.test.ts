@@ -9,7 +9,7 @@ let splashCloses: number
 let foreground: (() => void)[]
 let harness: ScreenHarness
 
-async function launch(storage: Record<string, unknown>) {
+async function launch(storage: Record<string, unknown>, beforeLaunch?: () => void) {
   // The harness gives a shell with scripted backend and storage; the launch itself is what is tested.
   harness = await mountScreen('/pages/sys/login/role', { storage })
   splashCloses = 0
@@ -22,6 +22,7 @@ async function launch(storage: Record<string, unknown>) {
   }
   installPlatform({ closeSplash: () => splashCloses++, events, appVersion: async () => '1.00.91' })
   harness.backend.on('GET', '/system/device/updateApp', { code: 500 })
+  beforeLaunch?.()
   await startUp()
   await settle()
 }
@@ -61,6 +62,23 @@ describe('start-up check', () => {
     await restart('/pages/sys/login/role')
     await launch({})
     expect(harness.topPath()).toBe('pages/sys/login/index')
+  })
+
+  it('still checks for updates and closes the splash when the first screen cannot be loaded', async () => {
+    const { routes } = await import('@/routes')
+    const { installRoutes } = await import('@/runtime')
+    const offline = routes.map((row) =>
+      row.path === 'pages/sys/login/index' ? { ...row, load: () => Promise.reject(new TypeError('offline')) } : row,
+    )
+    try {
+      await launch({}, () => installRoutes(offline))
+      expect(harness.topPath()).toBe('pages/sys/login/index')
+      expect(document.body.textContent).toContain('页面加载失败')
+      expect(splashCloses).toBe(1)
+      expect(harness.backend.sent('/system/device/updateApp')).toHaveLength(1)
+    } finally {
+      installRoutes(routes)
+    }
   })
 
   it('carries the stored token with the first requests after a restart', async () => {

@@ -18,14 +18,18 @@ export async function startUp(): Promise<void> {
   setTimeout(closeSplash, SPLASH_CLOSE_DELAY_MS)
 
   const token = getStorage(StorageKey.token)
-  if (token !== '' && token !== null) {
-    closeSplash()
-    await restart(pageUrl('pages/index/index'))
-  } else if (await restart(pageUrl('pages/sys/login/index'))) {
-    closeSplash()
+  try {
+    if (token !== '' && token !== null) {
+      closeSplash()
+      await restart(pageUrl('pages/index/index'))
+    } else if (await restart(pageUrl('pages/sys/login/index'))) {
+      closeSplash()
+    }
+  } finally {
+    // Also when the first screen could not be opened: an update may be what mends it.
+    void platform()
+      .appVersion()
+      .then(upgrade)
+      .catch(() => undefined)
   }
-  void platform()
-    .appVersion()
-    .then(upgrade)
-    .catch(() => undefined)
 }

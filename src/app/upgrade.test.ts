@@ -54,6 +54,9 @@ describe('download titles', () => {
     [{ state: 2, downloaded: 0, total: 1000 }, '已连接到服务器'],
     [{ state: 3, downloaded: 999, total: 1000 }, '版本更新，正在下载99% '],
     [{ state: 3, downloaded: 1000, total: 1000 }, '版本更新，正在下载100% '],
+    // 29 / 100 * 100 is 28.999… in floating point.
+    [{ state: 3, downloaded: 29, total: 100 }, '版本更新，正在下载29% '],
+    [{ state: 3, downloaded: 57, total: 100 }, '版本更新，正在下载57% '],
     [{ state: 3, downloaded: 10, total: 0 }, '版本更新，正在下载'],
     [{ state: 4, downloaded: 1000, total: 1000 }, null],
   ] as const)('%j gives %j', (progress, title) => {

@@ -14,7 +14,7 @@ export function downloadTitle({ state, downloaded, total }: DownloadProgress): s
       return '已连接到服务器'
     case 3:
       // Until the size is known there is no percentage to show.
-      return total > 0 ? `版本更新，正在下载${Math.floor((downloaded / total) * 100)}% ` : '版本更新，正在下载'
+      return total > 0 ? `版本更新，正在下载${Math.floor((downloaded * 100) / total)}% ` : '版本更新，正在下载'
     case 4:
       return null
   }

@@ -67,6 +67,8 @@ export interface Updater {
 export interface ToastOptions {
   duration?: number
   icon?: 'success' | 'fail' | 'none'
+  /** Middle unless told otherwise. */
+  position?: 'top' | 'middle' | 'bottom'
 }
 
 export interface ConfirmOptions {

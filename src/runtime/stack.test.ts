@@ -24,7 +24,17 @@ function page(name: string) {
   })
 }
 
+/** Fails to load its code as often as told, as when the network drops or a new build replaced it. */
+let failingLoads = 0
 const table: RouteRow[] = [
+  {
+    path: 'pages/a/flaky',
+    title: '不稳',
+    load: async () => {
+      if (failingLoads-- > 0) throw new TypeError('Failed to fetch dynamically imported module')
+      return { default: page('flaky') }
+    },
+  },
   { path: 'pages/a/home', title: '首页', ownBar: true, isQuit: true, load: async () => ({ default: page('home') }) },
   { path: 'pages/a/detail', title: '详情', load: async () => ({ default: page('detail') }) },
   { path: 'pages/b/other', title: '', load: async () => ({ default: page('other') }) },
@@ -135,5 +145,27 @@ describe('page scroll', () => {
     expect(detailBody.scrollTop).toBe(120)
     expect(scrolls.get('detail')!.position()).toBe(120)
     expect(scrolls.get('home')!.position()).toBe(300)
+  })
+})
+
+describe('a screen whose code fails to load', () => {
+  const retryButton = () => [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '重试')
+
+  it('shows a retry state in its place, which loads the screen when its code arrives', async () => {
+    failingLoads = 2
+    await expect(open('./flaky?x=1')).resolves.toBe(true)
+    await settle()
+    expect(paths()).toEqual(['pages/a/home', 'pages/a/flaky'])
+    expect(document.body.textContent).toContain('页面加载失败，请检查网络后重试')
+    retryButton()!.click()
+    await settle()
+    // Still failing: the retry state stays and can be used again.
+    expect(retryButton()).toBeDefined()
+    expect(moments.filter((m) => m.startsWith('flaky'))).toEqual([])
+    retryButton()!.click()
+    await settle()
+    expect(paths()).toEqual(['pages/a/home', 'pages/a/flaky'])
+    expect(retryButton()).toBeUndefined()
+    expect(moments.filter((m) => m.startsWith('flaky'))).toEqual(['flaky.load {"x":"1"}', 'flaky.show', 'flaky.ready'])
   })
 })

@@ -2,6 +2,7 @@ import { markRaw, shallowReactive, type Component } from 'vue'
 import { logWarn } from '@/platform/log'
 import { toast } from '@/platform/ui'
 import { createPageContext, firePageMoment, type PageContext } from './context'
+import LoadFailed from './LoadFailed.vue'
 import { parseQuery, resolvePagePath, splitUrl } from './query'
 import type { RouteRow } from './route'
 
@@ -60,8 +61,37 @@ async function loadEntry(url: string): Promise<StackEntry | null> {
     toast('页面不存在')
     return null
   }
-  const { default: component } = await route.load()
-  return { context: createPageContext(nextId++, route, parseQuery(query)), component: markRaw(component) }
+  const context = createPageContext(nextId++, route, parseQuery(query))
+  try {
+    const { default: component } = await route.load()
+    return { context, component: markRaw(component) }
+  } catch (error) {
+    // The screen's code did not arrive: its place on the stack offers to fetch it again.
+    logWarn('screen code failed to load', path, error)
+    return { context, component: markRaw(LoadFailed) }
+  }
+}
+
+/**
+ * Fetches a screen's code again for the stand-in of a failed load, and puts the screen in its
+ * place, loaded afresh with the same query. Answers whether the code arrived.
+ */
+export async function reloadScreen(failed: PageContext): Promise<boolean> {
+  const load = failed.route.load
+  if (!load) return false
+  let component: Component
+  try {
+    component = (await load()).default
+  } catch (error) {
+    logWarn('screen code failed to load again', failed.route.path, error)
+    return false
+  }
+  const at = screenStack.findIndex((entry) => entry.context === failed)
+  if (at < 0) return false
+  const context = createPageContext(nextId++, failed.route, failed.query)
+  screenStack.splice(at, 1, { context, component: markRaw(component) })
+  changed('swap')
+  return true
 }
 
 function changed(motion: Motion): void {

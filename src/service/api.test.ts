@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform, resetPlatform } from '@/platform'
-import { BadBodyError, NoConnectionError, TimeoutError } from '@/platform/errors'
+import { BadArgumentError, BadBodyError, NoConnectionError, TimeoutError } from '@/platform/errors'
+import { onSessionEnded } from '@/session/expiry'
 import { useSessionStore } from '@/session/store'
 import { FakeBackend } from '@/testing/fakeBackend'
 import { api, isOk, isOkOrText } from './api'
@@ -68,6 +69,67 @@ describe('request building', () => {
     expect(backend.requests[1].headers).toEqual({ Authorization: 'Bearer secret-token' })
   })
 
+  it.each([
+    ['a lone high surrogate', () => api.device.unbind('19283\uD800')],
+    ['a lone low surrogate in a query form', () => api.device.queryBindDevices({ pageNum: 1, pageSize: 10, idevice: '\uDC00' })],
+  ])('fails the call for %s instead of throwing, and sends nothing', async (_, call) => {
+    let answer: Promise<unknown> | undefined
+    expect(() => (answer = call())).not.toThrow()
+    await expect(answer).rejects.toBeInstanceOf(BadArgumentError)
+    expect(backend.requests).toEqual([])
+  })
+})
+
+describe('an ended session', () => {
+  let endings: number
+  const pending = Symbol('pending')
+  /** What a call has come to by the time the event loop has run dry. */
+  const outcome = (call: Promise<unknown>) =>
+    Promise.race([call.then((value) => ({ value }), (error: unknown) => ({ error })), new Promise((resolve) => setTimeout(resolve, 20, pending))])
+
+  beforeEach(() => {
+    endings = 0
+    onSessionEnded(() => endings++)
+    useSessionStore().token = 'tok-1'
+  })
+
+  it.each([401, '401'])('ends once however many requests meet code %j together, and none of them answers its screen', async (code) => {
+    backend.on('GET', '/app/owner/query', { code, msg: '登录已过期，请重新登录' })
+    backend.on('POST', '/orders/query', { code, msg: '登录已过期，请重新登录' })
+    const calls = [api.user.ownInfo(), api.order.queryOrders({ pageNum: 1, pageSize: 1000 }), api.user.ownInfo()]
+    expect(await Promise.all(calls.map(outcome))).toEqual([pending, pending, pending])
+    expect(endings).toBe(1)
+    expect(useSessionStore().token).toBe('')
+  })
+
+  it('delivers code 401 as it stands to a call made without a session', async () => {
+    useSessionStore().token = ''
+    backend.on('GET', '/app/owner/query', { code: 401, msg: '请先登录' })
+    await expect(api.user.ownInfo()).resolves.toEqual({ code: 401, msg: '请先登录' })
+    expect(endings).toBe(0)
+  })
+
+  it("leaves a newer session alone when an old session's request is refused late", async () => {
+    let release!: () => void
+    backend.on('GET', '/app/owner/query', () => 'hang')
+    const late = new Promise<Record<string, unknown>>((resolve) => (release = () => resolve({ code: 401 })))
+    installPlatform({ http: (request) => (request.headers.Authorization === 'Bearer tok-1' ? late : backend.transport(request)) })
+    const old = api.user.ownInfo()
+    useSessionStore().token = 'tok-2'
+    release()
+    expect(await outcome(old)).toBe(pending)
+    expect(endings).toBe(0)
+    expect(useSessionStore().token).toBe('tok-2')
+  })
+
+  it.each([
+    [200, 'an answer'],
+    [500, 'a refusal'],
+  ])('leaves the session alone after code %j (%s)', async (code) => {
+    backend.on('GET', '/app/owner/query', { code })
+    await expect(api.user.ownInfo()).resolves.toEqual({ code })
+    expect([endings, useSessionStore().token]).toEqual([0, 'tok-1'])
+  })
 })
 
 describe('joining addresses', () => {

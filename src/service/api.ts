@@ -1,5 +1,7 @@
 import { NETWORK_TIMEOUT_MS } from '@/config'
 import { platform } from '@/platform'
+import { BadArgumentError } from '@/platform/errors'
+import { sessionRefused } from '@/session/expiry'
 import { useSessionStore } from '@/session/store'
 import { operationTable, type OperationName } from './operations'
 import { buildRequest } from './request'
@@ -20,16 +22,37 @@ export type Api = { [N in Ungrouped]: Call<N> } & {
   [G in Grouped]: { [N in OperationName as N extends `${G}.${infer M}` ? M : never]: Call<N> }
 }
 
+/** The backend's answer to a request whose session has ended or never existed. */
+export function isSignedOut(envelope: Envelope): boolean {
+  return envelope.code === 401 || envelope.code === '401'
+}
+
+/** The answer of a call whose session ended: the shell returns to login and drops the screen that asked. */
+const never = new Promise<never>(() => {})
+
 function call(name: OperationName, argument: unknown, body?: unknown): Promise<Envelope> {
   const session = useSessionStore()
-  const request = buildRequest(operationTable[name], session.config.adminPath, argument, body)
-  const headers: Record<string, string> = session.token ? { Authorization: `Bearer ${session.token}` } : {}
-  return platform().http({
+  const token = session.token
+  let request
+  try {
+    request = buildRequest(operationTable[name], session.config.adminPath, argument, body)
+  } catch (error) {
+    // An argument that cannot be written as a URL (a lone surrogate, say) is a failed call.
+    return Promise.reject(new BadArgumentError(error instanceof Error ? error.message : String(error), name))
+  }
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {}
+  const answer = platform().http({
     ...request,
     url: joinBase(session.config.baseUrl, request.url),
     headers,
     timeoutMs: NETWORK_TIMEOUT_MS,
   }) as Promise<Envelope>
+  return answer.then((envelope) => {
+    if (!token || !isSignedOut(envelope)) return envelope
+    // The shell says once that the session is over; the asking screen's own message would be a second one.
+    sessionRefused(token)
+    return never
+  })
 }
 
 function createApi(): Api {

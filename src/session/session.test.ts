@@ -48,15 +48,25 @@ describe('persistent storage', () => {
 describe('session', () => {
   const answer = { code: 200, token: 'tok-1', role: 0, nickName: '', deptName: 'Vantrel', userName: 'dealer' }
 
-  it('stores the five keys and makes the token current', () => {
-    saveSession(answer)
+  it('stores the five keys and makes the token current', async () => {
+    expect(await saveSession(answer)).toBe(true)
     expect([...backend.entries.keys()]).toEqual(['role', 'token', 'nickName', 'deptName', 'userName'])
     expect(getStorage(StorageKey.role)).toBe(0)
     expect(useSessionStore().token).toBe('tok-1')
   })
 
-  it('signing out removes only the token', () => {
-    saveSession(answer)
+  it('ends the session again when the phone does not keep the token', async () => {
+    backend.write = async (key, json) => {
+      if (key === 'token') throw new Error('storage full')
+      backend.entries.set(key, json)
+    }
+    expect(await saveSession(answer)).toBe(false)
+    expect(useSessionStore().token).toBe('')
+    expect(getStorage(StorageKey.token)).toBe('')
+  })
+
+  it('signing out removes only the token', async () => {
+    await saveSession(answer)
     clearSession()
     expect(useSessionStore().token).toBe('')
     expect(backend.entries.has('token')).toBe(false)

@@ -30,11 +30,20 @@ export function getStorageText(key: StorageKey): string {
   return value === null ? '' : String(value)
 }
 
-export function setStorage(key: StorageKey, value: unknown): void {
+/** Writes at once for reads; resolves false when the phone did not keep it (the caller decides what that means). */
+export function setStorage(key: StorageKey, value: unknown): Promise<boolean> {
   // undefined has no JSON form; it is stored as the empty text it reads back as.
   const json = JSON.stringify(value === undefined ? '' : value)
   cache.set(key, json)
-  platform().storage.write(key, json).catch((error) => logWarn('storage write failed', key, error))
+  return platform()
+    .storage.write(key, json)
+    .then(
+      () => true,
+      (error: unknown) => {
+        logWarn('storage write failed', key, error)
+        return false
+      },
+    )
 }
 
 export function removeStorage(key: StorageKey): void {

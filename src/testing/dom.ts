@@ -16,6 +16,7 @@ const ROLE_SELECTORS: Record<string, string> = {
   tab: '[role="tab"]',
   dialog: '[role="dialog"]',
   switch: '[role="switch"]',
+  radio: '[role="radio"]',
   textbox: 'input:not([type]), input[type="text"], input[type="tel"], input[type="password"], input[type="search"], textarea',
 }
 

@@ -11,7 +11,7 @@ export const vantUi: Ui = {
   toast(message, options = {}) {
     loading = null
     const icon = options.icon && options.icon !== 'none' ? options.icon : undefined
-    showToast({ message, icon, type: icon ? icon : 'text', duration: options.duration ?? 1500 })
+    showToast({ message, icon, type: icon ? icon : 'text', duration: options.duration ?? 1500, position: options.position ?? 'middle' })
   },
   showLoading(title) {
     if (loading) loading.message = title

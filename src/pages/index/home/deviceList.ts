@@ -17,6 +17,8 @@ export function useDeviceList() {
   const { api } = useApp()
   const model = reactive({ deviceNum: '' })
   const listDevice = ref<ShownDevice[]>([])
+  /** Until the first page has come back (or failed) the grid shows the loading indicator. */
+  const firstLoading = ref(true)
   const pageNum = ref(1)
   const pageSize = ref(10)
   const loadStatus = ref<LoadStatus>('loadmore')
@@ -33,6 +35,8 @@ export function useDeviceList() {
       listDevice.value = fillDeviceInfo(Array.isArray(answer.data) ? answer.data : [])
     } catch {
       // Nothing is shown; the grid stays as it was.
+    } finally {
+      firstLoading.value = false
     }
   }
 
@@ -86,6 +90,7 @@ export function useDeviceList() {
   return {
     model,
     listDevice,
+    firstLoading,
     pageNum,
     pageSize,
     loadStatus,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { back, open } from '@/runtime'
 import { topEntry } from '@/runtime/stack'
+import { AnswerGate } from '@/testing/answerGate'
 import { device, devices, ok, refused } from '@/testing/factories'
 import { all, chooseTab, click, el, isOpen, texts, typeInto } from '@/testing/dom'
 import { DEVICES, deviceQueries, fire, openHome, pagedDevices, pagesAsked, UNBIND } from '@/testing/home'
@@ -41,6 +42,22 @@ describe('device tiles', () => {
   it('leaves the grid empty for an answer without data', async () => {
     await openHome({ devices: { code: 200, msg: '' } })
     expect(all('.tile')).toHaveLength(0)
+  })
+})
+
+describe('the first device page', () => {
+  it.each([
+    ['an answer', ok([device({ deviceName: '一号灶' })]), ['一号灶']],
+    ['a failure', 'fail' as const, []],
+  ])('shows the loading state, not an empty grid, until %s comes', async (_, reply, names) => {
+    const gate = new AnswerGate().hold()
+    const harness = await openHome({ gate, devices: reply })
+    expect(el('.home .van-loading').textContent).toContain('加载中')
+    expect(document.querySelector('.home__grid')).toBeNull()
+    gate.release()
+    await harness.settle()
+    expect(document.querySelector('.home .van-loading')).toBeNull()
+    expect(tileNames()).toEqual(names)
   })
 })
 

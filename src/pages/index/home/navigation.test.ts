@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { open } from '@/runtime'
 import type * as Runtime from '@/runtime'
 import { device, devices, ok, order } from '@/testing/factories'
-import { all, chooseTab, click, el } from '@/testing/dom'
+import { accessibleName, all, allByRole, byRole, chooseTab, click, el, press } from '@/testing/dom'
 import { openHome } from '@/testing/home'
 
 vi.mock('@/runtime', async (importOriginal) => {
@@ -169,5 +169,26 @@ describe('switching tabs', () => {
     expect(body.scrollTop).toBe(640)
     await chooseTab('订单')
     expect(body.scrollTop).toBe(120)
+  })
+})
+
+describe('by keyboard', () => {
+  it.each(['Enter', ' '] as const)('chooses a bottom tab with %j', async (key) => {
+    await openHome()
+    await press(byRole('tab', '我的'), key)
+    expect(byRole('tab', '我的').getAttribute('aria-selected')).toBe('true')
+    expect(el('.my').style.display).toBe('')
+  })
+
+  it.each(['Enter', ' '] as const)('opens a menu cell with %j', async (key) => {
+    await openHome({ storage: { role: 0 } })
+    await chooseTab('服务')
+    await press(byRole('button', '维修'), key)
+    expect(opened()).toEqual(['/pages/afs/maintain'])
+  })
+
+  it('names each tile switch', async () => {
+    await openHome({ devices: ok(devices(2)) })
+    expect(allByRole('switch').map((node) => accessibleName(node))).toEqual(['设备开关', '设备开关'])
   })
 })

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { AnswerGate } from '@/testing/answerGate'
 import type { Scanner } from '@/platform/types'
 import type { ScreenHarness } from '@/testing/harness'
 import { order, ok, refused } from '@/testing/factories'
-import { all, chooseTab, click, el, isOpen, texts, typeInto } from '@/testing/dom'
+import { all, byRole, chooseTab, click, el, isOpen, press, texts, typeInto } from '@/testing/dom'
 import { DELETE_ORDER, openHome, ORDERS } from '@/testing/home'
 
 async function openOrders(orders = [order(), order()], scanner?: Scanner) {
@@ -209,5 +210,37 @@ describe('deleting an order', () => {
     expect(isOpen('.orders__delete-dialog')).toBe(false)
     expect(harness.ui.toasts.map((entry) => entry.message)).toEqual([message])
     expect(harness.backend.sent(ORDERS)).toHaveLength(orderQueries)
+  })
+})
+
+describe('before and without orders', () => {
+  it('shows the loading state until the first query has answered, then "暂无订单"', async () => {
+    const gate = new AnswerGate().hold()
+    const harness = await openHome({ gate, orders: [] })
+    await chooseTab('订单')
+    expect(el('.orders').textContent).not.toContain('暂无订单')
+    expect(el('.orders .van-loading').textContent).toContain('加载中')
+    gate.release()
+    await harness.settle()
+    expect(el('.orders').textContent).toContain('暂无订单')
+    expect(document.querySelector('.orders .van-loading')).toBeNull()
+  })
+
+  it('shows "暂无订单" also when the first query failed, instead of loading for ever', async () => {
+    const harness = await openHome({ orders: [] })
+    harness.backend.on('POST', ORDERS, 'fail')
+    await chooseTab('订单')
+    expect(el('.orders').textContent).toContain('暂无订单')
+  })
+})
+
+describe('status tabs by keyboard', () => {
+  it.each(['Enter', ' '] as const)('chooses a status with %j and moves along with the arrows', async (key) => {
+    const harness = await openOrders()
+    const all = byRole('tab', '全部')
+    all.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }))
+    expect(document.activeElement?.textContent?.trim()).toBe('待安装')
+    await press(document.activeElement!, key)
+    expect(lastQuery(harness)).toMatchObject({ status: ['待安装'] })
   })
 })

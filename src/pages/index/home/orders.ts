@@ -10,6 +10,8 @@ export function useOrders() {
   const { api } = useApp()
   const switchStatus = ref<string[] | null>(null)
   const orderList = ref<OrderRecord[]>([])
+  /** Whether the first query has come back, answered or failed: until then there is nothing to say. */
+  const answered = ref(false)
   const filterShow = ref(false)
   const filterForm = ref(emptyFilterForm())
   const beginDatetimeShow = ref(false)
@@ -27,6 +29,8 @@ export function useOrders() {
       if (isOk(answer)) orderList.value = Array.isArray(answer.data) ? answer.data : []
     } catch {
       // Silent by design.
+    } finally {
+      answered.value = true
     }
   }
 
@@ -68,6 +72,7 @@ export function useOrders() {
   return {
     switchStatus,
     orderList,
+    answered,
     filterShow,
     filterForm,
     beginDatetimeShow,

@@ -8,7 +8,7 @@ import { device, ok, order, refused } from '@/testing/factories'
 import { stored, type ScreenHarness } from '@/testing/harness'
 import { AnswerGate } from '@/testing/answerGate'
 import { all, chooseTab, click, el, texts } from '@/testing/dom'
-import { DELETE_ORDER, DEVICES, fire, openHome, OWN_INFO, UNBIND } from '@/testing/home'
+import { DELETE_ORDER, DEVICES, fire, openHome, ORDERS, OWN_INFO, UNBIND } from '@/testing/home'
 
 const tabBar = () => texts('.van-tabbar-item')
 
@@ -107,6 +107,23 @@ describe('logout', () => {
     expect(screenStack.map((entry) => entry.context.route.path)).toEqual(['pages/sys/login/index'])
   })
 
+  it.each([
+    ['answers', ok()],
+    ['fails', 'fail' as const],
+    ['never answers', 'hang' as const],
+  ])('ends the session on the backend, and signs out here when that %s', async (_, reply) => {
+    await import('@/pages/sys/login/index.vue')
+    const harness = await openHome()
+    harness.backend.on('GET', '/app/user/logout', reply)
+    await chooseTab('我的')
+    await click(all('.my__menu .menu__cell').find((cell) => cell.textContent?.includes('退出登录'))!)
+    const [signOut] = harness.backend.sent('/app/user/logout')
+    expect(signOut.headers.Authorization).toBe('Bearer tok')
+    expect(stored(harness, 'token')).toBeUndefined()
+    expect(harness.topPath()).toBe('pages/sys/login/index')
+    expect(harness.ui.toasts).toEqual([])
+  })
+
   it('replaces only the home screen it is on', async () => {
     await import('@/pages/sys/login/index.vue')
     const harness = await openHome()
@@ -118,6 +135,28 @@ describe('logout', () => {
     const logout = [...top.querySelectorAll<HTMLElement>('.my__menu .menu__cell')].find((cell) => cell.textContent?.includes('退出登录'))!
     await click(logout)
     expect(screenStack.map((entry) => entry.context.route.path)).toEqual(['pages/index/index', 'pages/sys/login/index'])
+  })
+})
+
+describe('an ended session', () => {
+  it('returns to the account sign-in once, with one toast and the account name, however many requests meet it', async () => {
+    await import('@/pages/sys/login/index.vue')
+    const expired = { code: 401, msg: '登录已过期，请重新登录' }
+    const harness = await openHome({ devices: expired, ownInfo: expired, orders: [], storage: { userName: 'wang' } })
+    expect(harness.ui.toasts.map((entry) => entry.message)).toEqual(['登录已过期，请重新登录'])
+    expect(screenStack.map((entry) => entry.context.route.path)).toEqual(['pages/sys/login/index'])
+    expect(stored(harness, 'token')).toBeUndefined()
+    expect(el<HTMLInputElement>('input[name="username"]').value).toBe('wang')
+  })
+
+  it('is met by a request after a while, on any tab', async () => {
+    await import('@/pages/sys/login/index.vue')
+    const harness = await openHome({ orders: [order()] })
+    await chooseTab('订单')
+    harness.backend.on('POST', ORDERS, { code: 401, msg: '登录已过期，请重新登录' })
+    await click(all('.orders__tabs [role="tab"]')[1])
+    expect(harness.ui.toasts.map((entry) => entry.message)).toEqual(['登录已过期，请重新登录'])
+    expect(harness.topPath()).toBe('pages/sys/login/index')
   })
 })
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useApp } from '@/app/useApp'
 import { useSessionStore } from '@/session/store'
-import { byRole, el } from '@/testing/dom'
+import { accessibleName, allByRole, byRole, el, press } from '@/testing/dom'
 import { mountScreen, stored, type ScreenHarness } from '@/testing/harness'
 import { isPhoneNumber } from './loginChecks'
 
@@ -155,6 +155,53 @@ describe('login screen, account mode', () => {
     expect(harness.topPath()).toBe(next)
   })
 
+  it('sends one sign-in however often 登录 is tapped while it is outstanding', async () => {
+    const harness = await mountScreen(LOGIN)
+    harness.backend.on('POST', '/app/user/login', 'hang')
+    await accountMode(harness)
+    consent()
+    fill('username', 'owner')
+    fill('password', 'pw')
+    await harness.settle()
+    click('登录')
+    click('登录')
+    await harness.settle()
+    click('登录')
+    await harness.settle()
+    expect(harness.backend.sent('/app/user/login')).toHaveLength(1)
+  })
+
+  it('says so and stays when the phone does not keep the token', async () => {
+    const harness = await mountScreen(LOGIN)
+    harness.backend.on('POST', '/app/user/login', { code: 200, ...session })
+    harness.storage.write = async (key, json) => {
+      if (key === 'token') throw new Error('storage full')
+      harness.storage.entries.set(key, json)
+    }
+    await accountMode(harness)
+    consent()
+    fill('username', 'owner')
+    fill('password', 'pw')
+    await harness.settle()
+    vi.useFakeTimers()
+    click('登录')
+    await harness.settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    await harness.settle()
+    expect(harness.ui.toasts.map((t) => t.message)).toEqual(['登录信息保存失败，请重试'])
+    expect(harness.topPath()).toBe('pages/sys/login/index')
+    expect(useSessionStore().token).toBe('')
+    // A second try is possible at once.
+    click('登录')
+    await harness.settle()
+    expect(harness.backend.sent('/app/user/login')).toHaveLength(2)
+  })
+
+  it('shows "登录成功" below the role choices that follow a multi-role sign-in', async () => {
+    const harness = await signIn({ code: 200, ...session, roles: [{ name: '经销商', role: 0 }, { name: '总经销商', role: 3 }] })
+    expect(harness.ui.toasts).toEqual([{ message: '登录成功', options: { position: 'bottom' } }])
+  })
+
   it('shows a refusal and keeps the typed texts', async () => {
     const harness = await signIn({ code: 500, msg: '用户名或密码错误' })
     expect(harness.ui.lastToast).toBe('用户名或密码错误')
@@ -179,6 +226,34 @@ describe('login screen, account mode', () => {
     await harness.settle()
     expect(document.querySelector<HTMLInputElement>('input[name="username"]')?.value).toHaveLength(32)
     expect(password?.value).toHaveLength(32)
+  })
+})
+
+describe('keyboard and screen readers', () => {
+  it.each(['Enter', ' '] as const)('ticks and unticks the consent with %j', async (key) => {
+    await mountScreen(LOGIN)
+    const box = byRole('checkbox', '同意协议')
+    await press(box, key)
+    expect(box.getAttribute('aria-checked')).toBe('true')
+    await press(box, key)
+    expect(box.getAttribute('aria-checked')).toBe('false')
+  })
+
+  it('makes every text link a button, so that Tab reaches it', async () => {
+    const harness = await mountScreen(LOGIN)
+    const links = ['服务协议', '隐私政策', '其他登录方式'].map((name) => byRole('button', name))
+    expect(links.map((link) => link.tagName)).toEqual(['BUTTON', 'BUTTON', 'BUTTON'])
+    await accountMode(harness)
+    expect(allByRole('button', '注册账号').map((link) => link.tagName)).toEqual(['BUTTON'])
+  })
+
+  it('names the policy pop-up after its title', async () => {
+    const harness = await mountScreen(LOGIN)
+    click('隐私政策')
+    await harness.settle()
+    expect(byRole('dialog').getAttribute('aria-labelledby')).toBeTruthy()
+    expect(byRole('dialog').getAttribute('aria-labelledby')).not.toBe('隐私政策')
+    expect(accessibleName(byRole('dialog'))).toBe('隐私政策')
   })
 })
 

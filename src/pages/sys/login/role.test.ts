@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, stored } from '@/testing/harness'
 import { useApp } from '@/app/useApp'
+import { byRole, press } from '@/testing/dom'
 import { useSessionStore } from '@/session/store'
 
 const roles = [
@@ -57,6 +58,25 @@ describe('role choice', () => {
     expect(harness.topPath()).toBe('pages/index/index')
   })
 
+  it('shows the loading state while the switch is outstanding, and keeps it until home opens', async () => {
+    const harness = await openRoleScreen()
+    harness.backend.on('GET', '/app/user/switch', { code: 200, token: 'tok-agent', role: 4 })
+    vi.useFakeTimers()
+    ;(document.querySelector('.role__choice') as HTMLElement).click()
+    await harness.settle()
+    expect(document.querySelector('.role .van-loading')?.textContent).toContain('加载中')
+    await vi.advanceTimersByTimeAsync(500)
+    await harness.settle()
+    expect(harness.topPath()).toBe('pages/index/index')
+  })
+
+  it.each(['Enter', ' '])('picks a role with %j', async (key) => {
+    const harness = await openRoleScreen()
+    const choice = byRole('radio', '总经销商')
+    await press(choice, key as 'Enter' | ' ')
+    expect(harness.backend.requests.at(-1)?.url).toBe('/api/admin/app/user/switch?role=3')
+  })
+
   it.each([
     ['a refusal shows the backend message', { code: 403, msg: '无此角色' }, '无此角色'],
     ['a failed request shows the fixed text', 'fail' as const, '角色切换失败'],
@@ -67,6 +87,7 @@ describe('role choice', () => {
     await harness.settle()
     expect(harness.ui.lastToast).toBe(text)
     expect(choices()).toEqual([])
+    expect(document.querySelector('.role .van-loading')).toBeNull()
     expect(stored(harness, 'token')).toBeUndefined()
   })
 })
