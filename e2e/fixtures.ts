@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type Page } from '@playwright/test'
 import type { Settings } from '../server/settings'
 import { startLoopbackServer } from '../server/testing/loopback'
@@ -35,7 +36,7 @@ export async function signIn(page: Page, userName: string, password = PASSWORD):
   await page.getByText('其他登录方式').click()
   await page.getByPlaceholder('请输入用户名').fill(userName)
   await page.getByPlaceholder('请输入密码').fill(password)
-  await page.locator('.consent .van-checkbox').click()
+  await page.getByRole('checkbox', { name: '同意协议' }).click()
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
@@ -45,4 +46,35 @@ export function storedKey(page: Page, key: string): Promise<unknown> {
     const json = localStorage.getItem(`quilo:${name}`)
     return json === null ? undefined : JSON.parse(json)
   }, key)
+}
+
+/** Elements drawn in the status colours the product fixes (the tile's "正常"/"异常"/"离线" mark). */
+export const FIXED_STATUS_COLOURS = ['.tile__status']
+
+/**
+ * Runs axe over what the page shows now and fails on any serious or critical violation. Contrast
+ * findings inside `fixedColours` are let through: those colours are the product's own status colours.
+ */
+export async function expectAccessible(page: Page, fixedColours: readonly string[] = FIXED_STATUS_COLOURS): Promise<void> {
+  // Colours are judged at rest, not halfway through a fade (endless spinners aside).
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+  const results = await new AxeBuilder({ page }).analyze()
+  const found: string[] = []
+  for (const violation of results.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue
+    for (const node of violation.nodes) {
+      const selector = node.target.join(' ')
+      if (violation.id === 'color-contrast' && fixedColours.length > 0) {
+        const fixed = await page.evaluate(
+          ([target, within]) => document.querySelector(target)?.closest(within) != null,
+          [String(node.target.at(-1)), fixedColours.join(', ')] as const,
+        )
+        if (fixed) continue
+      }
+      found.push(`${violation.id} (${violation.impact}) at ${selector}: ${node.failureSummary ?? violation.help}`)
+    }
+  }
+  expect(found, 'accessibility violations').toEqual([])
 }

@@ -1,4 +1,8 @@
-import { expect, signIn, test } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, expectAccessible, signIn, test } from './fixtures'
+
+const home = (page: Page) => page.locator('[data-page="pages/index/index"]')
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
 
 test('a first launch opens the phone login', async ({ page }) => {
   await page.goto('/')
@@ -35,9 +39,56 @@ test('a wrong password shows the backend message and keeps the fields', async ({
 test('an SMS code is requested for a valid phone number', async ({ page, backend }) => {
   await page.goto('/')
   await page.getByPlaceholder('请填写手机号').fill('13800000005')
-  await page.locator('.consent .van-checkbox').click()
+  await page.getByRole('checkbox', { name: '同意协议' }).click()
   await page.getByRole('button', { name: '下一步' }).click()
   // The code entry screen is not in this build yet; the code has been sent all the same.
   await expect(page.getByText('页面不存在')).toBeVisible()
   expect(await backend.lastSmsCode('13800000005')).toMatch(/^\d{6}$/)
+})
+
+test('the login screen, both sign-ins and the policy pop-up pass axe', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.getByPlaceholder('请填写手机号')).toBeVisible()
+  await expectAccessible(page)
+  await page.getByRole('button', { name: '其他登录方式' }).click()
+  await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+  await expectAccessible(page)
+  await page.getByRole('button', { name: '隐私政策' }).click()
+  const dialog = page.getByRole('dialog', { name: '隐私政策' })
+  await expect(dialog).toBeVisible()
+  await expectAccessible(page)
+})
+
+test('a keyboard alone signs in: Tab to the fields, Space on the consent, Enter on 登录', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.getByPlaceholder('请填写手机号')).toBeVisible()
+  /** Tabs forward until the focused element matches, as a person would look for it. */
+  async function tabTo(name: string): Promise<void> {
+    for (let i = 0; i < 60; i++) {
+      await page.keyboard.press('Tab')
+      const label = await page.evaluate(() => {
+        const node = document.activeElement as HTMLElement | null
+        return node?.getAttribute('aria-label') ?? node?.getAttribute('placeholder') ?? node?.textContent?.trim() ?? ''
+      })
+      if (label === name) return
+    }
+    throw new Error(`Tab never reached ${name}`)
+  }
+  await tabTo('其他登录方式')
+  await page.keyboard.press('Enter')
+  await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+  await page.locator('body').focus()
+  await tabTo('请输入用户名')
+  await page.keyboard.type('owner')
+  await tabTo('请输入密码')
+  await page.keyboard.type(process.env.QUILO_SEED_PASSWORD ?? 'quilo123')
+  await tabTo('同意协议')
+  await page.keyboard.press('Space')
+  await expect(page.getByRole('checkbox', { name: '同意协议' })).toHaveAttribute('aria-checked', 'true')
+  await tabTo('登录')
+  await page.keyboard.press('Enter')
+  await expect(home(page).locator('.tile').first()).toBeVisible()
+  await tabTo('我的')
+  await page.keyboard.press('Enter')
+  await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true')
 })

@@ -1,4 +1,8 @@
-import { expect, signIn, storedKey, test } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, expectAccessible, signIn, storedKey, test } from './fixtures'
+
+const home = (page: Page) => page.locator('[data-page="pages/index/index"]')
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
 
 test('a multi-role account picks a role and gets that role’s session', async ({ page }) => {
   await signIn(page, 'multi')
@@ -28,4 +32,27 @@ test('a one-role dealer goes straight home with the organisation logo', async ({
   await expect(page.locator('[data-page="pages/index/index"] .tile').first()).toBeVisible()
   await expect(page.locator('.home__logo')).toHaveAttribute('src', /vantrel\.jpg$/)
   expect(await storedKey(page, 'deptName')).toBe('Vantrel')
+})
+
+test('the role choice passes axe and stays readable under the sign-in toast', async ({ page }) => {
+  await signIn(page, 'multi')
+  const choices = page.getByRole('radiogroup', { name: '请选择您的身份' })
+  await expect(choices).toBeVisible()
+  const toast = page.locator('.van-toast', { hasText: '登录成功' })
+  await expect(toast).toBeVisible()
+  const [panel, shown] = await Promise.all([page.locator('.role__panel').boundingBox(), toast.boundingBox()])
+  expect(panel && shown && (shown.y >= panel.y + panel.height || shown.y + shown.height <= panel.y)).toBe(true)
+  await expectAccessible(page)
+})
+
+test('every tab of the home screen passes axe', async ({ page }) => {
+  await signIn(page, 'dealer')
+  await expect(home(page).locator('.tile').first()).toBeVisible()
+  await expectAccessible(page)
+  for (const name of ['服务', '订单', '我的']) {
+    await tab(page, name).click()
+    await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true')
+    if (name === '订单') await expect(home(page).locator('.orders__entry').first()).toBeVisible()
+    await expectAccessible(page)
+  }
 })

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test'
 import { expect, signIn, storedKey, test } from './fixtures'
 
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
+
 const home = (page: Page) => page.locator('[data-page="pages/index/index"]')
 const tiles = (page: Page) => home(page).locator('.tile')
 
@@ -122,9 +124,25 @@ test('the filter pickers choose times to the second and share one moment', async
 test('signing out returns to login, and a reload stays there', async ({ page }) => {
   await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
   await expect(home(page).locator('.my__name')).toHaveText('演示灶主')
+  const signOut = page.waitForRequest((request) => request.url().endsWith('/api/admin/app/user/logout'))
   await home(page).getByText('退出登录').click()
+  // The backend is told, with the session's own token.
+  expect((await signOut).headers().authorization).toMatch(/^Bearer \S+$/)
   await expect(page.getByText('手机号登录')).toBeVisible()
   expect(await storedKey(page, 'token')).toBeUndefined()
   await page.reload()
   await expect(page.getByText('手机号登录')).toBeVisible()
+})
+
+test('the orders underline sits under the chosen status on first opening', async ({ page }) => {
+  await tab(page, '订单').click()
+  const middle = async (selector: string) => {
+    const box = await home(page).locator(selector).first().boundingBox()
+    return box ? Math.round(box.x + box.width / 2) : null
+  }
+  // The line slides into place; wherever it starts, it comes to rest under "全部".
+  const under = await middle('.orders__tabs [role="tab"][aria-selected="true"]')
+  expect(under).toBeGreaterThan(20)
+  await expect.poll(() => middle('.orders__tabs .van-tabs__line')).toBe(under)
+  expect((await home(page).locator('.orders__tabs .van-tabs__line').boundingBox())?.width).toBeCloseTo(18, 0)
 })
