@@ -121,13 +121,15 @@ test('the filter pickers choose times to the second and share one moment', async
   await expect(page.getByText('结束时间不能小于开始时间')).toBeVisible()
 })
 
-test('signing out returns to login, and a reload stays there', async ({ page }) => {
+test('signing out ends the session on the backend, returns to login, and a reload stays there', async ({ page, backend }) => {
   await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
   await expect(home(page).locator('.my__name')).toHaveText('演示灶主')
-  const signOut = page.waitForRequest((request) => request.url().endsWith('/api/admin/app/user/logout'))
+  const token = await storedKey(page, 'token')
+  const signedOut = page.waitForResponse((response) => response.url().endsWith('/api/admin/app/user/logout'))
   await home(page).getByText('退出登录').click()
-  // The backend is told, with the session's own token.
-  expect((await signOut).headers().authorization).toMatch(/^Bearer \S+$/)
+  await signedOut
+  const answer = await fetch(`${backend.url}/api/admin/app/owner/query`, { headers: { Authorization: `Bearer ${token}` } })
+  expect(((await answer.json()) as { code: unknown }).code).toBe(401)
   await expect(page.getByText('手机号登录')).toBeVisible()
   expect(await storedKey(page, 'token')).toBeUndefined()
   await page.reload()
