@@ -76,6 +76,18 @@ describe('login screen, phone mode', () => {
     expect(harness.ui.lastToast).toBe('页面不存在')
   })
 
+  it('asks for one code however often 下一步 is tapped while the request is outstanding', async () => {
+    const harness = await mountScreen(LOGIN)
+    harness.backend.on('POST', '/app/ue/sendSmsCode/13800000005', 'hang')
+    consent()
+    fill('phonenumber', '13800000005')
+    await harness.settle()
+    click('下一步')
+    click('下一步')
+    await harness.settle()
+    expect(harness.backend.sent('/sendSmsCode/13800000005')).toHaveLength(1)
+  })
+
   it.each([
     ['a refusal shows the backend message', { code: 500, msg: '发送过于频繁' }, '发送过于频繁'],
     ['a failure shows nothing', 'fail' as const, undefined],
