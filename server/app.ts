@@ -14,6 +14,7 @@ import { createSmsCodeData } from './data/smsCodes'
 import { openDatabase } from './db'
 import { isApiPath, loggerOptions, maskedPath, outboxPrinter, type LogFormat, type LogTarget } from './log'
 import { accountRoutes, devSmsRoute } from './routes/account'
+import { afterSalesRoutes } from './routes/afterSales'
 import { appUpdateRoutes } from './routes/appUpdate'
 import { deviceRoutes } from './routes/devices'
 import { Code, refusal } from './routes/envelope'
@@ -117,6 +118,7 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     orderRoutes(api, context)
     regionRoutes(api, regionData())
     appUpdateRoutes(api, context)
+    afterSalesRoutes(api, context, now)
   }, { prefix: '/api' })
   liveRoutes(app, context)
   devSmsRoute(app, context)

@@ -136,6 +136,52 @@ const steps: readonly string[] = [
     locked_until INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Custody: every change of a device's holder, owner or state, repairs and installations.
+  `
+  CREATE TABLE custody_events (
+    id INTEGER PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    actor_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    -- names at the time of the event, so that the history reads the same after renames
+    from_holder TEXT NOT NULL DEFAULT '',
+    to_holder TEXT NOT NULL DEFAULT '',
+    other_device TEXT NOT NULL DEFAULT '',
+    remark TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX custody_events_device ON custody_events (device_id, at);
+
+  CREATE TABLE repair_records (
+    id INTEGER PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    result TEXT NOT NULL CHECK (result IN ('成功', '失败')),
+    reason TEXT NOT NULL DEFAULT '',
+    at INTEGER NOT NULL,
+    actor_id INTEGER REFERENCES users(id) ON DELETE SET NULL
+  );
+  CREATE INDEX repair_records_device ON repair_records (device_id, at);
+
+  -- removed_at is set when the installation is withdrawn; a device has at most one standing.
+  CREATE TABLE installs (
+    id INTEGER PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    phone TEXT NOT NULL,
+    tel_number TEXT NOT NULL DEFAULT '',
+    province TEXT NOT NULL,
+    city TEXT NOT NULL,
+    district TEXT NOT NULL,
+    town TEXT NOT NULL DEFAULT '',
+    detail TEXT NOT NULL,
+    full_addr TEXT NOT NULL,
+    previous_address TEXT NOT NULL DEFAULT '',
+    at INTEGER NOT NULL,
+    actor_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    removed_at INTEGER
+  );
+  CREATE UNIQUE INDEX installs_standing ON installs (device_id) WHERE removed_at IS NULL;
+  CREATE INDEX depts_parent ON depts (parent_id);
+  `,
 ]
 
 export function schemaVersion(db: Database): number {

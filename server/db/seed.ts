@@ -135,4 +135,26 @@ export function seed(db: Database, password: string): void {
 
   const addText = db.prepare('INSERT INTO info_texts (key, body) VALUES (?, ?)')
   for (const [key, body] of Object.entries(infoTexts)) addText.run(key, body)
+
+  seedCustody(db)
+}
+
+/** Vantrel's own shops below it and the regional agent above it. */
+const shops = ['Vantrel南山店', 'Vantrel福田店']
+
+/**
+ * The distribution tree 华南总代 → Vantrel → its shops, and Vantrel's stock grown to
+ * 19285001–19285010 so that distribution, replacement and returns have devices to move.
+ */
+export function seedCustody(db: Database): void {
+  const idOf = db.prepare<[string], { id: number }>('SELECT id FROM depts WHERE name = ?')
+  const vantrel = idOf.get('Vantrel')!.id
+  db.prepare('UPDATE depts SET parent_id = ? WHERE id = ?').run(idOf.get('华南总代')!.id, vantrel)
+  const addShop = db.prepare('INSERT INTO depts (name, parent_id) VALUES (?, ?)')
+  for (const shop of shops) addShop.run(shop, vantrel)
+
+  const addDevice = db.prepare(`INSERT INTO devices (identification, device_name, batch, maker, address, status, invent_status, dept_id)
+    VALUES (?, '', '2025A02', 'Lumeda', '', 6, '库存', ?)`)
+  const addBurner = db.prepare('INSERT INTO burners (device_id, burner_id, status) VALUES (?, 1, 6)')
+  for (const number of range(19285004, 7)) addBurner.run(Number(addDevice.run(number, vantrel).lastInsertRowid))
 }

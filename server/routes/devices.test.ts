@@ -53,7 +53,7 @@ describe('the bound device list', () => {
   })
 
   it.each([
-    ['dealer', 'the stoves it sold and its showroom', [...ownerRange(1, 12), '19285001', '19285002', '19285003']],
+    ['dealer', 'the stoves it sold, its showroom and its stock', [...ownerRange(1, 12), ...Array.from({ length: 10 }, (_, i) => String(19285001 + i))]],
     ['controller', 'its own test stoves', ['19286001', '19286002']],
   ])('shows %s %s, nothing of other organisations', async (user, _what, expected) => {
     expect(await numbers(user, { pageSize: 100 })).toEqual(expected)

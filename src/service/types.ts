@@ -245,3 +245,104 @@ export interface ReservationRequest {
   detailAddress: string
   remark: string
 }
+/** One device named by its number, as returns and recycling send it. */
+export interface DeviceNumRecord {
+  deviceNum: string
+}
+
+/** One device for a subordinate department. */
+export interface DistributeRecord {
+  deviceNum: string
+  deptName: string
+}
+
+/** A new device from stock in place of an old one; the new number goes first. */
+export interface ReplaceRecord {
+  newDeviceNum: string
+  oldDeviceNum: string
+}
+
+/** The outcome of a repair; `result` is "成功" or "失败" (empty when none was chosen). */
+export interface RepairRecord {
+  identification: string
+  result: string
+  reason: string
+}
+
+/** A stored repair, as `device.repairRecords` answers it. */
+export interface RepairEntry {
+  identification: string
+  result: string
+  reason: string
+  /** "yyyy-mm-dd hh:MM:ss" */
+  createTime: string
+  createBy: string
+}
+
+/** An installation at a customer's site; `userName` is the user's mobile number. */
+export interface InstallRecord {
+  deviceNum: string
+  userName: string
+  provinceName: string
+  cityName: string
+  districtName: string
+  townName: string
+  detailAddr: string
+  /** Present only once a pasted text has been parsed. */
+  telNumber?: string
+  fullAddr: string
+}
+
+/** A department directly below the caller's, as `device.getNextDepart` lists it in `msg`. */
+export interface DeptRecord {
+  deptId: number
+  name: string
+}
+
+/** What happened to one number of a list operation. */
+export interface DeviceOutcome {
+  deviceNum: string
+  code: number
+  msg: string
+}
+
+/** What a list operation (distribute, giveback, recycle) answers: `data` holds one outcome per number. */
+export type BatchAnswer = Envelope<DeviceOutcome[]>
+
+/** One line of a device's history: a custody change or a repair. */
+export interface HistoryEntry {
+  /** distribute, giveback, recycle, replaceOut, replaceIn, install, unInstall, authorize, repair */
+  kind: string
+  /** What happened, in words. */
+  text: string
+  /** "yyyy-mm-dd hh:MM:ss" */
+  createTime: string
+  /** Who did it. */
+  createBy: string
+  remark: string
+}
+
+/** A page of the devices the caller's organisation and those below it hold. */
+export interface CustodyQuery {
+  pageNum?: number
+  pageSize?: number
+  deviceNum?: string
+  inventStatus?: string
+}
+
+/** A device of `device.list`, with its holder. */
+export interface CustodyDeviceRecord {
+  identification: string
+  deviceName: string
+  address: string
+  inventStatus: string
+  deptName: string
+  /** The bound owner's account, empty when none. */
+  ownerName: string
+}
+
+/** A maker hands a device of its stock to an organisation. */
+export interface AuthorizeRecord {
+  deviceNum: string
+  deptName: string
+}

@@ -1,0 +1,156 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { OWNER_ROLE } from '../auth/scope'
+import type { Context } from '../context'
+import { Custody, CustodyCode, Refusal, type Actor } from '../data/custody'
+import { sessionOf } from './auth'
+import { Code, ok, refusal, type Envelope } from './envelope'
+
+/** A list operation where some numbers went through and some did not; `data` says which. */
+export const PARTLY_DONE = 207
+
+const MAX_BATCH = 100
+const deviceNum = { type: 'string', maxLength: 64 }
+const text = (maxLength: number) => ({ type: 'string', maxLength })
+const deviceNumQuery = { type: 'object', required: ['deviceNum'], properties: { deviceNum } }
+
+function listBody(properties: Record<string, object>) {
+  return {
+    type: 'array', minItems: 1, maxItems: MAX_BATCH,
+    items: { type: 'object', required: ['deviceNum'], properties: { deviceNum, ...properties } },
+  }
+}
+
+/** The caller as the custody rules see it; an owner's session may not run after-sales operations. */
+function actorOf(request: FastifyRequest): Actor {
+  const session = sessionOf(request)
+  if (session.role === OWNER_ROLE) throw new Refusal(CustodyCode.forbidden, '当前角色不能进行售后操作')
+  return { userId: session.userId, deptId: session.deptId }
+}
+
+/** Answers a refusal thrown by the rules as its envelope. */
+function answer(step: () => Envelope): Envelope {
+  try {
+    return step()
+  } catch (error) {
+    if (error instanceof Refusal) return refusal(error.code, error.message)
+    throw error
+  }
+}
+
+/** One envelope for a list operation: the one record's own answer, or a count over several. */
+function batchEnvelope(outcomes: ReturnType<Custody['batch']>, verb: string): Envelope {
+  const failed = outcomes.filter((o) => o.code !== Code.ok).length
+  if (outcomes.length === 1) return { code: outcomes[0].code, msg: outcomes[0].msg, data: outcomes }
+  if (failed === 0) return ok(`${verb}${outcomes.length}台设备`, { data: outcomes })
+  return { code: PARTLY_DONE, msg: `成功${outcomes.length - failed}台，失败${failed}台`, data: outcomes }
+}
+
+export function afterSalesRoutes(app: FastifyInstance, { db }: Context, now: () => number): void {
+  const custody = new Custody(db, now)
+
+  app.post<{ Body: { deviceNum: string; deptName?: string }[] }>('/admin/app/device/distribute', {
+    schema: { body: listBody({ deptName: text(64) }) },
+  }, async (request) => answer(() => {
+    const actor = actorOf(request)
+    return batchEnvelope(custody.batch(request.body, (r) => custody.distribute(actor, r.deviceNum, r.deptName ?? '')), '已分发')
+  }))
+
+  app.post<{ Body: { deviceNum: string }[] }>('/admin/app/device/giveback', { schema: { body: listBody({}) } }, async (request) => answer(() => {
+    const actor = actorOf(request)
+    return batchEnvelope(custody.batch(request.body, (r) => custody.giveback(actor, r.deviceNum)), '已归还')
+  }))
+
+  app.post<{ Body: { deviceNum: string }[] }>('/admin/app/device/recycle', { schema: { body: listBody({}) } }, async (request) => answer(() => {
+    const actor = actorOf(request)
+    return batchEnvelope(custody.batch(request.body, (r) => custody.recycle(actor, r.deviceNum)), '已回收')
+  }))
+
+  app.get<{ Querystring: { newDeviceNum: string; oldDeviceNum: string } }>('/admin/app/device/replace', {
+    schema: { querystring: { type: 'object', properties: { newDeviceNum: { ...deviceNum, default: '' }, oldDeviceNum: { ...deviceNum, default: '' } } } },
+  }, async (request) => answer(() => {
+    const actor = actorOf(request)
+    return ok(custody.single(() => custody.replace(actor, request.query.newDeviceNum, request.query.oldDeviceNum)))
+  }))
+
+  app.post<{ Body: { identification?: string; result?: string; reason?: string } }>('/admin/app/device/repair', {
+    schema: {
+      body: { type: 'object', properties: { identification: deviceNum, result: text(8), reason: text(200) } },
+    },
+  }, async (request) => answer(() => {
+    const actor = actorOf(request)
+    const { identification = '', result = '', reason = '' } = request.body ?? {}
+    return ok(custody.single(() => custody.repair(actor, identification, result, reason.trim())))
+  }))
+
+  app.get<{ Querystring: { deviceNum: string } }>('/admin/device/repairRecords', { schema: { querystring: deviceNumQuery } }, async (request) =>
+    answer(() => ok('查询成功', { data: custody.repairRecords(actorOf(request), request.query.deviceNum) })))
+
+  app.post<{ Body: Record<string, string | undefined> }>('/admin/app/device/install', {
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          deviceNum, userName: text(20), telNumber: text(20), provinceName: text(32), cityName: text(32), districtName: text(32),
+          townName: text(32), detailAddr: text(120), fullAddr: text(300),
+        },
+      },
+    },
+  }, async (request) => answer(() => {
+    const actor = actorOf(request)
+    const field = (name: string) => (request.body?.[name] ?? '').trim()
+    return ok(custody.single(() => custody.install(actor, {
+      deviceNum: field('deviceNum'), userName: field('userName'), telNumber: field('telNumber'), provinceName: field('provinceName'),
+      cityName: field('cityName'), districtName: field('districtName'), townName: field('townName'), detailAddr: field('detailAddr'),
+    })))
+  }))
+
+  app.get<{ Querystring: { deviceNum: string } }>('/admin/app/device/unInstall', { schema: { querystring: deviceNumQuery } }, async (request) =>
+    answer(() => {
+      const actor = actorOf(request)
+      return ok(custody.single(() => custody.unInstall(actor, request.query.deviceNum)))
+    }))
+
+  app.get<{ Querystring: { deviceNum: string } }>('/admin/app/device/history', { schema: { querystring: deviceNumQuery } }, async (request) =>
+    answer(() => ok('查询成功', { data: custody.history(actorOf(request), request.query.deviceNum) })))
+
+  app.post<{ Body: { pageNum?: number; pageSize?: number; deviceNum?: string; inventStatus?: string } }>('/admin/app/device/list', {
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          pageNum: { type: 'integer', minimum: 1 }, pageSize: { type: 'integer', minimum: 1, maximum: 1000 },
+          deviceNum: { type: 'string', maxLength: 64 }, inventStatus: { type: 'string', maxLength: 16 },
+        },
+      },
+    },
+  }, async (request) => answer(() => {
+    const { pageNum = 1, pageSize = 10, deviceNum: search = '', inventStatus = '' } = request.body ?? {}
+    const page = custody.list(actorOf(request), { search: search.trim(), state: inventStatus, limit: pageSize, offset: (pageNum - 1) * pageSize })
+    return ok('查询成功', page)
+  }))
+
+  app.post<{ Body: { deviceNum?: string; deptName?: string } }>('/system/device/authorize', {
+    schema: { body: { type: 'object', properties: { deviceNum, deptName: text(64) } } },
+  }, async (request) => answer(() => {
+    const session = sessionOf(request)
+    // Devices enter the distribution tree from the makers.
+    if (session.role !== 1 && session.role !== 2) throw new Refusal(CustodyCode.forbidden, '只有厂商可以授权设备')
+    const { deviceNum: number = '', deptName = '' } = request.body ?? {}
+    return ok(custody.single(() => custody.authorize(actorOf(request), number, deptName)))
+  }))
+
+  app.get<{ Querystring: { pageNum: number; pageSize: number } }>('/app/dept/distribute/low/depts', {
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { pageNum: { type: 'integer', minimum: 1, default: 1 }, pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 100 } },
+      },
+    },
+  }, async (request) => answer(() => {
+    const own = custody.ownDept(actorOf(request))
+    const { pageNum, pageSize } = request.query
+    const { depts, total } = custody.depts.below(own.id, { limit: pageSize, offset: (pageNum - 1) * pageSize })
+    // The department list travels in `msg`, where the app reads it.
+    return { code: Code.ok, msg: depts.map((d) => ({ deptId: d.id, name: d.name })), total } as unknown as Envelope
+  }))
+}
