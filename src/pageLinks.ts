@@ -43,6 +43,8 @@ export interface PageArgs {
   'pages/sys/login/index': { loginType: 'other' } | undefined
   /** "1": a new phone number; "2": the current one. */
   'pages/my/sendMsg': { param: '1' | '2' }
+  /** Without a number the screen asks for one. */
+  'pages/afs/history': { deviceNum: string } | undefined
 }
 
 type ArgList<P extends PagePath> = P extends keyof PageArgs

@@ -6,8 +6,8 @@ const screenFiles = Object.keys(import.meta.glob('./pages/**/*.vue'))
   .map((file) => file.replace(/^\.\//, '').replace(/\.vue$/, ''))
 
 describe('the route table', () => {
-  it('has 46 distinct page paths, the home screen first', () => {
-    expect(new Set(routes.map((row) => row.path)).size).toBe(46)
+  it('has 47 distinct page paths (46 and the device history), the home screen first', () => {
+    expect(new Set(routes.map((row) => row.path)).size).toBe(47)
     expect(routes[0]).toMatchObject({ path: 'pages/index/index', isQuit: true })
   })
 

@@ -54,6 +54,7 @@ const rows = [
   { path: 'pages/sys/setting/setting', title: '参数设置' },
   { path: 'pages/demo/lifeServiceList', title: '生活服务' },
   { path: 'pages/demo/deliveryServiceList', title: '配送服务' },
+  { path: 'pages/afs/history', title: '设备履历' },
 ] as const satisfies readonly Omit<RouteRow, 'load'>[]
 
 /** Every page path of the app, built or still to come. */
