@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FakeBackend, type Answer } from '@/testing/fakeBackend'
+import { MENU, fill, input, openFromMenu, tap } from './afsTestkit'
+
+afterEach(() => vi.useRealTimers())
+
+const INSTALL = '/app/device/install'
+const EXAMPLE = '13322224444, 广东省深圳市龙岗区布吉街道松岚雅苑2座8C'
+const FIELDS = ['userName', 'provinceName', 'cityName', 'districtName', 'townName', 'detailAddr'] as const
+const values = () => FIELDS.map((name) => input(name).value)
+
+async function parse(harness: { settle(): Promise<void> }, text: string) {
+  fill('copyContent', text)
+  tap('识别并填充')
+  // The parser is loaded on first use.
+  await vi.dynamicImportSettled()
+  await harness.settle()
+}
+
+describe('the installation application', () => {
+  it('fills the phone and the site from the hint’s own example and sends them with the phone as telNumber', async () => {
+    const backend = new FakeBackend().on('POST', INSTALL, 'hang')
+    const harness = await openFromMenu('报装', { backend })
+    fill('deviceNum', '19285002')
+    await parse(harness, EXAMPLE)
+    expect(values()).toEqual(['13322224444', '广东省', '深圳市', '龙岗区', '布吉街道', '松岚雅苑2座8C'])
+    tap('提交报装')
+    await harness.settle()
+    expect(backend.sent(INSTALL)[0].body).toEqual({
+      deviceNum: '19285002', userName: '13322224444', provinceName: '广东省', cityName: '深圳市', districtName: '龙岗区',
+      townName: '布吉街道', detailAddr: '松岚雅苑2座8C', telNumber: '13322224444', fullAddr: '广东省深圳市龙岗区布吉街道松岚雅苑2座8C',
+    })
+  })
+
+  it('a parse overwrites every row, with empty text where the text named nothing; an empty box changes nothing', async () => {
+    const harness = await openFromMenu('报装', { backend: new FakeBackend() })
+    await parse(harness, EXAMPLE)
+    fill('copyContent', '')
+    tap('识别并填充')
+    await harness.settle()
+    expect(values()).toEqual(['13322224444', '广东省', '深圳市', '龙岗区', '布吉街道', '松岚雅苑2座8C'])
+    await parse(harness, '13900001111')
+    expect(values()).toEqual(['13900001111', '', '', '', '', ''])
+  })
+
+  it('sends no telNumber before a parse, and the parsed one after the phone was edited', async () => {
+    const backend = new FakeBackend().on('POST', INSTALL, { code: 400, msg: '请选择省' })
+    const harness = await openFromMenu('报装', { backend })
+    tap('提交报装')
+    await harness.settle()
+    expect(backend.sent(INSTALL)[0].body).toEqual({
+      deviceNum: '', userName: '', provinceName: '', cityName: '', districtName: '', townName: '', detailAddr: '', fullAddr: '',
+    })
+    await parse(harness, EXAMPLE)
+    fill('userName', '13800000000')
+    tap('提交报装')
+    await harness.settle()
+    expect(backend.sent(INSTALL)[1].body).toMatchObject({ userName: '13800000000', telNumber: '13322224444' })
+  })
+
+  it('toasts "报装成功" on the number 200 and goes back 1000 ms later', async () => {
+    const backend = new FakeBackend().on('POST', INSTALL, { code: 200, msg: '后台' })
+    const harness = await openFromMenu('报装', { backend })
+    vi.useFakeTimers()
+    tap('提交报装')
+    await harness.settle()
+    expect(harness.ui.lastToast).toBe('报装成功')
+    vi.advanceTimersByTime(999)
+    await harness.settle()
+    expect(harness.topPath()).toBe('pages/afs/applyinstall')
+    vi.advanceTimersByTime(1)
+    await harness.settle()
+    expect(harness.topPath()).toBe(MENU.slice(1))
+  })
+
+  it.each<[string, Answer, string]>([
+    ['a refusal shows its message', { code: 409, msg: '设备已报装，请先撤销报装' }, '设备已报装，请先撤销报装'],
+    ['the text "200" is a refusal', { code: '200', msg: '文本' }, '文本'],
+    ['a failed call', 'fail', '报装失败'],
+  ])('%s and keeps the input', async (_case, answer, shown) => {
+    const harness = await openFromMenu('报装', { backend: new FakeBackend().on('POST', INSTALL, answer) })
+    fill('detailAddr', '松岚雅苑2座8C')
+    tap('提交报装')
+    await harness.settle()
+    expect([harness.ui.lastToast, input('detailAddr').value, harness.topPath()]).toEqual([shown, '松岚雅苑2座8C', 'pages/afs/applyinstall'])
+  })
+})

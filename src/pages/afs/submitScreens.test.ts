@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FakeBackend, type Answer } from '@/testing/fakeBackend'
+import { MENU, fill, input, openFromMenu, scans, tap } from './afsTestkit'
+
+afterEach(() => vi.useRealTimers())
+
+/** The four screens that send one operation and close after a success. */
+const screens = [
+  { title: '维修', path: 'pages/afs/maintain', button: '提交维修', method: 'POST', op: '/app/device/repair', empty: { identification: '', result: '', reason: '' } },
+  { title: '归还', path: 'pages/afs/return', button: '提交归还', method: 'POST', op: '/app/device/giveback', empty: [{ deviceNum: '' }] },
+  { title: '回收', path: 'pages/afs/recovery', button: '提交回收', method: 'POST', op: '/app/device/recycle', empty: [{ deviceNum: '' }] },
+  { title: '更换', path: 'pages/afs/replace', button: '提交更换', method: 'GET', op: '/app/device/replace', empty: 'newDeviceNum=&oldDeviceNum=' },
+] as const
+
+function sentArgument(backend: FakeBackend, op: string): unknown {
+  const [request] = backend.sent(op)
+  return request.method === 'GET' ? request.query : request.body
+}
+
+describe.each(screens)('the $title screen', ({ title, path, button, method, op, empty }) => {
+  it('sends its operation with nothing entered', async () => {
+    const backend = new FakeBackend().on(method, op, 'hang')
+    const harness = await openFromMenu(title, { backend })
+    expect(harness.topPath()).toBe(path)
+    tap(button)
+    await harness.settle()
+    expect(sentArgument(backend, op)).toEqual(empty)
+  })
+
+  it.each([
+    ['the number 200', 200],
+    ['the text "200"', '200'],
+  ])('shows the backend’s own message on %s and goes back 1000 ms later, sending once', async (_case, code) => {
+    const backend = new FakeBackend().on(method, op, { code, msg: '后台说成功' })
+    const harness = await openFromMenu(title, { backend })
+    vi.useFakeTimers()
+    tap(button)
+    await harness.settle()
+    expect(harness.ui.lastToast).toBe('后台说成功')
+    tap(button)
+    await harness.settle()
+    vi.advanceTimersByTime(999)
+    await harness.settle()
+    expect(harness.topPath()).toBe(path)
+    vi.advanceTimersByTime(1)
+    await harness.settle()
+    expect(harness.topPath()).toBe(MENU.slice(1))
+    expect(backend.sent(op)).toHaveLength(1)
+  })
+
+  it.each<[string, Answer, string[]]>([
+    ['a refusal shows its message', { code: 403, msg: '设备不存在或不属于本机构' }, ['设备不存在或不属于本机构']],
+    ['a failed call shows nothing', 'fail', []],
+  ])('%s, and the screen stays with its input', async (_case, answer, toasts) => {
+    const backend = new FakeBackend().on(method, op, answer)
+    const harness = await openFromMenu(title, { backend })
+    const field = title === '更换' ? 'oldDeviceNum' : 'deviceNum'
+    fill(field, '19283001')
+    vi.useFakeTimers()
+    tap(button)
+    await harness.settle()
+    vi.advanceTimersByTime(2000)
+    await harness.settle()
+    expect(harness.ui.toasts.map((t) => t.message)).toEqual(toasts)
+    expect([harness.topPath(), input(field).value]).toEqual([path, '19283001'])
+  })
+
+  it('sends one request for taps made while it is pending', async () => {
+    const backend = new FakeBackend().on(method, op, 'hang')
+    const harness = await openFromMenu(title, { backend })
+    tap(button)
+    tap(button)
+    await harness.settle()
+    tap(button)
+    await harness.settle()
+    expect(backend.sent(op)).toHaveLength(1)
+  })
+})
+
+describe('entering device numbers', () => {
+  it('keeps only the last scanned text, lets it be edited, and keeps it when a scan is cancelled', async () => {
+    const backend = new FakeBackend().on('POST', '/app/device/giveback', 'hang')
+    const harness = await openFromMenu('归还', { backend, scanner: scans('19285001', '19285002') })
+    tap('扫码')
+    await harness.settle()
+    tap('扫码')
+    await harness.settle()
+    expect(input('deviceNum').value).toBe('19285002')
+    tap('扫码')
+    await harness.settle()
+    expect(input('deviceNum').value).toBe('19285002')
+    fill('deviceNum', '192850021')
+    tap('提交归还')
+    await harness.settle()
+    expect(backend.sent('/app/device/giveback')[0].body).toEqual([{ deviceNum: '192850021' }])
+  })
+
+  it('on the replace screen, a scan fills only its own row and the new number is sent first', async () => {
+    const backend = new FakeBackend().on('GET', '/app/device/replace', 'hang')
+    const harness = await openFromMenu('更换', { backend, scanner: scans('OLD&1', 'NEW=2') })
+    tap('扫码', 0)
+    await harness.settle()
+    expect([input('oldDeviceNum').value, input('newDeviceNum').value]).toEqual(['OLD&1', ''])
+    tap('扫码', 1)
+    await harness.settle()
+    expect([input('oldDeviceNum').value, input('newDeviceNum').value]).toEqual(['OLD&1', 'NEW=2'])
+    tap('提交更换')
+    await harness.settle()
+    expect(backend.sent('/app/device/replace')[0].query).toBe('newDeviceNum=NEW%3D2&oldDeviceNum=OLD%261')
+  })
+
+  it('the repair screen sends the chosen result and the reason', async () => {
+    const backend = new FakeBackend().on('POST', '/app/device/repair', 'hang')
+    const harness = await openFromMenu('维修', { backend })
+    fill('deviceNum', '19283007')
+    tap('失败')
+    tap('成功')
+    fill('reason', '更换点火针')
+    await harness.settle()
+    tap('提交维修')
+    await harness.settle()
+    expect(backend.sent('/app/device/repair')[0].body).toEqual({ identification: '19283007', result: '成功', reason: '更换点火针' })
+  })
+})
+
+describe('the after-sales menu', () => {
+  it.each([
+    [0, '维修', 'pages/afs/maintain'],
+    [1, '归还', 'pages/afs/return'],
+    [2, '回收', 'pages/afs/recovery'],
+    [3, '更换', 'pages/afs/replace'],
+    [4, '分发', 'pages/afs/distribute'],
+    [5, '报装', 'pages/afs/applyinstall'],
+  ])('entry %i, "%s", opens %s', async (_index, title, path) => {
+    const harness = await openFromMenu(title, { backend: new FakeBackend() })
+    expect(harness.topPath()).toBe(path)
+  })
+})
