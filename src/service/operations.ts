@@ -94,7 +94,7 @@ export const operationTable = {
   'device.replace':                op<[ReplaceRecord]>('GET',  'admin', '/app/device/replace?', 'query'),
   'device.giveback':               op<[DeviceNumRecord[]], BatchAnswer>('POST', 'admin', '/app/device/giveback', 'body'),
   'device.recycle':                op<[DeviceNumRecord[]], BatchAnswer>('POST', 'admin', '/app/device/recycle', 'body'),
-  'device.repair':                 op<[RepairRecord]>('POST', 'admin', '/app/device/repair', 'body'),
+  'device.repair':                 op<[record?: RepairRecord]>('POST', 'admin', '/app/device/repair', 'body'),
   'device.repairRecords':          op<[deviceNum: string], Envelope<RepairEntry[]>>('GET',  'admin', '/device/repairRecords?deviceNum=', 'value'),
   'device.install':                op<[InstallRecord]>('POST', 'admin', '/app/device/install', 'body'),
   'device.unInstall':              op<[deviceNum: string]>('GET',  'admin', '/app/device/unInstall?deviceNum=', 'value'),

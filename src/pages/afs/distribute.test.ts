@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeBackend, type Answer } from '@/testing/fakeBackend'
-import { fill, input, openFromMenu, scans, tap, top } from './afsTestkit'
+import { fill, input, openFromMenu, scans, tap, top } from '@/testing/afterSales'
 import { deviceNumbers } from './afterSales'
 
 const DEPTS = '/app/dept/distribute/low/depts'

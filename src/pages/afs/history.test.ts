@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { pageUrl } from '@/pageLinks'
 import { FakeBackend, type Answer } from '@/testing/fakeBackend'
 import { mountScreen } from '@/testing/harness'
-import { fill, tap, top } from './afsTestkit'
+import { fill, tap, top } from '@/testing/afterSales'
 
 const HISTORY = '/app/device/history'
 const entries = [

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeBackend, type Answer } from '@/testing/fakeBackend'
-import { MENU, fill, input, openFromMenu, scans, tap } from './afsTestkit'
+import { MENU, fill, input, openFromMenu, scans, tap } from '@/testing/afterSales'
 
 afterEach(() => vi.useRealTimers())
 

@@ -1,8 +1,9 @@
+import { pageUrl } from '@/pageLinks'
 import type { Scanner } from '@/platform/types'
-import { FakeBackend } from '@/testing/fakeBackend'
-import { mountScreen, type ScreenHarness } from '@/testing/harness'
+import { FakeBackend } from './fakeBackend'
+import { mountScreen, type ScreenHarness } from './harness'
 
-export const MENU = '/pages/afs/maintenance'
+export const MENU = pageUrl('pages/afs/maintenance')
 
 /** Opens an after-sales screen from the after-sales menu, so that going back has somewhere to go. */
 export async function openFromMenu(title: string, options: { backend?: FakeBackend; scanner?: Scanner } = {}): Promise<ScreenHarness> {
