@@ -85,3 +85,38 @@ describe('the installation application', () => {
     expect([harness.ui.lastToast, input('detailAddr').value, harness.topPath()]).toEqual([shown, '松岚雅苑2座8C', 'pages/afs/applyinstall'])
   })
 })
+
+describe('the region rows of the installation application', () => {
+  const regionBackend = () =>
+    new FakeBackend()
+      .on('GET', '/app/queryProvinceAddr', { code: 200, data: [{ provinceName: '广东省', provinceCode: '44' }, { provinceName: '湖南省', provinceCode: '43' }] })
+      .on('GET', '/app/queryCityAddr', (request) => ({
+        code: 200, data: request.query === 'provinceCode=43' ? [{ cityName: '长沙市', cityCode: '4301' }] : [{ cityName: '深圳市', cityCode: '4403' }],
+      }))
+  /** Opens a level's pop-up and reads what it lists. */
+  async function options(harness: { settle(): Promise<void> }, level: string, field: string) {
+    input(field).closest<HTMLElement>('.van-field')!.click()
+    await harness.settle()
+    return [...document.querySelectorAll(`.region-cascade__popup--${level} .region-cascade__option`)].map((b) => b.textContent)
+  }
+
+  it('asks for the provinces once on load; a parse asks for no list', async () => {
+    const backend = regionBackend()
+    const harness = await openFromMenu('报装', { backend })
+    await parse(harness, EXAMPLE)
+    expect(backend.requests.map((r) => r.path.replace(/^.*\/app\//, ''))).toEqual(['queryProvinceAddr'])
+    expect(await options(harness, 'city', 'cityName')).toEqual([])
+  })
+
+  it('choosing another province by hand keeps the city, district and town shown and lists the new cities', async () => {
+    const backend = regionBackend()
+    const harness = await openFromMenu('报装', { backend })
+    await parse(harness, EXAMPLE)
+    expect(await options(harness, 'province', 'provinceName')).toEqual(['广东省', '湖南省'])
+    tap('湖南省')
+    await harness.settle()
+    expect(values()).toEqual(['13322224444', '湖南省', '深圳市', '龙岗区', '布吉街道', '松岚雅苑2座8C'])
+    expect(backend.sent('/app/queryCityAddr').map((r) => r.query)).toEqual(['provinceCode=43'])
+    expect(await options(harness, 'city', 'cityName')).toEqual(['长沙市'])
+  })
+})
