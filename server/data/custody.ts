@@ -192,7 +192,7 @@ export class Custody {
 
   /**
    * Puts a device of the caller's stock in the old one's place: holder, owner, name, address, state
-   * and installation carry over; the old device comes back to the caller as replaced.
+   * and installation carry over; the old device comes back to the caller, nameless, as replaced.
    */
   replace(actor: Actor, newDeviceNum: string, oldDeviceNum: string): string {
     const own = this.ownDept(actor)
@@ -210,7 +210,8 @@ export class Custody {
       boundAt: old.ownerId === null ? null : at, state: old.inventStatus,
     })
     this.moveInstall.run(fresh.id, old.id)
-    this.setHolder.run({ id: old.id, deptId: own.id, ownerId: null, boundAt: null, state: Invent.replaced })
+    // The name and address belong to the site, which the new device now holds; the history keeps them.
+    this.carryOver.run({ id: old.id, deviceName: '', address: '', deptId: own.id, ownerId: null, boundAt: null, state: Invent.replaced })
     const site = this.holderText(old)
     this.event(actor, fresh.id, 'replaceIn', own.name, site, oldDeviceNum, old.deviceName)
     this.event(actor, old.id, 'replaceOut', site, own.name, newDeviceNum, old.deviceName)

@@ -175,7 +175,7 @@ describe('replacement', () => {
     expect(grid.find((d) => d.identification === '19285006')).toMatchObject({
       deviceName: '一号灶', address: '广东省深圳市龙岗区布吉街道松岚雅苑2座8C', inventStatus: '在用',
     })
-    expect(await holder('19283001')).toMatchObject({ deptName: 'Vantrel', ownerName: '', inventStatus: '已更换' })
+    expect(await holder('19283001')).toEqual({ deptName: 'Vantrel', ownerName: '', inventStatus: '已更换', deviceName: '', address: '' })
     expect((await history('dealer', '19285006'))[0].text).toBe('更换：替下 19283001，交给 用户 演示灶主')
     expect((await history('dealer', '19283001'))[0].text).toBe('更换：被 19285006 替下，回到 Vantrel')
   })
@@ -191,6 +191,15 @@ describe('replacement', () => {
     const before = [await holder(newNum), await holder(oldNum)]
     expect(await replace('dealer', newNum, oldNum)).toEqual({ code, msg })
     expect([await holder(newNum), await holder(oldNum)]).toEqual(before)
+  })
+})
+
+describe('replacing an installed device', () => {
+  it('moves the installation to the new device', async () => {
+    expect(await post('dealer', '/admin/app/device/install', { deviceNum: '19283009', ...site })).toMatchObject({ code: 200 })
+    expect(await replace('dealer', '19285005', '19283009')).toMatchObject({ code: 200 })
+    expect(await get('dealer', '/admin/app/device/unInstall?deviceNum=19283009')).toEqual({ code: 409, msg: '设备没有报装记录' })
+    expect(await get('dealer', '/admin/app/device/unInstall?deviceNum=19285005')).toEqual({ code: 200, msg: '撤销报装成功' })
   })
 })
 

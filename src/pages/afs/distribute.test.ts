@@ -100,6 +100,10 @@ describe('distributing a batch', () => {
     const lines = [...top().querySelectorAll('.afs__outcomes li')].map((li) => [...li.children].map((part) => part.textContent).join(' '))
     expect(lines).toEqual(['19285004 设备分发成功', '19283001 设备已售出，不能分发', '19285006 设备分发成功'])
     expect([input('batchNumbers').value, harness.ui.lastToast]).toEqual(['19283001', '成功2台，失败1台'])
+    tap('19285006 设备履历')
+    await harness.settle()
+    expect(harness.topPath()).toBe('pages/afs/history')
+    expect(backend.sent('/app/device/history')[0].query).toBe('deviceNum=19285006')
   })
 
   it.each([
