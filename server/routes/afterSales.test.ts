@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CustodyDeviceRecord, DeviceOutcome, HistoryEntry, RepairEntry } from '@/service/types'
+import type { CustodyDeviceRecord, DeviceOutcome, DeviceRecord, HistoryEntry, RepairEntry } from '@/service/types'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
-import type { DeviceRecord } from './devices'
 
 let server: TestServer
 const tokens: Record<string, string> = {}

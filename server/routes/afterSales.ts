@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { OWNER_ROLE } from '../auth/scope'
 import type { Context } from '../context'
 import { Custody, CustodyCode, Refusal, type Actor } from '../data/custody'
-import { sessionOf } from './auth'
+import { sessionOf } from '../auth/requests'
 import { Code, ok, refusal, type Envelope } from './envelope'
+import { closeChannelsLeaving } from './live'
 
 /** A list operation where some numbers went through and some did not; `data` says which. */
 export const PARTLY_DONE = 207
@@ -45,31 +46,43 @@ function batchEnvelope(outcomes: ReturnType<Custody['batch']>, verb: string): En
   return { code: PARTLY_DONE, msg: `成功${outcomes.length - failed}台，失败${failed}台`, data: outcomes }
 }
 
-export function afterSalesRoutes(app: FastifyInstance, { db }: Context, now: () => number): void {
-  const custody = new Custody(db, now)
+export function afterSalesRoutes(app: FastifyInstance, context: Context, now: () => number): void {
+  const custody = new Custody(context.db, now)
+  /** Live channels of sessions that no longer see a moved device close. */
+  const moved = (...numbers: string[]) => numbers.forEach((number) => closeChannelsLeaving(context, number))
+  const movedIn = (outcomes: ReturnType<Custody['batch']>) => moved(...outcomes.filter((o) => o.code === Code.ok).map((o) => o.deviceNum))
 
   app.post<{ Body: { deviceNum: string; deptName?: string }[] }>('/admin/app/device/distribute', {
     schema: { body: listBody({ deptName: text(64) }) },
   }, async (request) => answer(() => {
     const actor = actorOf(request)
-    return batchEnvelope(custody.batch(request.body, (r) => custody.distribute(actor, r.deviceNum, r.deptName ?? '')), '已分发')
+    const outcomes = custody.batch(request.body, (r) => custody.distribute(actor, r.deviceNum, r.deptName ?? ''))
+    movedIn(outcomes)
+    return batchEnvelope(outcomes, '已分发')
   }))
 
   app.post<{ Body: { deviceNum: string }[] }>('/admin/app/device/giveback', { schema: { body: listBody({}) } }, async (request) => answer(() => {
     const actor = actorOf(request)
-    return batchEnvelope(custody.batch(request.body, (r) => custody.giveback(actor, r.deviceNum)), '已归还')
+    const outcomes = custody.batch(request.body, (r) => custody.giveback(actor, r.deviceNum))
+    movedIn(outcomes)
+    return batchEnvelope(outcomes, '已归还')
   }))
 
   app.post<{ Body: { deviceNum: string }[] }>('/admin/app/device/recycle', { schema: { body: listBody({}) } }, async (request) => answer(() => {
     const actor = actorOf(request)
-    return batchEnvelope(custody.batch(request.body, (r) => custody.recycle(actor, r.deviceNum)), '已回收')
+    const outcomes = custody.batch(request.body, (r) => custody.recycle(actor, r.deviceNum))
+    movedIn(outcomes)
+    return batchEnvelope(outcomes, '已回收')
   }))
 
   app.get<{ Querystring: { newDeviceNum: string; oldDeviceNum: string } }>('/admin/app/device/replace', {
     schema: { querystring: { type: 'object', properties: { newDeviceNum: { ...deviceNum, default: '' }, oldDeviceNum: { ...deviceNum, default: '' } } } },
   }, async (request) => answer(() => {
     const actor = actorOf(request)
-    return ok(custody.single(() => custody.replace(actor, request.query.newDeviceNum, request.query.oldDeviceNum)))
+    const { newDeviceNum, oldDeviceNum } = request.query
+    const msg = custody.single(() => custody.replace(actor, newDeviceNum, oldDeviceNum))
+    moved(newDeviceNum, oldDeviceNum)
+    return ok(msg)
   }))
 
   app.post<{ Body: { identification?: string; result?: string; reason?: string } }>('/admin/app/device/repair', {
@@ -136,7 +149,9 @@ export function afterSalesRoutes(app: FastifyInstance, { db }: Context, now: () 
     // Devices enter the distribution tree from the makers.
     if (session.role !== 1 && session.role !== 2) throw new Refusal(CustodyCode.forbidden, '只有厂商可以授权设备')
     const { deviceNum: number = '', deptName = '' } = request.body ?? {}
-    return ok(custody.single(() => custody.authorize(actorOf(request), number, deptName)))
+    const msg = custody.single(() => custody.authorize(actorOf(request), number, deptName))
+    moved(number)
+    return ok(msg)
   }))
 
   app.get<{ Querystring: { pageNum: number; pageSize: number } }>('/app/dept/distribute/low/depts', {
