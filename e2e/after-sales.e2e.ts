@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures'
+import { expect, expectAccessible, signIn, test } from './fixtures'
 
 const screen = (page: Page, path: string) => page.locator(`[data-page="pages/afs/${path}"]`)
 const home = (page: Page) => page.locator('[data-page="pages/index/index"]')
@@ -12,15 +11,6 @@ async function openService(page: Page, user: string, title: string, path: string
   await page.locator('.van-tabbar-item', { hasText: '服务' }).click()
   await home(page).locator('.van-cell', { hasText: title }).click()
   await expect(screen(page, path)).toBeVisible()
-}
-
-/** No serious or critical accessibility problem on the screen as it stands. */
-async function expectNoSeriousViolations(page: Page, path: string, ...popups: string[]): Promise<void> {
-  let builder = new AxeBuilder({ page }).include(`[data-page="pages/afs/${path}"]`)
-  for (const popup of popups) builder = builder.include(popup)
-  const { violations } = await builder.analyze()
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 }
 
 /** Calls the backend with the session the app stored, as the app would. */
@@ -59,7 +49,7 @@ async function searchGrid(page: Page, search: string): Promise<string[]> {
 
 test('the dealer records a repair, which shows in the device history', async ({ page }) => {
   await openService(page, 'dealer', '维修', 'maintain')
-  await expectNoSeriousViolations(page, 'maintain')
+  await expectAccessible(page)
   const form = screen(page, 'maintain')
   await form.getByPlaceholder('请输入设备编码').fill('19283007')
   await form.getByRole('radio', { name: '成功' }).click()
@@ -72,7 +62,7 @@ test('the dealer records a repair, which shows in the device history', async ({ 
 
 test('the dealer takes a device back from its owner, and it leaves the owner’s grid', async ({ page, browser, baseURL }) => {
   await openService(page, 'dealer', '归还', 'return')
-  await expectNoSeriousViolations(page, 'return')
+  await expectAccessible(page)
   await screen(page, 'return').getByPlaceholder('请输入设备编码').fill('19283012')
   await screen(page, 'return').getByRole('button', { name: '提交归还' }).click()
   await expect(toast(page, '设备归还成功')).toBeVisible()
@@ -83,7 +73,7 @@ test('the dealer takes a device back from its owner, and it leaves the owner’s
 
 test('the dealer recycles a device; it leaves the owner’s grid, and recycling it again is refused', async ({ page, browser, baseURL }) => {
   await openService(page, 'dealer', '回收', 'recovery')
-  await expectNoSeriousViolations(page, 'recovery')
+  await expectAccessible(page)
   const form = screen(page, 'recovery')
   await form.getByPlaceholder('请输入设备编码').fill('19283011')
   await form.getByRole('button', { name: '提交回收' }).click()
@@ -100,7 +90,7 @@ test('the dealer recycles a device; it leaves the owner’s grid, and recycling 
 
 test('the dealer replaces a faulty stove; the owner sees the new number under the old name', async ({ page, browser, baseURL }) => {
   await openService(page, 'dealer', '更换', 'replace')
-  await expectNoSeriousViolations(page, 'replace')
+  await expectAccessible(page)
   const form = screen(page, 'replace')
   await form.getByLabel('旧设备扫码').fill('19283001')
   await form.getByLabel('新设备扫码').fill('19285004')
@@ -116,7 +106,7 @@ test('the dealer hands devices to a shop one by one and as a batch', async ({ pa
   const form = screen(page, 'distribute')
   await form.getByPlaceholder('请选择下级机构').click()
   await expect(page.getByRole('button', { name: 'Vantrel福田店' })).toBeVisible()
-  await expectNoSeriousViolations(page, 'distribute')
+  await expectAccessible(page)
   await page.getByRole('button', { name: 'Vantrel南山店' }).click()
   await expect(form.getByPlaceholder('请选择下级机构')).toHaveValue('Vantrel南山店')
 
@@ -131,13 +121,13 @@ test('the dealer hands devices to a shop one by one and as a batch', async ({ pa
     /19285006\s*设备分发成功/, /19283002\s*设备已售出，不能分发/, /19285007\s*设备分发成功/,
   ])
   await expect(form.getByLabel('设备编码', { exact: true })).toHaveValue('19283002')
-  await expectNoSeriousViolations(page, 'distribute')
+  await expectAccessible(page)
   await form.getByRole('button', { name: '19285006 设备履历' }).click()
   const history = screen(page, 'history')
   await expect(history.locator('.history__entry')).toHaveCount(1)
   await expect(history.locator('.history__entry')).toContainText('分发：Vantrel → Vantrel南山店')
   await expect(history.locator('.history__entry')).toContainText('演示经销商')
-  await expectNoSeriousViolations(page, 'history')
+  await expectAccessible(page)
   await page.goBack()
 
   await page.goBack()
@@ -169,7 +159,7 @@ test('the agent hands its stock to Vantrel and takes a device back up from it', 
 test('the dealer files an installation filled from a pasted text; the site becomes the device’s address', async ({ page }) => {
   await openService(page, 'dealer', '报装', 'applyinstall')
   const form = screen(page, 'applyinstall')
-  await expectNoSeriousViolations(page, 'applyinstall', '.region-cascade')
+  await expectAccessible(page)
   await form.getByPlaceholder('请输入设备编码').fill('19285002')
   await form.getByRole('textbox', { name: '粘贴手机号地址信息' }).fill('13322224444, 广东省深圳市龙岗区布吉街道松岚雅苑2座8C')
   await form.getByRole('button', { name: '识别并填充' }).click()
