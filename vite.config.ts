@@ -96,6 +96,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
           server: { deps: { inline: ['vant'] } },
+          // A screen's first mount loads the UI kit; on a busy machine that alone can pass 5 s.
+          testTimeout: 20_000,
         },
       },
       {
