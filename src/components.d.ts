@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    CodeBoxes: typeof import('./components/CodeBoxes.vue')['default']
     ConsentRow: typeof import('./components/ConsentRow.vue')['default']
     DateTimeField: typeof import('./components/DateTimeField.vue')['default']
     LongPress: typeof import('./components/LongPress.vue')['default']
