@@ -136,6 +136,15 @@ describe('changing the phone', () => {
     expect((await ownInfo(token)).phone).toBe(OWNER_PHONE)
   })
 
+  it('wrong password checks count with the sign-in failures and lock the account for a while', async () => {
+    const token = await signIn(server.app, 'owner')
+    for (let i = 0; i < 4; i++) expect((await update(token, { oldPassword: 'wrong-one1' })).msg).toBe('密码错误')
+    expect((await post('/app/user/login', { userName: 'owner', pwWord: 'wrong-one1' })).msg).toBe('用户名或密码错误')
+    expect(await update(token, { oldPassword: PASSWORD })).toEqual({ code: 429, msg: '尝试次数过多，请15分钟后再试' })
+    server.advance(15 * 60_000)
+    expect((await update(token, { oldPassword: PASSWORD })).code).toBe(200)
+  })
+
   it('a wrong password check is refused and proves nothing', async () => {
     const token = await signIn(server.app, 'owner')
     expect(await update(token, { oldPassword: 'wrong-one1' })).toEqual({ code: 500, msg: '密码错误' })
@@ -153,6 +162,18 @@ describe('changing the phone', () => {
     expect(await update(token, { phone: NEW_PHONE })).toEqual({ code: 200, msg: '修改成功' })
     expect((await ownInfo(token)).phone).toBe(NEW_PHONE)
     expect((await ownInfo(other)).code).toBe(401)
+  })
+})
+
+describe('the help and qualification texts', () => {
+  it('are in every database, with or without the demo data', async () => {
+    const plain = await startServer({ devMode: false, seedDemo: false })
+    const db = new BetterSqlite3(plain.dbPath)
+    expect(db.prepare('SELECT key FROM info_texts ORDER BY key').all()).toEqual([{ key: 'help' }, { key: 'qualifications' }])
+    db.close()
+    await plain.close()
+    const token = await signIn(server.app, 'owner')
+    expect(await ownInfo(token)).toMatchObject({ helpInfo: expect.stringContaining('客服热线'), qualifications: expect.stringContaining('统一社会信用代码') })
   })
 })
 

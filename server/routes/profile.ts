@@ -5,6 +5,7 @@ import type { Context } from '../context'
 import { OWNER_ROLE, profileData } from '../data/profile'
 import { passwordProblem, phoneProblem, profileProblem } from './accountRules'
 import { sessionOf } from '../auth/requests'
+import { lockedText } from '../auth/signInGuard'
 import { Code, ok, refusal } from './envelope'
 import { stringFields } from './registration'
 
@@ -18,7 +19,7 @@ interface UpdateBody {
   sex?: string
 }
 
-export function profileRoutes(app: FastifyInstance, { db, now }: Context): void {
+export function profileRoutes(app: FastifyInstance, { db, now, signIns }: Context): void {
   const data = profileData(db, now)
 
   /**
@@ -41,7 +42,14 @@ export function profileRoutes(app: FastifyInstance, { db, now }: Context): void 
     if (!account) return refusal(Code.signedOut, '请先登录')
 
     if (oldPassword !== '') {
-      if (!(await verify(account.passwordHash, oldPassword).catch(() => false))) return refusal(Code.refused, '密码错误')
+      // Guesses here count with those of the password sign-in, so that a session cannot be used to try passwords.
+      const locked = signIns.lockedFor(session.userName, request.ip)
+      if (locked > 0) return refusal(Code.tooSoon, lockedText(locked))
+      if (!(await verify(account.passwordHash, oldPassword).catch(() => false))) {
+        signIns.failed(session.userName, request.ip)
+        return refusal(Code.refused, '密码错误')
+      }
+      signIns.succeeded(session.userName)
       data.prove(session.tokenHash, 'password')
     }
     const changesPassword = pwWord !== '' || pwWord2 !== ''
