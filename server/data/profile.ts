@@ -70,6 +70,7 @@ export function createProfileData(db: Database, now: () => number) {
   const otherRoles = db.prepare<[number, number], { n: number }>('SELECT count(*) AS n FROM user_roles WHERE user_id = ? AND role <> ?')
   const endSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
   const dropCodes = db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?')
+  const boundDevices = db.prepare<[number], { identification: string }>('SELECT identification FROM devices WHERE owner_id = ?')
   // Bound devices go back to the stock of the organisation that holds them.
   const releaseDevices = db.prepare<[number]>(
     "UPDATE devices SET owner_id = NULL, bound_at = NULL, invent_status = '库存' WHERE owner_id = ?")
@@ -136,16 +137,19 @@ export function createProfileData(db: Database, now: () => number) {
     /**
      * Closes an account: its personal data, roles, sessions and codes go; its devices are unbound;
      * its orders stay, without contact data. The row stays under a placeholder name that no
-     * registration can take, because the orders still refer to it.
+     * registration can take, because the orders still refer to it. Answers the numbers of the
+     * devices it unbound.
      */
-    close: db.transaction((userId: number, placeholderHash: string): void => {
+    close: db.transaction((userId: number, placeholderHash: string): string[] => {
       const phone = credentials.get(userId)?.phone ?? ''
+      const released = boundDevices.all(userId).map((row) => row.identification)
       releaseDevices.run(userId)
       anonymiseOrders.run(userId)
       if (phone !== '') dropCodes.run(phone)
       closeUser.run({ id: userId, userName: `已注销#${userId}`, passwordHash: placeholderHash })
       dropRoles.run(userId)
       endSessions.run(userId)
+      return released
     }),
   }
 }

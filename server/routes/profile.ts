@@ -7,6 +7,7 @@ import { passwordProblem, phoneProblem, profileProblem } from './accountRules'
 import { sessionOf } from '../auth/requests'
 import { lockedText } from '../auth/signInGuard'
 import { Code, ok, refusal } from './envelope'
+import { closeChannelsLeaving } from './live'
 import { stringFields } from './registration'
 
 interface UpdateBody {
@@ -19,7 +20,8 @@ interface UpdateBody {
   sex?: string
 }
 
-export function profileRoutes(app: FastifyInstance, { db, now, signIns }: Context): void {
+export function profileRoutes(app: FastifyInstance, context: Context): void {
+  const { db, now, signIns } = context
   const data = profileData(db, now)
 
   /**
@@ -86,7 +88,8 @@ export function profileRoutes(app: FastifyInstance, { db, now, signIns }: Contex
       return refusal(Code.forbidden, '账号不允许注销，如有疑问请联系管理员！')
     }
     // Nobody knows the closed account's new password, so nobody signs in with it.
-    data.close(session.userId, await hash(randomBytes(32).toString('base64')))
+    const released = data.close(session.userId, await hash(randomBytes(32).toString('base64')))
+    for (const deviceNum of released) closeChannelsLeaving(context, deviceNum)
     return ok('注销成功')
   })
 }
