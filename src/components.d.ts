@@ -20,6 +20,7 @@ declare module 'vue' {
     PolicyText: typeof import('./components/PolicyText.vue')['default']
     RegionCascade: typeof import('./components/RegionCascade.vue')['default']
     ScanField: typeof import('./components/ScanField.vue')['default']
+    SexSheet: typeof import('./components/SexSheet.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
