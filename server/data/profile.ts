@@ -70,6 +70,9 @@ export function createProfileData(db: Database, now: () => number) {
   const otherRoles = db.prepare<[number, number], { n: number }>('SELECT count(*) AS n FROM user_roles WHERE user_id = ? AND role <> ?')
   const endSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
   const dropCodes = db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?')
+  // The address book may be missing from an older schema; where it exists, an account's addresses go with it.
+  const hasAddresses = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'addresses'").get() !== undefined
+  const dropAddresses = hasAddresses ? db.prepare<[number]>('DELETE FROM addresses WHERE user_id = ?') : null
   const boundDevices = db.prepare<[number], { identification: string }>('SELECT identification FROM devices WHERE owner_id = ?')
   // Bound devices go back to the stock of the organisation that holds them.
   const releaseDevices = db.prepare<[number]>(
@@ -135,7 +138,7 @@ export function createProfileData(db: Database, now: () => number) {
     }),
 
     /**
-     * Closes an account: its personal data, roles, sessions and codes go; its devices are unbound;
+     * Closes an account: its personal data, addresses, roles, sessions and codes go; its devices are unbound;
      * its orders stay, without contact data. The row stays under a placeholder name that no
      * registration can take, because the orders still refer to it. Answers the numbers of the
      * devices it unbound.
@@ -145,6 +148,7 @@ export function createProfileData(db: Database, now: () => number) {
       const released = boundDevices.all(userId).map((row) => row.identification)
       releaseDevices.run(userId)
       anonymiseOrders.run(userId)
+      dropAddresses?.run(userId)
       if (phone !== '') dropCodes.run(phone)
       closeUser.run({ id: userId, userName: `已注销#${userId}`, passwordHash: placeholderHash })
       dropRoles.run(userId)
