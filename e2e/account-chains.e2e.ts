@@ -1,5 +1,5 @@
-import { expect, PASSWORD, signIn, storedKey, test } from './fixtures'
-import { expectNoSeriousViolations, openAccountMenu, screen, signInHere, verifyByCode } from './accountSteps'
+import { expect, expectAccessible, PASSWORD, signIn, storedKey, test } from './fixtures'
+import { openAccountMenu, screen, signInHere, verifyByCode } from './accountSteps'
 
 const OWNER_PHONE = '13800000005'
 
@@ -10,11 +10,11 @@ test.beforeEach(async ({ page }) => {
 
 test('the password changes through the check of the current phone; the old one is refused', async ({ page, backend }) => {
   await openAccountMenu(page, '账户安全')
-  await expectNoSeriousViolations(page)
+  await expectAccessible(page)
   await screen(page, 'pages/sys/user/account_safe').getByText('修改密码').click()
   const verification = screen(page, 'pages/my/sendMsg')
   await expect(verification.getByText(`当前手机号：${OWNER_PHONE}`)).toBeVisible()
-  await expectNoSeriousViolations(page)
+  await expectAccessible(page)
   await verifyByCode(page, backend, OWNER_PHONE)
   const form = screen(page, 'pages/my/password')
   await form.getByPlaceholder('请输入新密码').fill('stove2026')
@@ -22,7 +22,7 @@ test('the password changes through the check of the current phone; the old one i
   await form.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('密码不一致')).toBeVisible()
   await form.getByPlaceholder('请再次输入新密码').fill('stove2026')
-  await expectNoSeriousViolations(page)
+  await expectAccessible(page)
   await form.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('修改密码成功')).toBeVisible()
   await expect(page.getByText('手机号登录')).toBeVisible()
@@ -41,7 +41,7 @@ test('the phone changes after the password check and a code sent to the new numb
   await check.getByRole('button', { name: '下一步' }).click()
   await expect(page.getByText('密码错误')).toBeVisible()
   await check.getByPlaceholder('请先输入密码').fill(PASSWORD)
-  await expectNoSeriousViolations(page)
+  await expectAccessible(page)
   await check.getByRole('button', { name: '下一步' }).click()
   const verification = screen(page, 'pages/my/sendMsg')
   await verification.getByPlaceholder('请输入要绑定的新手机号').fill('13977776666')
@@ -63,10 +63,10 @@ test('the profile is edited and shown on the owner screen', async ({ page }) => 
   await form.getByPlaceholder('请选择性别').click()
   const sheet = page.getByRole('dialog', { name: '请选择性别' })
   await expect(sheet).toContainText('如果选择保密会报错')
-  await expectNoSeriousViolations(page)
+  await expectAccessible(page)
   await sheet.locator('.van-action-sheet__item', { hasText: '女' }).click()
   await expect(sheet).toBeHidden()
-  await expectNoSeriousViolations(page)
+  await expectAccessible(page)
   await form.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('修改用户信息成功')).toBeVisible()
   await expect(screen(page, 'pages/sys/user/account_safe')).toBeVisible()
@@ -76,5 +76,5 @@ test('the profile is edited and shown on the owner screen', async ({ page }) => 
   await openAccountMenu(page, '我的信息')
   const owner = screen(page, 'pages/sys/user/owner')
   await expect(owner.locator('.van-cell')).toHaveText([/昵称\s*灶王/, /电话\s*13800000005/, /邮箱\s*cook@example\.com/, /性别\s*女/])
-  await expectNoSeriousViolations(page)
+  await expectAccessible(page)
 })

@@ -1,17 +1,8 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { expect, type Backend } from './fixtures'
 
 /** The screen of a page path; covered screens stay in the document. */
 export const screen = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`)
-
-/** axe finds no serious or critical violation on the screen on top (toasts and covered screens left out). */
-export async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const top = await page.locator('[data-page]:visible').last().getAttribute('data-page')
-  const { violations } = await new AxeBuilder({ page }).include(`[data-page="${top}"]`).analyze()
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
 
 /** From the home screen, the account menu entry `title`. */
 export async function openAccountMenu(page: Page, title: string): Promise<void> {
@@ -26,7 +17,7 @@ export async function openAccountMenu(page: Page, title: string): Promise<void> 
 export async function signInByCode(page: Page, backend: Backend, phone: string, launch = true): Promise<void> {
   if (launch) await page.goto('/')
   await page.getByPlaceholder('请填写手机号').fill(phone)
-  await page.locator('.consent .van-checkbox').click()
+  await page.getByRole('checkbox', { name: '同意协议' }).click()
   await page.getByRole('button', { name: '下一步' }).click()
   const codeScreen = screen(page, 'pages/sys/login/registerCode')
   await expect(codeScreen.getByText('验证手机号')).toBeVisible()
@@ -47,7 +38,7 @@ export async function signInHere(page: Page, userName: string, password: string)
   if (await login.getByText('其他登录方式').isVisible()) await login.getByText('其他登录方式').click()
   await login.getByPlaceholder('请输入用户名').fill(userName)
   await login.getByPlaceholder('请输入密码').fill(password)
-  const consent = login.locator('.consent .van-checkbox')
+  const consent = login.getByRole('checkbox', { name: '同意协议' })
   if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.click()
   await login.getByRole('button', { name: '登录', exact: true }).click()
 }

@@ -1,17 +1,17 @@
-import { expect, PASSWORD, signIn, test } from './fixtures'
-import { expectNoSeriousViolations, openAccountMenu, screen } from './accountSteps'
+import { expect, expectAccessible, PASSWORD, signIn, test } from './fixtures'
+import { openAccountMenu, screen } from './accountSteps'
 
 test('help, about, terms, privacy and qualification show their texts', async ({ page }) => {
   await signIn(page, 'owner')
   await openAccountMenu(page, '使用帮助')
   await expect(screen(page, 'pages/sys/user/help')).toContainText('长按设备可解绑设备')
-  await expectNoSeriousViolations(page)
+  await expectAccessible(page)
   await page.goBack()
 
   await openAccountMenu(page, '关于我们')
   const about = screen(page, 'pages/sys/user/about')
   await expect(about.locator('.van-cell', { hasText: '版本信息' })).toContainText('1.00.91')
-  await expectNoSeriousViolations(page)
+  await expectAccessible(page)
   const pages = [
     ['服务条款', 'pages/sys/user/term', '服务条款的确认和接纳'],
     ['隐私政策', 'pages/sys/user/privacy', '如何联系我们'],
@@ -20,7 +20,7 @@ test('help, about, terms, privacy and qualification show their texts', async ({ 
   for (const [title, path, text] of pages) {
     await about.getByText(title, { exact: true }).click()
     await expect(screen(page, path)).toContainText(text)
-    await expectNoSeriousViolations(page)
+    await expectAccessible(page)
     await page.goBack()
     await expect(about).toBeVisible()
   }
@@ -46,7 +46,7 @@ test.describe('with a newer package on the backend', () => {
     await page.getByText('其他登录方式').click()
     await page.getByPlaceholder('请输入用户名').fill('owner')
     await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await page.locator('.consent .van-checkbox').click()
+    await page.getByRole('checkbox', { name: '同意协议' }).click()
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await openAccountMenu(page, '关于我们')
     const about = screen(page, 'pages/sys/user/about')

@@ -1,5 +1,5 @@
-import { expect, signIn, storedKey, test } from './fixtures'
-import { expectNoSeriousViolations, screen } from './accountSteps'
+import { expect, expectAccessible, signIn, storedKey, test } from './fixtures'
+import { screen } from './accountSteps'
 
 test('a new account is registered and signs in', async ({ page }) => {
   await page.goto('/')
@@ -14,8 +14,8 @@ test('a new account is registered and signs in', async ({ page }) => {
   await form.getByPlaceholder('请输入手机号').fill('13912345670')
   await form.getByPlaceholder('请选择性别').click()
   await page.locator('.van-action-sheet__item', { hasText: '保密' }).click()
-  await form.locator('.consent .van-checkbox').click()
-  await expectNoSeriousViolations(page)
+  await form.getByRole('checkbox', { name: '同意协议' }).click()
+  await expectAccessible(page)
   await form.getByRole('button', { name: '注册' }).click()
   // The sheet warned: the backend refuses 保密, and the form keeps what was typed.
   await expect(page.getByText('性别不能选择保密')).toBeVisible()

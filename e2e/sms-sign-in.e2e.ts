@@ -1,5 +1,5 @@
-import { expect, storedKey, test } from './fixtures'
-import { expectNoSeriousViolations, screen, signInByCode } from './accountSteps'
+import { expect, expectAccessible, storedKey, test } from './fixtures'
+import { screen, signInByCode } from './accountSteps'
 
 test('a new phone signs in with the code from the SMS and becomes an owner', async ({ page, backend }) => {
   await signInByCode(page, backend, '13912340000')
@@ -16,7 +16,7 @@ test("a known phone signs in to its account; a wrong code is refused and can be 
   await page.getByRole('button', { name: '下一步' }).click()
   const codeScreen = screen(page, 'pages/sys/login/registerCode')
   await expect(codeScreen.getByText('60秒后可重新获取验证码')).toBeVisible()
-  await expectNoSeriousViolations(page)
+  await expectAccessible(page)
   const code = await backend.lastSmsCode('13800000005')
   const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
   const field = codeScreen.getByLabel('6位验证码')
