@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { Invent } from './custody'
 
 /** A registered or phone-created account is an owner without an organisation. */
 export const OWNER_ROLE = 5
@@ -75,8 +76,7 @@ export function createProfileData(db: Database, now: () => number) {
   const dropAddresses = hasAddresses ? db.prepare<[number]>('DELETE FROM addresses WHERE user_id = ?') : null
   const boundDevices = db.prepare<[number], { identification: string }>('SELECT identification FROM devices WHERE owner_id = ?')
   // Bound devices go back to the stock of the organisation that holds them.
-  const releaseDevices = db.prepare<[number]>(
-    "UPDATE devices SET owner_id = NULL, bound_at = NULL, invent_status = '库存' WHERE owner_id = ?")
+  const releaseDevices = db.prepare<[string, number]>('UPDATE devices SET owner_id = NULL, bound_at = NULL, invent_status = ? WHERE owner_id = ?')
   const anonymiseOrders = db.prepare<[number]>(
     "UPDATE orders SET contact = '', phone = '', full_address = '', creator = '' WHERE user_id = ?")
 
@@ -146,7 +146,7 @@ export function createProfileData(db: Database, now: () => number) {
     close: db.transaction((userId: number, placeholderHash: string): string[] => {
       const phone = credentials.get(userId)?.phone ?? ''
       const released = boundDevices.all(userId).map((row) => row.identification)
-      releaseDevices.run(userId)
+      releaseDevices.run(Invent.stock, userId)
       anonymiseOrders.run(userId)
       dropAddresses?.run(userId)
       if (phone !== '') dropCodes.run(phone)
