@@ -41,8 +41,7 @@ test('an SMS code is requested for a valid phone number', async ({ page, backend
   await page.getByPlaceholder('请填写手机号').fill('13800000005')
   await page.getByRole('checkbox', { name: '同意协议' }).click()
   await page.getByRole('button', { name: '下一步' }).click()
-  // The code entry screen is not in this build yet; the code has been sent all the same.
-  await expect(page.getByText('页面不存在')).toBeVisible()
+  await expect(page.getByText('验证手机号')).toBeVisible()
   expect(await backend.lastSmsCode('13800000005')).toMatch(/^\d{6}$/)
 })
 

@@ -23,6 +23,8 @@ import { refuseHead, refuseNonFiniteNumbers } from './routes/guards'
 import { orderRoutes } from './routes/orders'
 import { regionRoutes } from './routes/regions'
 import { regionData } from './data/regions'
+import { profileRoutes } from './routes/profile'
+import { registrationRoutes } from './routes/registration'
 import { webAppRoutes } from './routes/webApp'
 import { readSettings, type Settings } from './settings'
 import { LiveHub } from './stoves/hub'
@@ -64,6 +66,7 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     outbox,
     devices: createDeviceData(db),
     hub: new LiveHub(),
+    now,
   }
   context.sessions.onEnd((sessionId) => context.hub.closeSession(sessionId, LiveClose.signedOut, 'signed out'))
   const sweep = setInterval(() => closeLapsedChannels(context), SWEEP_MS).unref()
@@ -119,6 +122,8 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     regionRoutes(api, regionData())
     appUpdateRoutes(api, context)
     afterSalesRoutes(api, context, now)
+    registrationRoutes(api, context)
+    profileRoutes(api, context)
   }, { prefix: '/api' })
   liveRoutes(app, context)
   devSmsRoute(app, context)

@@ -20,4 +20,6 @@ export interface Context {
   devices: DeviceData
   /** The live channels: the only way to reach them. */
   hub: LiveHub
+  /** The clock, in milliseconds since the epoch. */
+  now: () => number
 }

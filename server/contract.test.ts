@@ -8,12 +8,6 @@ import { startServer, type TestServer } from './testing/harness'
  * operations off this list. A missing route answers HTTP 404.
  */
 const notServedYet: readonly OperationName[] = [
-  'registerUser',
-  'smsCheck',
-  'common.userRegister',
-  'user.userRegister',
-  'user.updateUeUser',
-  'user.unRegister',
   'device.bind',
   'device.publish',
   'device.publishLevel',

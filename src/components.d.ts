@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    CodeBoxes: typeof import('./components/CodeBoxes.vue')['default']
     ConsentRow: typeof import('./components/ConsentRow.vue')['default']
     DateTimeField: typeof import('./components/DateTimeField.vue')['default']
     LongPress: typeof import('./components/LongPress.vue')['default']
@@ -19,6 +20,8 @@ declare module 'vue' {
     PolicyText: typeof import('./components/PolicyText.vue')['default']
     RegionCascade: typeof import('./components/RegionCascade.vue')['default']
     ScanField: typeof import('./components/ScanField.vue')['default']
+    SexSheet: typeof import('./components/SexSheet.vue')['default']
+    VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
@@ -27,6 +30,7 @@ declare module 'vue' {
     VanDialog: typeof import('vant/es')['Dialog']
     VanEmpty: typeof import('vant/es')['Empty']
     VanField: typeof import('vant/es')['Field']
+    VanForm: typeof import('vant/es')['Form']
     VanIcon: typeof import('vant/es')['Icon']
     VanLoading: typeof import('vant/es')['Loading']
     VanNavBar: typeof import('vant/es')['NavBar']

@@ -11,6 +11,12 @@ export interface DeploymentConfig {
   readonly serverName: string
   /** The app's identifier in the App Store, for the iOS upgrade link. */
   readonly appStoreId: string
+  /** The maker's web address, shown on the about screen. */
+  readonly makerWebsite: string
+  /** The maker's service telephone number, shown on the about screen. */
+  readonly servicePhone: string
+  /** The two lines of the maker's notice of rights at the foot of the about screen. */
+  readonly rightsNotice: readonly [string, string]
 }
 
 const env = import.meta.env
@@ -24,6 +30,12 @@ export const deploymentConfig: DeploymentConfig = Object.freeze({
   baseUrl: env.VITE_BASE_URL ?? '/api',
   serverName: env.VITE_SERVER_NAME || originHost(),
   appStoreId: env.VITE_APP_STORE_ID ?? '0000000000',
+  makerWebsite: env.VITE_MAKER_WEBSITE || 'www.example.com',
+  servicePhone: env.VITE_SERVICE_PHONE || '400-000-0000',
+  rightsNotice: Object.freeze([
+    env.VITE_RIGHTS_NOTICE_1 || 'Tarsen物联网 版权所有',
+    env.VITE_RIGHTS_NOTICE_2 || 'Copyright © Tarsen. All Rights Reserved.',
+  ]) as readonly [string, string],
 })
 
 /** Version name of this package; the native shell reports its own. */

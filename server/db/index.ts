@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { migrate, schemaVersion } from './migrations'
+import { seedInfoTexts } from './infoTexts'
 import { seed } from './seed'
 
 export type { Database }
@@ -48,6 +49,7 @@ export function openDatabase(path: string, seedPassword: string | null): Databas
       // Rewriting the version proves the file writable even when no migration is due.
       opened.pragma(`user_version = ${schemaVersion(opened)}`)
       migrate(opened)
+      seedInfoTexts(opened)
       if (seedPassword !== null && (opened.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n === 0) seed(opened, seedPassword)
     })()
     return opened

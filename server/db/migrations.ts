@@ -182,6 +182,19 @@ const steps: readonly string[] = [
   CREATE UNIQUE INDEX installs_standing ON installs (device_id) WHERE removed_at IS NULL;
   CREATE INDEX depts_parent ON depts (parent_id);
   `,
+  `
+  -- Account names are unique whatever their case.
+  CREATE UNIQUE INDEX users_name_nocase ON users (user_name COLLATE NOCASE);
+
+  -- What a session has proved lately (its password, a code sent to a phone), for credential changes.
+  CREATE TABLE session_proofs (
+    token_hash TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('password', 'sms')),
+    phone TEXT NOT NULL DEFAULT '',
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (token_hash, kind)
+  );
+  `,
 ]
 
 export function schemaVersion(db: Database): number {

@@ -74,11 +74,6 @@ const dealerOrders: SeedOrder[] = [
   ['已完成', '灶具安装', '19285002', '2025-02-27 10:00:00', '199.00'],
 ]
 
-const infoTexts = {
-  help: '1. 在首页点击设备图片进入设备详情，可调节火力、关火和关机。\n2. 长按设备可解绑设备。\n3. 在订单页可按状态、设备编码和时间筛选订单。\n如需帮助，请致电客服 400-800-1234。',
-  qualifications: 'Tarsen物联网科技有限公司\n统一社会信用代码：91440300MA5DEMO00X\n醇基燃料灶具生产许可证：粤XK16-204-00001\n本页资质信息仅供演示。',
-}
-
 /** Fills a freshly migrated database; every demo account gets `password`. */
 export function seed(db: Database, password: string): void {
   const deptId = new Map<string, number>()
@@ -132,9 +127,6 @@ export function seed(db: Database, password: string): void {
   }
   insertOrders('owner', ownerOrders)
   insertOrders('dealer', dealerOrders)
-
-  const addText = db.prepare('INSERT INTO info_texts (key, body) VALUES (?, ?)')
-  for (const [key, body] of Object.entries(infoTexts)) addText.run(key, body)
 
   seedCustody(db)
 }

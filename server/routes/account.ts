@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto'
 import { hash, verify } from '@node-rs/argon2'
 import type { FastifyInstance } from 'fastify'
 import { sessionOf } from '../auth/requests'
 import { lockedText } from '../auth/signInGuard'
 import type { Context } from '../context'
 import { createAccountData, type AccountRow } from '../data/accounts'
+import { profileData } from '../data/profile'
 import { Code, ok, refusal, type Envelope } from './envelope'
 
 const stringFields = (...names: string[]) => ({
@@ -11,7 +13,7 @@ const stringFields = (...names: string[]) => ({
   properties: Object.fromEntries(names.map((name) => [name, { type: 'string' }])),
 })
 
-export function accountRoutes(app: FastifyInstance, { db, sessions, smsCodes, signIns }: Context): void {
+export function accountRoutes(app: FastifyInstance, { db, sessions, smsCodes, signIns, now }: Context): void {
   const accounts = createAccountData(db)
   // An unknown account is checked against this hash, so that it costs as much time as a known one.
   const unknownAccountHash = hash('no account has this password')
@@ -64,8 +66,11 @@ export function accountRoutes(app: FastifyInstance, { db, sessions, smsCodes, si
     const phone = body.userName || body.phonenumber || ''
     const checked = smsCodes.verify(phone, body.smscode || body.code || '')
     if (!checked.ok) return refusal(checked.code, checked.msg)
-    const account = accounts.byPhone(phone)
-    return account ? signIn(account) : refusal(Code.refused, '该手机号未注册')
+    const known = accounts.byPhone(phone)
+    if (known) return signIn(known)
+    // A first sign-in by code creates the phone's owner account; its password is set later by the password chain.
+    const id = profileData(db, now).createForPhone(phone, await hash(randomBytes(32).toString('base64')))
+    return signIn(accounts.byId(id)!)
   })
 
   app.get<{ Querystring: { role: number } }>('/admin/app/user/switch', {

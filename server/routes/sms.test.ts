@@ -184,9 +184,9 @@ describe('signing in with a code', () => {
     expect(await smsLogin(OWNER_PHONE, '123456')).toEqual({ code: 500, msg: '请先获取验证码' })
   })
 
-  it('refuses a right code for a phone without an account', async () => {
+  it('signs a phone without an account in as a new owner', async () => {
     await sendCode('13912345678')
-    expect(await smsLogin('13912345678', await lastCode('13912345678'))).toEqual({ code: 500, msg: '该手机号未注册' })
+    expect(await smsLogin('13912345678', await lastCode('13912345678'))).toMatchObject({ code: 200, role: 5, userName: '13912345678' })
   })
 })
 

@@ -67,3 +67,19 @@ export async function upgrade(versionName: string): Promise<void> {
   }
   if (answer.code === 200) await offerUpdate(answer)
 }
+
+/**
+ * The about screen's check, on a tap: outside iOS a newer package is offered as at launch on
+ * Android, and the absence of one is said; on iOS nothing happens. A failed call shows nothing.
+ */
+export async function manualUpgrade(versionName: string): Promise<void> {
+  let answer: UpdateAppAnswer
+  try {
+    answer = await api.device.updateApp(versionName)
+  } catch {
+    return
+  }
+  if (platform().name === 'ios') return
+  if (answer.code === 200) await offerUpdate(answer)
+  else toast('目前已是最新版，无需检查更新！')
+}

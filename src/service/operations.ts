@@ -26,11 +26,14 @@ import type {
   RepairRecord,
   ReplaceRecord,
   ReservationRequest,
+  RegisterRecord,
   SendCodeRecord,
   ServiceItem,
   SignInAnswer,
+  SmsCodeRecord,
   TownItem,
   UpdateAppAnswer,
+  UpdateUserRecord,
 } from './types'
 
 /**
@@ -75,15 +78,15 @@ function op<Args extends unknown[], Answer extends Envelope = Envelope>(
 // prettier-ignore
 export const operationTable = {
   'sendCode':                      op<[SendCodeRecord]>('POST', 'admin', '/app/ue/sendSmsCode/', 'value', 'phonenumber'),
-  'registerUser':                  op<[record?: AnyRecord | AnyRecord[]]>('POST', 'admin', '/app/ue/phoneReg', 'body'),
-  'smsLogin':                      op<[AnyRecord], SignInAnswer>('POST', 'admin', '/app/ue/smsLogin', 'body'),
-  'smsCheck':                      op<[record?: AnyRecord | AnyRecord[]]>('POST', 'admin', '/app/ue/smsCheck', 'body'),
+  'registerUser':                  op<[RegisterRecord]>('POST', 'admin', '/app/ue/phoneReg', 'body'),
+  'smsLogin':                      op<[SmsCodeRecord], SignInAnswer>('POST', 'admin', '/app/ue/smsLogin', 'body'),
+  'smsCheck':                      op<[SmsCodeRecord]>('POST', 'admin', '/app/ue/smsCheck', 'body'),
   'roleSwitch':                    op<[role: number], SignInAnswer>('GET',  'admin', '/app/user/switch?role=', 'value'),
-  'common.userRegister':           op<[record?: AnyRecord | AnyRecord[]]>('POST', 'admin', '/userRegister', 'body'),
-  'user.userRegister':             op<[record?: AnyRecord | AnyRecord[]]>('POST', 'admin', '/app/ue/register', 'body'),
+  'common.userRegister':           op<[RegisterRecord]>('POST', 'admin', '/userRegister', 'body'),
+  'user.userRegister':             op<[RegisterRecord]>('POST', 'admin', '/app/ue/register', 'body'),
   'user.login':                    op<[LoginRecord], SignInAnswer>('POST', 'admin', 'app/user/login', 'body'),
   'user.ownInfo':                  op<[], OwnInfoAnswer>('GET',  'admin', '/app/owner/query', 'none'),
-  'user.updateUeUser':             op<[record?: AnyRecord | AnyRecord[]]>('POST', 'admin', '/app/ue/update', 'body'),
+  'user.updateUeUser':             op<[UpdateUserRecord]>('POST', 'admin', '/app/ue/update', 'body'),
   'user.logout':                   op<[]>('GET',  'admin', '/app/user/logout', 'none'),
   'user.unRegister':               op<[]>('GET',  'admin', '/app/ue/unregister', 'none'),
   'device.queryBindDevices':       op<[DeviceQuery], Envelope<DeviceRecord[]>>('GET',  'admin', '/app/device/queryBindDevices?', 'query'),

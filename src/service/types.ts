@@ -35,6 +35,35 @@ export interface SendCodeRecord {
   validCodeType: string
 }
 
+/** A phone number and the SMS code typed for it (sign-in by code, code check). */
+export interface SmsCodeRecord {
+  userName: string
+  smscode: string
+}
+
+/** The registration form, sent whole. */
+export interface RegisterRecord {
+  userName: string
+  pwWord: string
+  pwWord2: string
+  nickName: string
+  email: string
+  phone: string
+  sex: string
+}
+
+/** One step of the account screens; an empty or absent field changes nothing. */
+export interface UpdateUserRecord {
+  /** The current password, checked before a phone change. */
+  oldPassword?: string
+  pwWord?: string
+  pwWord2?: string
+  nickName?: string
+  email?: string
+  phone?: string
+  sex?: string
+}
+
 export interface OwnInfoAnswer extends Envelope {
   nickName?: string
   phone?: string

@@ -72,8 +72,8 @@ describe('login screen, phone mode', () => {
     expect(harness.ui.loading).toBe('正在获取验证码')
     await harness.settle()
     expect(harness.ui.loading).toBeNull()
-    // The code screen is not part of this build yet: the shell says so.
-    expect(harness.ui.lastToast).toBe('页面不存在')
+    expect(harness.topPath()).toBe('pages/sys/login/registerCode')
+    expect(document.body.textContent).toContain('13800000005')
   })
 
   it('asks for one code however often 下一步 is tapped while the request is outstanding', async () => {

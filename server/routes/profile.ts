@@ -1,0 +1,95 @@
+import { randomBytes } from 'node:crypto'
+import { hash, verify } from '@node-rs/argon2'
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context'
+import { OWNER_ROLE, profileData } from '../data/profile'
+import { passwordProblem, phoneProblem, profileProblem } from './accountRules'
+import { sessionOf } from '../auth/requests'
+import { lockedText } from '../auth/signInGuard'
+import { Code, ok, refusal } from './envelope'
+import { closeChannelsLeaving } from './live'
+import { stringFields } from './registration'
+
+interface UpdateBody {
+  oldPassword?: string
+  pwWord?: string
+  pwWord2?: string
+  nickName?: string
+  email?: string
+  phone?: string
+  sex?: string
+}
+
+export function profileRoutes(app: FastifyInstance, context: Context): void {
+  const { db, now, signIns } = context
+  const data = profileData(db, now)
+
+  /**
+   * Every step of the account screens: a password check (`oldPassword`), a new phone, a new
+   * password, profile fields. Empty fields change nothing; credentials need their chain's proof.
+   */
+  app.post<{ Body: UpdateBody | undefined }>('/admin/app/ue/update', {
+    schema: { body: stringFields('oldPassword', 'pwWord', 'pwWord2', 'nickName', 'email', 'phone', 'sex') },
+  }, async (request) => {
+    const session = sessionOf(request)
+    const body = request.body ?? {}
+    const oldPassword = body.oldPassword ?? ''
+    const pwWord = body.pwWord ?? ''
+    const pwWord2 = body.pwWord2 ?? ''
+    const phone = (body.phone ?? '').trim()
+    const nickName = (body.nickName ?? '').trim()
+    const email = (body.email ?? '').trim()
+    const sex = body.sex ?? ''
+    const account = data.credentials(session.userId)
+    if (!account) return refusal(Code.signedOut, '请先登录')
+
+    if (oldPassword !== '') {
+      // Guesses here count with those of the password sign-in, so that a session cannot be used to try passwords.
+      const locked = signIns.lockedFor(session.userName, request.ip)
+      if (locked > 0) return refusal(Code.tooSoon, lockedText(locked))
+      if (!(await verify(account.passwordHash, oldPassword).catch(() => false))) {
+        signIns.failed(session.userName, request.ip)
+        return refusal(Code.refused, '密码错误')
+      }
+      signIns.succeeded(session.userName)
+      data.prove(session.tokenHash, 'password')
+    }
+    const changesPassword = pwWord !== '' || pwWord2 !== ''
+    if (!changesPassword && phone === '' && nickName === '' && email === '' && sex === '') {
+      return oldPassword !== '' ? ok('密码校验成功') : refusal(Code.badRequest, '没有需要修改的信息')
+    }
+
+    const problem = profileProblem({ nickName, email, sex })
+    if (problem) return refusal(Code.badRequest, problem)
+    if (phone !== '') {
+      const phoneFault = phoneProblem(phone)
+      if (phoneFault) return refusal(Code.badRequest, phoneFault)
+      if (phone === account.phone) return refusal(Code.badRequest, '新手机号与当前手机号相同')
+      if (data.proof(session.tokenHash, 'password') === null) return refusal(Code.forbidden, '请先校验密码')
+      if (data.proof(session.tokenHash, 'sms') !== phone) return refusal(Code.forbidden, '请先验证新手机号')
+    }
+    let passwordHash = ''
+    if (changesPassword) {
+      if (pwWord !== pwWord2) return refusal(Code.badRequest, '两次输入密码不一致')
+      const fault = passwordProblem(pwWord)
+      if (fault) return refusal(Code.badRequest, fault)
+      if (account.phone === '' || data.proof(session.tokenHash, 'sms') !== account.phone) {
+        return refusal(Code.forbidden, '请先验证当前手机号')
+      }
+      passwordHash = await hash(pwWord)
+    }
+    const changed = data.change(session.userId, session.tokenHash, { nickName, email, sex, phone, passwordHash })
+    return changed.ok ? ok('修改成功') : refusal(Code.refused, changed.msg)
+  })
+
+  app.get('/admin/app/ue/unregister', async (request) => {
+    const session = sessionOf(request)
+    if (session.role !== OWNER_ROLE || !data.onlyOwner(session.userId)) {
+      return refusal(Code.forbidden, '账号不允许注销，如有疑问请联系管理员！')
+    }
+    // Nobody knows the closed account's new password, so nobody signs in with it.
+    const released = data.close(session.userId, await hash(randomBytes(32).toString('base64')))
+    for (const deviceNum of released) closeChannelsLeaving(context, deviceNum)
+    return ok('注销成功')
+  })
+}
