@@ -15,6 +15,8 @@ describe('regionEnd', () => {
     ['a short name that begins a road with a direction', '桃源北路1号', 0],
     ['a district name shared by several cities', '朝阳区建国路', 0],
     ['a number', '13322224444', 0],
+    ['a city without districts, then its town', '广东省东莞市长安镇1号', 9],
+    ['a city without districts written short, then a town beginning like a road', '东莞道滘镇1号', 5],
   ])('reads %s', (_, text, end) => {
     expect(regionEnd(text)).toBe(end)
   })
@@ -27,6 +29,8 @@ describe('joinAddressRuns', () => {
     ['a municipality written again as its city', '北京 北京市 朝阳区 建外街道 建国路88号', '[北京市朝阳区建外街道建国路88号]'],
     ['a street written short, in full', '广东省深圳市龙岗区 布吉 松岚雅苑2座8C', '[广东省深圳市龙岗区布吉街道松岚雅苑2座8C]'],
     ['the address label between the levels and the detail', '所在地区 陕西省 西安市 雁塔区 详细地址 小寨路街道长安中路1号', '所在地区 [陕西省西安市雁塔区小寨路街道长安中路1号]'],
+    ['the town of a city without districts that begins like a county elsewhere', '广东省 东莞市 松山湖 大学路1号', '[广东省东莞市松山湖大学路1号]'],
+    ['a town written short after a city without districts', '儋州市 那大 中兴大街18号', '[儋州市那大镇中兴大街18号]'],
     ['a blank kept between two Latin words or numbers', '广东省深圳市龙岗区 松岚雅苑2座8C 201室', '[广东省深圳市龙岗区松岚雅苑2座8C 201室]'],
   ])('joins %s', (_, tokens, joined) => {
     expect(texts(tokens).join(' ')).toBe(joined)

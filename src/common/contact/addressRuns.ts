@@ -2,7 +2,7 @@
 // ("广东省 佛山市 南海区 桂城街道 南海大道北1号"); they are read as one token.
 import { fieldLabelKind } from './fallback/pieces.ts'
 import { placeNames, readRegions, type AddressRegions } from './fallback/regionMatcher.ts'
-import { MUNICIPALITIES } from './regions/levels.ts'
+import { MUNICIPALITIES, ownCounty } from './regions/levels.ts'
 import { charLength } from './text.ts'
 
 /** A number with the marker of a house, building, floor or room, either way round (12号, 2座8C, 1001室). */
@@ -30,7 +30,16 @@ interface RegionReading {
  */
 function readRegionNames(text: string, token?: string): RegionReading {
   const regions = readRegions(placeNames(), text)
-  if (token !== undefined && !agrees(regions, readRegions(placeNames(), token))) return { end: 0 }
+  const reading = withStreet(regions, text)
+  if (token === undefined || agrees(regions, readRegions(placeNames(), token))) return reading
+  // A city without districts writes no county, so a street follows the city; one that begins like a
+  // county elsewhere (松山湖, 东区街道, 南丰镇) is still that city's street.
+  const streetOpensToken = regions.county !== undefined && regions.county === ownCounty(regions.city!) && regions.end === text.length - token.length
+  return streetOpensToken && reading.end > regions.end ? reading : { end: 0 }
+}
+
+/** The street of the county the region names end with, whole or, when nothing follows it, only begun. */
+function withStreet(regions: AddressRegions, text: string): RegionReading {
   const end = regions.end
   if (end === 0 || !regions.county) return { end }
   const rest = text.slice(end)

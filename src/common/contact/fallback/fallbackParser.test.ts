@@ -78,6 +78,12 @@ describe('parseFallbackContact', () => {
     ['a county name shared by several cities, left empty', '朝阳区1号', ['', '', '', '朝阳区1号']],
     ['a short name that names a road', '北京市朝阳路1号', ['北京市', '北京市', '', '朝阳路1号']],
     ['an autonomous prefecture written short', '吉林延边延吉市1号', ['吉林省', '延边朝鲜族自治州', '延吉市', '1号']],
+    ['a city without districts, its own county', '广东省东莞市鸿福路1号', ['广东省', '东莞市', '东莞市', '鸿福路1号']],
+    ['a city without districts and its town', '甘肃省嘉峪关市新城镇1号', ['甘肃省', '嘉峪关市', '嘉峪关市', '1号']],
+    ['a city without districts written short before its town', '广东东莞长安镇1号', ['广东省', '东莞市', '东莞市', '1号']],
+    ['a city without districts written short before a town beginning like a road', '东莞道滘镇1号', ['广东省', '东莞市', '东莞市', '1号']],
+    ['a city without districts and a street named after it', '广东省中山市中山港街道1号', ['广东省', '中山市', '中山市', '1号']],
+    ['a place named after a city without districts', '广东省中山公园1号', ['广东省', '中山市', '', '公园1号']],
   ])('reads the regions of %s', (_, text, [province, city, area, detail]) => {
     expect(parse(text)).toMatchObject({ province, city, area, detail })
   })
@@ -89,6 +95,8 @@ describe('parseFallbackContact', () => {
     ['only begun, in a piece of its own after the county', '广东省深圳市龙岗区 布吉 1号', '1号'],
     ['in a piece that does not follow the county', '广东省深圳市 龙岗区1号 布吉街道', '1号布吉街道'],
     ['after a county the region levels read elsewhere', '中国广东省深圳市龙岗区布吉街道1号', '布吉街道1号'],
+    ['in a piece of its own after a city without districts', '广东省 东莞市 南城街道 1号', '1号'],
+    ['only begun, in a piece of its own after a city without districts', '广东省 东莞市 虎门 1号', '1号'],
   ])('leaves out of the detail only a street %s', (_, text, detail) => {
     expect(parse(text).detail).toBe(detail)
   })

@@ -1,4 +1,4 @@
-import { MUNICIPALITIES, UNWRITTEN_CITIES } from '../regions/levels.ts'
+import { leadsToStreetOf, MUNICIPALITIES, opensWithStreetOf, ownCounty, readAsOwnCounty, UNWRITTEN_CITIES } from '../regions/levels.ts'
 import { regionTable, type City, type County, type Province, type RegionTable } from '../regions/regionTable.ts'
 import { shortForm } from './shortNames.ts'
 
@@ -18,12 +18,17 @@ export interface PlaceMatch {
   full: boolean
 }
 
-
 /**
  * A short name followed by these is a road or village named after the place, not the place;
  * a road may carry a direction first (桃源北路, 中山东路).
  */
 const NAMESAKE_FOLLOWS = /^[东西南北中]?(?:[路街巷道桥村]|大道|大街)/
+
+/** What follows the short name of a city without districts is one of its streets (东莞道滘镇). */
+function streetFollows(node: Place, rest: string): boolean {
+  const own = node.type === 'city' ? ownCounty(node) : node.type === 'county' && ownCounty(node.parent) === node ? node : undefined
+  return own !== undefined && leadsToStreetOf(own, rest)
+}
 
 function parentOf(node: Place): Place | undefined {
   return node.type === 'province' ? undefined : node.parent
@@ -74,7 +79,7 @@ export class PlaceNames {
         (form) =>
           levels.includes(form.node.type) &&
           isWithin(form.node, scope) &&
-          (form.full || !NAMESAKE_FOLLOWS.test(text.slice(at + length))),
+          (form.full || !NAMESAKE_FOLLOWS.test(text.slice(at + length)) || streetFollows(form.node, text.slice(at + length))),
       )
       if (hits.length === 0) continue
       const top = hits.reduce((a, b) => (LEVEL_RANK[b.node.type] < LEVEL_RANK[a.node.type] ? b : a))
@@ -120,7 +125,9 @@ export function readRegions(names: PlaceNames, text: string): AddressRegions {
   const regions: AddressRegions = { end: 0 }
   let at = text.startsWith(COUNTRY) ? COUNTRY.length : 0
   let match = names.at(text, at, ['province', 'city', 'county'])
+  let cityInFull = false
   while (match && match !== 'ambiguous') {
+    if (match.node.type === 'city') cityInFull = match.full
     assign(regions, match.node)
     at += match.length
     if (match.node.type === 'province' && !match.full && text.startsWith(STRAY_SUFFIX, at)) at += STRAY_SUFFIX.length
@@ -134,9 +141,15 @@ export function readRegions(names: PlaceNames, text: string): AddressRegions {
     }
     regions.end = at
     if (county) break
-    if (city) match = names.at(text, at, ['county'], city)
-    else match = names.at(text, at, municipal ? ['county'] : ['city', 'county'], province)
+    if (city) {
+      match = names.at(text, at, ['county'], city)
+      // The short name of a city's own county begins a street named after the city (中山港街道).
+      const own = ownCounty(city)
+      if (own && match && match !== 'ambiguous' && !match.full && match.node === own && opensWithStreetOf(own, text.slice(at))) match = undefined
+    } else match = names.at(text, at, municipal ? ['county'] : ['city', 'county'], province)
   }
+  // A city without districts is its own county, which the text does not write again.
+  if (regions.city && !regions.county) regions.county = readAsOwnCounty(regions.city, cityInFull, text.slice(regions.end))
   const { province } = regions
   if (province && !regions.city && MUNICIPALITIES.has(province.name) && province.children.length === 1) {
     regions.city = province.children[0]

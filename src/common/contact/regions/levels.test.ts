@@ -122,6 +122,40 @@ describe('county level', () => {
   })
 })
 
+describe('a city without districts', () => {
+  // Such a city stands in the table as its own only county; 深圳市 has districts, 甲市 one county of another name.
+  const table = tinyTable({
+    广东省: {
+      深圳市: { 龙岗区: ['布吉街道'] },
+      东莞市: { 东莞市: ['南城街道', '长安镇', '道滘镇'] },
+      中山市: { 中山市: ['石岐街道', '中山港街道'] },
+      甲市: { 乙区: ['长安镇'] },
+    },
+  })
+
+  it.each([
+    ['named in full, with its street', '广东省东莞市南城街道1号', { city: '东莞市', county: '东莞市', countyCode: '110201', street: '南城街道', rest: '1号' }],
+    ['named in full, with no street', '广东省东莞市鸿福路1号', { city: '东莞市', county: '东莞市', countyCode: '110201', rest: '鸿福路1号' }],
+    ['named again as its county', '广东省东莞市东莞市长安镇1号', { city: '东莞市', county: '东莞市', street: '长安镇', rest: '1号' }],
+    ['without province', '东莞市长安镇1号', { city: '东莞市', county: '东莞市', street: '长安镇', rest: '1号' }],
+    ['written short before its town', '东莞长安镇1号', { city: '东莞市', county: '东莞市', street: '长安镇', rest: '1号' }],
+    ['written short before a town beginning like a road', '广东东莞道滘镇1号', { city: '东莞市', county: '东莞市', street: '道滘镇', rest: '1号' }],
+    ['written short before a town only begun', '广东东莞长安', { city: '东莞市', county: '东莞市', street: '长安镇', rest: '' }],
+    ['with a street named after it', '广东省中山市中山港街道1号', { city: '中山市', county: '中山市', street: '中山港街道', rest: '1号' }],
+  ])('is read as its own county: %s', (_, remainder, expected) => {
+    expect(run(table, remainder)).toMatchObject({ province: '广东省', ...expected })
+  })
+
+  it.each([
+    ['a place named after it, written short', '广东省中山公园1号', '中山市', '公园1号'],
+    ['a road named after it', '中山路1号', '中山市', '路1号'],
+    ['a city with districts', '广东省深圳市布吉街道1号', '深圳市', '布吉街道1号'],
+    ['a city whose only county bears another name', '广东省甲市长安镇1号', '甲市', '长安镇1号'],
+  ])('gives no county for %s', (_, remainder, city, rest) => {
+    expect(run(table, remainder)).toMatchObject({ city, county: '', countyCode: '', rest })
+  })
+})
+
 describe('street level', () => {
   const table = tinyTable({ 广东省: { 深圳市: { 龙岗区: ['南湾街道', '布吉街道', '布吉街道新区'] } } })
 

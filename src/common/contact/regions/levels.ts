@@ -1,5 +1,5 @@
 import type { ParsedContact } from '../parsedContact.ts'
-import { leadingParts } from '../text.ts'
+import { charLength, leadingParts } from '../text.ts'
 import type { City, County, Province, RegionTable } from './regionTable.ts'
 import { prunedScans, type Candidate, type Scans } from './scans.ts'
 
@@ -13,6 +13,35 @@ export const MUNICIPALITIES: ReadonlySet<string> = new Set(['北京市', '天津
 
 /** City entries that group counties and that no one writes (重庆's 县 among them). */
 export const UNWRITTEN_CITIES: ReadonlySet<string> = new Set(['省直辖县级行政区划', '自治区直辖县级行政区划', '县'])
+
+/**
+ * A city without districts (东莞市, 中山市, 儋州市, 嘉峪关市) stands in the table as its own
+ * only county, bearing its name, with the towns and streets under it.
+ */
+export function ownCounty(city: City): County | undefined {
+  const [only, ...others] = city.children
+  return only !== undefined && others.length === 0 && only.name === city.name ? only : undefined
+}
+
+/** Opens with one of the county's streets or towns written in full (长安镇…, 中山港街道…). */
+export function opensWithStreetOf(county: County, text: string): boolean {
+  return county.children.some((street) => text.startsWith(street.name))
+}
+
+/** Opens with one of the county's streets, or is the beginning of one with nothing after it (长安). */
+export function leadsToStreetOf(county: County, text: string): boolean {
+  return opensWithStreetOf(county, text) || (charLength(text) >= 2 && county.children.some((street) => street.name.startsWith(text)))
+}
+
+/**
+ * The county such a city is read as when the text writes no county: where the text names the
+ * city in full or goes on with one of its streets. A short name alone is as often a place named
+ * after the city (中山公园, 中山大学), which takes no county.
+ */
+export function readAsOwnCounty(city: City, namedInFull: boolean, rest: string): County | undefined {
+  const county = ownCounty(city)
+  return county && (namedInFull || leadsToStreetOf(county, rest)) ? county : undefined
+}
 
 /**
  * The first candidate of the largest group (on equal sizes the group met
@@ -95,13 +124,20 @@ function countyLevel(
   // With a province known only the found city's counties count; their codes begin with its code.
   const nodes = fields.province ? (city?.children ?? []) : table.counties
   const parts = leadingParts(rest, 2)
-  const contained = select(scans.collect(parts, nodes), cityName)
+  let contained = select(scans.collect(parts, nodes), cityName)
+  // The city's own county holds the first characters of a street named after the city
+  // (中山市中山港街道): the street is read whole, nothing is taken as its county.
+  if (contained && city && contained.node === ownCounty(city) && opensWithStreetOf(contained.node, rest)) {
+    contained = { node: contained.node, removed: '' }
+  }
   // Else the first leading part that holds a county's whole name, among the counties of the city
   // or province the text names in full: a county of another province named further on (岳麓区 in a
   // 广东省 address) would give a province, city and county that do not belong together.
   const within = named.city?.children ?? named.province?.children.flatMap((c) => c.children) ?? table.counties
-  const inside = contained ? undefined : scans.countyInside(parts, within, fields.province)
-  const win = contained ?? (inside && { node: inside.node, removed: inside.matched })
+  // A city without districts is its own county; no other county lies under it.
+  const own = contained || !city ? undefined : readAsOwnCounty(city, named.city === city, rest)
+  const inside = contained || own ? undefined : scans.countyInside(parts, within, fields.province)
+  const win = contained ?? (own && { node: own, removed: '' }) ?? (inside && { node: inside.node, removed: inside.matched })
   if (!win) return rest
   const county = win.node
   fields.county = county.name

@@ -171,6 +171,14 @@ const MIXED_FORMS: readonly Omit<CorpusText, 'format'>[] = [
     fallbackDetail: '布吉街道松岚雅苑2座8C',
   },
 
+  // Cities without districts, unseparated: the city is its own county, the town or street follows it.
+  { text: '广东省东莞市长安镇长青南路168号 叶晓东 13922334455', expected: { name: '叶晓东', phone: '13922334455', province: '广东省', city: '东莞市', county: '东莞市', street: '长安镇', address: '长青南路168号' } },
+  { text: '梁敏 13711112233 广东省中山市石岐街道孙文中路1号', expected: { name: '梁敏', phone: '13711112233', province: '广东省', city: '中山市', county: '中山市', street: '石岐街道', address: '孙文中路1号' } },
+  { text: '海南省儋州市那大镇中兴大街18号，符海燕，13876543210', expected: { name: '符海燕', phone: '13876543210', province: '海南省', city: '儋州市', county: '儋州市', street: '那大镇', address: '中兴大街18号' } },
+  { text: '甘肃省嘉峪关市雄关街道新华中路9号 张国强 13993712345', expected: { name: '张国强', phone: '13993712345', province: '甘肃省', city: '嘉峪关市', county: '嘉峪关市', street: '雄关街道', address: '新华中路9号' } },
+  { text: '广东东莞虎门镇连升路8号 13800001111 王先生', expected: { name: '王先生', phone: '13800001111', province: '广东省', city: '东莞市', county: '东莞市', street: '虎门镇', address: '连升路8号' } },
+  { text: '东莞市道滘镇南城路3号 13800001111', expected: { phone: '13800001111', province: '广东省', city: '东莞市', county: '东莞市', street: '道滘镇', address: '南城路3号' } },
+
   // Digits typed full width.
   { text: '张三 １３３２２２２４４４４ 广东省深圳市龙岗区布吉街道松岚雅苑２座８Ｃ', expected: { name: '张三', phone: '13322224444', ...BUJI, address: '松岚雅苑2座8C' } },
 ]

@@ -78,16 +78,34 @@ export const MARKETPLACE_COPIES: readonly Entry[] = [
     text: '周婷，13512349876，浙江省 杭州市 西湖区 文新街道 文二西路5号 3幢201室',
     expected: { name: '周婷', phone: '13512349876', province: '浙江省', city: '杭州市', county: '西湖区', street: '文新街道', address: '文二西路5号3幢201室' },
   },
+  // Cities without districts: the city is its own county, the towns and streets lie under it.
   {
     text: '郭靖 13812349999 广东省 东莞市 南城街道 鸿福路200号',
     expected: { name: '郭靖', phone: '13812349999', province: '广东省', city: '东莞市', county: '东莞市', street: '南城街道', address: '鸿福路200号' },
-    tokenRulesGive: {
-      county: '',
-      street: '',
-      address: '南城街道鸿福路200号',
-      why: 'a city without districts stands in the table as its own only county, which neither reading takes unless the text names it twice',
-    },
-    fallbackGives: { county: '', address: '南城街道鸿福路200号', why: 'the same: the city is not read as its own county' },
+  },
+  {
+    text: '叶晓东，13922334455，广东省 东莞市 长安镇 长青南路168号',
+    expected: { name: '叶晓东', phone: '13922334455', province: '广东省', city: '东莞市', county: '东莞市', street: '长安镇', address: '长青南路168号' },
+  },
+  {
+    text: '梁敏 13711112233 广东省 中山市 石岐街道 孙文中路1号',
+    expected: { name: '梁敏', phone: '13711112233', province: '广东省', city: '中山市', county: '中山市', street: '石岐街道', address: '孙文中路1号' },
+  },
+  {
+    text: '符海燕，13876543210，海南省 儋州市 那大镇 中兴大街18号',
+    expected: { name: '符海燕', phone: '13876543210', province: '海南省', city: '儋州市', county: '儋州市', street: '那大镇', address: '中兴大街18号' },
+  },
+  {
+    text: '张国强 13993712345 甘肃省 嘉峪关市 雄关街道 新华中路9号',
+    expected: { name: '张国强', phone: '13993712345', province: '甘肃省', city: '嘉峪关市', county: '嘉峪关市', street: '雄关街道', address: '新华中路9号' },
+  },
+  {
+    text: '苏洁 13500135000 广东省 东莞市 东莞市 虎门镇 连升中路8号',
+    expected: { name: '苏洁', phone: '13500135000', province: '广东省', city: '东莞市', county: '东莞市', street: '虎门镇', address: '连升中路8号' },
+  },
+  {
+    text: '卢斌 13411223344 广东省 中山市 中山港街道 中山港大道1号',
+    expected: { name: '卢斌', phone: '13411223344', province: '广东省', city: '中山市', county: '中山市', street: '中山港街道', address: '中山港大道1号' },
   },
   {
     text: '胡军 13800138000 江苏省 苏州市 昆山市 花桥镇 绿地大道188号',
@@ -155,6 +173,14 @@ export const MARKETPLACE_COPIES_WITH_POSTAL_CODE: readonly Entry[] = [
   {
     text: '王娟 13412345678 山东省 济南市 历下区 泉城路街道 泉城路180号 250011',
     expected: { name: '王娟', phone: '13412345678', zipCode: '250011', province: '山东省', city: '济南市', county: '历下区', street: '泉城路街道', address: '泉城路180号' },
+  },
+  {
+    text: '冯婷，13544445555，广东省 中山市 东区街道 兴中道1号，528400',
+    expected: { name: '冯婷', phone: '13544445555', zipCode: '528400', province: '广东省', city: '中山市', county: '中山市', street: '东区街道', address: '兴中道1号' },
+  },
+  {
+    text: '曾伟 13600136000 广东省 东莞市 松山湖 大学路1号 523808',
+    expected: { name: '曾伟', phone: '13600136000', zipCode: '523808', province: '广东省', city: '东莞市', county: '东莞市', street: '松山湖', address: '大学路1号' },
   },
   {
     text: '潘虹,13900139000,浙江省 温州市 鹿城区 五马街道 解放街100号,325000',
@@ -234,6 +260,22 @@ export const CHAT_MESSAGES: readonly Entry[] = [
   {
     text: '麻烦寄到：浙江省 温州市 鹿城区 松台街道 信河街50号\n收件人：金晶 电话：13588889999',
     expected: { name: '金晶', phone: '13588889999', province: '浙江省', city: '温州市', county: '鹿城区', street: '松台街道', address: '信河街50号' },
+  },
+  {
+    text: '你好，麻烦寄到\n广东省东莞市\n虎门镇\n连升中路8号\n王鹏 13800138001',
+    expected: { name: '王鹏', phone: '13800138001', province: '广东省', city: '东莞市', county: '东莞市', street: '虎门镇', address: '连升中路8号' },
+  },
+  {
+    text: '地址发你了\n中山市 小榄镇 升平中路10号\n收件人 何静\n13612345678',
+    expected: { name: '何静', phone: '13612345678', province: '广东省', city: '中山市', county: '中山市', street: '小榄镇', address: '升平中路10号' },
+  },
+  {
+    text: '在吗\n海南省儋州市\n白马井镇\n港口路5号\n李海 13976001234',
+    expected: { name: '李海', phone: '13976001234', province: '海南省', city: '儋州市', county: '儋州市', street: '白马井镇', address: '港口路5号' },
+  },
+  {
+    text: '谢谢老板\n甘肃省嘉峪关市\n钢城街道\n五一路20号\n马强\n13909371234',
+    expected: { name: '马强', phone: '13909371234', province: '甘肃省', city: '嘉峪关市', county: '嘉峪关市', street: '钢城街道', address: '五一路20号' },
   },
 ]
 
