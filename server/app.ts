@@ -22,6 +22,9 @@ import { closeLapsedChannels, LiveClose, liveRoutes, MAX_MESSAGE_BYTES, SWEEP_MS
 import { refuseHead, refuseNonFiniteNumbers } from './routes/guards'
 import { orderRoutes } from './routes/orders'
 import { regionRoutes } from './routes/regions'
+import { addressRoutes } from './routes/addresses'
+import { serviceOrderRoutes } from './routes/serviceOrders'
+import { serviceRoutes } from './routes/services'
 import { regionData } from './data/regions'
 import { profileRoutes } from './routes/profile'
 import { registrationRoutes } from './routes/registration'
@@ -120,6 +123,9 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     deviceRoutes(api, context)
     orderRoutes(api, context)
     regionRoutes(api, regionData())
+    serviceRoutes(api, context)
+    addressRoutes(api, context, regionData())
+    serviceOrderRoutes(api, context, now)
     appUpdateRoutes(api, context)
     afterSalesRoutes(api, context, now)
     registrationRoutes(api, context)

@@ -15,16 +15,6 @@ const notServedYet: readonly OperationName[] = [
   'device.updateInfo',
   'device.queryParams',
   'device.publishParam',
-  'address.queryOwnerAddress',
-  'address.addAddress',
-  'address.updateAddress',
-  'address.deleteAddress',
-  'address.queryOwnerAddressById',
-  'order.serviceList',
-  'order.createOrder',
-  'order.modifyOrder',
-  'order.queryOrderDetail',
-  'order.reserveInstall',
 ]
 
 const ADMIN_PATH = '/admin'

@@ -8,6 +8,11 @@ export interface Settings {
   appNewVersion: string
   /** Where that package is downloaded from. */
   appPackageUrl: string
+  /**
+   * The address the app reaches this server at, for the picture addresses the backend hands out;
+   * empty: the address each request came to.
+   */
+  publicUrl: string
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -20,5 +25,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays,
     appNewVersion: env.QUILO_APP_NEW_VERSION ?? '',
     appPackageUrl: env.QUILO_APP_PACKAGE_URL ?? '',
+    publicUrl: (env.QUILO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
   }
 }

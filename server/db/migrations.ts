@@ -195,6 +195,42 @@ const steps: readonly string[] = [
     PRIMARY KEY (token_hash, kind)
   );
   `,
+  // Service catalogues, the address book, and the installation reservation's own fields on orders.
+  `
+  CREATE TABLE services (
+    id INTEGER PRIMARY KEY,
+    category TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    child_service TEXT NOT NULL,
+    describe TEXT NOT NULL DEFAULT '',
+    -- as listed, e.g. '99.00'; '0' for a free service
+    price TEXT NOT NULL,
+    -- file name under the service pictures
+    picture TEXT NOT NULL,
+    -- the status a new order of this service starts in
+    start_status TEXT NOT NULL
+  );
+  CREATE INDEX services_category ON services (category, position);
+
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    province_name TEXT NOT NULL,
+    city_name TEXT NOT NULL,
+    district_name TEXT NOT NULL,
+    town_name TEXT NOT NULL,
+    detail_address TEXT NOT NULL,
+    contact_name TEXT NOT NULL,
+    contact_number TEXT NOT NULL,
+    sex TEXT NOT NULL DEFAULT '',
+    addr_type TEXT NOT NULL DEFAULT '',
+    full_address TEXT NOT NULL
+  );
+  CREATE INDEX addresses_user ON addresses (user_id, id);
+
+  ALTER TABLE orders ADD COLUMN device_type TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN channel TEXT NOT NULL DEFAULT '';
+  `,
 ]
 
 export function schemaVersion(db: Database): number {

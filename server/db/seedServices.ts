@@ -1,0 +1,57 @@
+import type { Database } from 'better-sqlite3'
+
+type SeedService = [childService: string, describe: string, price: string, picture: string, startStatus: string]
+
+/**
+ * The catalogues, per category in catalogue order. Free services cost "0"; a new order starts in
+ * the status its service's work waits for.
+ */
+const catalogue: Record<string, SeedService[]> = {
+  醇基燃料: [
+    ['醇基燃料20L', '环保醇基燃料，20升桶装，送货上门', '160.00', 'fuel20.jpg', '待配送'],
+    ['醇基燃料50L', '50升大桶装，食堂与餐馆常备', '380.00', 'fuel50.jpg', '待配送'],
+    ['漏料检修', '为你提供漏料检修服务', '99.00', 'repair.jpg', '待检修'],
+    ['燃料品质检测', '上门抽检燃料品质与含水量', '0', 'check.jpg', '待检修'],
+  ],
+  安装服务: [
+    ['灶具安装', '醇基灶具上门安装与点火调试', '199.00', 'install.jpg', '待安装'],
+    ['灶具移机', '灶具拆卸、移位并重新安装', '150.00', 'install.jpg', '待安装'],
+    ['油桶与油管安装', '供油桶、油管与阀门的安装', '120.00', 'pipe.jpg', '待安装'],
+    ['安装前上门勘测', '勘测橱柜、电源与通风条件', '0', 'check.jpg', '待安装'],
+  ],
+  生活服务: [
+    ['灶具清洁保养', '燃烧器、风道与油路深度清洁', '80.00', 'clean.jpg', '待检修'],
+    ['上门检修', '灶具故障上门检查与维修', '99.00', 'repair.jpg', '待检修'],
+    ['用火安全检查', '厨房用火与燃料存放安全检查', '0', 'check.jpg', '待检修'],
+  ],
+  配送服务: [
+    ['燃料加急配送', '下单后两小时内送达', '30.00', 'delivery.jpg', '待配送'],
+    ['燃料预约配送', '按预约时间送达，不另收费', '0', 'delivery.jpg', '待配送'],
+    ['空桶回收', '上门回收空燃料桶', '0', 'delivery.jpg', '待配送'],
+  ],
+  生活缴费: [
+    ['燃料月卡', '每月四桶20L燃料，按月配送', '580.00', 'card.jpg', '待配送'],
+    ['设备服务年费', '全年不限次上门检修与保养', '299.00', 'card.jpg', '待检修'],
+    ['新用户体验卡', '首桶20L燃料免费体验', '0', 'card.jpg', '待配送'],
+  ],
+}
+
+/** The owner's address book: one address on the table's own chain. */
+const ownerAddress = {
+  provinceName: '广东省', cityName: '深圳市', districtName: '龙岗区', townName: '布吉街道', detailAddress: '松岚雅苑2座8C',
+  contactName: '演示灶主', contactNumber: '13800000005', sex: '男', addrType: '家',
+}
+
+/** Fills the catalogues and the demo owner's address book of a fresh database. */
+export function seedServices(db: Database, ownerId: number): void {
+  const addService = db.prepare(`INSERT INTO services (category, position, child_service, describe, price, picture, start_status)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  for (const [category, services] of Object.entries(catalogue)) {
+    services.forEach((service, position) => addService.run(category, position, ...service))
+  }
+  const a = ownerAddress
+  db.prepare(`INSERT INTO addresses (user_id, province_name, city_name, district_name, town_name, detail_address, contact_name,
+    contact_number, sex, addr_type, full_address) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(ownerId, a.provinceName, a.cityName, a.districtName, a.townName, a.detailAddress, a.contactName, a.contactNumber, a.sex, a.addrType,
+      a.provinceName + a.cityName + a.districtName + a.townName + a.detailAddress)
+}

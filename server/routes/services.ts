@@ -1,0 +1,34 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Context } from '../context'
+import { createServiceData, type ServiceRow } from '../data/services'
+import type { ServiceItem } from '@/service/types'
+import { refusing, text } from './checks'
+import { ok } from './envelope'
+
+/** Where the catalogue pictures are served, under the built app. */
+export const SERVICE_PICTURES = '/static/img/services/'
+
+/** The address the picture control loads as it stands: the configured one, else the one the request came to. */
+function pictureBase(request: FastifyRequest, publicUrl: string): string {
+  return publicUrl || `${request.protocol}://${request.host}`
+}
+
+export function serviceItem(row: ServiceRow, base: string): ServiceItem {
+  return {
+    id: row.id,
+    childService: row.childService,
+    describe: row.describe,
+    // A free service is the number 0; the screens tell it from a price text by that.
+    price: row.price === '0' ? 0 : row.price,
+    pictureUrl: `${base}${SERVICE_PICTURES}${row.picture}`,
+  }
+}
+
+export function serviceRoutes(app: FastifyInstance, { db, settings }: Context): void {
+  const services = createServiceData(db)
+  app.get('/service/query', refusing((request: FastifyRequest) => {
+    const category = text(request.query, 'service', { label: '服务类别', max: 20, required: true })
+    const base = pictureBase(request, settings.publicUrl)
+    return ok('查询成功', { data: services.list(category).map((row) => serviceItem(row, base)) })
+  }))
+}
