@@ -58,6 +58,8 @@ const targets: Record<string, number> = {
   'gongsi.png': 48,
   'honghuo.jpg': 48,
   'honghuo-4.jpg': 300,
+  // service catalogue pictures, up to 300 × 300 on the detail screen
+  ...Object.fromEntries(['fuel20', 'fuel50', 'repair', 'check', 'install', 'pipe', 'clean', 'delivery', 'card'].map((name) => [`services/${name}.jpg`, 600])),
 }
 
 function svgSources(dir: string): string[] {
