@@ -1,0 +1,56 @@
+import { computed, ref, shallowRef } from 'vue'
+import { pageUrl, type ServiceDetailArgs } from '@/pageLinks'
+import { toast } from '@/platform/ui'
+import { onPageShow, open } from '@/runtime'
+import { api } from '@/service/api'
+import type { ServiceItem } from '@/service/types'
+
+/** What a catalogue shows until its first answer, and keeps if none comes. */
+export const SAMPLE_SERVICE: ServiceItem = { id: 1, childService: '漏料检修', describe: '为你提供漏料检修服务', price: '99.00', pictureUrl: '' }
+
+export type DetailPath = 'pages/fuel/fuelDetail' | 'pages/install/installDetail' | 'pages/demo/lifeDetail' | 'pages/demo/deliveryDetail'
+
+/** The price as a catalogue shows it: the number 0 as `freeText`, anything else as delivered. */
+export function priceText(price: ServiceItem['price'], freeText: string): string {
+  return price === 0 ? freeText : String(price ?? '')
+}
+
+/** What a catalogue hands its detail screen; the number 0 travels as the text "0". */
+export function detailArgs(item: ServiceItem): ServiceDetailArgs {
+  return {
+    price: item.price === 0 ? '0' : String(item.price ?? ''),
+    name: item.childService,
+    id: item.id,
+    describe: item.describe,
+    imageUrl: item.pictureUrl,
+  }
+}
+
+/**
+ * One catalogue screen: asks for its category each time it is shown (answers replace the list
+ * as they arrive) and opens the detail screen from a picture.
+ */
+export function useServiceCatalogue(category: string, detailPath: DetailPath) {
+  const fuelList = shallowRef<ServiceItem[]>([SAMPLE_SERVICE])
+  const waiting = ref(0)
+
+  async function queryServiceList(): Promise<void> {
+    waiting.value++
+    try {
+      const answer = await api.order.serviceList(category)
+      fuelList.value = Array.isArray(answer.data) ? answer.data : []
+    } catch {
+      toast('查询服务列表失败')
+    } finally {
+      waiting.value--
+    }
+  }
+
+  function queryFuelDetail(item: ServiceItem): void {
+    void open(pageUrl(detailPath, detailArgs(item)))
+  }
+
+  onPageShow(() => void queryServiceList())
+
+  return { fuelList, loading: computed(() => waiting.value > 0), queryServiceList, queryFuelDetail }
+}
