@@ -24,6 +24,7 @@ declare module 'vue' {
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     ServiceDetail: typeof import('./components/ServiceDetail.vue')['default']
     ServiceItemList: typeof import('./components/ServiceItemList.vue')['default']
+    VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']

@@ -1,0 +1,199 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { priceLabels, orderProblem } from '@/components/serviceDetail'
+import { pageUrl } from '@/pageLinks'
+import type { AddressRecord, ServiceItem } from '@/service/types'
+import { FakeBackend } from '@/testing/fakeBackend'
+import { ok, refused } from '@/testing/factories'
+import { mountScreen, type ScreenHarness } from '@/testing/harness'
+import { all, button, click, el, texts, topQuery, typeInto } from '@/testing/screenDom'
+import { back } from '@/runtime'
+
+const SERVICES = '/service/query'
+const ADDRESSES = '/app/addr/query'
+const CREATE = '/orders/add'
+
+afterEach(() => vi.useRealTimers())
+
+const item = (overrides: Partial<ServiceItem> = {}): ServiceItem => ({
+  id: 7, childService: '醇基燃料20L', describe: '20升桶装', price: '160.00', pictureUrl: 'http://127.0.0.1/static/img/services/fuel20.jpg', ...overrides,
+})
+
+const address = (overrides: Partial<AddressRecord> = {}): AddressRecord => ({
+  id: 1, provinceName: '广东省', cityName: '深圳市', districtName: '龙岗区', townName: '布吉街道', detailAddress: '松岚雅苑2座8C',
+  contactName: '张三', contactNumber: '13800138000', sex: '', addrType: '', fullAddress: '广东省深圳市龙岗区布吉街道松岚雅苑2座8C', ...overrides,
+})
+
+const storage = { token: 'tok', role: 5 }
+
+async function openCatalogue(path: string, items: ServiceItem[] | 'fail' | 'hang') {
+  const backend = new FakeBackend().on('GET', SERVICES, items === 'fail' || items === 'hang' ? items : ok(items))
+  return mountScreen(path, { backend, storage })
+}
+
+describe('service catalogues', () => {
+  it.each([
+    ['/pages/fuel/fuelServiceList', '醇基燃料', ['醇基燃料20L', '20升桶装', '160.00'], ['免费', '0']],
+    ['/pages/install/installServiceList', '安装服务', ['醇基燃料20L', '160.00'], ['免费', '0']],
+    ['/pages/demo/lifeServiceList', '生活服务', ['醇基燃料20L', '20升桶装'], [null, null]],
+    ['/pages/demo/deliveryServiceList', '配送服务', ['醇基燃料20L', '20升桶装'], [null, null]],
+    ['/pages/lifepay/lifePayList', '生活缴费', ['醇基燃料20L', '20升桶装', '160.00'], ['0', '0']],
+  ])('%s asks for "%s" and shows its texts; the number 0 and the text "0" show as %j', async (path, category, shown, [zero, zeroText]) => {
+    const harness = await openCatalogue(path, [item(), item({ id: 8, price: 0 }), item({ id: 9, price: '0' as never })])
+    expect(decodeURIComponent(harness.backend.sent(SERVICES)[0].query)).toBe(`service=${category}`)
+    const rows = all('.service-items__row')
+    expect(rows).toHaveLength(3)
+    expect(all('.service-items__name, .service-items__describe, .service-items__price', rows[0]).map((n) => n.textContent)).toEqual(shown)
+    expect(rows[1].querySelector('.service-items__price')?.textContent ?? null).toBe(zero)
+    expect(rows[2].querySelector('.service-items__price')?.textContent ?? null).toBe(zeroText)
+  })
+
+  it('shows the sample item until the answer comes, and keeps it with a toast when none comes', async () => {
+    const harness = await openCatalogue('/pages/fuel/fuelServiceList', 'fail')
+    expect(texts('.service-items__name')).toEqual(['漏料检修'])
+    expect(harness.ui.lastToast).toBe('查询服务列表失败')
+  })
+
+  it('empties the list, without a message, on an answer without data', async () => {
+    const backend = new FakeBackend().on('GET', SERVICES, { code: 500, msg: '错误' })
+    const harness = await mountScreen('/pages/fuel/fuelServiceList', { backend, storage })
+    expect(all('.service-items__row')).toHaveLength(0)
+    expect(harness.ui.toasts).toEqual([])
+  })
+
+  it('opens the detail screen with a free item as price "0", and asks again on coming back', async () => {
+    const harness = await openCatalogue('/pages/fuel/fuelServiceList', [item({ price: 0, childService: '汤&粥=检修' })])
+    await click(harness, '.service-items__picture')
+    expect(harness.topPath()).toBe('pages/fuel/fuelDetail')
+    expect(topQuery()).toEqual({ price: '0', name: '汤&粥=检修', id: '7', describe: '20升桶装', imageUrl: 'http://127.0.0.1/static/img/services/fuel20.jpg' })
+    await back()
+    await harness.settle()
+    expect(harness.backend.sent(SERVICES)).toHaveLength(2)
+  })
+
+  it('opens the fuel detail screen from the bill-payment catalogue', async () => {
+    const harness = await openCatalogue('/pages/lifepay/lifePayList', [item()])
+    await click(harness, '.service-items__picture')
+    expect(harness.topPath()).toBe('pages/fuel/fuelDetail')
+  })
+})
+
+describe('service detail', () => {
+  it.each([
+    ['0', '', '合计:免费'],
+    ['0.00', '0.00/次', '合计:0.00'],
+    ['99.00', '99.00/次', '合计:99.00'],
+  ])('the price "%s" shows the tag "%s" and the total "%s"', (price, disPrice, actualPrice) => {
+    expect(priceLabels(price)).toEqual({ disPrice, actualPrice })
+  })
+
+  it.each([
+    [{ devicesNum: null, time: null }, '请输入设备号'],
+    [{ devicesNum: '', time: '2025-03-20 10:30:00' }, '请输入设备号'],
+    [{ devicesNum: '19283001', time: null }, '请选择预约时间'],
+    [{ devicesNum: 'any text at all', time: '2025-03-20 10:30:00' }, null],
+  ])('checks %j in order: %s', (form, problem) => {
+    expect(orderProblem({ ...form, orderQuantity: '' })).toBe(problem)
+  })
+
+  const detail = { price: '99.00', name: '漏料检修', id: 3, describe: '检修', imageUrl: 'http://127.0.0.1/p.jpg' }
+
+  it('hands the order screen the same texts, the time with its blank and colons, and an empty quantity', async () => {
+    const harness = await mountScreen(pageUrl('pages/fuel/fuelDetail', detail), { storage, backend: new FakeBackend().on('GET', ADDRESSES, ok([])) })
+    expect(texts('.service-detail__tag span')).toEqual(['漏料检修', '99.00/次'])
+    expect(texts('.service-detail__total')).toEqual(['合计:99.00'])
+    await click(harness, button('立即下单'))
+    expect(harness.ui.lastToast).toBe('请输入设备号')
+    await typeInto(harness, 'input[name="devicesNum"]', 'A&B=1 2')
+    await click(harness, 'input[name="time"]')
+    await click(harness, el('.date-time-field__popup .van-picker__confirm'))
+    await click(harness, el('.date-time-field__popup .van-picker__confirm'))
+    const time = el<HTMLInputElement>('input[name="time"]').value
+    expect(time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    await click(harness, button('立即下单'))
+    expect(harness.topPath()).toBe('pages/fuel/fuelServiceOrder')
+    expect(topQuery()).toEqual({ price: '99.00', name: '漏料检修', id: '3', describe: '检修', devicesNum: 'A&B=1 2', time, orderQuantity: '', imageUrl: 'http://127.0.0.1/p.jpg' })
+  })
+})
+
+describe('order screen', () => {
+  const args = { price: '0', name: '燃料品质检测', id: 4, describe: '', devicesNum: '19283001', time: '2025-03-20 10:30:00', orderQuantity: '', imageUrl: '' }
+
+  async function openOrder(create: Parameters<FakeBackend['on']>[2] = ok({ oderId: 1 }), addresses: AddressRecord[] = [address()]) {
+    const backend = new FakeBackend().on('GET', ADDRESSES, ok(addresses)).on('POST', CREATE, create)
+    const harness = await mountScreen(pageUrl('pages/fuel/fuelServiceOrder', args), { backend, storage })
+    return harness
+  }
+
+  async function chooseAddress(harness: ScreenHarness) {
+    await click(harness, 'input[name="detailAddress"]')
+    await click(harness, el('.service-order__address'))
+  }
+
+  it('sends nothing without an address, whatever else is filled', async () => {
+    const harness = await openOrder()
+    await click(harness, button('确认下单'))
+    expect(harness.ui.lastToast).toBe('请选择地址')
+    expect(harness.backend.sent(CREATE)).toEqual([])
+  })
+
+  it('lists only the manage button for an empty address book', async () => {
+    const harness = await openOrder(undefined, [])
+    await click(harness, 'input[name="detailAddress"]')
+    expect(all('.service-order__addresses button').map((b) => b.textContent?.trim())).toEqual(['管理常用地址'])
+  })
+
+  it('takes contact and phone from the chosen address over what was typed, and sends a free order at "0"', async () => {
+    const harness = await openOrder()
+    await typeInto(harness, 'input[name="contactName"]', '李四')
+    await chooseAddress(harness)
+    await typeInto(harness, 'input[name="leaveWord"]', '请上午来')
+    await click(harness, button('确认下单'))
+    expect(harness.backend.sent(CREATE)[0].body).toEqual({
+      serviceID: '4', orderQuantity: '', deviceNumber: '19283001', orderCost: '0', orderDesc: '请上午来',
+      serviceTime: '2025-03-20 10:30:00', contact: '张三', phone: '13800138000', fullAddress: '广东省深圳市龙岗区布吉街道松岚雅苑2座8C',
+    })
+  })
+
+  it('places one order for a double tap', async () => {
+    const harness = await openOrder('hang')
+    await chooseAddress(harness)
+    const submit = button('确认下单')
+    submit.click()
+    submit.click()
+    await harness.settle()
+    expect(harness.backend.sent(CREATE)).toHaveLength(1)
+  })
+
+  it('goes home 1000 ms after "下单成功", not at once', async () => {
+    const harness = await openOrder()
+    await chooseAddress(harness)
+    vi.useFakeTimers()
+    await click(harness, button('确认下单'))
+    expect(harness.ui.lastToast).toBe('下单成功')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(harness.topPath()).toBe('pages/fuel/fuelServiceOrder')
+    await vi.advanceTimersByTimeAsync(1)
+    await harness.settle()
+    expect(harness.topPath()).toBe('pages/index/index')
+  })
+
+  it.each([
+    [refused('设备不存在或不属于当前账号'), '设备不存在或不属于当前账号'],
+    ['fail' as const, '下单失败'],
+  ])('keeps everything typed after %j and shows "%s"; the order can be sent again', async (answer, message) => {
+    const harness = await openOrder(answer)
+    await chooseAddress(harness)
+    await typeInto(harness, 'input[name="leaveWord"]', '留言')
+    await click(harness, button('确认下单'))
+    expect(harness.ui.lastToast).toBe(message)
+    expect(el<HTMLInputElement>('input[name="leaveWord"]').value).toBe('留言')
+    await click(harness, button('确认下单'))
+    expect(harness.backend.sent(CREATE)).toHaveLength(2)
+  })
+
+  it('toasts "查询地址失败" when the addresses do not come', async () => {
+    const backend = new FakeBackend().on('GET', ADDRESSES, 'fail')
+    const harness = await mountScreen(pageUrl('pages/fuel/fuelServiceOrder', args), { backend, storage })
+    expect(harness.ui.lastToast).toBe('查询地址失败')
+  })
+})
