@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { sessionOf } from '../auth/requests'
 import type { Context } from '../context'
 import { createAddressData, type AddressFields } from '../data/addresses'
 import type { RegionData } from '../data/regions'
-import { sessionOf } from './auth'
 import { FieldRefusal, PHONE, body, identifier, refusing, text } from './checks'
 import { Code, ok, refusal } from './envelope'
 

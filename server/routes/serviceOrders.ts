@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { deviceInScope } from '../auth/scope'
+import { sessionOf } from '../auth/requests'
+import { deviceScope } from '../auth/scope'
 import type { Context } from '../context'
 import { createServiceData } from '../data/services'
 import { createServiceOrderData } from '../data/serviceOrders'
-import { sessionOf } from './auth'
 import { FieldRefusal, PHONE, body, identifier, isDateTimeText, localDateTime, refusing, text } from './checks'
 import { Code, ok, refusal } from './envelope'
 
@@ -18,9 +18,9 @@ export const CHANNELS = ['代理商', '网店', '其他'] as const
 /** What a reservation is listed as among the orders. */
 export const RESERVATION_SERVICE = '设备安装预约'
 
-function deviceOfCaller(db: Context['db'], request: FastifyRequest, record: Record<string, unknown>): string {
+function deviceOfCaller(devices: Context['devices'], request: FastifyRequest, record: Record<string, unknown>): string {
   const deviceNumber = text(record, 'deviceNumber', { label: '设备编号', max: 64, required: true })
-  if (deviceInScope(db, sessionOf(request), deviceNumber) === null) throw new FieldRefusal('设备不存在或不属于当前账号', Code.forbidden)
+  if (devices.idInScope(deviceScope(sessionOf(request)), deviceNumber) === null) throw new FieldRefusal('设备不存在或不属于当前账号', Code.forbidden)
   return deviceNumber
 }
 
@@ -31,10 +31,9 @@ function dateTime(record: Record<string, unknown>, field: string, withSeconds: b
 }
 
 /** Placing, reading and changing orders, and the installation reservation; `now` is the server's clock. */
-export function serviceOrderRoutes(app: FastifyInstance, { db }: Context, now: () => number): void {
+export function serviceOrderRoutes(app: FastifyInstance, { db, devices }: Context, now: () => number): void {
   const services = createServiceData(db)
   const orders = createServiceOrderData(db)
-  const creatorName = db.prepare<[number], { name: string }>('SELECT user_name AS name FROM users WHERE id = ?')
 
   app.post('/orders/add', refusing((request: FastifyRequest) => {
     const record = body(request.body)
@@ -42,7 +41,7 @@ export function serviceOrderRoutes(app: FastifyInstance, { db }: Context, now: (
     if (!service) throw new FieldRefusal('服务不存在', Code.notFound)
     const session = sessionOf(request)
     const fields = {
-      deviceNumber: deviceOfCaller(db, request, record),
+      deviceNumber: deviceOfCaller(devices, request, record),
       serviceTime: dateTime(record, 'serviceTime', true),
       orderQuantity: text(record, 'orderQuantity', { label: '订购数量', max: 4, pattern: /^[1-9]\d{0,3}$/ }),
       contact: text(record, 'contact', { label: '联系人', max: 32 }),
@@ -54,7 +53,7 @@ export function serviceOrderRoutes(app: FastifyInstance, { db }: Context, now: (
     text(record, 'orderCost', { label: '缴费金额', max: 12 })
     const { id, orderNumber } = orders.create({
       ...fields, userId: session.userId, serviceId: service.id, childService: service.childService, status: service.startStatus,
-      orderCost: service.price, creator: creatorName.get(session.userId)!.name, deviceType: '', channel: '',
+      orderCost: service.price, creator: session.userName, deviceType: '', channel: '',
     }, localDateTime(now()))
     return ok('下单成功', { data: { oderId: id, orderNumber } })
   }))
@@ -66,7 +65,7 @@ export function serviceOrderRoutes(app: FastifyInstance, { db }: Context, now: (
     if (!(DEVICE_TYPES as readonly string[]).includes(type)) throw new FieldRefusal('设备类型格式有误')
     const channel = text(record, 'channel', { label: '购买渠道', max: 8, required: true })
     if (!(CHANNELS as readonly string[]).includes(channel)) throw new FieldRefusal('购买渠道格式有误')
-    const deviceNumber = deviceOfCaller(db, request, record)
+    const deviceNumber = deviceOfCaller(devices, request, record)
     const serviceTime = `${dateTime(record, 'serviceTime', false)}:00`
     const { id, orderNumber } = orders.create({
       userId: session.userId, serviceId: null, childService: RESERVATION_SERVICE, status: '待安装', deviceNumber, serviceTime,
@@ -75,7 +74,7 @@ export function serviceOrderRoutes(app: FastifyInstance, { db }: Context, now: (
       phone: text(record, 'phone', { label: '联系方式', max: 32, required: true }),
       fullAddress: text(record, 'detailAddress', { label: '联系地址', max: 200, required: true }),
       orderDesc: text(record, 'remark', { label: '备注', max: 200 }),
-      creator: creatorName.get(session.userId)!.name, deviceType: type, channel,
+      creator: session.userName, deviceType: type, channel,
     }, localDateTime(now()))
     return ok('预约成功', { data: { oderId: id, orderNumber } })
   }))

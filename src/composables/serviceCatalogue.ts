@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { pageUrl, type ServiceDetailArgs } from '@/pageLinks'
+import type { ServiceDetailArgs } from '@/pageLinks'
 import { toast } from '@/platform/ui'
 import { onPageShow, open } from '@/runtime'
 import { api } from '@/service/api'
@@ -8,7 +8,8 @@ import type { ServiceItem } from '@/service/types'
 /** What a catalogue shows until its first answer, and keeps if none comes. */
 export const SAMPLE_SERVICE: ServiceItem = { id: 1, childService: '漏料检修', describe: '为你提供漏料检修服务', price: '99.00', pictureUrl: '' }
 
-export type DetailPath = 'pages/fuel/fuelDetail' | 'pages/install/installDetail' | 'pages/demo/lifeDetail' | 'pages/demo/deliveryDetail'
+/** The link to a catalogue's detail screen, built with `pageUrl`. */
+export type DetailLink = (args: ServiceDetailArgs) => string
 
 /** The price as a catalogue shows it: the number 0 as `freeText`, anything else as delivered. */
 export function priceText(price: ServiceItem['price'], freeText: string): string {
@@ -30,7 +31,7 @@ export function detailArgs(item: ServiceItem): ServiceDetailArgs {
  * One catalogue screen: asks for its category each time it is shown (answers replace the list
  * as they arrive) and opens the detail screen from a picture.
  */
-export function useServiceCatalogue(category: string, detailPath: DetailPath) {
+export function useServiceCatalogue(category: string, detailLink: DetailLink) {
   const fuelList = shallowRef<ServiceItem[]>([SAMPLE_SERVICE])
   const waiting = ref(0)
 
@@ -47,7 +48,7 @@ export function useServiceCatalogue(category: string, detailPath: DetailPath) {
   }
 
   function queryFuelDetail(item: ServiceItem): void {
-    void open(pageUrl(detailPath, detailArgs(item)))
+    void open(detailLink(detailArgs(item)))
   }
 
   onPageShow(() => void queryServiceList())

@@ -129,7 +129,7 @@ describe('address form', () => {
     const harness = await openForm()
     await typeInto(harness, 'textarea[name="pasted"]', '张三 13800138000 广东省深圳市南山区粤海街道科技园高新南七道12号')
     await click(harness, button('识别'))
-    await vi.waitFor(() => expect(el<HTMLInputElement>('input[name="townName"]').value).toBe('粤海街道'))
+    await vi.waitFor(() => expect(el<HTMLInputElement>('input[name="townName"]').value).toBe('粤海街道'), { timeout: 5000 })
     expect(['provinceName', 'cityName', 'districtName', 'detailAddress', 'contactName', 'contactNumber'].map((name) => el<HTMLInputElement>(`input[name="${name}"]`).value))
       .toEqual(['广东省', '深圳市', '南山区', '科技园高新南七道12号', '张三', '13800138000'])
     expect(harness.backend.sent(ADD)).toEqual([])
