@@ -25,6 +25,8 @@ export interface ServiceOrderArgs extends ServiceDetailArgs {
  * listed takes none; an entry that admits `undefined` may also be opened without one.
  */
 export interface PageArgs {
+  /** "2": open on the orders tab. */
+  'pages/index/index': { tab: '2' } | undefined
   'pages/device/adddevice': { operatorType: '1' }
   /** The edit link carries every field of the device record; the screen reads three. */
   'pages/device/updateDevice': { operatorType: '2'; identification: string; deviceName: string; [field: string]: unknown }

@@ -164,7 +164,7 @@ describe('order screen', () => {
     expect(harness.backend.sent(CREATE)).toHaveLength(1)
   })
 
-  it('goes home 1000 ms after "下单成功", not at once', async () => {
+  it('opens the home screen on its orders tab 1000 ms after "下单成功", not at once', async () => {
     const harness = await openOrder()
     await chooseAddress(harness)
     vi.useFakeTimers()
@@ -174,7 +174,7 @@ describe('order screen', () => {
     expect(harness.topPath()).toBe('pages/fuel/fuelServiceOrder')
     await vi.advanceTimersByTimeAsync(1)
     await harness.settle()
-    expect(harness.topPath()).toBe('pages/index/index')
+    expect([harness.topPath(), topQuery()]).toEqual(['pages/index/index', { tab: '2' }])
   })
 
   it.each([
