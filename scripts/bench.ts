@@ -7,6 +7,7 @@ import { chromium, type Browser } from '@playwright/test'
 import { startLoopbackServer } from '../server/testing/loopback'
 import { CHROMIUM_ARGS, chromiumPath } from './chromium'
 import { benchContact } from './contact/bench'
+import { benchOrders } from './bench/orders'
 
 const RUNS = 9
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
@@ -98,6 +99,7 @@ async function main(): Promise<void> {
     ['Bundle', bundleSizes],
     ['First screens (headless Chromium, loopback)', screenTimes],
     ['Contact text parser', benchContact],
+    ['Regions and ordering (loopback)', benchOrders],
   ]
   for (const [title, run] of sections) {
     console.log(`\n${title}`)
