@@ -25,6 +25,19 @@ describe('the database file', () => {
     db.close()
   })
 
+  it('has the service catalogue without demo data, once however often it is opened', () => {
+    const path = join(dir, 'quilo.sqlite')
+    const first = openDatabase(path, null)
+    const services = count(first, 'services')
+    first.close()
+    const again = openDatabase(path, null)
+    expect([count(again, 'users'), count(again, 'addresses'), count(again, 'services')]).toEqual([0, 0, services])
+    const categories = again.prepare('SELECT count(*) AS n FROM services GROUP BY category').all() as { n: number }[]
+    expect(categories).toHaveLength(5)
+    expect(categories.every(({ n }) => n >= 3)).toBe(true)
+    again.close()
+  })
+
   it('is not seeded again when reopened', () => {
     const path = join(dir, 'quilo.sqlite')
     const first = openDatabase(path, PASSWORD)

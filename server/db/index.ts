@@ -4,6 +4,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { migrate, schemaVersion } from './migrations'
 import { seedInfoTexts } from './infoTexts'
 import { seed } from './seed'
+import { seedCatalogue } from './seedServices'
 
 export type { Database }
 
@@ -33,7 +34,8 @@ function explain(path: string, error: unknown): Error {
 
 /**
  * Opens (creating when missing) the database file and brings its schema up to date.
- * With a `seedPassword`, a database without accounts is seeded with the demo data.
+ * An empty service catalogue gets the standard one; with a `seedPassword`, a database without
+ * accounts is seeded with the demo data.
  * A file the server could read but not write is refused here, not at the first sign-in.
  */
 export function openDatabase(path: string, seedPassword: string | null): Database {
@@ -50,6 +52,7 @@ export function openDatabase(path: string, seedPassword: string | null): Databas
       opened.pragma(`user_version = ${schemaVersion(opened)}`)
       migrate(opened)
       seedInfoTexts(opened)
+      seedCatalogue(opened)
       if (seedPassword !== null && (opened.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n === 0) seed(opened, seedPassword)
     })()
     return opened

@@ -1,6 +1,6 @@
 import { hashSync } from '@node-rs/argon2'
 import type { Database } from 'better-sqlite3'
-import { seedServices } from './seedServices'
+import { seedDemoAddresses } from './seedServices'
 
 /** The demo accounts; every one gets the seed password. */
 const users = [
@@ -130,7 +130,7 @@ export function seed(db: Database, password: string): void {
   insertOrders('dealer', dealerOrders)
 
   seedCustody(db)
-  seedServices(db, userId.get('owner')!)
+  seedDemoAddresses(db, userId.get('owner')!)
 }
 
 /** Vantrel's own shops below it and the regional agent above it. */

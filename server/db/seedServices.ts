@@ -42,13 +42,18 @@ const ownerAddress = {
   contactName: '演示灶主', contactNumber: '13800000005', sex: '男', addrType: '家',
 }
 
-/** Fills the catalogues and the demo owner's address book of a fresh database. */
-export function seedServices(db: Database, ownerId: number): void {
+/** Fills an empty catalogue, demo or not: orders need services to order. */
+export function seedCatalogue(db: Database): void {
+  if ((db.prepare('SELECT count(*) AS n FROM services').get() as { n: number }).n > 0) return
   const addService = db.prepare(`INSERT INTO services (category, position, child_service, describe, price, picture, start_status)
     VALUES (?, ?, ?, ?, ?, ?, ?)`)
   for (const [category, services] of Object.entries(catalogue)) {
     services.forEach((service, position) => addService.run(category, position, ...service))
   }
+}
+
+/** The demo owner's address book. */
+export function seedDemoAddresses(db: Database, ownerId: number): void {
   const a = ownerAddress
   db.prepare(`INSERT INTO addresses (user_id, province_name, city_name, district_name, town_name, detail_address, contact_name,
     contact_number, sex, addr_type, full_address) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
