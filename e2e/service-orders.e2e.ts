@@ -66,6 +66,8 @@ test('a fuel order goes from the home entry to the orders tab and its detail, an
   const change = screen(page, 'pages/index/updateOrder')
   await change.getByLabel('预约时间').click()
   await confirmPicker(page)
+  const newTime = await change.getByLabel('预约时间').inputValue()
+  expect(newTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   await change.getByRole('radio', { name: '完成' }).click()
   await expectAccessible(page)
   await change.getByRole('button', { name: '确认修改' }).click()
@@ -77,7 +79,9 @@ test('a fuel order goes from the home entry to the orders tab and its detail, an
   await expect(home.locator('.orders__entry').first()).toContainText('醇基燃料20L')
   await expect(home.locator('.orders__entry').first()).toContainText('已完成')
   await home.locator('.orders__entry').first().locator('.orders__service-name').click()
-  await expect(screen(page, 'pages/index/orderDetail').locator('.order-detail__value').nth(1)).toHaveText('已完成')
+  const changed = screen(page, 'pages/index/orderDetail').locator('.order-detail__value')
+  await expect(changed.nth(1)).toHaveText('已完成')
+  await expect(changed.nth(3)).toHaveText(newTime)
 })
 
 test('the address book adds with the cascade and with paste to fill, changes and deletes', async ({ page }) => {
