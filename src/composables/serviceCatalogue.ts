@@ -2,8 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import type { ServiceDetailArgs } from '@/pageLinks'
 import { toast } from '@/platform/ui'
 import { onPageShow, open } from '@/runtime'
-import { api } from '@/service/api'
-import type { ServiceItem } from '@/service/types'
+import type { Envelope, ServiceItem } from '@/service/types'
 
 /** What a catalogue shows until its first answer, and keeps if none comes. */
 export const SAMPLE_SERVICE: ServiceItem = { id: 1, childService: '漏料检修', describe: '为你提供漏料检修服务', price: '99.00', pictureUrl: '' }
@@ -27,18 +26,24 @@ export function detailArgs(item: ServiceItem): ServiceDetailArgs {
   }
 }
 
+export interface CatalogueOptions {
+  /** The screen's `order.serviceList` call, with its category. */
+  query(): Promise<Envelope<ServiceItem[]>>
+  detailLink: DetailLink
+}
+
 /**
  * One catalogue screen: asks for its category each time it is shown (answers replace the list
  * as they arrive) and opens the detail screen from a picture.
  */
-export function useServiceCatalogue(category: string, detailLink: DetailLink) {
+export function useServiceCatalogue({ query, detailLink }: CatalogueOptions) {
   const fuelList = shallowRef<ServiceItem[]>([SAMPLE_SERVICE])
   const waiting = ref(0)
 
   async function queryServiceList(): Promise<void> {
     waiting.value++
     try {
-      const answer = await api.order.serviceList(category)
+      const answer = await query()
       fuelList.value = Array.isArray(answer.data) ? answer.data : []
     } catch {
       toast('查询服务列表失败')
