@@ -1,7 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3'
-import type { CustodyDeviceRecord, DeviceOutcome, HistoryEntry, RepairEntry } from '@/service/types'
+import type { CustodyDeviceRecord, DeviceOutcome, HistoryEntry, RegionNames, RepairEntry } from '@/service/types'
 import { Depts } from './depts'
-import { regionProblem, type SiteRegions } from './regionNames'
+import { regionData } from './regions'
 
 /** Inventory states, as the device record's `inventStatus` carries them. */
 export const Invent = {
@@ -53,7 +53,7 @@ interface EventRow {
   remark: string
 }
 
-export interface InstallInput extends SiteRegions {
+export interface InstallInput extends RegionNames {
   deviceNum: string
   userName: string
   detailAddr: string
@@ -244,7 +244,7 @@ export class Custody {
     this.refuseOutOfService(device)
     if (!MOBILE.test(input.userName)) throw new Refusal(CustodyCode.badRequest, '手机号格式输入有误!')
     if (input.telNumber && !MOBILE.test(input.telNumber)) throw new Refusal(CustodyCode.badRequest, '联系电话格式有误')
-    const problem = regionProblem(input)
+    const problem = regionData().problem(input, false)
     if (problem) throw new Refusal(CustodyCode.badRequest, problem)
     if (!input.detailAddr.trim()) throw new Refusal(CustodyCode.badRequest, '请输入详细地址')
     if (this.activeInstall.get(device.id)) throw new Refusal(CustodyCode.conflict, '设备已报装，请先撤销报装')
