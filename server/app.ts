@@ -31,6 +31,10 @@ import { registrationRoutes } from './routes/registration'
 import { webAppRoutes } from './routes/webApp'
 import { readSettings, type Settings } from './settings'
 import { LiveHub } from './stoves/hub'
+import { StoveSimulator } from './stoves/simulator'
+import { stoveStore } from './data/stoves'
+import { controlRoutes } from './routes/control'
+import { stoveRoutes } from './routes/stoves'
 
 export interface ServerOptions {
   /** SQLite file; created and migrated when missing. */
@@ -70,6 +74,7 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     devices: createDeviceData(db),
     hub: new LiveHub(),
     now,
+    stoves: new StoveSimulator({ store: stoveStore(db), now }),
   }
   context.sessions.onEnd((sessionId) => context.hub.closeSession(sessionId, LiveClose.signedOut, 'signed out'))
   const sweep = setInterval(() => closeLapsedChannels(context), SWEEP_MS).unref()
@@ -130,8 +135,10 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     afterSalesRoutes(api, context, now)
     registrationRoutes(api, context)
     profileRoutes(api, context)
+    controlRoutes(api, context)
   }, { prefix: '/api' })
   liveRoutes(app, context)
+  stoveRoutes(app, context, options.devMode)
   devSmsRoute(app, context)
   await webAppRoutes(app, options.distDir)
   return { app, context }

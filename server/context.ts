@@ -6,6 +6,7 @@ import type { DevSmsOutbox } from './auth/smsGateway'
 import type { DeviceData } from './data/devices'
 import type { Settings } from './settings'
 import type { LiveHub } from './stoves/hub'
+import type { StoveSimulator } from './stoves/simulator'
 
 /** What the route files share; app.ts builds one per server. Route files prepare their own area's data from `db`. */
 export interface Context {
@@ -22,4 +23,5 @@ export interface Context {
   hub: LiveHub
   /** The clock, in milliseconds since the epoch. */
   now: () => number
+  stoves: StoveSimulator
 }

@@ -8,13 +8,6 @@ import { startServer, type TestServer } from './testing/harness'
  * operations off this list. A missing route answers HTTP 404.
  */
 const notServedYet: readonly OperationName[] = [
-  'device.bind',
-  'device.publish',
-  'device.publishLevel',
-  'device.getDeviceStatus',
-  'device.updateInfo',
-  'device.queryParams',
-  'device.publishParam',
 ]
 
 const ADMIN_PATH = '/admin'

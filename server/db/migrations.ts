@@ -231,6 +231,30 @@ const steps: readonly string[] = [
   ALTER TABLE orders ADD COLUMN device_type TEXT NOT NULL DEFAULT '';
   ALTER TABLE orders ADD COLUMN channel TEXT NOT NULL DEFAULT '';
   `,
+  // What the stove simulator records per burner and hour, and the burners' control parameters.
+  `
+  CREATE TABLE burner_usage (
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    burner_id INTEGER NOT NULL CHECK (burner_id IN (1, 2)),
+    -- local time 'yyyy-mm-dd hh'
+    hour TEXT NOT NULL,
+    fuel_ml REAL NOT NULL DEFAULT 0,
+    use_minutes REAL NOT NULL DEFAULT 0,
+    faults INTEGER NOT NULL DEFAULT 0,
+    -- the last fault raised within the hour
+    fault_code INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (device_id, burner_id, hour)
+  );
+  CREATE INDEX burner_usage_hour ON burner_usage (hour);
+
+  -- The parameter record as the device keeps it: a JSON object of numbers and digit texts.
+  CREATE TABLE burner_params (
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    burner_id INTEGER NOT NULL CHECK (burner_id IN (1, 2)),
+    params TEXT NOT NULL,
+    PRIMARY KEY (device_id, burner_id)
+  );
+  `,
 ]
 
 export function schemaVersion(db: Database): number {

@@ -28,7 +28,7 @@ describe('request building', () => {
     ['repairRecords without "/app"', () => api.device.repairRecords('1 2'), 'GET', '/api/admin/device/repairRecords?deviceNum=1%202'],
     ['a fixed query', () => api.device.getNextDepart(), 'GET', '/api/app/dept/distribute/low/depts?pageNum=1&pageSize=100'],
     ['the role code as value', () => api.roleSwitch(3), 'GET', '/api/admin/app/user/switch?role=3'],
-    ['the misspelled parameter path', () => api.device.queryParams({ a: 1 }), 'POST', '/api/system/device/querParam'],
+    ['the misspelled parameter path', () => api.device.queryParams({ identification: '1', burnerId: 1 }), 'POST', '/api/system/device/querParam'],
   ])('%s', async (_, call, method, url) => {
     void call()
     expect(backend.requests[0]).toMatchObject({ method, url })
@@ -40,8 +40,8 @@ describe('request building', () => {
   })
 
   it('writes a query form in the record field order, encoding "&" and "=" and keeping empty values', () => {
-    void api.device.bind({ deviceNum: '19284001', deviceName: 'A&B=C', address: '' })
-    expect(backend.requests[0].url).toBe('/api/admin/app/device/bind?deviceNum=19284001&deviceName=A%26B%3DC&address=')
+    void api.device.bind({ deviceNum: '', deviceName: 'A&B=C' })
+    expect(backend.requests[0].url).toBe('/api/admin/app/device/bind?deviceNum=&deviceName=A%26B%3DC')
   })
 
   it('reads the first device page as the home screen asks for it', () => {

@@ -375,3 +375,55 @@ export interface AuthorizeRecord {
   deviceNum: string
   deptName: string
 }
+
+/** One burner's state as a live status message carries it. */
+export type LiveStatusMessage = Omit<BurnerRecord, 'createTime' | 'address'>
+
+/** A fire-grade command: the grade of burner 1 or of burner 2. */
+export type PublishLevelRecord = { identification: string } & ({ fireLevel_1: number } | { fireLevel_2: number })
+/** A switching command: 2 switches off, 1 puts the fire out. */
+export type PublishRecord = { identification: string } & ({ operation_1: number } | { operation_2: number })
+
+export interface DeviceFormRecord {
+  deviceNum: string
+  deviceName: string
+}
+
+/** The eighteen parameter codes, in the order the form shows them. */
+export const PARAM_CODES = ['an', 'ao', 'cH', 'fA', 'hn', 'p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'pE', 'pH', 'pI', 'pL', 'pb'] as const satisfies readonly (keyof ParamRecord)[]
+
+export interface ParamQuery {
+  identification: string
+  burnerId: number
+}
+
+/** "日" day, "月" month, "年" year. */
+export type UsagePeriod = '日' | '月' | '年'
+
+export interface UsageStatsQuery {
+  period: UsagePeriod
+  /** A part of the device number; empty for every device. */
+  deviceNum: string
+  /** "yyyy-mm-dd hh:MM"; empty for now. */
+  time: string
+}
+
+/** What one device used in a period, with its use per hour, day or month. */
+export interface UsageStatsRecord {
+  identification: string
+  deviceName: string
+  fuelMl: number
+  useMinutes: number
+  faults: { reportEmergency: number; count: number }[]
+  slots: { slot: string; fuelMl: number; useMinutes: number }[]
+}
+
+/** A burner in alarm. */
+export interface AlarmRecord {
+  identification: string
+  deviceName: string
+  burnerId: number
+  reportEmergency: number
+  /** "yyyy-mm-dd hh:MM:ss" */
+  since: string
+}

@@ -1,0 +1,33 @@
+// Drives the stove simulator of a development backend: npm run stove -- <command> …
+import { parseArgs } from 'node:util'
+
+const usage = `npm run stove -- [--url http://127.0.0.1:8080] <command>
+  alarm <device> <burner> <fault code>   put a burner in alarm (fault codes 1, 5–10 have labels)
+  clear <device> <burner>                clear a burner's alarm
+  ignite <device> <burner> [grade]       light a burner (grade 1–9, 3 by default)
+  offline <device> | online <device>     take a device offline and back
+  clock <minutes>                        move the simulator's clock forward`
+
+const { values, positionals } = parseArgs({ options: { url: { type: 'string', default: 'http://127.0.0.1:8080' } }, allowPositionals: true })
+const [command, device, burner, extra] = positionals
+
+function request(): { path: string; body: Record<string, unknown> } | null {
+  switch (command) {
+    case 'alarm': return device && burner && extra ? { path: `/dev/stoves/${encodeURIComponent(device)}/alarm`, body: { burnerId: Number(burner), fault: Number(extra) } } : null
+    case 'clear': return device && burner ? { path: `/dev/stoves/${encodeURIComponent(device)}/clear`, body: { burnerId: Number(burner) } } : null
+    case 'ignite': return device && burner ? { path: `/dev/stoves/${encodeURIComponent(device)}/ignite`, body: { burnerId: Number(burner), grade: Number(extra ?? 3) } } : null
+    case 'offline': case 'online': return device ? { path: `/dev/stoves/${encodeURIComponent(device)}/${command}`, body: {} } : null
+    case 'clock': return device ? { path: '/dev/clock', body: { minutes: Number(device) } } : null
+    default: return null
+  }
+}
+
+const wanted = request()
+if (!wanted) {
+  console.error(usage)
+  process.exit(2)
+}
+const response = await fetch(`${values.url}${wanted.path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wanted.body) })
+const answer = (await response.json()) as { code: number; msg: string }
+console.log(answer.msg)
+process.exit(answer.code === 200 ? 0 : 1)

@@ -1,0 +1,77 @@
+import type { Database } from 'better-sqlite3'
+import type { BurnerState } from '../stoves/model'
+import { localText, type StoredStove, type StoveStore, type UsageEntry } from '../stoves/simulator'
+
+interface BurnerRow {
+  deviceId: number
+  identification: string
+  burnerId: 1 | 2
+  status: number
+  fireGrade: number
+  reportEmergency: number
+  enviTemperature: number
+  vapoTemperature: number
+  useMinutes: number
+  fuelMl: number
+  lastUsed: string
+}
+
+const burnerColumns = `d.id AS deviceId, d.identification, b.burner_id AS burnerId, b.status, b.fire_grade AS fireGrade,
+  b.report_emergency AS reportEmergency, b.envi_temperature AS enviTemperature, b.vapo_temperature AS vapoTemperature,
+  b.use_minutes AS useMinutes, b.fuel_ml AS fuelMl, b.last_used AS lastUsed`
+
+/** "yyyy-mm-dd hh:MM:ss" in local time back to milliseconds; 0 for an empty or broken text. */
+function parseLocal(text: string): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+  if (!match) return 0
+  const [, y, mo, d, h, mi, s] = match.map(Number)
+  return new Date(y, mo - 1, d, h, mi, s).getTime()
+}
+
+function stovesOf(rows: BurnerRow[]): StoredStove[] {
+  const byDevice = new Map<number, StoredStove>()
+  for (const row of rows) {
+    let stove = byDevice.get(row.deviceId)
+    if (!stove) byDevice.set(row.deviceId, (stove = { deviceId: row.deviceId, identification: row.identification, burners: [] }))
+    stove.burners.push({
+      burnerId: row.burnerId, status: row.status, fireGrade: row.fireGrade, reportEmergency: row.reportEmergency,
+      enviTemperature: row.enviTemperature, vapoTemperature: row.vapoTemperature, useMinutes: row.useMinutes, fuelMl: row.fuelMl,
+      lastUsedAt: parseLocal(row.lastUsed),
+    })
+  }
+  return [...byDevice.values()]
+}
+
+/** The simulator's stoves in the database: the burners table, the devices' status and the hourly usage. */
+export function stoveStore(db: Database): StoveStore {
+  const all = db.prepare<[], BurnerRow>(`SELECT ${burnerColumns} FROM burners b JOIN devices d ON d.id = b.device_id ORDER BY d.id, b.burner_id`)
+  const one = db.prepare<[string], BurnerRow>(`SELECT ${burnerColumns} FROM burners b JOIN devices d ON d.id = b.device_id
+    WHERE d.identification = ? ORDER BY b.burner_id`)
+  const saveBurner = db.prepare(`UPDATE burners SET status = @status, fire_grade = @fireGrade, report_emergency = @reportEmergency,
+    envi_temperature = @enviTemperature, vapo_temperature = @vapoTemperature, use_minutes = @useMinutes, fuel_ml = @fuelMl,
+    last_used = @lastUsed WHERE device_id = @deviceId AND burner_id = @burnerId`)
+  const addUsage = db.prepare(`INSERT INTO burner_usage (device_id, burner_id, hour, fuel_ml, use_minutes, faults, fault_code)
+    VALUES (@deviceId, @burnerId, @hour, @fuelMl, @minutes, @faults, @faultCode)
+    ON CONFLICT (device_id, burner_id, hour) DO UPDATE SET fuel_ml = fuel_ml + excluded.fuel_ml,
+      use_minutes = use_minutes + excluded.use_minutes, faults = faults + excluded.faults,
+      fault_code = CASE WHEN excluded.fault_code <> 0 THEN excluded.fault_code ELSE fault_code END`)
+  const setStatus = db.prepare('UPDATE devices SET status = ? WHERE id = ?')
+  const saveAll = db.transaction((stoves: { deviceId: number; burners: BurnerState[] }[]) => {
+    for (const { deviceId, burners } of stoves) {
+      for (const b of burners) {
+        const { lastUsedAt, ...fields } = b
+        saveBurner.run({ ...fields, deviceId, lastUsed: lastUsedAt ? localText(lastUsedAt) : '' })
+      }
+    }
+  })
+  const saveUsage = db.transaction((entries: UsageEntry[]) => {
+    for (const entry of entries) addUsage.run(entry)
+  })
+  return {
+    loadAll: () => stovesOf(all.all()),
+    load: (identification) => stovesOf(one.all(identification))[0] ?? null,
+    saveBurners: (stoves) => saveAll(stoves),
+    saveUsage: (entries) => saveUsage(entries),
+    setDeviceStatus: (deviceId, status) => void setStatus.run(status, deviceId),
+  }
+}

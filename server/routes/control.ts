@@ -1,0 +1,190 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Session } from '../auth/sessions'
+import { deviceScope, OWNER_ROLE } from '../auth/scope'
+import type { Context } from '../context'
+import { controlData, type ControlledDevice } from '../data/control'
+import { paramData, type Params } from '../data/deviceParams'
+import { usageData } from '../data/usage'
+import { localText, type StoveSimulator } from '../stoves/simulator'
+import { sessionOf } from '../auth/requests'
+import { Code, ok, refusal, type Envelope } from './envelope'
+
+const SOLD = '卖出'
+/** Roles that command the burners of a sold device. */
+const SOLD_CONTROL_ROLES: readonly number[] = [1, OWNER_ROLE]
+/** Roles that read and write burner parameters. */
+const PARAM_ROLES: readonly number[] = [0, 2]
+const DEVICE_NUMBER = /^\d{8}$/
+export const NAME_MAX = 32
+const PARAM_KEY = /^[A-Za-z][A-Za-z0-9_]{0,31}$/
+const DIGITS = /^-?\d{1,64}(\.\d{1,16})?$/
+const MAX_PARAM_FIELDS = 64
+
+type Body = Record<string, unknown>
+
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null)
+const bodyOf = (request: FastifyRequest): Body =>
+  request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Body) : {}
+
+/** The one burner a command names: exactly one of `<prefix>1` and `<prefix>2`. */
+function burnerField(body: Body, prefix: string): { burnerId: 1 | 2; value: unknown } | null {
+  const present = ([1, 2] as const).filter((id) => body[`${prefix}${id}`] !== undefined)
+  return present.length === 1 ? { burnerId: present[0], value: body[`${prefix}${present[0]}`] } : null
+}
+
+/** A whole number, also as digit text. */
+function wholeNumber(value: unknown): number | null {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d{1,3}$/.test(value) ? Number(value) : NaN
+  return Number.isInteger(number) ? number : null
+}
+
+/** Burner status, commands, parameters, binding and renaming, usage and alarms. */
+export function controlRoutes(app: FastifyInstance, { db, stoves }: Context): void {
+  const devices = controlData(db)
+  const params = paramData(db)
+  const usage = usageData(db)
+
+  const deviceOf = (session: Session, identification: unknown): ControlledDevice | Envelope => {
+    const number = text(identification)
+    if (!number) return refusal(Code.badRequest, '请提供设备编码')
+    return devices.inScope(deviceScope(session), number) ?? refusal(Code.forbidden, '设备不存在或不属于当前账号')
+  }
+  const isRefusal = (value: ControlledDevice | Envelope): value is Envelope => 'code' in value
+  /** The device of a burner command, after the scope and sale checks. */
+  const commandable = (session: Session, identification: unknown): ControlledDevice | Envelope => {
+    const device = deviceOf(session, identification)
+    if (isRefusal(device)) return device
+    if (device.inventStatus === SOLD && !SOLD_CONTROL_ROLES.includes(session.role)) return refusal(Code.forbidden, '设备已售出，无法操作!')
+    return device
+  }
+
+  app.get<{ Querystring: { identification?: string } }>('/system/deviceStat/getDeviceStatus', async (request) => {
+    const device = deviceOf(sessionOf(request), request.query.identification)
+    if (isRefusal(device)) return device
+    const burners = stoves.state(device.identification) ?? []
+    const data = burners.map(({ burner, lastUsed }, i) => ({
+      ...burner, createTime: lastUsed, ...(i === 0 ? { address: device.address } : {}),
+    }))
+    return ok('查询成功', { data })
+  })
+
+  app.post('/system/device/publishLevel', async (request) => {
+    const body = bodyOf(request)
+    const device = commandable(sessionOf(request), body.identification)
+    if (isRefusal(device)) return device
+    const field = burnerField(body, 'fireLevel_')
+    if (!field) return refusal(Code.badRequest, '请指定一个炉头的火力值')
+    const grade = wholeNumber(field.value)
+    if (grade === null || grade < 0 || grade > 9) return refusal(Code.badRequest, '火力值应为0到9的整数')
+    return answer(stoves, device, { kind: 'level', burnerId: field.burnerId, grade })
+  })
+
+  app.post('/system/device/publish', async (request) => {
+    const body = bodyOf(request)
+    const device = commandable(sessionOf(request), body.identification)
+    if (isRefusal(device)) return device
+    const field = burnerField(body, 'operation_')
+    const operation = field ? wholeNumber(field.value) : null
+    if (!field || (operation !== 1 && operation !== 2)) return refusal(Code.badRequest, '请指定一个炉头的操作：1关火，2关机')
+    return answer(stoves, device, { kind: 'switch', burnerId: field.burnerId, operation })
+  })
+
+  const paramTarget = (request: FastifyRequest): { device: ControlledDevice; burnerId: number } | Envelope => {
+    const session = sessionOf(request)
+    if (!PARAM_ROLES.includes(session.role)) return refusal(Code.forbidden, '当前角色不能设置参数')
+    const body = bodyOf(request)
+    const device = deviceOf(session, body.identification)
+    if (isRefusal(device)) return device
+    const burnerId = wholeNumber(body.burnerId)
+    const count = stoves.state(device.identification)?.length ?? 0
+    if (burnerId === null || burnerId < 1 || burnerId > count) return refusal(Code.badRequest, '设备没有该炉头')
+    return { device, burnerId }
+  }
+
+  app.post('/system/device/querParam', async (request) => {
+    const target = paramTarget(request)
+    if ('code' in target) return target
+    return ok('查询成功', { data: params.read(target.device.id, target.burnerId) })
+  })
+
+  app.post('/system/device/publishParam', async (request) => {
+    const target = paramTarget(request)
+    if ('code' in target) return target
+    const changes: Params = {}
+    const fields = Object.entries(bodyOf(request)).filter(([key]) => key !== 'identification' && key !== 'burnerId')
+    if (fields.length > MAX_PARAM_FIELDS) return refusal(Code.badRequest, '参数过多')
+    for (const [key, value] of fields) {
+      if (!PARAM_KEY.test(key)) return refusal(Code.badRequest, `参数名${key.slice(0, 32)}有误`)
+      const valid = (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && DIGITS.test(value.trim()))
+      if (!valid) return refusal(Code.badRequest, `参数${key}的值应为数字`)
+      changes[key] = typeof value === 'string' ? value.trim() : value
+    }
+    params.write(target.device.id, target.burnerId, changes)
+    return ok('参数设置成功')
+  })
+
+  app.get<{ Querystring: { deviceNum?: string; deviceName?: string } }>('/admin/app/device/bind', async (request) => {
+    const session = sessionOf(request)
+    const deviceNum = (request.query.deviceNum ?? '').trim()
+    const deviceName = (request.query.deviceName ?? '').trim()
+    if (session.role !== OWNER_ROLE) return refusal(Code.forbidden, '只有用户账号可以绑定设备')
+    if (!DEVICE_NUMBER.test(deviceNum)) return refusal(Code.badRequest, '设备编码应为8位数字')
+    if ([...deviceName].length > NAME_MAX) return refusal(Code.badRequest, `设备名称不能超过${NAME_MAX}个字`)
+    const device = devices.byNumber(deviceNum)
+    if (!device) return refusal(Code.notFound, '设备不存在，请核对设备编码')
+    if (device.ownerId !== null) return refusal(Code.refused, device.ownerId === session.userId ? '设备已绑定到当前账号' : '设备已被其他账号绑定')
+    if (!devices.bind(device.id, session.userId, deviceName, stoves.now())) return refusal(Code.refused, '设备已被其他账号绑定')
+    return ok('绑定成功')
+  })
+
+  app.post('/system/device/updateInfo', async (request) => {
+    const body = bodyOf(request)
+    const device = deviceOf(sessionOf(request), body.deviceNum)
+    if (isRefusal(device)) return device
+    const deviceName = text(body.deviceName)?.trim() ?? ''
+    if ([...deviceName].length > NAME_MAX) return refusal(Code.badRequest, `设备名称不能超过${NAME_MAX}个字`)
+    devices.rename(device.id, deviceName)
+    return ok('修改成功')
+  })
+
+  app.post('/system/device/usageStats', async (request) => {
+    const body = bodyOf(request)
+    const period = body.period ?? '日'
+    if (period !== '日' && period !== '月' && period !== '年') return refusal(Code.badRequest, '统计周期应为日、月或年')
+    const time = text(body.time)?.trim() ?? ''
+    if (time !== '' && !/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/.test(time)) return refusal(Code.badRequest, '时间格式应为yyyy-mm-dd hh:MM')
+    const filter = (text(body.deviceNum) ?? '').trim()
+    const moment = time || localText(stoves.now())
+    const prefix = moment.slice(0, period === '日' ? 10 : period === '月' ? 7 : 4)
+    stoves.flush()
+    const shown = devices.allInScope(deviceScope(sessionOf(request))).filter((d) => filter === '' || d.identification.includes(filter))
+    const ids = new Set(shown.map((d) => d.id))
+    const rows = usage.usage(prefix).filter((row) => ids.has(row.deviceId))
+    const faults = usage.faults(prefix).filter((row) => ids.has(row.deviceId))
+    const data = shown.map((d) => {
+      const own = rows.filter((row) => row.deviceId === d.id)
+      return {
+        identification: d.identification,
+        deviceName: d.deviceName,
+        fuelMl: Math.round(own.reduce((sum, row) => sum + row.fuelMl, 0)),
+        useMinutes: Math.floor(own.reduce((sum, row) => sum + row.minutes, 0)),
+        faults: faults.filter((row) => row.deviceId === d.id).map(({ faultCode, count }) => ({ reportEmergency: faultCode, count })),
+        slots: own.map((row) => ({ slot: row.slot, fuelMl: Math.round(row.fuelMl), useMinutes: Math.floor(row.minutes) })),
+      }
+    })
+    return ok('查询成功', { data, period, prefix })
+  })
+
+  app.get('/system/device/alarms', async (request) => {
+    const shown = new Map(devices.allInScope(deviceScope(sessionOf(request))).map((d) => [d.identification, d]))
+    const data = stoves.alarms().filter((a) => shown.has(a.deviceNum)).map((a) => ({
+      identification: a.deviceNum, deviceName: shown.get(a.deviceNum)!.deviceName, burnerId: a.burnerId, reportEmergency: a.reportEmergency, since: a.since,
+    }))
+    return ok('查询成功', { data })
+  })
+}
+
+function answer(stoves: StoveSimulator, device: ControlledDevice, command: Parameters<StoveSimulator['command']>[1]): Envelope {
+  const result = stoves.command(device.identification, command)
+  return result.ok ? ok('设备操作成功') : refusal(Code.refused, result.msg)
+}

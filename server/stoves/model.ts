@@ -1,0 +1,100 @@
+/** The physics of one simulated burner: pure functions of its state and elapsed time. */
+
+export const Status = { off: 0, fireOff: 1, lit: 2, factory: 3, alarm: 4, userGrade: 5, offline: 6 } as const
+
+export interface BurnerState {
+  burnerId: 1 | 2
+  status: number
+  fireGrade: number
+  reportEmergency: number
+  enviTemperature: number
+  vapoTemperature: number
+  /** Fractional minutes of use. */
+  useMinutes: number
+  /** Fractional millilitres of fuel burnt. */
+  fuelMl: number
+  /** When the burner last burnt, ms since the epoch; 0 when never. */
+  lastUsedAt: number
+}
+
+/** What a lit burner burns per minute: a pilot share plus a share per grade. */
+export function fuelRateMlPerMinute(grade: number): number {
+  return 3 + grade * 1.5
+}
+
+/** The vaporiser temperature a lit burner settles at. */
+export function vapoTarget(grade: number): number {
+  return 120 + grade * 15
+}
+
+/** How fast temperatures follow their target (time constant). */
+export const VAPO_TAU_MS = 20_000
+const ENVI_TAU_MS = 120_000
+/** How much a lit burner warms the air around it per grade. */
+const ENVI_RISE_PER_GRADE = 0.6
+
+export function isLit(state: BurnerState): boolean {
+  return state.status === Status.lit
+}
+
+/** What an amount of time does to a burner; `room` is the temperature of the room it stands in. */
+export interface Step {
+  fuelMl: number
+  minutes: number
+}
+
+export function advance(state: BurnerState, ms: number, room: number, now: number): Step {
+  if (ms <= 0) return { fuelMl: 0, minutes: 0 }
+  const lit = isLit(state)
+  const vapoGoal = lit ? vapoTarget(state.fireGrade) : room
+  const enviGoal = lit ? room + state.fireGrade * ENVI_RISE_PER_GRADE : room
+  state.vapoTemperature = approach(state.vapoTemperature, vapoGoal, ms, VAPO_TAU_MS)
+  state.enviTemperature = approach(state.enviTemperature, enviGoal, ms, ENVI_TAU_MS)
+  if (!lit) return { fuelMl: 0, minutes: 0 }
+  const minutes = ms / 60_000
+  const fuelMl = fuelRateMlPerMinute(state.fireGrade) * minutes
+  state.useMinutes += minutes
+  state.fuelMl += fuelMl
+  state.lastUsedAt = now
+  return { fuelMl, minutes }
+}
+
+function approach(value: number, goal: number, ms: number, tau: number): number {
+  return goal + (value - goal) * Math.exp(-ms / tau)
+}
+
+/** The burner as the app reads it: whole minutes and millilitres, temperatures to one decimal. */
+export function wireBurner(state: BurnerState) {
+  return {
+    burnerId: state.burnerId,
+    status: state.status,
+    fireGrade: state.fireGrade,
+    reportEmergency: state.status === Status.alarm ? state.reportEmergency : 0,
+    enviTemperature: round1(state.enviTemperature),
+    vapoTemperature: round1(state.vapoTemperature),
+    // A hair above the floor, so that sums of fractional steps land on the whole number they make.
+    useTime: Math.floor(state.useMinutes + 1e-9),
+    useoilQuantity: Math.floor(state.fuelMl + 1e-9),
+  }
+}
+
+const round1 = (value: number) => Math.round(value * 10) / 10
+
+/** A small seeded generator (mulberry32), so that every run of a seed is the same. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** A number derived from a text, to seed each stove's own generator. */
+export function hashText(text: string): number {
+  let h = 2166136261
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619)
+  return h >>> 0
+}
