@@ -9,6 +9,8 @@ import type { Command } from '../stoves/simulator'
 import { Code, ok, refusal } from './envelope'
 import { LiveClose, SOCKETS_PER_SESSION } from './live'
 
+/** How often the device channels hear from the backend while nothing changes. */
+const HEARTBEAT_MS = 10_000
 /** The longest the development clock control moves the simulator at once. */
 const MAX_CLOCK_MOVE_MS = 31 * 24 * 60 * 60 * 1000
 
@@ -35,7 +37,12 @@ export function stoveRoutes(app: FastifyInstance, { db, sessions, hub, stoves, d
     }
   })
   stoves.start()
-  app.addHook('preClose', async () => stoves.stop())
+  const heartbeat = setInterval(() => hub.heartbeat(), HEARTBEAT_MS)
+  heartbeat.unref()
+  app.addHook('preClose', async () => {
+    clearInterval(heartbeat)
+    stoves.stop()
+  })
 
   type AlarmRequest = FastifyRequest<{ Querystring: { token?: string | string[] } }>
   // Refused like the device channel: at the upgrade, without a session or with too many sockets.

@@ -20,6 +20,8 @@ export interface Watcher {
 }
 
 const OPEN = 1
+/** The app's own keep-alive text; its screens ignore it. */
+const HEARTBEAT = 'HeartBeat'
 
 /** Who watches which device for which session, and passing burner states on to them. */
 export class LiveHub {
@@ -47,6 +49,13 @@ export class LiveHub {
       reached++
     }
     return reached
+  }
+
+  /** Tells every watcher the channel is alive, so that the app can notice a silent one. */
+  heartbeat(): void {
+    for (const watching of this.watchers.values()) {
+      for (const watcher of watching.keys()) if (watcher.readyState === OPEN) watcher.send(HEARTBEAT)
+    }
   }
 
   watcherCount(deviceNum: string): number {

@@ -28,6 +28,7 @@ export default class Websocket {
   reconnectTimeOut: Timer | null = null
 
   private readonly messageHandlers: ((event: MessageEventLike) => void)[] = []
+  private readonly statusListeners: ((open: boolean) => void)[] = []
   private closedByUser = false
 
   constructor(url: string, timeout: number) {
@@ -52,10 +53,12 @@ export default class Websocket {
           this.stopHeartbeat()
           this.is_open_socket = true
           this.start()
+          this.statusListeners.forEach((listener) => listener(true))
         },
         onClose: () => {
           this.is_open_socket = false
           this.stopHeartbeat()
+          this.statusListeners.forEach((listener) => listener(false))
         },
         // Handlers stay with the channel, so a retried connection delivers to them too.
         onMessage: (data) => this.messageHandlers.forEach((handler) => handler({ data })),
@@ -66,6 +69,11 @@ export default class Websocket {
 
   getMessage(handler: (event: MessageEventLike) => void): void {
     this.messageHandlers.push(handler)
+  }
+
+  /** Told of every open (true) and close (false) of the channel's connection. */
+  onStatus(listener: (open: boolean) => void): void {
+    this.statusListeners.push(listener)
   }
 
   /** Hands the text over after the send delay; dropped if the channel is no longer open by then. */

@@ -376,8 +376,17 @@ export interface AuthorizeRecord {
   deptName: string
 }
 
-/** One burner's state as a live status message carries it. */
-export type LiveStatusMessage = Omit<BurnerRecord, 'createTime' | 'address'>
+/** One burner's state as a live status message carries it: the burner record without the last use and the address. */
+export interface LiveStatusMessage {
+  burnerId: number
+  status: number
+  fireGrade: number
+  reportEmergency: number
+  enviTemperature: number
+  vapoTemperature: number
+  useTime: number
+  useoilQuantity: number
+}
 
 /** A fire-grade command: the grade of burner 1 or of burner 2. */
 export type PublishLevelRecord = { identification: string } & ({ fireLevel_1: number } | { fireLevel_2: number })

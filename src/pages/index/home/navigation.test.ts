@@ -26,7 +26,7 @@ describe('what the home tab opens', () => {
     const harness = await openHome({ devices: ok([odd]) })
     await click('.tile__picture')
     expect(opened()).toEqual([`/pages/device/deviceDetail?deviceId=${enc('QL&=1')}&deviceName=${enc('后厨 1号&2号')}&inventStatus=${enc('卖出')}`])
-    expect(harness.ui.lastToast).toBe('页面不存在')
+    expect(harness.topPath()).toBe('pages/device/deviceDetail')
   })
 
   it('opens the device change screen with every field of the record, display fields included, in order', async () => {

@@ -1,0 +1,339 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { pageUrl } from '@/pageLinks'
+import { firePageMoment, type PageMoment } from '@/runtime/context'
+import { topEntry } from '@/runtime/stack'
+import type { BurnerRecord } from '@/service/types'
+import { FakeBackend, type Answer } from '@/testing/fakeBackend'
+import { burner as anyBurner, ok, refused } from '@/testing/factories'
+import { fakeSockets } from '@/testing/fakeSocket'
+import { mountScreen, type ScreenHarness } from '@/testing/harness'
+
+/** A lit burner at grade 5, unless told otherwise. */
+const burner = (burnerId: number, overrides: Partial<BurnerRecord> = {}) => anyBurner(burnerId, {
+  status: 2, fireGrade: 5, enviTemperature: 26, vapoTemperature: 195, useTime: 95, useoilQuantity: 1800,
+  createTime: '2025-03-10 12:00:00', address: '广东省深圳市龙岗区布吉街道', ...overrides,
+})
+
+const STATUS = '/system/deviceStat/getDeviceStatus'
+const LEVEL = '/system/device/publishLevel'
+const PUBLISH = '/system/device/publish'
+
+afterEach(() => vi.useRealTimers())
+
+interface Options {
+  burners?: BurnerRecord[] | Answer
+  role?: number
+  inventStatus?: string
+  level?: Answer
+  publish?: Answer
+}
+
+async function openDetail(options: Options = {}) {
+  const sockets = fakeSockets()
+  const vibrate = vi.fn()
+  const status = options.burners ?? [burner(1), burner(2, { status: 1, fireGrade: 0 })]
+  const backend = new FakeBackend()
+    .on('GET', STATUS, Array.isArray(status) ? ok(status) : status)
+    .on('POST', LEVEL, options.level ?? ok())
+    .on('POST', PUBLISH, options.publish ?? ok())
+  const url = pageUrl('pages/device/deviceDetail', { deviceId: '19283001', deviceName: '一号灶', inventStatus: options.inventStatus ?? '在用' })
+  const harness = await mountScreen(url, {
+    backend,
+    storage: { token: 'tok', role: options.role ?? 5 },
+    platform: { socket: sockets.factory, vibrateShort: vibrate },
+  })
+  return { harness, sockets, vibrate, backend, live: () => sockets.connections.at(-1)! }
+}
+
+const q = (selector: string) => document.querySelector<HTMLElement>(selector)
+const texts = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].map((n) => n.textContent?.trim() ?? '')
+const button = (name: string) => document.querySelector<HTMLButtonElement>(`.detail__button[aria-label="${name}"]`)!
+async function tap(harness: ScreenHarness, target: HTMLElement | null): Promise<void> {
+  target!.click()
+  await harness.settle()
+}
+const tab = (name: string) => [...document.querySelectorAll<HTMLElement>('.detail__tab')].find((n) => n.textContent?.trim() === name)!
+const values = () => texts('.detail__values span')
+const picture = () => q('.detail__picture img')!.getAttribute('src')
+async function push(harness: ScreenHarness, connection: { push(text: string): void }, message: unknown): Promise<void> {
+  connection.push(typeof message === 'string' ? message : JSON.stringify(message))
+  await harness.settle()
+}
+async function moment(harness: ScreenHarness, name: PageMoment): Promise<void> {
+  firePageMoment(topEntry()!.context, name)
+  await harness.settle()
+}
+
+describe('the device detail screen', () => {
+  it('shows both burner tabs, burner 1 first, with its picture, values and information lines', async () => {
+    const { harness } = await openDetail()
+    expect(texts('.detail__title')).toEqual(['一号灶'])
+    expect(texts('.detail__tab')).toEqual(['炉头1', '炉头2'])
+    expect(q('.detail__tab--active')?.textContent?.trim()).toBe('炉头1')
+    expect(picture()).toBe('/static/img/fire5.png')
+    expect(values()).toEqual(['环境\u{1F321}\u{FE0F}：26℃', '火力🔥：5', '汽化\u{1F321}\u{FE0F}：195℃'])
+    expect(texts('.detail__lines li')).toEqual(['已开火', '使用时长95分钟', '燃料量1800毫升', '最近使用时间2025-03-10 12:00:00', '广东省深圳市龙岗区布吉街道'])
+    await tap(harness, tab('炉头2'))
+    expect(values()[1]).toBe('火力🔥：0')
+    expect(texts('.detail__lines li')[0]).toBe('已关火')
+  })
+
+  it.each([
+    [1, ['circleHighlight', 'circle', 'circle', 'circle', 'circle', 'circle']],
+    [2, ['circleHighlight', 'circleHighlight', 'circleHighlight', 'circleHighlight', 'circleHighlight', 'circleHighlight']],
+    [4, ['circleHighlight', 'circle', 'circle', 'circle', 'circle', 'circle']],
+    [0, ['circle', 'circle', 'circle', 'circle', 'circle', 'circle']],
+    [6, ['circle', 'circle', 'circle', 'circle', 'circle', 'circle']],
+  ])('status %i styles the six buttons %j', async (status, styles) => {
+    await openDetail({ burners: [burner(1, { status })] })
+    const shown = [...document.querySelectorAll('.detail__button')].map((b) => (b.classList.contains('circleHighlight') ? 'circleHighlight' : 'circle'))
+    expect(shown).toEqual(styles)
+  })
+
+  it('names every control for a screen reader', async () => {
+    await openDetail({ role: 0 })
+    expect([...document.querySelectorAll('.detail__button')].map((b) => b.getAttribute('aria-label'))).toEqual(['关机', '关火', '暂停', '爆炒', '加大火力', '减小火力'])
+    expect(q('.detail__settings')?.getAttribute('aria-label')).toBe('参数设置')
+    expect(q('.detail__picture img')?.getAttribute('alt')).toBe('火力5级')
+  })
+})
+
+describe('live messages', () => {
+  it('redraw the burner they are for and leave the chosen tab shown', async () => {
+    const { harness, live } = await openDetail()
+    live().accept()
+    await tap(harness, tab('炉头2'))
+    await push(harness, live(), { burnerId: 1, status: 2, fireGrade: 8, reportEmergency: 0, enviTemperature: 27, vapoTemperature: 240, useTime: 96, useoilQuantity: 1810 })
+    expect(q('.detail__tab--active')?.textContent?.trim()).toBe('炉头2')
+    await tap(harness, tab('炉头1'))
+    expect(values()).toEqual(['环境\u{1F321}\u{FE0F}：27℃', '火力🔥：8', '汽化\u{1F321}\u{FE0F}：240℃'])
+    expect(texts('.detail__lines li').slice(1, 4)).toEqual(['使用时长96分钟', '燃料量1810毫升', '最近使用时间刚刚'])
+    // The address is not the message's.
+    expect(texts('.detail__lines li')[4]).toBe('广东省深圳市龙岗区布吉街道')
+    expect(q('.detail__spoken')?.textContent).toBe('炉头1已开火，火力8')
+  })
+
+  it.each([
+    [{ burnerId: 1, status: 4, reportEmergency: 2 }, '告警未知故障', 'circle'],
+    [{ burnerId: 1, status: 4, reportEmergency: 6 }, '告警灶台温度过高', 'circle'],
+    [{ burnerId: 1, status: 2, reportEmergency: 6 }, '已开火', 'circleHighlight'],
+  ])('a message %j shows "%s"', async (change, line, plusStyle) => {
+    const { harness, live } = await openDetail({ burners: [burner(1, { status: 4, reportEmergency: 6 })] })
+    live().accept()
+    await push(harness, live(), { ...burner(1), ...change })
+    expect(texts('.detail__lines li')[0]).toBe(line)
+    expect(button('加大火力').classList.contains(plusStyle)).toBe(true)
+  })
+
+  it.each(['HeartBeat', 'not json', '[1]', JSON.stringify({ ...burner(2), fireGrade: 9 })])('ignores %s on a one-burner device', async (text) => {
+    const { harness, live } = await openDetail({ burners: [burner(1)] })
+    live().accept()
+    await push(harness, live(), text)
+    expect(texts('.detail__tab')).toEqual(['炉头1'])
+    expect(values()[1]).toBe('火力🔥：5')
+  })
+
+  it('opens the channel at the device address with a 10 s heartbeat, closes it when hidden and opens a new one when shown', async () => {
+    vi.useFakeTimers()
+    const { harness, sockets, backend } = await openDetail()
+    expect(sockets.connections).toHaveLength(1)
+    expect(sockets.connections[0].url).toMatch(/\/ws\/19283001\?token=tok$/)
+    sockets.connections[0].accept()
+    await vi.advanceTimersByTimeAsync(11_000)
+    expect(sockets.connections[0].sent).toEqual(['HeartBeat'])
+    await moment(harness, 'hide')
+    expect(sockets.connections[0].closedByClient).toBe(true)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(sockets.connections[0].sent).toEqual(['HeartBeat'])
+    await moment(harness, 'show')
+    expect(sockets.connections).toHaveLength(2)
+    expect(backend.sent(STATUS)).toHaveLength(2)
+  })
+})
+
+describe('fire-grade commands', () => {
+  it.each([
+    ['加大火力', 7, 8, '8'],
+    ['减小火力', 3, 2, '2'],
+    ['爆炒', 3, 9, '9'],
+  ])('%s at grade %i sends %i and shows it after the answer', async (name, grade, sent, shown) => {
+    const { harness, backend, vibrate, live } = await openDetail({ burners: [burner(1, { fireGrade: grade })] })
+    live().accept()
+    await tap(harness, button(name))
+    expect(vibrate).toHaveBeenCalledOnce()
+    expect(backend.sent(LEVEL).map((r) => r.body)).toEqual([{ identification: '19283001', fireLevel_1: sent }])
+    expect(harness.ui.lastToast).toBe('设备操作成功')
+    expect(values()[1]).toBe(`火力🔥：${shown}`)
+    expect(picture()).toBe(`/static/img/fire${sent}.png`)
+  })
+
+  it.each([
+    ['加大火力', 8, '火力值已最大'],
+    ['加大火力', 9, '火力值已最大'],
+    ['减小火力', 1, '火力值已最小'],
+    ['爆炒', 9, '火力值已最大'],
+  ])('%s at grade %i is refused with "%s" and sends nothing', async (name, grade, toast) => {
+    const { harness, backend, vibrate, live } = await openDetail({ burners: [burner(1, { fireGrade: grade })] })
+    live().accept()
+    await tap(harness, button(name))
+    expect(vibrate).toHaveBeenCalledOnce()
+    expect(harness.ui.lastToast).toBe(toast)
+    expect(backend.sent(LEVEL)).toEqual([])
+  })
+
+  it.each([
+    [{ status: 0 }, '在用', 5, '设备已关机，无法操作!'],
+    [{ status: 1 }, '在用', 5, '设备已关火，无法操作!'],
+    [{ status: 4, reportEmergency: 6 }, '在用', 5, '设备已告警，无法操作!'],
+    [{ status: 0 }, '卖出', 0, '设备已售出，无法操作!'],
+    [{ status: 2 }, '卖出', 4, '设备已售出，无法操作!'],
+  ])('a burner %j of a device %s refuses role %i: "%s"', async (state, inventStatus, role, toast) => {
+    const { harness, backend, live } = await openDetail({ burners: [burner(1, state)], inventStatus, role })
+    live().accept()
+    await tap(harness, button('加大火力'))
+    expect(harness.ui.lastToast).toBe(toast)
+    expect(backend.sent(LEVEL)).toEqual([])
+  })
+
+  it.each([1, 5])('role %i commands a sold device', async (role) => {
+    const { harness, backend, live } = await openDetail({ burners: [burner(1, { fireGrade: 3 })], inventStatus: '卖出', role })
+    live().accept()
+    await tap(harness, button('加大火力'))
+    expect(backend.sent(LEVEL)).toHaveLength(1)
+  })
+
+  it.each([
+    [refused('设备离线', 500), '设备离线'],
+    ['fail' as const, '设备操作失败'],
+  ])('an answer %j keeps the old number under the new picture and toasts "%s"', async (answer, toast) => {
+    const { harness, live } = await openDetail({ burners: [burner(1, { fireGrade: 4 })], level: answer })
+    live().accept()
+    await tap(harness, button('加大火力'))
+    expect(harness.ui.lastToast).toBe(toast)
+    expect(values()[1]).toBe('火力🔥：4')
+    expect(picture()).toBe('/static/img/fire5.png')
+  })
+
+  it('burner 2 sends fireLevel_2 and operation_2', async () => {
+    const { harness, backend, live } = await openDetail({ burners: [burner(1), burner(2, { fireGrade: 2 })] })
+    live().accept()
+    await tap(harness, tab('炉头2'))
+    await tap(harness, button('加大火力'))
+    await tap(harness, button('关机'))
+    expect(backend.sent(LEVEL)[0].body).toEqual({ identification: '19283001', fireLevel_2: 3 })
+    expect(backend.sent(PUBLISH)[0].body).toEqual({ identification: '19283001', operation_2: 2 })
+  })
+
+  it('sends one command per tap while one is pending', async () => {
+    const { harness, backend, live } = await openDetail({ burners: [burner(1, { fireGrade: 3 })], level: 'hang' })
+    live().accept()
+    await tap(harness, button('加大火力'))
+    await tap(harness, button('加大火力'))
+    expect(backend.sent(LEVEL)).toHaveLength(1)
+  })
+})
+
+describe('switching commands', () => {
+  it.each([
+    ['关机', 2],
+    ['关火', 1],
+    ['暂停', 1],
+  ])('%s sends operation %i and ends silently on any answer', async (name, operation) => {
+    const { harness, backend, live } = await openDetail({ burners: [burner(1, { status: 1 })], publish: refused('忙') })
+    live().accept()
+    await tap(harness, button(name))
+    expect(backend.sent(PUBLISH).map((r) => r.body)).toEqual([{ identification: '19283001', operation_1: operation }])
+    expect(harness.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    [{ status: 0 }, '在用', 5, '设备已关机，无法操作!'],
+    [{ status: 2 }, '卖出', 2, '设备已售出，无法操作!'],
+  ])('a burner %j of a device %s refuses role %i: "%s"', async (state, inventStatus, role, toast) => {
+    const { harness, backend, live } = await openDetail({ burners: [burner(1, state)], inventStatus, role })
+    live().accept()
+    await tap(harness, button('关机'))
+    expect(harness.ui.lastToast).toBe(toast)
+    expect(backend.sent(PUBLISH)).toEqual([])
+  })
+
+  it('a failed request toasts "设备开关失败"', async () => {
+    const { harness, live } = await openDetail({ publish: 'fail' })
+    live().accept()
+    await tap(harness, button('关火'))
+    expect(harness.ui.lastToast).toBe('设备开关失败')
+  })
+})
+
+describe('the status query', () => {
+  it.each([
+    ['fail' as const],
+    [{ code: 200, msg: '' }],
+  ])('%j toasts "查询设备详情失败"', async (answer) => {
+    const { harness } = await openDetail({ burners: answer })
+    expect(harness.ui.lastToast).toBe('查询设备详情失败')
+  })
+
+  it('keeps burner 2 shown when the state is asked again', async () => {
+    const { harness } = await openDetail()
+    await tap(harness, tab('炉头2'))
+    await moment(harness, 'hide')
+    await moment(harness, 'show')
+    expect(q('.detail__tab--active')?.textContent?.trim()).toBe('炉头2')
+  })
+
+  it.each([
+    [0, true],
+    [2, true],
+    [1, false],
+    [5, false],
+  ])('role %i sees the settings icon: %s; its link carries the burner count', async (role, shown) => {
+    const { harness } = await openDetail({ role })
+    expect(q('.detail__settings') !== null).toBe(shown)
+    if (!shown) return
+    await tap(harness, tab('炉头2'))
+    await tap(harness, q('.detail__settings'))
+    expect(harness.topPath()).toBe('pages/sys/setting/setting')
+    expect(topEntry()!.context.query).toEqual({ deviceId: '19283001', deviceName: '一号灶', burnerId: '2', burnerNumber: '2' })
+  })
+})
+
+describe('an honest live view', () => {
+  it('marks the values stale when the channel closes, retries with growing pauses and asks again once back', async () => {
+    vi.useFakeTimers()
+    const { harness, sockets, backend } = await openDetail()
+    sockets.connections[0].accept()
+    sockets.connections[0].hangUp()
+    await harness.settle()
+    expect(q('.detail__stale')?.textContent).toBe('实时连接已断开，正在重连…')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sockets.connections).toHaveLength(2)
+    sockets.connections[1].hangUp()
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(sockets.connections).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sockets.connections).toHaveLength(3)
+    // A command while the channel is lost says so.
+    await tap(harness, button('加大火力'))
+    expect(harness.ui.lastToast).toBe('实时连接已断开，暂不能操作')
+    expect(backend.sent(LEVEL)).toEqual([])
+    sockets.connections[2].accept()
+    await harness.settle()
+    expect(q('.detail__stale')).toBeNull()
+    expect(backend.sent(STATUS)).toHaveLength(2)
+  })
+
+  it('marks a channel stale that stays silent for two heartbeat periods', async () => {
+    vi.useFakeTimers()
+    const { harness, sockets } = await openDetail()
+    sockets.connections[0].accept()
+    await vi.advanceTimersByTimeAsync(15_000)
+    sockets.connections[0].push('HeartBeat')
+    await vi.advanceTimersByTimeAsync(19_000)
+    expect(q('.detail__stale')).toBeNull()
+    await vi.advanceTimersByTimeAsync(1000)
+    await harness.settle()
+    expect(q('.detail__stale')).not.toBeNull()
+    expect(sockets.connections[0].closedByClient).toBe(true)
+  })
+})
