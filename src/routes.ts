@@ -55,6 +55,7 @@ const rows = [
   { path: 'pages/demo/lifeServiceList', title: '生活服务' },
   { path: 'pages/demo/deliveryServiceList', title: '配送服务' },
   { path: 'pages/afs/history', title: '设备履历' },
+  { path: 'pages/device/alarms', title: '告警' },
 ] as const satisfies readonly Omit<RouteRow, 'load'>[]
 
 /** Every page path of the app, built or still to come. */

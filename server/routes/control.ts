@@ -178,7 +178,7 @@ export function controlRoutes(app: FastifyInstance, { db, stoves }: Context): vo
   app.get('/system/device/alarms', async (request) => {
     const shown = new Map(devices.allInScope(deviceScope(sessionOf(request))).map((d) => [d.identification, d]))
     const data = stoves.alarms().filter((a) => shown.has(a.deviceNum)).map((a) => ({
-      identification: a.deviceNum, deviceName: shown.get(a.deviceNum)!.deviceName, burnerId: a.burnerId, reportEmergency: a.reportEmergency, since: a.since,
+      identification: a.deviceNum, deviceName: shown.get(a.deviceNum)!.deviceName, inventStatus: shown.get(a.deviceNum)!.inventStatus, burnerId: a.burnerId, reportEmergency: a.reportEmergency, since: a.since,
     }))
     return ok('查询成功', { data })
   })

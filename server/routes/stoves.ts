@@ -37,7 +37,10 @@ export function stoveRoutes(app: FastifyInstance, { db, sessions, hub, stoves, d
     }
   })
   stoves.start()
-  const heartbeat = setInterval(() => hub.heartbeat(), HEARTBEAT_MS)
+  const heartbeat = setInterval(() => {
+    hub.heartbeat()
+    for (const { socket } of alarmWatchers) if (socket.readyState === 1) socket.send('HeartBeat')
+  }, HEARTBEAT_MS)
   heartbeat.unref()
   app.addHook('preClose', async () => {
     clearInterval(heartbeat)

@@ -127,9 +127,18 @@ export default class Websocket {
  * check who is watching.
  */
 export function deviceChannelUrl(deviceNum: string): string {
+  return channelUrl(`/ws/${encodeURIComponent(deviceNum)}`)
+}
+
+/** Address of the signed-in user's alarm channel. */
+export function alarmChannelUrl(): string {
+  return channelUrl('/ws/user/alarms')
+}
+
+function channelUrl(path: string): string {
   const session = useSessionStore()
   const secure =
     /^https:/i.test(session.config.baseUrl) || (typeof location !== 'undefined' && location.protocol === 'https:')
   const token = session.token ? `?token=${encodeURIComponent(session.token)}` : ''
-  return `${secure ? 'wss' : 'ws'}://${session.config.serverName}/ws/${encodeURIComponent(deviceNum)}${token}`
+  return `${secure ? 'wss' : 'ws'}://${session.config.serverName}${path}${token}`
 }

@@ -102,6 +102,8 @@ export interface Platform {
   socket: SocketFactory
   scanner: Scanner
   vibrateShort(): void
+  /** A notification of the phone's own, for news that arrives while the app is in the background. */
+  notifyLocal(title: string, body: string): void
   appVersion(): Promise<string>
   closeSplash(): void
   updater: Updater

@@ -431,6 +431,7 @@ export interface UsageStatsRecord {
 export interface AlarmRecord {
   identification: string
   deviceName: string
+  inventStatus: string
   burnerId: number
   reportEmergency: number
   /** "yyyy-mm-dd hh:MM:ss" */

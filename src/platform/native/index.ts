@@ -29,6 +29,13 @@ export function nativePlatform(name: 'android' | 'ios'): Platform {
     vibrateShort() {
       void Haptics.impact({ style: ImpactStyle.Light })
     },
+    notifyLocal(title, body) {
+      void (async () => {
+        const { LocalNotifications } = await import('@capacitor/local-notifications')
+        if ((await LocalNotifications.requestPermissions()).display !== 'granted') return
+        await LocalNotifications.schedule({ notifications: [{ id: Date.now() % 2_147_483_647, title, body }] })
+      })().catch(() => {})
+    },
     async appVersion() {
       return (await App.getInfo()).version
     },

@@ -16,6 +16,8 @@ export const webPlatform: Platform = {
   vibrateShort() {
     navigator.vibrate?.(15)
   },
+  // A browser tab in the background shows the toast when it comes back; no notification is asked for.
+  notifyLocal() {},
   async appVersion() {
     return APP_VERSION_NAME
   },

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import Websocket from '@/common/websocket'
+import Websocket from './websocket'
 
 export const HEARTBEAT_MS = 10_000
 /** Pauses before each new attempt after the channel was lost: 1 s, doubling, at most 30 s. */

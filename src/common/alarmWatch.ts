@@ -1,0 +1,62 @@
+import { platform } from '@/platform'
+import { notifyLocal, vibrateShort } from '@/platform/phone'
+import { toast } from '@/platform/ui'
+import { reportEmergencyMap } from '@/session/codes'
+import { useLiveChannel } from './liveChannel'
+import { alarmChannelUrl } from './websocket'
+
+/** What the alarm channel says when a burner of the user's goes into alarm or out of it. */
+export interface AlarmNews {
+  type: 'alarm' | 'cleared'
+  identification: string
+  deviceName: string
+  burnerId: number
+  reportEmergency: number
+}
+
+export function parseAlarmNews(text: string): AlarmNews | null {
+  try {
+    const value = JSON.parse(text) as Partial<AlarmNews>
+    return value && (value.type === 'alarm' || value.type === 'cleared') && typeof value.identification === 'string' ? (value as AlarmNews) : null
+  } catch {
+    return null
+  }
+}
+
+export function alarmText(news: AlarmNews): string {
+  const fault = reportEmergencyMap[news.reportEmergency] ?? '未知故障'
+  return `${news.deviceName || news.identification}炉头${news.burnerId}告警：${fault}`
+}
+
+let inBackground = false
+let watchingApp = false
+
+/**
+ * Watches the user's alarms while the app runs: a new one vibrates and shows a toast naming the
+ * device (and a notification of the phone when the app is in the background); `onChange` runs on
+ * every alarm raised or cleared and after the channel comes back. Answers the function that stops it.
+ */
+export function watchAlarms(onChange: () => void): () => void {
+  if (!watchingApp) {
+    watchingApp = true
+    platform().events.onBackground(() => (inBackground = true))
+    platform().events.onForeground(() => (inBackground = false))
+  }
+  const channel = useLiveChannel({
+    url: alarmChannelUrl,
+    onMessage(text) {
+      const news = parseAlarmNews(text)
+      if (!news) return
+      if (news.type === 'alarm') {
+        const said = alarmText(news)
+        vibrateShort()
+        toast(said)
+        if (inBackground) notifyLocal('告警', said)
+      }
+      onChange()
+    },
+    onReconnected: onChange,
+  })
+  channel.open()
+  return channel.close
+}
