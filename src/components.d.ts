@@ -24,6 +24,7 @@ declare module 'vue' {
     ServiceItemList: typeof import('./components/ServiceItemList.vue')['default']
     SexSheet: typeof import('./components/SexSheet.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
+    VanBadge: typeof import('vant/es')['Badge']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']

@@ -28,20 +28,17 @@ export function alarmText(news: AlarmNews): string {
   return `${news.deviceName || news.identification}炉头${news.burnerId}告警：${fault}`
 }
 
-let inBackground = false
-let watchingApp = false
-
 /**
  * Watches the user's alarms while the app runs: a new one vibrates and shows a toast naming the
  * device (and a notification of the phone when the app is in the background); `onChange` runs on
  * every alarm raised or cleared and after the channel comes back. Answers the function that stops it.
  */
 export function watchAlarms(onChange: () => void): () => void {
-  if (!watchingApp) {
-    watchingApp = true
-    platform().events.onBackground(() => (inBackground = true))
-    platform().events.onForeground(() => (inBackground = false))
-  }
+  let inBackground = false
+  let watching = true
+  // The platform keeps its listeners; a stopped watch ignores them.
+  platform().events.onBackground(() => (inBackground = watching))
+  platform().events.onForeground(() => (inBackground = false))
   const channel = useLiveChannel({
     url: alarmChannelUrl,
     onMessage(text) {
@@ -58,5 +55,8 @@ export function watchAlarms(onChange: () => void): () => void {
     onReconnected: onChange,
   })
   channel.open()
-  return channel.close
+  return () => {
+    watching = false
+    channel.close()
+  }
 }
