@@ -3,6 +3,7 @@ import { pageUrl } from '@/pageLinks'
 import { firePageMoment, type PageMoment } from '@/runtime/context'
 import { topEntry } from '@/runtime/stack'
 import type { BurnerRecord } from '@/service/types'
+import { AnswerGate } from '@/testing/answerGate'
 import { FakeBackend, type Answer } from '@/testing/fakeBackend'
 import { burner as anyBurner, ok, refused } from '@/testing/factories'
 import { fakeSockets } from '@/testing/fakeSocket'
@@ -26,6 +27,7 @@ interface Options {
   inventStatus?: string
   level?: Answer
   publish?: Answer
+  gate?: AnswerGate
 }
 
 async function openDetail(options: Options = {}) {
@@ -40,7 +42,7 @@ async function openDetail(options: Options = {}) {
   const harness = await mountScreen(url, {
     backend,
     storage: { token: 'tok', role: options.role ?? 5 },
-    platform: { socket: sockets.factory, vibrateShort: vibrate },
+    platform: { socket: sockets.factory, vibrateShort: vibrate, ...(options.gate ? { http: options.gate.wrap(backend.transport) } : {}) },
   })
   return { harness, sockets, vibrate, backend, live: () => sockets.connections.at(-1)! }
 }
@@ -200,6 +202,19 @@ describe('fire-grade commands', () => {
     live().accept()
     await tap(harness, button('加大火力'))
     expect(backend.sent(LEVEL)).toHaveLength(1)
+  })
+
+  it('a live message of the change arriving before the answer does not raise the grade twice', async () => {
+    const gate = new AnswerGate()
+    const { harness, live } = await openDetail({ burners: [burner(1, { fireGrade: 5 })], gate })
+    live().accept()
+    gate.hold()
+    await tap(harness, button('加大火力'))
+    await push(harness, live(), { ...burner(1), fireGrade: 6 })
+    gate.release()
+    await harness.settle()
+    expect(harness.ui.lastToast).toBe('设备操作成功')
+    expect(values()[1]).toBe('火力🔥：6')
   })
 
   it.each([
