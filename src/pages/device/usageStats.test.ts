@@ -33,9 +33,9 @@ describe('the statistics screens without the usage operation', () => {
     const { harness } = await openStats(path, { code: 404, msg: '' })
     const sample = [['灶台1', '设备编码', '19283001', label, value]]
     expect(lines()).toEqual(sample)
-    await clickText(harness, '.van-tab', '月')
+    await clickText(harness, '.stats__tab', '月')
     expect(lines()).toEqual(sample)
-    await clickText(harness, '.van-tab', '年')
+    await clickText(harness, '.stats__tab', '年')
     expect(lines()).toEqual(sample)
   })
 
@@ -69,7 +69,7 @@ describe('the statistics screens with real figures', () => {
   it('asks again for the chosen period and the filter, and names faults with their counts', async () => {
     const { harness, backend } = await openStats('/pages/device/faultExpenses', ok([record({ faults: [{ reportEmergency: 6, count: 2 }, { reportEmergency: 3, count: 1 }] })]))
     expect(lines()[0][4]).toBe('灶台温度过高×2，未知故障×1')
-    await clickText(harness, '.van-tab', '年')
+    await clickText(harness, '.stats__tab', '年')
     await clickText(harness, '.stats__filter', '筛选')
     const number = document.querySelector<HTMLInputElement>('input[name="devicesNum"]')!
     number.value = '19283001'
@@ -85,7 +85,7 @@ describe('the statistics screens with real figures', () => {
   it('a refusal toasts its message and keeps the cards', async () => {
     let first = true
     const { harness } = await openStats('/pages/device/oilExpenses', () => (first ? ((first = false), ok([record()])) : refused('时间格式应为yyyy-mm-dd hh:MM', 400)))
-    await clickText(harness, '.van-tab', '月')
+    await clickText(harness, '.stats__tab', '月')
     expect(harness.ui.lastToast).toBe('时间格式应为yyyy-mm-dd hh:MM')
     expect(lines()[0][0]).toBe('一号灶')
   })
