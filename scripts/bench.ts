@@ -8,6 +8,7 @@ import { startLoopbackServer } from '../server/testing/loopback'
 import { CHROMIUM_ARGS, chromiumPath } from './chromium'
 import { benchContact } from './contact/bench'
 import { benchOrders } from './bench/orders'
+import { benchLive } from './bench/live'
 
 const RUNS = 9
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
@@ -100,6 +101,7 @@ async function main(): Promise<void> {
     ['First screens (headless Chromium, loopback)', screenTimes],
     ['Contact text parser', benchContact],
     ['Regions and ordering (loopback)', benchOrders],
+    ['Live channel and simulator (headless Chromium, loopback)', benchLive],
   ]
   for (const [title, run] of sections) {
     console.log(`\n${title}`)

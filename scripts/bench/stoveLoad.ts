@@ -1,0 +1,36 @@
+// A development server whose owner holds <count> stoves, half of them burning; prints {"port", "devices"} once listening.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { PassThrough } from 'node:stream'
+import { createServer } from '../../server/app'
+import { openDatabase } from '../../server/db'
+
+const count = Number(process.argv[2] ?? 1000)
+const dir = mkdtempSync(join(tmpdir(), 'quilo-bench-stoves-'))
+const dbPath = join(dir, 'quilo.sqlite')
+const db = openDatabase(dbPath, process.env.QUILO_SEED_PASSWORD ?? 'quilo123')
+const owner = (db.prepare("SELECT id FROM users WHERE user_name = 'owner'").get() as { id: number }).id
+const existing = (db.prepare('SELECT count(*) AS n FROM devices WHERE owner_id = ?').get(owner) as { n: number }).n
+const addDevice = db.prepare("INSERT INTO devices (identification, device_name, status, invent_status, owner_id) VALUES (?, ?, ?, '在用', ?)")
+const addBurner = db.prepare('INSERT INTO burners (device_id, burner_id, status, fire_grade) VALUES (?, ?, ?, ?)')
+db.transaction(() => {
+  for (let i = existing; i < count; i++) {
+    const lit = i % 2 === 0
+    const id = Number(addDevice.run(`3${String(i).padStart(7, '0')}`, `压测灶${i}`, lit ? 2 : 1, owner).lastInsertRowid)
+    addBurner.run(id, 1, lit ? 2 : 1, lit ? 1 + (i % 9) : 0)
+    addBurner.run(id, 2, 1, 0)
+  }
+})()
+db.close()
+
+const { app } = await createServer({ dbPath, devMode: true, distDir: 'dist', log: false, outbox: new PassThrough().resume() })
+await app.listen({ port: 0, host: '127.0.0.1' })
+const address = app.server.address()
+const devices = (await (await import('better-sqlite3')).default(dbPath, { readonly: true })
+  .prepare('SELECT identification FROM devices WHERE owner_id = ? ORDER BY identification').all(owner) as { identification: string }[]).map((d) => d.identification)
+console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, devices }))
+process.once('SIGTERM', () => void app.close().then(() => {
+  rmSync(dir, { recursive: true, force: true })
+  process.exit(0)
+}))
