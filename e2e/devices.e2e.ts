@@ -93,7 +93,7 @@ test('the live view marks itself stale while the server is away and clears once 
     await expect(gradeLine(page)).toHaveText('火力🔥：5')
 
     await server.close()
-    await expect(page.getByRole('status')).toHaveText('实时连接已断开，正在重连…', { timeout: 10_000 })
+    await expect(page.locator('.detail__stale')).toHaveText('实时连接已断开，正在重连…', { timeout: 10_000 })
     await page.getByRole('button', { name: '加大火力' }).click()
     await expect(page.getByText('实时连接已断开，暂不能操作')).toBeVisible()
 

@@ -9,6 +9,8 @@ import type { Command } from '../stoves/simulator'
 import { Code, ok, refusal } from './envelope'
 import { LiveClose, SOCKETS_PER_SESSION } from './live'
 
+/** The WebSocket close code of a server that stops. */
+const GOING_AWAY = 1001
 /** How often the device channels hear from the backend while nothing changes. */
 const HEARTBEAT_MS = 10_000
 /** The longest the development clock control moves the simulator at once. */
@@ -42,9 +44,12 @@ export function stoveRoutes(app: FastifyInstance, { db, sessions, hub, stoves, d
     for (const { socket } of alarmWatchers) if (socket.readyState === 1) socket.send('HeartBeat')
   }, HEARTBEAT_MS)
   heartbeat.unref()
+  // Upgraded sockets outlive the listening socket: a server that stops says so, and the app reconnects.
   app.addHook('preClose', async () => {
     clearInterval(heartbeat)
     stoves.stop()
+    hub.closeAll(GOING_AWAY, 'server stopping')
+    for (const { socket } of alarmWatchers) socket.close(GOING_AWAY, 'server stopping')
   })
 
   type AlarmRequest = FastifyRequest<{ Querystring: { token?: string | string[] } }>

@@ -6,6 +6,19 @@ const watcher = (readyState = 1) => {
   return { sent, socket: { readyState, send: (text: string) => sent.push(text), close: () => {} } satisfies Watcher }
 }
 
+describe('closing every watcher', () => {
+  it('closes the watchers of every device and forgets them', () => {
+    const hub = new LiveHub()
+    const closed: number[] = []
+    const socket = (n: number): Watcher => ({ readyState: 1, send: () => {}, close: (code) => closed.push(n * 10000 + code) })
+    hub.watch('1', socket(1), 's1')
+    hub.watch('2', socket(2), 's2')
+    expect(hub.closeAll(1001, 'server stopping')).toBe(2)
+    expect(closed.sort()).toEqual([11001, 21001])
+    expect([hub.watcherCount('1'), hub.watcherCount('2')]).toEqual([0, 0])
+  })
+})
+
 describe('the hub heartbeat', () => {
   it('tells every open watcher of every device, and no closing one', () => {
     const hub = new LiveHub()

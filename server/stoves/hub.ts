@@ -89,6 +89,18 @@ export class LiveHub {
     return closed
   }
 
+  /** Closes every watcher (the server is going away); answers how many. */
+  closeAll(code: number, reason: string): number {
+    let closed = 0
+    for (const [deviceNum, watching] of [...this.watchers]) {
+      for (const watcher of [...watching.keys()]) {
+        this.close(deviceNum, watcher, code, reason)
+        closed++
+      }
+    }
+    return closed
+  }
+
   /** Closes the watchers of a device whose session `leaves` says may no longer watch it; answers how many. */
   closeDevice(deviceNum: string, leaves: (sessionId: string) => boolean, code: number, reason: string): number {
     let closed = 0
