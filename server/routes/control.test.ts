@@ -131,6 +131,13 @@ describe('binding and renaming', () => {
     expect(await bind('owner', deviceNum)).toEqual({ code, msg })
   })
 
+  it.each([
+    ['deviceNum=19284003&deviceNum=19284004', '设备编码应为8位数字'],
+    ['deviceNum=19284003&deviceName=a&deviceName=b', '设备名称有误'],
+  ])('refuses a key given twice: %s', async (query, msg) => {
+    expect(await call(server.app, 'GET', `/api/admin/app/device/bind?${query}`, { token: tokens.owner })).toEqual({ code: 400, msg })
+  })
+
   it('refuses a name that is too long and a caller that is not an owner', async () => {
     expect(await bind('owner', '19284002', '灶'.repeat(33))).toEqual({ code: 400, msg: '设备名称不能超过32个字' })
     expect(await bind('dealer', '19284002')).toEqual({ code: 403, msg: '只有用户账号可以绑定设备' })

@@ -58,7 +58,7 @@ export function controlRoutes(app: FastifyInstance, { db, stoves }: Context): vo
     return device
   }
 
-  app.get<{ Querystring: { identification?: string } }>('/system/deviceStat/getDeviceStatus', async (request) => {
+  app.get<{ Querystring: { identification?: unknown } }>('/system/deviceStat/getDeviceStatus', async (request) => {
     const device = deviceOf(sessionOf(request), request.query.identification)
     if (isRefusal(device)) return device
     const burners = stoves.state(device.identification) ?? []
@@ -123,17 +123,19 @@ export function controlRoutes(app: FastifyInstance, { db, stoves }: Context): vo
     return ok('参数设置成功')
   })
 
-  app.get<{ Querystring: { deviceNum?: string; deviceName?: string } }>('/admin/app/device/bind', async (request) => {
+  app.get<{ Querystring: { deviceNum?: unknown; deviceName?: unknown } }>('/admin/app/device/bind', async (request) => {
     const session = sessionOf(request)
-    const deviceNum = (request.query.deviceNum ?? '').trim()
-    const deviceName = (request.query.deviceName ?? '').trim()
+    // A key given twice arrives as a list: no text, so refused below.
+    const deviceNum = text(request.query.deviceNum ?? '')?.trim() ?? ''
+    const deviceName = text(request.query.deviceName ?? '')
+    if (deviceName === null) return refusal(Code.badRequest, '设备名称有误')
     if (session.role !== OWNER_ROLE) return refusal(Code.forbidden, '只有用户账号可以绑定设备')
     if (!DEVICE_NUMBER.test(deviceNum)) return refusal(Code.badRequest, '设备编码应为8位数字')
-    if ([...deviceName].length > NAME_MAX) return refusal(Code.badRequest, `设备名称不能超过${NAME_MAX}个字`)
+    if ([...deviceName.trim()].length > NAME_MAX) return refusal(Code.badRequest, `设备名称不能超过${NAME_MAX}个字`)
     const device = devices.byNumber(deviceNum)
     if (!device) return refusal(Code.notFound, '设备不存在，请核对设备编码')
     if (device.ownerId !== null) return refusal(Code.refused, device.ownerId === session.userId ? '设备已绑定到当前账号' : '设备已被其他账号绑定')
-    if (!devices.bind(device.id, session.userId, deviceName, stoves.now())) return refusal(Code.refused, '设备已被其他账号绑定')
+    if (!devices.bind(device.id, session.userId, deviceName.trim(), stoves.now())) return refusal(Code.refused, '设备已被其他账号绑定')
     return ok('绑定成功')
   })
 
