@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { buildServer } from '../server/app'
+import { createServer } from '../server/app'
 import { expect, signIn, test } from './fixtures'
 
 /** No serious or critical accessibility violation on what the page shows now. */
@@ -78,7 +78,7 @@ test('the live view marks itself stale while the server is away and clears once 
   test.setTimeout(60_000)
   const dir = mkdtempSync(join(tmpdir(), 'quilo-restart-'))
   const options = { dbPath: join(dir, 'quilo.sqlite'), devMode: true, distDir: 'dist', log: false as const, outbox: new PassThrough().resume() }
-  let server = await buildServer(options)
+  let { app: server, context } = await createServer(options)
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -91,13 +91,19 @@ test('the live view marks itself stale while the server is away and clears once 
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await openDevice(page, '一号灶')
     await expect(gradeLine(page)).toHaveText('火力🔥：5')
+    // Stopped only once the live channel is open, not while it is still being set up.
+    await expect.poll(() => context.hub.watcherCount('19283001')).toBe(1)
 
-    await server.close()
-    await expect(page.locator('.detail__stale')).toHaveText('实时连接已断开，正在重连…', { timeout: 10_000 })
+    // Stopped as a process stops: every connection drops, also an upgrade that is still under way.
+    const stopping = server.close()
+    server.server.closeAllConnections()
+    await stopping
+    // At once when the close reaches the page, at the latest after two silent heartbeat periods.
+    await expect(page.locator('.detail__stale')).toHaveText('实时连接已断开，正在重连…', { timeout: 25_000 })
     await page.getByRole('button', { name: '加大火力' }).click()
     await expect(page.getByText('实时连接已断开，暂不能操作')).toBeVisible()
 
-    server = await buildServer(options)
+    ;({ app: server, context } = await createServer(options))
     await server.listen({ port, host: '127.0.0.1' })
     await expect(page.locator('.detail__stale')).toHaveCount(0, { timeout: 20_000 })
     await page.getByRole('button', { name: '加大火力' }).click()

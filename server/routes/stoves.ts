@@ -39,6 +39,7 @@ export function stoveRoutes(app: FastifyInstance, { db, sessions, hub, stoves, d
     }
   })
   stoves.start()
+  let stopping = false
   const heartbeat = setInterval(() => {
     hub.heartbeat()
     for (const { socket } of alarmWatchers) if (socket.readyState === 1) socket.send('HeartBeat')
@@ -48,6 +49,7 @@ export function stoveRoutes(app: FastifyInstance, { db, sessions, hub, stoves, d
   app.addHook('preClose', async () => {
     clearInterval(heartbeat)
     stoves.stop()
+    stopping = true
     hub.closeAll(GOING_AWAY, 'server stopping')
     for (const { socket } of alarmWatchers) socket.close(GOING_AWAY, 'server stopping')
   })
@@ -71,6 +73,7 @@ export function stoveRoutes(app: FastifyInstance, { db, sessions, hub, stoves, d
   }, (socket, request) => {
     const checked = admit(request)
     if ('status' in checked) return socket.close(checked.close, 'refused')
+    if (stopping) return socket.close(GOING_AWAY, 'server stopping')
     const watcher = { socket, session: checked }
     alarmWatchers.add(watcher)
     socket.on('close', () => alarmWatchers.delete(watcher))

@@ -17,6 +17,14 @@ describe('closing every watcher', () => {
     expect(closed.sort()).toEqual([11001, 21001])
     expect([hub.watcherCount('1'), hub.watcherCount('2')]).toEqual([0, 0])
   })
+
+  it('closes at once a watcher that comes while the server stops', () => {
+    const hub = new LiveHub()
+    hub.closeAll(1001, 'server stopping')
+    const closed: number[] = []
+    hub.watch('1', { readyState: 1, send: () => {}, close: (code) => closed.push(code) }, 's1')
+    expect([closed, hub.watcherCount('1')]).toEqual([[1001], 0])
+  })
 })
 
 describe('the hub heartbeat', () => {

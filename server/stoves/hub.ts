@@ -28,8 +28,16 @@ export class LiveHub {
   /** device number → watcher → the id of the session it was opened with */
   private readonly watchers = new Map<string, Map<Watcher, string>>()
 
+  /** Set by `closeAll`: the server is stopping, and a channel that opens now is closed at once. */
+  private stopping: { code: number; reason: string } | null = null
+
   /** Adds a watcher of a device opened by a session; the returned function removes it again. */
   watch(deviceNum: string, watcher: Watcher, sessionId: string): () => void {
+    if (this.stopping) {
+      // Otherwise a socket upgraded while the server stops would hold its closing open.
+      watcher.close(this.stopping.code, this.stopping.reason)
+      return () => {}
+    }
     let watching = this.watchers.get(deviceNum)
     if (!watching) this.watchers.set(deviceNum, (watching = new Map()))
     watching.set(watcher, sessionId)
@@ -91,6 +99,7 @@ export class LiveHub {
 
   /** Closes every watcher (the server is going away); answers how many. */
   closeAll(code: number, reason: string): number {
+    this.stopping = { code, reason }
     let closed = 0
     for (const [deviceNum, watching] of [...this.watchers]) {
       for (const watcher of [...watching.keys()]) {
