@@ -2,18 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { createServer } from '../server/app'
-import { expect, signIn, test } from './fixtures'
-
-/** No serious or critical accessibility violation on what the page shows now. */
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  // Toasts come and go by themselves; they are the kit's and carry their text as they stand.
-  const { violations } = await new AxeBuilder({ page }).exclude('.van-toast').analyze()
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
+import { expect, expectAccessible, signIn, test } from './fixtures'
 
 async function dev(baseURL: string, path: string, body: unknown = {}): Promise<void> {
   const answer = await fetch(`${baseURL}/dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -35,7 +26,7 @@ test('an owner watches 一号灶 live, raises its grade and puts the fire out', 
   await expect(page.getByRole('tab')).toHaveText(['炉头1', '炉头2'])
   await expect(gradeLine(page)).toHaveText('火力🔥：5')
   await expect(page.locator('.detail__lines li').first()).toHaveText('已开火')
-  await expectNoSeriousViolations(page)
+  await expectAccessible(page)
 
   await page.getByRole('tab', { name: '炉头2' }).click()
   await expect(page.locator('.detail__lines li').first()).toHaveText('已关火')
@@ -69,7 +60,7 @@ test('an alarm raised by the development control shows on the detail screen, the
   const item = page.locator('.alarms__item', { hasText: '后厨主灶' })
   await expect(item).toContainText('后厨主灶 · 炉头1')
   await expect(item).toContainText('加热管故障')
-  await expectNoSeriousViolations(page)
+  await expectAccessible(page)
   await item.click()
   await expect(page.locator('.detail__title')).toHaveText('后厨主灶')
 })
@@ -120,7 +111,7 @@ test('a dealer writes a parameter and reads it back after reopening', async ({ p
   await page.getByRole('button', { name: '参数设置' }).click()
   const field = page.getByPlaceholder('请输入cH')
   await expect(field).not.toHaveValue('')
-  await expectNoSeriousViolations(page)
+  await expectAccessible(page)
   await field.fill('815')
   await page.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('参数设置成功')).toBeVisible()
@@ -134,7 +125,7 @@ test('an owner binds 19284001, sees it in the grid and renames a device', async 
   await page.getByRole('button', { name: '添加设备' }).click()
   await page.getByPlaceholder('请输入设备编码').fill('19284001')
   await page.getByPlaceholder('设备名称(非必填)').fill('新来的灶')
-  await expectNoSeriousViolations(page)
+  await expectAccessible(page)
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('设备添加成功')).toBeVisible()
   const search = shown(page).getByPlaceholder('设备名称、编号、批次、地址、厂商')
@@ -160,7 +151,7 @@ test('the statistics screens show figures that grow when the simulator clock mov
   const card = page.locator('.stats__card[data-device="19283001"] .stats__metric span').nth(1)
   await expect(card).toHaveText(/^\d+\.\d升$/)
   const before = parseFloat((await card.textContent()) ?? '0')
-  await expectNoSeriousViolations(page)
+  await expectAccessible(page)
   await dev(baseURL!, 'clock', { minutes: 60 })
   await page.getByRole('tab', { name: '月' }).click()
   await expect.poll(async () => parseFloat((await card.textContent()) ?? '0')).toBeGreaterThan(before)
