@@ -311,6 +311,20 @@ describe('the status query', () => {
     expect(harness.topPath()).toBe('pages/sys/setting/setting')
     expect(topEntry()!.context.query).toEqual({ deviceId: '19283001', deviceName: '一号灶', burnerId: '2', burnerNumber: '2' })
   })
+
+  it.each([
+    [0, true],
+    [3, true],
+    [5, false],
+  ])('role %i sees the device history link: %s; it opens the history of this device', async (role, shown) => {
+    const { harness } = await openDetail({ role })
+    const link = [...document.querySelectorAll<HTMLElement>('.detail__link')].find((el) => el.textContent === '设备履历')
+    expect(link !== undefined).toBe(shown)
+    if (!link) return
+    await tap(harness, link)
+    expect(harness.topPath()).toBe('pages/afs/history')
+    expect(topEntry()!.context.query).toEqual({ deviceNum: '19283001' })
+  })
 })
 
 describe('an honest live view', () => {
