@@ -1,11 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, relative } from 'node:path'
+import { dirname, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import type { Plugin } from 'vite'
+import type { Plugin, ResolvedConfig } from 'vite'
+import { precompress } from './scripts/precompress.ts'
 
 /**
  * The kit's icon font comes inlined in its CSS, with a fallback on a CDN. As a file of its own it
@@ -76,12 +77,28 @@ function preloadFirstScreens(): Plugin {
   }
 }
 
+/** Brotli and gzip copies beside every built file that compresses, for the server to send as they are. */
+function precompressedCopies(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'quilo:precompressed-copies',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      precompress(outDir)
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: ['src/components'] }),
     iconFontAsFile(),
     preloadFirstScreens(),
+    precompressedCopies(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
