@@ -28,7 +28,7 @@ import { serviceRoutes } from './routes/services'
 import { regionData } from './data/regions'
 import { profileRoutes } from './routes/profile'
 import { registrationRoutes } from './routes/registration'
-import { webAppRoutes } from './routes/webApp'
+import { registerWebDelivery } from './routes/webApp'
 import { readSettings, type Settings } from './settings'
 import { LiveHub } from './stoves/hub'
 import { StoveSimulator } from './stoves/simulator'
@@ -119,6 +119,8 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     return reply.code(500).send(refusal(Code.refused, '服务器内部错误'))
   })
 
+  // Headers, compression and the built app first: they apply to the routes registered after them.
+  await registerWebDelivery(app, options.distDir)
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } })
   await app.register(async (api) => {
     refuseHead(api)
@@ -140,7 +142,6 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   liveRoutes(app, context)
   stoveRoutes(app, context, options.devMode)
   devSmsRoute(app, context)
-  await webAppRoutes(app, options.distDir)
   return { app, context }
 }
 

@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
+import compress from '@fastify/compress'
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { pathOf } from '../log'
 import { Code, refusal } from './envelope'
 
@@ -10,15 +12,81 @@ const notBuilt = 'The app is not built yet: run `npx vite build`, then reload.\n
 /** Paths the app's own screens never use: they get a plain 404 instead of the app. */
 const reserved = /^\/(api|ws|dev)(\/|$)/
 
+/** Answers smaller than this are sent as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024
+
+/** A built file whose name carries the hash of its content (`assets/index-D_4HMjCN.js`): it never changes. */
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+/** Everything else keeps its name from build to build, index.html above all: asked again every time (an ETag makes that cheap). */
+const REVALIDATE = 'no-cache'
+
+/** A Host header of the plain form `name[:port]`, `[v6][:port]`; anything else gets no live-channel source. */
+const PLAIN_HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+function cacheControl(root: string, file: string): string {
+  const name = relative(root, file).split(sep).join('/').replace(/\.(br|gz)$/, '')
+  return HASHED.test(name) ? IMMUTABLE : REVALIDATE
+}
+
 /**
- * Serves the built app from `distDir`. A GET of an unknown path that is not a file
- * (no dot in its last segment) is a screen of the app and gets index.html; unknown
- * API paths get an envelope.
+ * Security headers on every answer. The built app runs no inline script, loads its scripts,
+ * styles, fonts and pictures from this server, and opens its live channel to the same host.
+ * The UI kit sets positions and sizes through element styles, which the style rule lets through.
  */
-export async function webAppRoutes(app: FastifyInstance, distDir: string): Promise<void> {
+async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:'],
+        fontSrc: ["'self'"],
+        connectSrc: [
+          "'self'",
+          (request) => {
+            const host = request.headers.host ?? ''
+            return PLAIN_HOST.test(host) ? `ws://${host} wss://${host}` : ''
+          },
+        ],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The development backend is reached over plain HTTP, often by a phone on the local network:
+    // asking the browser to switch to HTTPS would break every load there.
+    strictTransportSecurity: false,
+  })
+}
+
+/**
+ * How the built app and the API answers travel: security headers on every answer, JSON answers
+ * above COMPRESS_THRESHOLD compressed on the fly, the build's brotli and gzip copies sent to
+ * browsers that take them, hashed files cached for good and the rest revalidated. Unknown paths:
+ * a screen of the app (GET of a path with no dot in its last segment) gets index.html, an API
+ * path a refusal envelope, anything else a plain 404.
+ *
+ * Registered before the routes: compression attaches to the routes added after it.
+ */
+export async function registerWebDelivery(app: FastifyInstance, distDir: string): Promise<void> {
+  await registerSecurityHeaders(app)
+  // Request bodies are not taken compressed: the app never sends them so, and a small body could unpack to a huge one.
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false })
+
   const root = resolve(distDir)
   const built = existsSync(join(root, 'index.html'))
-  if (built) await app.register(fastifyStatic, { root })
+  if (built) {
+    await app.register(fastifyStatic, {
+      root,
+      preCompressed: true,
+      setHeaders: (reply: FastifyReply, file: string) => reply.header('cache-control', cacheControl(root, file)),
+    })
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url)
