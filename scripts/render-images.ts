@@ -10,57 +10,61 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const sourceDir = join(root, 'assets', 'img')
 const targetDir = join(root, 'public', 'static', 'img')
 
+/** Pictures are drawn at twice the size they are shown at: sharp on 2× screens, a fair trade on 3×. */
+const SCALE = 2
+
 /**
- * Every picture, at the path the screens name, with its width in pixels: three times the
- * size it is shown at (twice for the full-width fire pictures). Heights follow the viewBox.
+ * Every picture, at the path the screens name, with the width in CSS pixels it is shown at
+ * (from the screens' styles); heights follow the viewBox.
  */
-const targets: Record<string, number> = {
+const shownWidths: Record<string, number> = {
   // device tiles, 70 × 70
-  'sfire.png': 210,
-  'sfire0.png': 210,
-  'sold/fire.png': 210,
-  'sold/fire0.png': 210,
-  // burner fire grades, full width
-  ...Object.fromEntries(Array.from({ length: 10 }, (_, grade) => [`fire${grade}.png`, 750])),
-  // home tab service pictures
-  'jiaofei.jpg': 210,
-  'ranliao.jpg': 210,
-  'anzhuang.jpg': 210,
-  'haowu.jpg': 210,
-  // menu and account cell icons, 32 × 32
-  '1.jpg': 96,
-  '3.png': 96,
-  '4.png': 96,
-  '5.png': 96,
-  '6.png': 96,
-  '7.png': 96,
-  '8.png': 96,
-  '9.png': 96,
-  '10.png': 96,
-  '11.png': 96,
-  '12.png': 96,
-  '13.png': 96,
-  'xiugaishouji.png': 96,
-  'xiugaimima.png': 96,
-  'xiugaiqita.png': 96,
+  'sfire.png': 70,
+  'sfire0.png': 70,
+  'sold/fire.png': 70,
+  'sold/fire0.png': 70,
+  // burner fire grades, the width of a phone screen
+  ...Object.fromEntries(Array.from({ length: 10 }, (_, grade) => [`fire${grade}.png`, 375])),
+  // home tab service pictures, 56 × 56
+  'jiaofei.jpg': 56,
+  'ranliao.jpg': 56,
+  'anzhuang.jpg': 56,
+  'haowu.jpg': 56,
+  // menu and account cell icons, 26 × 26
+  '1.jpg': 26,
+  '3.png': 26,
+  '4.png': 26,
+  '5.png': 26,
+  '6.png': 26,
+  '7.png': 26,
+  '8.png': 26,
+  '9.png': 26,
+  '10.png': 26,
+  '11.png': 26,
+  '12.png': 26,
+  '13.png': 26,
+  'xiugaishouji.png': 26,
+  'xiugaimima.png': 26,
+  'xiugaiqita.png': 26,
   // device detail icons, 24 × 24
-  'shezhi.png': 72,
-  'guanji.png': 72,
-  'shijian.png': 72,
-  'youliang.png': 72,
-  'weizhi.png': 72,
+  'shezhi.png': 24,
+  'guanji.png': 24,
+  'shijian.png': 24,
+  'youliang.png': 24,
+  'weizhi.png': 24,
   // dealer logos, 60 × 20
-  'vantrel.jpg': 180,
-  'korbis.jpg': 180,
-  'lumeda.jpg': 180,
-  // device tile marks, 16 × 16, and the flame bar, 100 × 10
-  'location.jpeg': 48,
-  'gongsi.png': 48,
-  'honghuo.jpg': 48,
-  'honghuo-4.jpg': 300,
+  'vantrel.jpg': 60,
+  'korbis.jpg': 60,
+  'lumeda.jpg': 60,
+  // device tile marks: address 12 × 12, company 13 × 13, flame 14 × 14, flame bar 100 × 10
+  'location.jpeg': 12,
+  'gongsi.png': 13,
+  'honghuo.jpg': 14,
+  'honghuo-4.jpg': 100,
   // service catalogue pictures, up to 300 × 300 on the detail screen
-  ...Object.fromEntries(['fuel20', 'fuel50', 'repair', 'check', 'install', 'pipe', 'clean', 'delivery', 'card'].map((name) => [`services/${name}.jpg`, 600])),
+  ...Object.fromEntries(['fuel20', 'fuel50', 'repair', 'check', 'install', 'pipe', 'clean', 'delivery', 'card'].map((name) => [`services/${name}.jpg`, 300])),
 }
+const targets = Object.fromEntries(Object.entries(shownWidths).map(([target, width]) => [target, width * SCALE]))
 
 function svgSources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
