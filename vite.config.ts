@@ -41,12 +41,19 @@ function iconFontAsFile(): Plugin {
   }
 }
 
-/** The screens a launch opens first: login without a session, home with one. */
+/** The app's own start (see src/main.ts) and the screens a launch opens first: login without a session, home with one. */
+const BOOT = 'src/boot.ts'
 const FIRST_SCREENS = ['src/pages/sys/login/index.vue', 'src/pages/index/index.vue']
 
+/** Where the build lists the first screens' own files for the app to fetch at idle (see src/app/prefetch.ts). */
+const FIRST_SCREEN_FILES_META = 'quilo:first-screen-files'
+
 /**
- * The first screen is a lazy chunk, found only once the entry has run; preloading
- * it (and what it imports) saves that round trip on a slow network.
+ * The entry is small and runs early; the app's code and the first screen are lazy chunks it
+ * imports. The app's code and styles, and what every first screen needs (the chunks and styles
+ * they share), are fetched beside the entry, saving round trips on a slow network. Which screen
+ * opens first is known only to the entry (a stored session or not): it fetches that screen's own
+ * files itself, and the app fetches the other's at idle, from the list in the meta tag.
  */
 function preloadFirstScreens(): Plugin {
   return {
@@ -57,20 +64,35 @@ function preloadFirstScreens(): Plugin {
       handler(_html, { bundle }) {
         if (!bundle) return []
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
-        const files = new Set<string>()
-        const add = (fileName: string) => {
-          const chunk = chunks.find((item) => item.fileName === fileName)
-          if (!chunk || chunk.isEntry || files.has(fileName)) return
-          files.add(fileName)
-          chunk.imports.forEach(add)
+        /** A lazy chunk's files in the order they apply: what it imports before itself, each chunk's styles after its code. */
+        const filesOf = (source: string): string[] => {
+          const files: string[] = []
+          const seen = new Set<string>()
+          const add = (fileName: string) => {
+            const chunk = chunks.find((item) => item.fileName === fileName)
+            if (!chunk || chunk.isEntry || seen.has(fileName)) return
+            seen.add(fileName)
+            chunk.imports.forEach(add)
+            files.push(fileName)
+            chunk.viteMetadata?.importedCss.forEach((css) => files.includes(css) || files.push(css))
+          }
+          const top = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source))
+          if (!top) throw new Error(`no chunk for ${source}`)
+          add(top.fileName)
+          return files
         }
-        for (const chunk of chunks) {
-          if (FIRST_SCREENS.some((screen) => chunk.facadeModuleId?.endsWith(screen))) add(chunk.fileName)
-        }
-        const styles = [...files].flatMap((file) => [...(chunks.find((item) => item.fileName === file)?.viteMetadata?.importedCss ?? [])])
+        const boot = filesOf(BOOT)
+        const perScreen = FIRST_SCREENS.map((screen) => filesOf(screen).filter((file) => !boot.includes(file)))
+        const shared = perScreen[0].filter((file) => perScreen.every((files) => files.includes(file)))
+        const own = [...new Set(perScreen.flat())].filter((file) => !shared.includes(file))
+        const link = (rel: string, file: string, extra: Record<string, string> = {}) => ({ tag: 'link', attrs: { rel, ...extra, crossorigin: '', href: `/${file}` } })
+        // Stylesheets in import order: the kit's first, the app's own after it (a later rule wins).
+        const bootStyles = boot.filter((file) => file.endsWith('.css'))
         return [
-          ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` } })),
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${file}` } })),
+          ...bootStyles.map((file) => link('stylesheet', file)),
+          ...boot.filter((file) => !file.endsWith('.css')).map((file) => link('modulepreload', file)),
+          ...shared.map((file) => (file.endsWith('.css') ? link('preload', file, { as: 'style' }) : link('modulepreload', file))),
+          { tag: 'meta', attrs: { name: FIRST_SCREEN_FILES_META, content: own.map((file) => `/${file}`).join(' ') } },
         ].map((tag) => ({ ...tag, injectTo: 'head' as const }))
       },
     },

@@ -1,15 +1,18 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import { prefetchFirstScreensAtIdle } from './app/prefetch'
 import { startUp } from './app/startup'
 import { initPlatform } from './platform'
 import { routes } from './routes'
 import { installRoutes } from './runtime'
 import { bindAppVisibility, bindBackKey, bindBrowserHistory } from './runtime/history'
 import { loadStorage } from './session/storage'
+// After the kit's styles (imported with the components above), so that the app's own win.
 import './styles.css'
 
-async function main(): Promise<void> {
+/** Starts the app: the platform, the stored session, the screen stack, then the first screen. */
+export async function boot(): Promise<void> {
   await initPlatform()
   await loadStorage()
   installRoutes(routes)
@@ -18,6 +21,5 @@ async function main(): Promise<void> {
   bindBackKey()
   bindAppVisibility()
   await startUp()
+  prefetchFirstScreensAtIdle()
 }
-
-void main()

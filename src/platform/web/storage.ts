@@ -1,6 +1,6 @@
 import type { KeyValueBackend } from '../types'
 
-const PREFIX = 'quilo:'
+export const PREFIX = 'quilo:'
 
 /** Browser storage: every key lives in localStorage under a common prefix. */
 export const localStorageBackend: KeyValueBackend = {
