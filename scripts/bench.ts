@@ -9,8 +9,11 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium'
 import { benchContact } from './contact/bench'
 import { benchOrders } from './bench/orders'
 import { benchLive } from './bench/live'
+import { describeFigures, lighthouseMedian } from './lighthouse'
 
 const RUNS = 9
+const LIGHTHOUSE_RUNS = 3
+const HOME_TRANSFER_LIMIT = 250 * 1024
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const gzipSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -63,17 +66,24 @@ async function timeToScreen(browser: Browser, url: string, selector: string, tok
   return elapsed
 }
 
+/** The `owner` demo account's sign-in answer, from the running backend. */
+async function signInOwner(base: string): Promise<Record<string, unknown>> {
+  const login = await fetch(`${base}/api/admin/app/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ userName: 'owner', pwWord: process.env.QUILO_SEED_PASSWORD ?? 'quilo123' }),
+  })
+  const answer = (await login.json()) as Record<string, unknown>
+  if (answer.code !== 200 || typeof answer.token !== 'string') throw new Error(`owner cannot sign in: ${String(answer.msg)}`)
+  return answer
+}
+
 async function screenTimes(): Promise<string[]> {
   const server = await startLoopbackServer()
   const base = server.url
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
-    const login = await fetch(`${base}/api/admin/app/user/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ userName: 'owner', pwWord: process.env.QUILO_SEED_PASSWORD ?? 'quilo123' }),
-    })
-    const { token } = (await login.json()) as { token: string }
+    const { token } = (await signInOwner(base)) as { token: string }
     const toLogin: number[] = []
     const toGrid: number[] = []
     // One warm-up each, so the figures are of a warm server and disk cache.
@@ -95,15 +105,40 @@ async function screenTimes(): Promise<string[]> {
   }
 }
 
+/** Lighthouse's default mobile run (simulated slow 4G, 4× CPU slowdown) on a cold cache. */
+async function lighthouseScores(): Promise<string[]> {
+  const server = await startLoopbackServer()
+  try {
+    const answer = await signInOwner(server.url)
+    // The keys a sign-in leaves in storage (see saveSession).
+    const session = Object.fromEntries(['role', 'token', 'nickName', 'deptName', 'userName'].map((key) => [key, answer[key] ?? '']))
+    const login = await lighthouseMedian(server.url, LIGHTHOUSE_RUNS)
+    const home = await lighthouseMedian(server.url, LIGHTHOUSE_RUNS, session)
+    const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')
+    return [
+      `login screen, fresh start, median of ${LIGHTHOUSE_RUNS}: ${describeFigures(login)}`,
+      `home screen, stored session, median of ${LIGHTHOUSE_RUNS}: ${describeFigures(home)}`,
+      `targets: score ≥ 0.95 on both (${verdict(login.score >= 0.95 && home.score >= 0.95)}), ` +
+        `home transfer ≤ ${HOME_TRANSFER_LIMIT / 1024} KB (${verdict(home.bytes <= HOME_TRANSFER_LIMIT)})`,
+    ]
+  } finally {
+    await server.close()
+  }
+}
+
 async function main(): Promise<void> {
+  const only = process.argv.slice(2)
   const sections: [string, () => Promise<string[]> | string[]][] = [
     ['Bundle', bundleSizes],
     ['First screens (headless Chromium, loopback)', screenTimes],
+    ['Lighthouse mobile performance (simulated slow 4G, 4× CPU, cold cache)', lighthouseScores],
     ['Contact text parser', benchContact],
     ['Regions and ordering (loopback)', benchOrders],
     ['Live channel and simulator (headless Chromium, loopback)', benchLive],
   ]
+  // `npm run bench -- lighthouse` runs only the sections whose title has that word (the build always runs).
   for (const [title, run] of sections) {
+    if (only.length && title !== 'Bundle' && !only.some((word) => title.toLowerCase().includes(word.toLowerCase()))) continue
     console.log(`\n${title}`)
     for (const line of await run()) console.log(`  ${line}`)
   }

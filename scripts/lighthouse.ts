@@ -1,0 +1,92 @@
+// Lighthouse mobile performance of the two first screens: login on a fresh start, home with a stored session.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from '@playwright/test'
+import lighthouse from 'lighthouse'
+import { CHROMIUM_ARGS, chromiumPath } from './chromium'
+
+export interface LighthouseFigures {
+  score: number
+  fcpMs: number
+  lcpMs: number
+  tbtMs: number
+  bytes: number
+  requests: number
+}
+
+/** What the sign-in answer leaves in storage, under the app's `quilo:` keys. */
+export type StoredSession = Record<string, unknown>
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * One run in a browser of its own with an empty profile, so the cache is cold. With a session,
+ * it is written to the page's storage first and the cache emptied again before Lighthouse loads the page.
+ */
+async function runOnce(url: string, session?: StoredSession): Promise<LighthouseFigures> {
+  const profile = mkdtempSync(join(tmpdir(), 'quilo-lighthouse-'))
+  const port = await freePort()
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+  })
+  try {
+    if (session) {
+      const page = context.pages()[0] ?? (await context.newPage())
+      await page.goto(new URL('/favicon.svg', url).href)
+      await page.evaluate((entries) => {
+        for (const [key, value] of entries) localStorage.setItem(`quilo:${key}`, JSON.stringify(value))
+      }, Object.entries(session))
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.clearBrowserCache')
+      await page.goto('about:blank')
+    }
+    const result = await lighthouse(
+      url,
+      { port, hostname: '127.0.0.1', output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+    )
+    if (!result) throw new Error('Lighthouse gave no result')
+    const { lhr } = result
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+    const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
+    const requests = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length ?? 0
+    return {
+      score: lhr.categories.performance?.score ?? Number.NaN,
+      fcpMs: value('first-contentful-paint'),
+      lcpMs: value('largest-contentful-paint'),
+      tbtMs: value('total-blocking-time'),
+      bytes: value('total-byte-weight'),
+      requests,
+    }
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+/** The run with the median score (a missing score counts as the lowest) of `runs` runs. */
+export async function lighthouseMedian(url: string, runs: number, session?: StoredSession): Promise<LighthouseFigures> {
+  const results: LighthouseFigures[] = []
+  for (let run = 0; run < runs; run++) results.push(await runOnce(url, session))
+  const rank = (figures: LighthouseFigures) => (Number.isNaN(figures.score) ? -1 : figures.score)
+  return [...results].sort((a, b) => rank(a) - rank(b))[Math.floor(results.length / 2)]
+}
+
+export function describeFigures(figures: LighthouseFigures): string {
+  const score = Number.isNaN(figures.score) ? 'no score' : figures.score.toFixed(2)
+  const ms = (value: number) => (Number.isNaN(value) ? 'none' : `${(value / 1000).toFixed(2)} s`)
+  return `score ${score}, FCP ${ms(figures.fcpMs)}, LCP ${ms(figures.lcpMs)}, TBT ${Math.round(figures.tbtMs)} ms, ` +
+    `${(figures.bytes / 1024).toFixed(1)} KB in ${figures.requests} requests`
+}
