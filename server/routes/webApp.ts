@@ -33,7 +33,8 @@ function cacheControl(root: string, file: string): string {
 /**
  * Security headers on every answer. The built app runs no inline script, loads its scripts,
  * styles, fonts and pictures from this server, and opens its live channel to the same host.
- * The UI kit sets positions and sizes through element styles, which the style rule lets through.
+ * The UI kit and Vue set element styles from script (CSSOM), which `style-src 'self'` lets through;
+ * only style attributes written in markup and inline style elements are refused, and the build has none.
  */
 async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, {
@@ -42,7 +43,7 @@ async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
+        styleSrc: ["'self'"],
         imgSrc: ["'self'", 'data:'],
         fontSrc: ["'self'"],
         connectSrc: [
