@@ -1,8 +1,7 @@
-// Prints what a user pays for the app: bundle sizes, time to the first screens, parser timings.
+// Prints what a user pays for the app: bundle sizes as sent, time to the first screens, Lighthouse scores, parser timings.
 import { spawnSync } from 'node:child_process'
-import { readFileSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
 import { startLoopbackServer } from '../server/testing/loopback'
 import { CHROMIUM_ARGS, chromiumPath } from './chromium'
@@ -10,12 +9,14 @@ import { benchContact } from './contact/bench'
 import { benchOrders } from './bench/orders'
 import { benchLive } from './bench/live'
 import { describeFigures, lighthouseMedian } from './lighthouse'
+import { compressibleFiles } from './precompress'
 
 const RUNS = 9
 const LIGHTHOUSE_RUNS = 3
 const HOME_TRANSFER_LIMIT = 250 * 1024
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const gzipSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
+/** What the server sends a browser that takes brotli: the build's .br copy where there is one. */
+const servedSize = (file: string) => statSync(existsSync(`${file}.br`) ? `${file}.br` : file).size
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 function bundleSizes(): string[] {
@@ -24,7 +25,7 @@ function bundleSizes(): string[] {
   const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, { file: string }>
   const pageChunks = Object.entries(manifest)
     .filter(([source]) => source.startsWith('src/pages/'))
-    .map(([source, { file }]) => ({ source, size: gzipSize(join('dist', file)) }))
+    .map(([source, { file }]) => ({ source, size: servedSize(join('dist', file)) }))
     .sort((a, b) => b.size - a.size)
   const html = readFileSync('dist/index.html', 'utf8')
   const entry = /src="\/assets\/([^"]+\.js)"/.exec(html)?.[1]
@@ -34,17 +35,24 @@ function bundleSizes(): string[] {
   const assets = readdirSync('dist/assets')
   const chunks = assets
     .filter((name) => name.endsWith('.js') && name !== entry && !preloaded.includes(name))
-    .map((name) => ({ name, size: gzipSize(join('dist/assets', name)) }))
+    .map((name) => ({ name, size: servedSize(join('dist/assets', name)) }))
     .sort((a, b) => b.size - a.size)
-  const entrySize = gzipSize(join('dist/assets', entry))
-  const preloadedSize = preloaded.reduce((sum, name) => sum + gzipSize(join('dist/assets', name)), 0)
-  const cssSize = css.reduce((sum, name) => sum + gzipSize(join('dist/assets', name)), 0)
+  const entrySize = servedSize(join('dist/assets', entry))
+  const preloadedSize = preloaded.reduce((sum, name) => sum + servedSize(join('dist/assets', name)), 0)
+  const cssSize = css.reduce((sum, name) => sum + servedSize(join('dist/assets', name)), 0)
+  const ownFiles = /name="quilo:first-screen-files" content="([^"]*)"/.exec(html)?.[1].split(' ').filter(Boolean) ?? []
+  const text = compressibleFiles('dist')
+  const uncopied = text.filter((name) => !existsSync(join('dist', `${name}.br`)) || !existsSync(join('dist', `${name}.gz`)))
   return [
-    `entry JavaScript (gzip): ${kb(entrySize)}  [${entry}]`,
-    `first-screen chunks preloaded beside it, not run until needed (gzip): ${kb(preloadedSize)}  [${preloaded.join(', ')}]`,
-    `entry CSS (gzip): ${kb(cssSize)}`,
+    `sizes as sent to a browser taking brotli (the build's .br copies)`,
+    `compressed copies: ${text.length - uncopied.length} of ${text.length} text files have .br and .gz${uncopied.length ? ` (MISSING: ${uncopied.join(', ')})` : ' (ok)'}`,
+    `entry JavaScript: ${kb(entrySize)}  [${entry}]`,
+    `app code and what both first screens share, preloaded beside it: ${kb(preloadedSize)}  [${preloaded.join(', ')}]`,
+    `first screens' own files, fetched by the launch that opens them, the other's prefetched at idle: ` +
+      ownFiles.map((file) => `${file.replace('/assets/', '')} ${kb(servedSize(join('dist', file)))}`).join(', '),
+    `render-blocking CSS: ${kb(cssSize)}`,
     `icon font, preloaded beside the CSS: ${assets.filter((name) => name.endsWith('.woff2')).map((name) => `${kb(statSync(join('dist/assets', name)).size)} woff2`).join(', ')}`,
-    `largest page chunk (gzip): ${pageChunks[0] ? `${kb(pageChunks[0].size)}  [${pageChunks[0].source}]` : 'none'}`,
+    `largest page chunk: ${pageChunks[0] ? `${kb(pageChunks[0].size)}  [${pageChunks[0].source}]` : 'none'}`,
     `page chunks: ${pageChunks.map((c) => `${c.source} ${kb(c.size)}`).join(', ')}`,
     `other lazy chunks: ${chunks.map((c) => `${c.name} ${kb(c.size)}`).join(', ')}`,
   ]
