@@ -5,6 +5,7 @@ import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import { encode as encodeJpeg } from 'jpeg-js'
+import { encodeIndexedPng } from './indexedPng'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const sourceDir = join(root, 'assets', 'img')
@@ -84,6 +85,10 @@ if (stray.length || missing.length) {
   throw new Error(`sources without a target: ${stray.join(', ') || '-'}; targets without a source: ${missing.join(', ') || '-'}`)
 }
 
+/** Flat drawings on white: 85 keeps their edges clean. */
+const JPEG_QUALITY = 85
+const smaller = (a: Buffer, b: Buffer) => (b.length < a.length ? b : a)
+
 let total = 0
 for (const [target, width] of Object.entries(targets)) {
   const svg = readFileSync(join(sourceDir, sourceOf(target)))
@@ -96,8 +101,8 @@ for (const [target, width] of Object.entries(targets)) {
     ...(isJpeg ? { background: '#ffffff' } : {}),
   }).render()
   const bytes = isJpeg
-    ? encodeJpeg({ data: rendered.pixels, width: rendered.width, height: rendered.height }, 90).data
-    : rendered.asPng()
+    ? encodeJpeg({ data: rendered.pixels, width: rendered.width, height: rendered.height }, JPEG_QUALITY).data
+    : smaller(rendered.asPng(), encodeIndexedPng(rendered.pixels, rendered.width, rendered.height))
   const out = join(targetDir, target)
   mkdirSync(dirname(out), { recursive: true })
   writeFileSync(out, bytes)
