@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
 
-/** What a launch fetched and met: the first screens' listed files, policy violations, the first screen's opacity as first drawn. */
+/** What a launch fetched and met: the first screens' listed files, policy violations, the first screen's opacity as first drawn, layout shifts. */
 async function watchLaunch(page: Page) {
   const requested: { path: string; prefetch: Promise<boolean> }[] = []
   page.on('request', (request) => requested.push({
@@ -10,8 +10,13 @@ async function watchLaunch(page: Page) {
   }))
   const listed = async () => (await page.locator('meta[name="quilo:first-screen-files"]').getAttribute('content'))?.split(' ') ?? []
   await page.addInitScript(() => {
-    const seen = { violations: [] as string[], firstScreenOpacity: null as string | null }
+    const seen = { violations: [] as string[], firstScreenOpacity: null as string | null, layoutShift: 0 }
     Object.assign(window, { quiloLaunch: seen })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!entry.hadRecentInput) seen.layoutShift += entry.value
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
     document.addEventListener('securitypolicyviolation', (event) => seen.violations.push(`${event.violatedDirective} ${event.blockedURI}`))
     new MutationObserver((records) => {
       for (const record of records) {
@@ -33,15 +38,20 @@ async function watchLaunch(page: Page) {
       }
       return { used, prefetched }
     },
-    seen: () => page.evaluate(() => (window as unknown as { quiloLaunch: { violations: string[]; firstScreenOpacity: string | null } }).quiloLaunch),
+    seen: () => page.evaluate(() => (window as unknown as { quiloLaunch: { violations: string[]; firstScreenOpacity: string | null; layoutShift: number } }).quiloLaunch),
   }
 }
 
-test('each launch fetches its own first screen early and the other one later, under the security policy, with no entrance', async ({ page }) => {
+test('each launch fetches its own first screen early and the other one later, under the security policy, with no entrance and no layout shift', async ({ page }) => {
   // With a stored session: home. Signing in stores it; the reload is the launch that is watched.
   await signIn(page, 'owner')
   await expect(page.locator('[data-page="pages/index/index"] .tile').first()).toBeVisible()
   const homeLaunch = await watchLaunch(page)
+  // The device page answers late, as on a phone network: the screen is drawn before the tiles arrive.
+  await page.route('**/device/queryBindDevices*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    await route.continue()
+  })
   await page.reload()
   await expect(page.locator('[data-page="pages/index/index"] .tile').first()).toBeVisible()
   expect((await homeLaunch.seen()).firstScreenOpacity).toBe('1')
@@ -49,6 +59,8 @@ test('each launch fetches its own first screen early and the other one later, un
   const home = await homeLaunch.listedRequested()
   expect([...home.used, ...home.prefetched].sort()).toEqual((await homeLaunch.listed()).sort())
   expect((await homeLaunch.seen()).violations).toEqual([])
+  // Nothing on the home screen moves as its answers arrive.
+  expect((await homeLaunch.seen()).layoutShift).toBeLessThan(0.01)
 
   // Without one: login, in a fresh page of its own.
   const loginPage = await page.context().browser()!.newPage()
@@ -60,6 +72,7 @@ test('each launch fetches its own first screen early and the other one later, un
   const login = await loginLaunch.listedRequested()
   expect([...login.used, ...login.prefetched].sort()).toEqual((await loginLaunch.listed()).sort())
   expect((await loginLaunch.seen()).violations).toEqual([])
+  expect((await loginLaunch.seen()).layoutShift).toBeLessThan(0.01)
   await loginPage.close()
 
   // Each launch fetched for use only its own screen's files, and what one used the other prefetched.
