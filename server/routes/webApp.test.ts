@@ -130,6 +130,7 @@ describe('security headers', () => {
     const response = await get(url)
     expect(response.statusCode).toBe(status)
     expect(response.headers['x-content-type-options']).toBe('nosniff')
+    expect(response.headers['x-frame-options']).toBe('DENY')
     const policy = String(response.headers['content-security-policy'])
     const directives = Object.fromEntries(policy.split(';').map((part) => {
       const [name, ...values] = part.trim().split(/\s+/)

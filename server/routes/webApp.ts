@@ -59,6 +59,8 @@ async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
         frameAncestors: ["'none'"],
       },
     },
+    // The same as frame-ancestors 'none', for browsers that know only the older header.
+    xFrameOptions: { action: 'deny' },
     // The development backend is reached over plain HTTP, often by a phone on the local network:
     // asking the browser to switch to HTTPS would break every load there.
     strictTransportSecurity: false,
