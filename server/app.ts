@@ -120,7 +120,7 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   })
 
   // Headers, compression and the built app first: they apply to the routes registered after them.
-  await registerWebDelivery(app, options.distDir)
+  await registerWebDelivery(app, options.distDir, settings.publicUrl)
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } })
   await app.register(async (api) => {
     refuseHead(api)

@@ -144,6 +144,19 @@ describe('security headers', () => {
     expect(policy).not.toContain('upgrade-insecure-requests')
   })
 
+  it.each([
+    ['', ["'self'", 'data:']],
+    ['https://app.example.cn/quilo', ["'self'", 'data:', 'https://app.example.cn']],
+  ])('lets pictures come from the configured public address %j', async (publicUrl, sources) => {
+    const configured = await startServer({ distDir: dist, settings: { publicUrl } })
+    try {
+      const policy = String((await configured.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+      expect(policy.split(';').find((part) => part.startsWith('img-src'))?.split(' ').slice(1)).toEqual(sources)
+    } finally {
+      await configured.close()
+    }
+  })
+
   it('names no live-channel source for a host header that is not a plain host', async () => {
     const response = await get('/', 'GET', { host: "evil.test; script-src 'unsafe-inline'" })
     const policy = String(response.headers['content-security-policy'])

@@ -36,7 +36,9 @@ function cacheControl(root: string, file: string): string {
  * The UI kit and Vue set element styles from script (CSSOM), which `style-src 'self'` lets through;
  * only style attributes written in markup and inline style elements are refused, and the build has none.
  */
-async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string): Promise<void> {
+  // Service pictures are addressed by the configured public address, which may name another host.
+  const pictureOrigin = URL.canParse(publicUrl) ? new URL(publicUrl).origin : null
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -44,7 +46,7 @@ async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:'],
+        imgSrc: ["'self'", 'data:', ...(pictureOrigin ? [pictureOrigin] : [])],
         fontSrc: ["'self'"],
         connectSrc: [
           "'self'",
@@ -74,10 +76,11 @@ async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
  * a screen of the app (GET of a path with no dot in its last segment) gets index.html, an API
  * path a refusal envelope, anything else a plain 404.
  *
- * Registered before the routes: compression attaches to the routes added after it.
+ * Registered before the routes: compression attaches to the routes added after it. `publicUrl`
+ * is the configured address of this server (QUILO_PUBLIC_URL), empty when not set.
  */
-export async function registerWebDelivery(app: FastifyInstance, distDir: string): Promise<void> {
-  await registerSecurityHeaders(app)
+export async function registerWebDelivery(app: FastifyInstance, distDir: string, publicUrl = ''): Promise<void> {
+  await registerSecurityHeaders(app, publicUrl)
   // Request bodies are not taken compressed: the app never sends them so, and a small body could unpack to a huge one.
   await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false })
 
