@@ -66,7 +66,7 @@ test('each launch fetches its own first screen early and the other one later, un
   const loginPage = await page.context().browser()!.newPage()
   const loginLaunch = await watchLaunch(loginPage)
   await loginPage.goto(page.url().replace(/\/pages\/.*$/, '/'))
-  await expect(loginPage.getByText('手机号登录')).toBeVisible()
+  await expect(loginPage.getByRole('heading', { name: '手机号登录' })).toBeVisible()
   expect((await loginLaunch.seen()).firstScreenOpacity).toBe('1')
   await expect.poll(async () => (await loginLaunch.listedRequested()).prefetched.length).toBeGreaterThan(0)
   const login = await loginLaunch.listedRequested()

@@ -24,7 +24,7 @@ test('a new account is registered and signs in', async ({ page }) => {
   await page.locator('.van-action-sheet__item', { hasText: '女' }).click()
   await form.getByRole('button', { name: '注册' }).click()
   await expect(page.getByText('用户注册成功，跳转到登录页...')).toBeVisible()
-  await expect(page.getByText('手机号登录')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '手机号登录' })).toBeVisible()
 
   await signIn(page, 'newcook', 'cook2025')
   await expect(screen(page, 'pages/index/index')).toBeVisible()
