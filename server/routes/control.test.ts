@@ -2,6 +2,7 @@ import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
+import { refusedStatus } from '../testing/sockets'
 
 let server: TestServer
 let base: string
@@ -184,9 +185,6 @@ describe('usage and alarms', () => {
   })
 
   it('refuses the user channel without a session at the upgrade', async () => {
-    const channel = new WebSocket(`${base}/ws/user/alarms`)
-    const [, response] = await once(channel, 'unexpected-response')
-    expect(response.statusCode).toBe(401)
-    channel.terminate()
+    expect(await refusedStatus(`${base}/ws/user/alarms`)).toBe(401)
   })
 })

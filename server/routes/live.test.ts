@@ -4,6 +4,7 @@ import WebSocket from 'ws'
 import { hashToken } from '../auth/sessions'
 import type { BurnerStatusMessage } from '../stoves/hub'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
+import { refusedStatus } from '../testing/sockets'
 import { closeLapsedChannels, SOCKETS_PER_SESSION } from './live'
 
 let server: TestServer
@@ -30,14 +31,6 @@ async function open(deviceNum: string, token?: string): Promise<WebSocket> {
 }
 
 /** The HTTP status of an upgrade the server refuses. */
-async function refusedStatus(address: string): Promise<number> {
-  const socket = new WebSocket(address)
-  const [error] = await once(socket, 'error')
-  const status = /^Unexpected server response: (\d+)$/.exec((error as Error).message)
-  if (!status) throw error
-  return Number(status[1])
-}
-
 async function closeCode(socket: WebSocket): Promise<number> {
   const [code] = await once(socket, 'close')
   return code as number
