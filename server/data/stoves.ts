@@ -2,17 +2,10 @@ import type { Database } from 'better-sqlite3'
 import type { BurnerState } from '../stoves/model'
 import { localText, type StoredStove, type StoveStore, type UsageEntry } from '../stoves/simulator'
 
-interface BurnerRow {
+/** A stored burner: its state, with the last use as stored text, and its device. */
+interface BurnerRow extends Omit<BurnerState, 'lastUsedAt'> {
   deviceId: number
   identification: string
-  burnerId: 1 | 2
-  status: number
-  fireGrade: number
-  reportEmergency: number
-  enviTemperature: number
-  vapoTemperature: number
-  useMinutes: number
-  fuelMl: number
   lastUsed: string
 }
 

@@ -2,7 +2,7 @@ import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { hashToken } from '../auth/sessions'
-import type { BurnerStatusMessage } from '../stoves/hub'
+import type { LiveStatusMessage } from '@/service/types'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
 import { refusedStatus } from '../testing/sockets'
 import { closeLapsedChannels, SOCKETS_PER_SESSION } from './live'
@@ -18,7 +18,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const burner: BurnerStatusMessage = {
+const burner: LiveStatusMessage = {
   burnerId: 1, status: 2, fireGrade: 6, reportEmergency: 0, enviTemperature: 26, vapoTemperature: 210, useTime: 95, useoilQuantity: 1800,
 }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { hash, verify } from '@node-rs/argon2'
 import type { FastifyInstance } from 'fastify'
+import type { UpdateUserRecord } from '@/service/types'
 import type { Context } from '../context'
 import { OWNER_ROLE, profileData } from '../data/profile'
 import { passwordProblem, phoneProblem, profileProblem } from './accountRules'
@@ -10,15 +11,6 @@ import { Code, ok, refusal } from './envelope'
 import { closeChannelsLeaving } from './live'
 import { stringFields } from './registration'
 
-interface UpdateBody {
-  oldPassword?: string
-  pwWord?: string
-  pwWord2?: string
-  nickName?: string
-  email?: string
-  phone?: string
-  sex?: string
-}
 
 export function profileRoutes(app: FastifyInstance, context: Context): void {
   const { db, now, signIns } = context
@@ -28,7 +20,7 @@ export function profileRoutes(app: FastifyInstance, context: Context): void {
    * Every step of the account screens: a password check (`oldPassword`), a new phone, a new
    * password, profile fields. Empty fields change nothing; credentials need their chain's proof.
    */
-  app.post<{ Body: UpdateBody | undefined }>('/admin/app/ue/update', {
+  app.post<{ Body: UpdateUserRecord | undefined }>('/admin/app/ue/update', {
     schema: { body: stringFields('oldPassword', 'pwWord', 'pwWord2', 'nickName', 'email', 'phone', 'sex') },
   }, async (request) => {
     const session = sessionOf(request)

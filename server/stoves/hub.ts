@@ -1,16 +1,4 @@
-/** One burner's state as the live channel carries it; the device detail screen reads these fields. */
-export interface BurnerStatusMessage {
-  burnerId: 1 | 2
-  status: number
-  fireGrade: number
-  reportEmergency: number
-  enviTemperature: number
-  vapoTemperature: number
-  /** minutes */
-  useTime: number
-  /** millilitres */
-  useoilQuantity: number
-}
+import type { LiveStatusMessage } from '@/service/types'
 
 /** The side of a live connection the hub needs; a `ws` WebSocket is one. */
 export interface Watcher {
@@ -48,7 +36,7 @@ export class LiveHub {
   }
 
   /** Sends a burner's state to every open watcher of its device; answers how many got it. */
-  broadcast(deviceNum: string, message: BurnerStatusMessage): number {
+  broadcast(deviceNum: string, message: LiveStatusMessage): number {
     const text = JSON.stringify(message)
     let reached = 0
     for (const watcher of this.watchers.get(deviceNum)?.keys() ?? []) {

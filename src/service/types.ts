@@ -377,16 +377,10 @@ export interface AuthorizeRecord {
 }
 
 /** One burner's state as a live status message carries it: the burner record without the last use and the address. */
-export interface LiveStatusMessage {
-  burnerId: number
-  status: number
-  fireGrade: number
-  reportEmergency: number
-  enviTemperature: number
-  vapoTemperature: number
-  useTime: number
-  useoilQuantity: number
-}
+export type LiveStatusMessage = Pick<
+  BurnerRecord,
+  'burnerId' | 'status' | 'fireGrade' | 'reportEmergency' | 'enviTemperature' | 'vapoTemperature' | 'useTime' | 'useoilQuantity'
+>
 
 /** A fire-grade command: the grade of burner 1 or of burner 2. */
 export type PublishLevelRecord = { identification: string } & ({ fireLevel_1: number } | { fireLevel_2: number })
