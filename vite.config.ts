@@ -99,6 +99,43 @@ function preloadFirstScreens(): Plugin {
   }
 }
 
+/**
+ * What the home screen needs beyond the app's code, in one chunk: its kit components, shared
+ * components and their style stubs are otherwise a score of tiny files, each a round trip on a slow
+ * network before the first tile shows. Only what neither the app's start nor the login screen
+ * needs goes in, so that the login launch fetches none of it; the screens themselves stay chunks
+ * of their own. Another screen that shares a piece of it loads it too (once, cached).
+ */
+function homeScreenGroup(): { plugin: Plugin; test: (id: string) => boolean } {
+  const grouped = new Set<string>()
+  const plugin: Plugin = {
+    name: 'quilo:home-screen-group',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()]
+      const reach = (source: string): Set<string> => {
+        const start = ids.find((id) => id.endsWith(source))
+        if (!start) throw new Error(`no module ${source}`)
+        const seen = new Set<string>()
+        const stack = [start]
+        while (stack.length) {
+          const id = stack.pop() as string
+          if (seen.has(id)) continue
+          seen.add(id)
+          stack.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+        return seen
+      }
+      const [login, home] = FIRST_SCREENS.map(reach)
+      const boot = reach(BOOT)
+      grouped.clear()
+      for (const id of home) if (!boot.has(id) && !login.has(id) && !/[\\/]src[\\/]pages[\\/]/.test(id)) grouped.add(id)
+    },
+  }
+  return { plugin, test: (id) => grouped.has(id) }
+}
+const homeGroup = homeScreenGroup()
+
 /** Brotli and gzip copies beside every built file that compresses, for the server to send as they are. */
 function precompressedCopies(): Plugin {
   let outDir = 'dist'
@@ -120,6 +157,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: ['src/components'] }),
     iconFontAsFile(),
     preloadFirstScreens(),
+    homeGroup.plugin,
     precompressedCopies(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -132,6 +170,7 @@ export default defineConfig({
           groups: [
             { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/ },
             { name: 'capacitor', test: /node_modules[\\/]@capacitor[\\/]core[\\/]/ },
+            { name: 'home-kit', test: homeGroup.test, includeDependenciesRecursively: false },
           ],
         },
       },
