@@ -29,8 +29,17 @@ describe('what the role decides', () => {
     await openHome({ storage: { role: 5 } })
     await chooseTab('我的')
     expect(el('.my').style.display).toBe('')
-    expect(el('.orders').style.display).toBe('none')
+    expect(all('.orders').filter((tab) => tab.style.display !== 'none')).toHaveLength(0)
     expect(el('.van-tabbar-item--active').textContent?.trim()).toBe('我的')
+  })
+
+  it('a tab mounts when first shown and stays, hidden, when left', async () => {
+    await openHome({ storage: { role: 5 } })
+    expect(all('.orders')).toHaveLength(0)
+    await chooseTab('订单')
+    await chooseTab('我的')
+    expect(el('.orders').style.display).toBe('none')
+    expect(el('.my').style.display).toBe('')
   })
 })
 
