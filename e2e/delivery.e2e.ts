@@ -80,3 +80,30 @@ test('each launch fetches its own first screen early and the other one later, un
   expect(login.used.sort()).toEqual(home.prefetched.sort())
   expect(home.used.sort()).toEqual(login.prefetched.sort())
 })
+
+test('a launch that opens home fetches the tiles’ stove pictures before the first device page has answered; a login launch does not', async ({ page }) => {
+  await signIn(page, 'owner')
+  await expect(page.locator('[data-page="pages/index/index"] .tile').first()).toBeVisible()
+  const events: string[] = []
+  page.on('request', (request) => {
+    if (/\/static\/img\/sfire0?\.png$/.test(request.url())) events.push('picture')
+  })
+  await page.route('**/device/queryBindDevices*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    events.push('devices')
+    await route.continue()
+  })
+  await page.reload()
+  await expect(page.locator('[data-page="pages/index/index"] .tile').first()).toBeVisible()
+  expect(events.slice(0, 3)).toEqual(['picture', 'picture', 'devices'])
+
+  const loginPage = await page.context().browser()!.newPage()
+  const pictures: string[] = []
+  loginPage.on('request', (request) => {
+    if (request.url().includes('/static/img/sfire')) pictures.push(request.url())
+  })
+  await loginPage.goto(page.url().replace(/\/pages\/.*$/, '/'))
+  await expect(loginPage.getByRole('heading', { name: '手机号登录' })).toBeVisible()
+  expect(pictures).toEqual([])
+  await loginPage.close()
+})

@@ -1,6 +1,7 @@
 import { pageUrl } from '@/pageLinks'
 import type { DeviceRecord } from '@/service/types'
 import { SOLD } from '@/session/codes'
+import { TILE_PICTURES } from './tilePictures'
 
 /** Names of the status marks; the tile draws them with the kit's own icons. */
 export type StatusIcon = 'error' | 'checkmark-circle'
@@ -32,8 +33,8 @@ function statusMark(status: unknown): Omit<DeviceDisplay, 'srcImage'> {
 
 function stovePicture(status: unknown, inventStatus: unknown): string {
   const lit = status === LIT
-  if (inventStatus === SOLD) return lit ? '/static/img/sold/fire.png' : '/static/img/sold/fire0.png'
-  return lit ? '/static/img/sfire.png' : '/static/img/sfire0.png'
+  if (inventStatus === SOLD) return lit ? TILE_PICTURES.soldLit : TILE_PICTURES.soldUnlit
+  return lit ? TILE_PICTURES.lit : TILE_PICTURES.unlit
 }
 
 /** The records with their display fields added behind their own fields. */
