@@ -1,24 +1,9 @@
-/** What the after-sales screens share: their menu, the submit-then-leave pattern, device number lists. */
+/** What the after-sales screens share: the submit-then-leave pattern, device number lists. */
 import { LONG_PAUSE_MS, leaveAfter, toastRefusal, useOneAtATime } from '@/composables'
-import { pageUrl } from '@/pageLinks'
 import { back } from '@/runtime'
 import { isOkOrText } from '@/service/api'
 import type { Envelope } from '@/service/types'
 
-export interface AfsEntry {
-  title: string
-  picture: string
-  target: string
-}
-
-export const listMy: readonly AfsEntry[] = [
-  { title: '维修', picture: '/static/img/7.png', target: pageUrl('pages/afs/maintain') },
-  { title: '归还', picture: '/static/img/8.png', target: pageUrl('pages/afs/return') },
-  { title: '回收', picture: '/static/img/9.png', target: pageUrl('pages/afs/recovery') },
-  { title: '更换', picture: '/static/img/10.png', target: pageUrl('pages/afs/replace') },
-  { title: '分发', picture: '/static/img/11.png', target: pageUrl('pages/afs/distribute') },
-  { title: '报装', picture: '/static/img/12.png', target: pageUrl('pages/afs/applyinstall') },
-]
 
 /**
  * One operation per tap; the backend's own message is shown either way, and after a success

@@ -1,4 +1,5 @@
 /** The fixed menus of the home screen and the dealer logos. */
+import { afterSalesMenu } from '@/afterSalesMenu'
 import { pageUrl } from '@/pageLinks'
 
 export interface MenuEntry {
@@ -15,14 +16,7 @@ export const list: readonly MenuEntry[] = [
   { title: '配送服务', picture: '/static/img/haowu.jpg', target: pageUrl('pages/demo/deliveryServiceList') },
 ]
 
-export const listService: readonly MenuEntry[] = [
-  { title: '维修', picture: '/static/img/7.png', target: pageUrl('pages/afs/maintain') },
-  { title: '归还', picture: '/static/img/8.png', target: pageUrl('pages/afs/return') },
-  { title: '回收', picture: '/static/img/9.png', target: pageUrl('pages/afs/recovery') },
-  { title: '更换', picture: '/static/img/10.png', target: pageUrl('pages/afs/replace') },
-  { title: '分发', picture: '/static/img/11.png', target: pageUrl('pages/afs/distribute') },
-  { title: '报装', picture: '/static/img/12.png', target: pageUrl('pages/afs/applyinstall') },
-]
+export const listService: readonly MenuEntry[] = afterSalesMenu
 
 /** null: the entry signs out instead of opening a page. */
 export interface MyMenuEntry extends Omit<MenuEntry, 'target'> {
