@@ -100,7 +100,10 @@ test('the live view marks itself stale while the server is away and clears once 
     await page.getByRole('button', { name: '加大火力' }).click()
     await expect(gradeLine(page)).toHaveText('火力🔥：6')
   } finally {
-    await server.close()
+    // The page still holds keep-alive connections, which a plain close would wait for.
+    const closing = server.close()
+    server.server.closeAllConnections()
+    await closing
     rmSync(dir, { recursive: true, force: true })
   }
 })
