@@ -255,6 +255,14 @@ const steps: readonly string[] = [
     PRIMARY KEY (device_id, burner_id)
   );
   `,
+  // Sign-in limits: a lock follows from its count, so that a right password can hand back the try
+  // it was counted as; an account name also counts its failures of the day.
+  `
+  ALTER TABLE sign_in_failures DROP COLUMN locked_until;
+  ALTER TABLE sign_in_failures ADD COLUMN day_start INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sign_in_failures ADD COLUMN day_failures INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX sign_in_failures_last ON sign_in_failures (last_at);
+  `,
 ]
 
 export function schemaVersion(db: Database): number {

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto'
 import { hash, verify } from '@node-rs/argon2'
 import type { FastifyInstance } from 'fastify'
 import { sessionOf } from '../auth/requests'
-import { lockedText } from '../auth/signInGuard'
 import type { Context } from '../context'
 import { createAccountData, type AccountRow } from '../data/accounts'
 import { profileData } from '../data/profile'
@@ -40,15 +39,13 @@ export function accountRoutes(app: FastifyInstance, { db, sessions, smsCodes, si
   }, async (request) => {
     const { userName = '', pwWord = '' } = request.body ?? {}
     if (!userName || !pwWord) return refusal(Code.refused, '用户名或密码错误')
-    const locked = signIns.lockedFor(userName, request.ip)
-    if (locked > 0) return refusal(Code.tooSoon, lockedText(locked))
+    // Counted as a failure before the check, so that parallel tries cannot all pass a limit at once.
+    const reserved = signIns.reserve(userName, request.ip)
+    if (!reserved.ok) return refusal(reserved.code, reserved.msg)
     const account = accounts.byName(userName)
     const right = await verify(account?.passwordHash ?? await unknownAccountHash, pwWord)
-    if (!account || !right) {
-      signIns.failed(userName, request.ip)
-      return refusal(Code.refused, '用户名或密码错误')
-    }
-    signIns.succeeded(userName)
+    if (!account || !right) return refusal(Code.refused, '用户名或密码错误')
+    signIns.succeeded(userName, request.ip)
     return signIn(account)
   })
 

@@ -6,7 +6,6 @@ import type { Context } from '../context'
 import { OWNER_ROLE, profileData } from '../data/profile'
 import { passwordProblem, phoneProblem, profileProblem } from './accountRules'
 import { sessionOf } from '../auth/requests'
-import { lockedText } from '../auth/signInGuard'
 import { Code, ok, refusal } from './envelope'
 import { closeChannelsLeaving } from './live'
 import { stringFields } from './registration'
@@ -37,13 +36,10 @@ export function profileRoutes(app: FastifyInstance, context: Context): void {
 
     if (oldPassword !== '') {
       // Guesses here count with those of the password sign-in, so that a session cannot be used to try passwords.
-      const locked = signIns.lockedFor(session.userName, request.ip)
-      if (locked > 0) return refusal(Code.tooSoon, lockedText(locked))
-      if (!(await verify(account.passwordHash, oldPassword).catch(() => false))) {
-        signIns.failed(session.userName, request.ip)
-        return refusal(Code.refused, '密码错误')
-      }
-      signIns.succeeded(session.userName)
+      const reserved = signIns.reserve(session.userName, request.ip)
+      if (!reserved.ok) return refusal(reserved.code, reserved.msg)
+      if (!(await verify(account.passwordHash, oldPassword).catch(() => false))) return refusal(Code.refused, '密码错误')
+      signIns.succeeded(session.userName, request.ip)
       data.prove(session.tokenHash, 'password')
     }
     const changesPassword = pwWord !== '' || pwWord2 !== ''
