@@ -29,6 +29,8 @@ export function createSmsCodeData(db: Database) {
   const logSend = db.prepare<[string, string, number]>('INSERT INTO sms_sends (phone, client, sent_at) VALUES (?, ?, ?)')
   const sendsToPhone = db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?')
   const sendsForClient = db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM sms_sends WHERE client = ? AND sent_at > ?')
+  const sendsToPhoneFor = db.prepare<[string, string, number], { n: number }>(
+    'SELECT count(*) AS n FROM sms_sends WHERE phone = ? AND client = ? AND sent_at > ?')
   const purgeSends = db.prepare<[number]>('DELETE FROM sms_sends WHERE sent_at <= ?')
 
   return {
@@ -48,9 +50,16 @@ export function createSmsCodeData(db: Database) {
     sendsToPhone: (phone: string, since: number): number => sendsToPhone.get(phone, since)!.n,
     /** How many messages a client address asked for after `since`. */
     sendsForClient: (client: string, since: number): number => sendsForClient.get(client, since)!.n,
+    /** How many messages a client address asked for a phone after `since`. */
+    sendsToPhoneFor: (phone: string, client: string, since: number): number => sendsToPhoneFor.get(phone, client, since)!.n,
     forgetSendsUntil: (until: number): void => {
       purgeSends.run(until)
     },
+    /**
+     * Runs `work` as one write transaction, taken before its first read, so that a check and the
+     * change it leads to cannot interleave with another request's, in this process or another.
+     */
+    atomically: <T>(work: () => T): T => db.transaction(work).immediate(),
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SENDS_PER_ADDRESS_PER_HOUR, SENDS_PER_PHONE_PER_DAY } from '../auth/smsCodes'
+import { MAX_WRONG_TRIES, SENDS_PER_ADDRESS_PER_HOUR, SENDS_PER_PHONE_AND_ADDRESS_PER_DAY, SENDS_PER_PHONE_PER_DAY } from '../auth/smsCodes'
 import { DevSmsOutbox, OUTBOX_SIZE } from '../auth/smsGateway'
 import { call, startServer, type TestServer } from '../testing/harness'
 
@@ -14,6 +14,7 @@ afterEach(() => server.close())
 const sendCode = (phone: string, from = '127.0.0.1') =>
   server.app.inject({ method: 'POST', url: `/api/admin/app/ue/sendSmsCode/${phone}?validCodeType=2`, remoteAddress: from }).then((r) => r.json())
 const smsLogin = (phone: string, smscode: string) => call(server.app, 'POST', '/api/admin/app/ue/smsLogin', { body: { userName: phone, smscode } })
+const smsCheck = (phone: string, smscode: string) => call(server.app, 'POST', '/api/admin/app/ue/smsCheck', { body: { userName: phone, smscode } })
 
 async function lastCode(phone: string): Promise<string> {
   const response = await server.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })
@@ -90,16 +91,52 @@ describe('sending limits', () => {
     expect((await sendCode(phone(50), '10.0.0.5')).code).toBe(200)
   })
 
-  it(`send one phone at most ${SENDS_PER_PHONE_PER_DAY} codes in 24 hours, from any addresses`, async () => {
-    for (let i = 0; i < SENDS_PER_PHONE_PER_DAY; i++) {
-      expect((await sendCode(OWNER_PHONE, `10.0.1.${i}`)).code).toBe(200)
-      server.advance(60_000)
+  const capped = { code: 429, msg: '该手机号今日获取验证码次数已达上限，请明天再试' }
+  const tooSoon = { code: 429, msg: '验证码发送过于频繁，请稍后再试' }
+
+  /** A minute's parallel asks for one phone, one per address: one code goes out, the others wait. */
+  async function askAtOnce(to: string, from: string[]) {
+    const answers = await Promise.all(from.map((client) => sendCode(to, client)))
+    server.advance(60_000)
+    return answers
+  }
+
+  it('send one code per phone in parallel asks, from one address or many', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => sendCode(OWNER_PHONE, i % 2 ? '10.0.0.5' : `10.0.3.${i}`)))
+    expect(answers.filter((answer) => answer.code === 200)).toHaveLength(1)
+    expect(answers.filter((answer) => answer.code !== 200)).toEqual(Array(11).fill(tooSoon))
+    expect(server.outbox.text.split('\n').filter(Boolean)).toHaveLength(1)
+  })
+
+  it(`send one address at most ${SENDS_PER_ADDRESS_PER_HOUR} codes an hour in parallel asks for many phones`, async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => sendCode(phone(i), '10.0.0.5')))
+    expect(answers.filter((answer) => answer.code === 200)).toHaveLength(SENDS_PER_ADDRESS_PER_HOUR)
+  })
+
+  it(`send one phone at most ${SENDS_PER_PHONE_AND_ADDRESS_PER_DAY} codes a day for one address; other addresses still get codes`, async () => {
+    for (let i = 0; i < SENDS_PER_PHONE_AND_ADDRESS_PER_DAY; i++) {
+      expect((await askAtOnce(OWNER_PHONE, ['10.0.0.5', '10.0.0.5', '10.0.0.5'])).map((answer) => answer.code).sort()).toEqual([200, 429, 429])
+      // Spread out, so that the address's hourly limit stays out of the way.
+      server.advance(6 * 60_000)
     }
-    expect(await sendCode(OWNER_PHONE, '10.0.2.1')).toEqual({ code: 429, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
-    // The last code sent is still good.
+    expect(await sendCode(OWNER_PHONE, '10.0.0.5')).toEqual(capped)
+    expect((await sendCode(OWNER_PHONE, '10.0.0.6')).code).toBe(200)
     expect((await smsLogin(OWNER_PHONE, await lastCode(OWNER_PHONE))).code).toBe(200)
-    server.advance(24 * 3600_000 - SENDS_PER_PHONE_PER_DAY * 60_000 + 60_000)
-    expect((await sendCode(OWNER_PHONE, '10.0.2.1')).code).toBe(200)
+  })
+
+  it(`send one phone at most ${SENDS_PER_PHONE_PER_DAY} codes in 24 hours over all addresses`, async () => {
+    const addresses = ['10.0.1.1', '10.0.1.2', '10.0.1.3', '10.0.1.4']
+    for (let i = 0; i < SENDS_PER_PHONE_PER_DAY; i++) {
+      const answers = await askAtOnce(OWNER_PHONE, addresses.map((client, k) => k === i % 4 ? client : `10.0.2.${i * 4 + k}`))
+      expect(answers.filter((answer) => answer.code === 200)).toHaveLength(1)
+    }
+    const late = await Promise.all(['10.0.1.9', '10.0.1.10', '10.0.1.11'].map((client) => sendCode(OWNER_PHONE, client)))
+    expect(late).toEqual(Array(3).fill(capped))
+    // The last code sent is still good, and other phones are not held up.
+    expect((await smsLogin(OWNER_PHONE, await lastCode(OWNER_PHONE))).code).toBe(200)
+    expect((await sendCode('13800000000', '10.0.1.9')).code).toBe(200)
+    server.advance(24 * 3600_000 - (SENDS_PER_PHONE_PER_DAY - 1) * 60_000)
+    expect((await sendCode(OWNER_PHONE, '10.0.1.9')).code).toBe(200)
   })
 
   it('count only codes sent, not refused asks', async () => {
@@ -155,6 +192,30 @@ describe('signing in with a code', () => {
       expect(await smsLogin(OWNER_PHONE, wrong(code))).toEqual({ code: 500, msg: `验证码错误，还可尝试${tries}次` })
     }
     expect((await smsLogin(OWNER_PHONE, code)).code).toBe(200)
+  })
+
+  it.each([
+    ['sign-in', smsLogin],
+    ['check', smsCheck],
+    ['sign-in and check mixed', (phone: string, code: string, i = 0) => (i % 2 ? smsCheck : smsLogin)(phone, code)],
+  ])(`counts parallel wrong codes of the %s one by one: ${MAX_WRONG_TRIES} tries, then the code is gone`, async (_, attempt) => {
+    await sendCode(OWNER_PHONE)
+    const code = await lastCode(OWNER_PHONE)
+    // The right code comes last, after twenty wrong ones sent at once.
+    const answers = await Promise.all(Array.from({ length: 21 }, (_, i) => attempt(OWNER_PHONE, i === 20 ? code : wrong(code), i)))
+    expect(answers.map((answer) => answer.msg).sort()).toEqual([
+      ...Array(16).fill('请先获取验证码'),
+      '验证码错误次数过多，请重新获取',
+      ...[1, 2, 3, 4].map((left) => `验证码错误，还可尝试${left}次`),
+    ].sort())
+  })
+
+  it('lets one right code in once, however many times it is sent at once', async () => {
+    await sendCode('13912345678')
+    const code = await lastCode('13912345678')
+    const answers = await Promise.all(Array.from({ length: 8 }, () => smsLogin('13912345678', code)))
+    expect(answers.filter((answer) => answer.code === 200)).toHaveLength(1)
+    expect(answers.filter((answer) => answer.code !== 200)).toEqual(Array(7).fill({ code: 500, msg: '请先获取验证码' }))
   })
 
   it('ends a code after five wrong tries', async () => {
