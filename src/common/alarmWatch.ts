@@ -53,6 +53,8 @@ export function watchAlarms(onChange: () => void): () => void {
       onChange()
     },
     onReconnected: onChange,
+    // Closed for good (the session is over): no more attempts; asking again lets the shell see why.
+    onEnded: onChange,
   })
   channel.open()
   return () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform, resetPlatform } from '@/platform'
 import { fakeSockets } from '@/testing/fakeSocket'
-import { useLiveChannel } from './liveChannel'
+import { useLiveChannel, type ChannelEnd, type LiveChannelOptions } from './liveChannel'
 
 let sockets: ReturnType<typeof fakeSockets>
 beforeEach(() => {
@@ -55,5 +55,138 @@ describe('the live channel that says when it is lost', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(sockets.connections).toHaveLength(1)
     expect(channel.stale.value).toBe(false)
+  })
+})
+
+const URL = 'ws://x/ws/1'
+const make = (more: Partial<LiveChannelOptions> = {}) => useLiveChannel({ url: () => URL, onMessage: () => {}, onReconnected: () => {}, ...more })
+
+describe('a silent channel', () => {
+  it.each([
+    [['HeartBeat'], 20_000],
+    [['{"burnerId":1}', 'HeartBeat'], 20_000],
+    [[], null],
+    [['{"burnerId":1}'], null],
+  ])('after %j it is stale once silent for %s ms (null: never)', async (pushed, after) => {
+    const channel = make()
+    channel.open()
+    sockets.connections[0].accept()
+    pushed.forEach((text) => sockets.connections[0].push(text))
+    await vi.advanceTimersByTimeAsync(after === null ? 10 * 60_000 : after - 1)
+    expect(channel.stale.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(channel.stale.value).toBe(after !== null)
+    channel.close()
+  })
+
+  it('every message puts off the silence once heartbeats are known', async () => {
+    const channel = make()
+    channel.open()
+    sockets.connections[0].accept()
+    sockets.connections[0].push('HeartBeat')
+    await vi.advanceTimersByTimeAsync(15_000)
+    sockets.connections[0].push('{"burnerId":1}')
+    await vi.advanceTimersByTimeAsync(19_999)
+    expect(channel.stale.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(channel.stale.value).toBe(true)
+    channel.close()
+  })
+})
+
+describe('a channel the backend ends', () => {
+  it.each([
+    [4401, 'signedOut'],
+    [4403, 'forbidden'],
+  ])('close code %i ends it (%s): no more attempts', async (code, why) => {
+    const onEnded = vi.fn()
+    const channel = make({ onEnded })
+    channel.open()
+    sockets.connections[0].accept()
+    sockets.connections[0].hangUp(code)
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(onEnded.mock.calls).toEqual([[why]])
+    expect([channel.ended.value, channel.stale.value]).toEqual([why, true])
+    expect(sockets.connections).toHaveLength(1)
+    // Shown again, the screen opens it again.
+    channel.close()
+    channel.open()
+    expect([channel.ended.value, sockets.connections.length]).toEqual([null, 2])
+    channel.close()
+  })
+
+  it.each([1000, 1001, 1006, 1011, 4429, undefined])('close code %s after an open is retried, without asking', async (code) => {
+    const checkBeforeRetry = vi.fn(async () => null)
+    const channel = make({ checkBeforeRetry })
+    channel.open()
+    sockets.connections[0].accept()
+    sockets.connections[0].hangUp(code)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sockets.connections).toHaveLength(2)
+    expect(checkBeforeRetry).not.toHaveBeenCalled()
+    channel.close()
+  })
+})
+
+describe('a connection that closes before it opened', () => {
+  it.each([
+    ['null', () => Promise.resolve(null), null, 2],
+    ['a rejection', () => Promise.reject(new Error('no connection')), null, 2],
+    ['forbidden', () => Promise.resolve<ChannelEnd>('forbidden'), 'forbidden', 1],
+    ['signedOut', () => Promise.resolve<ChannelEnd>('signedOut'), 'signedOut', 1],
+  ])('asks first; an answer of %s leaves it ended %s after %i connections', async (_, answer, ended, count) => {
+    const checkBeforeRetry = vi.fn(answer)
+    const onEnded = vi.fn()
+    const channel = make({ checkBeforeRetry, onEnded })
+    channel.open()
+    sockets.connections[0].hangUp(1006)
+    expect(checkBeforeRetry).toHaveBeenCalledOnce()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(channel.ended.value).toBe(ended)
+    expect(onEnded.mock.calls).toEqual(ended ? [[ended]] : [])
+    expect(sockets.connections).toHaveLength(count)
+    channel.close()
+  })
+
+  it('waits for the answer before the next attempt, however long it takes', async () => {
+    let answer: (end: ChannelEnd | null) => void = () => {}
+    const channel = make({ checkBeforeRetry: () => new Promise((resolve) => (answer = resolve)) })
+    channel.open()
+    sockets.connections[0].hangUp(1006)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sockets.connections).toHaveLength(1)
+    answer(null)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sockets.connections).toHaveLength(2)
+    channel.close()
+  })
+
+  it('drops an answer that comes after the screen closed the channel, also if it opened a new one', async () => {
+    let answer: (end: ChannelEnd | null) => void = () => {}
+    const onEnded = vi.fn()
+    const channel = make({ checkBeforeRetry: () => new Promise((resolve) => (answer = resolve)), onEnded })
+    channel.open()
+    sockets.connections[0].hangUp(1006)
+    channel.close()
+    channel.open()
+    sockets.connections[1].accept()
+    answer('forbidden')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(onEnded).not.toHaveBeenCalled()
+    expect([channel.ended.value, channel.stale.value, sockets.connections.length]).toEqual([null, false, 2])
+    channel.close()
+  })
+
+  it('counts a start the platform refused twice as such a failure', async () => {
+    const checkBeforeRetry = vi.fn(async () => null)
+    sockets.refuseNext(2)
+    const channel = make({ checkBeforeRetry })
+    channel.open()
+    // The socket's own single retry comes after 3 s and fails too.
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([channel.stale.value, checkBeforeRetry.mock.calls.length]).toEqual([true, 1])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sockets.connections).toHaveLength(1)
+    channel.close()
   })
 })

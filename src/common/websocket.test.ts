@@ -79,11 +79,23 @@ describe('live channel states', () => {
     expect(channel.is_open_socket).toBe(true)
   })
 
-  it('gives up when the retry fails at once too', async () => {
+  it('gives up when the retry fails at once too, and tells its listeners it is closed', async () => {
     sockets.refuseNext(2)
-    new Websocket(URL, 10000)
+    const channel = new Websocket(URL, 10000)
+    const status = vi.fn()
+    channel.onStatus(status)
     await vi.advanceTimersByTimeAsync(60000)
     expect(sockets.connections).toHaveLength(0)
+    expect(status.mock.calls).toEqual([[false]])
+  })
+
+  it('passes the close code on to its listeners', () => {
+    const channel = new Websocket(URL, 10000)
+    const status = vi.fn()
+    channel.onStatus(status)
+    sockets.connections[0].accept()
+    sockets.connections[0].hangUp(4403)
+    expect(status.mock.calls).toEqual([[true], [false, 4403]])
   })
 
   it('never fires a reconnect scheduled before closeSocket', async () => {

@@ -3,7 +3,8 @@ import { platform } from '@/platform'
 import type { SocketHandle } from '@/platform/types'
 import { useSessionStore } from '@/session/store'
 
-const HEARTBEAT_TEXT = 'HeartBeat'
+/** The heartbeat's text, in both directions: the app sends it, a backend may send it too. */
+export const HEARTBEAT_TEXT = 'HeartBeat'
 const SEND_DELAY_MS = 1000
 const RECONNECT_DELAY_MS = 3000
 
@@ -28,7 +29,7 @@ export default class Websocket {
   reconnectTimeOut: Timer | null = null
 
   private readonly messageHandlers: ((event: MessageEventLike) => void)[] = []
-  private readonly statusListeners: ((open: boolean) => void)[] = []
+  private readonly statusListeners: ((open: boolean, code?: number) => void)[] = []
   private closedByUser = false
 
   constructor(url: string, timeout: number) {
@@ -55,10 +56,10 @@ export default class Websocket {
           this.start()
           this.statusListeners.forEach((listener) => listener(true))
         },
-        onClose: () => {
+        onClose: (code) => {
           this.is_open_socket = false
           this.stopHeartbeat()
-          this.statusListeners.forEach((listener) => listener(false))
+          this.statusListeners.forEach((listener) => listener(false, code))
         },
         // Handlers stay with the channel, so a retried connection delivers to them too.
         onMessage: (data) => this.messageHandlers.forEach((handler) => handler({ data })),
@@ -71,8 +72,11 @@ export default class Websocket {
     this.messageHandlers.push(handler)
   }
 
-  /** Told of every open (true) and close (false) of the channel's connection. */
-  onStatus(listener: (open: boolean) => void): void {
+  /**
+   * Told of every open (true) and close (false) of the channel's connection, with the close code when
+   * the platform gives one; also of the end of a retry that could not start (false, no code).
+   */
+  onStatus(listener: (open: boolean, code?: number) => void): void {
     this.statusListeners.push(listener)
   }
 
@@ -101,7 +105,8 @@ export default class Websocket {
       try {
         this.connectSocketInit()
       } catch {
-        // The single retry failed too: the channel stays closed.
+        // The single retry failed too: the channel stays closed, and says so as a close would.
+        this.statusListeners.forEach((listener) => listener(false))
       }
     }, RECONNECT_DELAY_MS)
   }

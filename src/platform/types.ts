@@ -22,7 +22,8 @@ export type HttpTransport = (request: HttpRequest) => Promise<unknown>
 
 export interface SocketHandlers {
   onOpen(): void
-  onClose(): void
+  /** `code` is the close code when the platform reports one (a refused upgrade reads as 1006 in a browser). */
+  onClose(code?: number): void
   onMessage(data: string): void
 }
 

@@ -6,10 +6,10 @@ export interface FakeConnection {
   sent: string[]
   open: boolean
   closedByClient: boolean
-  /** The server side: accept, push a message, hang up. */
+  /** The server side: accept, push a message, hang up (with a close code, as a browser reports it). */
   accept(): void
   push(text: string): void
-  hangUp(): void
+  hangUp(code?: number): void
 }
 
 /** Connections a test drives by hand; `refuseNext` makes the next start throw at once. */
@@ -34,9 +34,9 @@ export function fakeSockets() {
       push(text) {
         if (connection.open) handlers.onMessage(text)
       },
-      hangUp() {
+      hangUp(code) {
         connection.open = false
-        handlers.onClose()
+        handlers.onClose(code)
       },
     }
     connections.push(connection)

@@ -10,9 +10,9 @@ export const browserSocket: SocketFactory = (url, handlers, timeoutMs) => {
     clearTimeout(openTimer)
     handlers.onOpen()
   })
-  socket.addEventListener('close', () => {
+  socket.addEventListener('close', (event: CloseEvent) => {
     clearTimeout(openTimer)
-    handlers.onClose()
+    handlers.onClose(event.code)
   })
   socket.addEventListener('message', (event: MessageEvent) => {
     handlers.onMessage(typeof event.data === 'string' ? event.data : String(event.data))
