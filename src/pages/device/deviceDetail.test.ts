@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pageUrl } from '@/pageLinks'
+import { open } from '@/runtime'
 import { firePageMoment, type PageMoment } from '@/runtime/context'
 import { topEntry } from '@/runtime/stack'
 import type { BurnerRecord } from '@/service/types'
 import { AnswerGate } from '@/testing/answerGate'
 import { FakeBackend, type Answer } from '@/testing/fakeBackend'
 import { burner as anyBurner, ok, refused } from '@/testing/factories'
-import { fakeSockets } from '@/testing/fakeSocket'
+import { fakeSockets, type FakeConnection } from '@/testing/fakeSocket'
 import { mountScreen, type ScreenHarness } from '@/testing/harness'
 
 /** A lit burner at grade 5, unless told otherwise. */
@@ -28,6 +29,10 @@ interface Options {
   level?: Answer
   publish?: Answer
   gate?: AnswerGate
+  /** Further rules, added after the usual ones (so they win). */
+  script?: (backend: FakeBackend) => void
+  /** A screen the detail screen is opened over, as from the home screen. */
+  over?: string
 }
 
 async function openDetail(options: Options = {}) {
@@ -38,12 +43,17 @@ async function openDetail(options: Options = {}) {
     .on('GET', STATUS, Array.isArray(status) ? ok(status) : status)
     .on('POST', LEVEL, options.level ?? ok())
     .on('POST', PUBLISH, options.publish ?? ok())
+  options.script?.(backend)
   const url = pageUrl('pages/device/deviceDetail', { deviceId: '19283001', deviceName: '一号灶', inventStatus: options.inventStatus ?? '在用' })
-  const harness = await mountScreen(url, {
+  const harness = await mountScreen(options.over ?? url, {
     backend,
     storage: { token: 'tok', role: options.role ?? 5 },
     platform: { socket: sockets.factory, vibrateShort: vibrate, ...(options.gate ? { http: options.gate.wrap(backend.transport) } : {}) },
   })
+  if (options.over) {
+    await open(url)
+    await harness.settle()
+  }
   return { harness, sockets, vibrate, backend, live: () => sockets.connections.at(-1)! }
 }
 
@@ -239,12 +249,85 @@ describe('fire-grade commands', () => {
     expect(backend.sent(PUBLISH)[0].body).toEqual({ identification: '19283001', operation_2: 2 })
   })
 
-  it('sends one command per tap while one is pending', async () => {
+})
+
+describe('a tap while another command is on its way', () => {
+  it.each([
+    ['关机', 2],
+    ['关火', 1],
+    ['暂停', 1],
+  ])('%s goes out at once while a grade command waits, and the burner stays as the stove last said', async (name, operation) => {
     const { harness, backend, live } = await openDetail({ burners: [burner(1, { fireGrade: 3 })], level: 'hang' })
     live().accept()
     await tap(harness, button('加大火力'))
+    await tap(harness, button(name))
+    expect(backend.sent(PUBLISH).map((r) => r.body)).toEqual([{ identification: '19283001', operation_1: operation }])
+    expect(harness.ui.toasts).toEqual([])
+    expect(texts('.detail__lines li')[0]).toBe('已开火')
+    expect(values()[1]).toBe('火力🔥：3')
+  })
+
+  it.each([
+    ['关机', '关机', [2], '关机指令正在发送，请稍候'],
+    ['关火', '暂停', [1], '关火指令正在发送，请稍候'],
+    ['关火', '关机', [1, 2], undefined],
+    ['关机', '关火', [2, 1], undefined],
+  ])('while %s is on its way, %s sends operations %j', async (first, second, operations, toast) => {
+    const gate = new AnswerGate()
+    const { harness, backend, live } = await openDetail({ burners: [burner(1)], gate })
+    live().accept()
+    gate.hold()
+    await tap(harness, button(first))
+    expect(button(first).getAttribute('aria-busy')).toBe('true')
+    await tap(harness, button(second))
+    expect(backend.sent(PUBLISH).map((r) => r.body)).toEqual(operations.map((operation) => ({ identification: '19283001', operation_1: operation })))
+    expect(harness.ui.lastToast).toBe(toast)
+    gate.release()
+    await harness.settle()
+    // Once the first has its answer, the same tap is a new intent and goes out.
+    expect(button(first).getAttribute('aria-busy')).toBe('false')
+    await tap(harness, button(first))
+    expect(backend.sent(PUBLISH)).toHaveLength(operations.length + 1)
+  })
+
+  it.each([
+    ['加大火力', '减小火力', '上一条火力指令正在发送，请稍候'],
+    ['爆炒', '加大火力', '上一条火力指令正在发送，请稍候'],
+    ['关机', '加大火力', '关机指令正在发送，请稍候'],
+    ['关火', '爆炒', '关火指令正在发送，请稍候'],
+  ])('while %s is on its way, %s is held back with "%s"', async (first, second, toast) => {
+    const { harness, backend, live } = await openDetail({ burners: [burner(1, { fireGrade: 3 })], level: 'hang', publish: 'hang' })
+    live().accept()
+    await tap(harness, button(first))
+    const pictureBefore = picture()
+    await tap(harness, button(second))
+    expect(harness.ui.lastToast).toBe(toast)
+    expect(backend.sent(LEVEL).length + backend.sent(PUBLISH).length).toBe(1)
+    expect(picture()).toBe(pictureBefore)
+  })
+
+  it('a grade command for burner 1 does not hold back one for burner 2', async () => {
+    const { harness, backend, live } = await openDetail({ burners: [burner(1, { fireGrade: 3 }), burner(2, { status: 2, fireGrade: 6 })], level: 'hang' })
+    live().accept()
     await tap(harness, button('加大火力'))
-    expect(backend.sent(LEVEL)).toHaveLength(1)
+    await tap(harness, tab('炉头2'))
+    await tap(harness, button('减小火力'))
+    expect(backend.sent(LEVEL).map((r) => r.body)).toEqual([
+      { identification: '19283001', fireLevel_1: 4 },
+      { identification: '19283001', fireLevel_2: 5 },
+    ])
+  })
+
+  it.each([
+    ['hang' as const, '正在查询设备状态，请稍候'],
+    [{ code: 200, msg: '' }, '设备状态未知，暂不能操作'],
+  ])('before burners are known (status answer %j) a tap says "%s" and sends nothing', async (answer, toast) => {
+    const { harness, backend } = await openDetail({ burners: answer })
+    await tap(harness, button('关机'))
+    expect(harness.ui.lastToast).toBe(toast)
+    await tap(harness, button('加大火力'))
+    expect(harness.ui.lastToast).toBe(toast)
+    expect(backend.sent(PUBLISH).length + backend.sent(LEVEL).length).toBe(0)
   })
 })
 
@@ -328,6 +411,20 @@ describe('the status query', () => {
 })
 
 describe('an honest live view', () => {
+  it('sends a switch while the channel is lost, but no grade', async () => {
+    // Fake timers: the retry of a real one would reach the next test's sockets.
+    vi.useFakeTimers()
+    const { harness, backend, sockets } = await openDetail()
+    sockets.connections[0].accept()
+    sockets.connections[0].hangUp()
+    await harness.settle()
+    await tap(harness, button('关机'))
+    expect(backend.sent(PUBLISH)).toHaveLength(1)
+    await tap(harness, button('加大火力'))
+    expect(harness.ui.lastToast).toBe('实时连接已断开，暂不能操作')
+    expect(backend.sent(LEVEL)).toEqual([])
+  })
+
   it('marks the values stale when the channel closes, retries with growing pauses and asks again once back', async () => {
     vi.useFakeTimers()
     const { harness, sockets, backend } = await openDetail()
@@ -349,7 +446,8 @@ describe('an honest live view', () => {
     sockets.connections[2].accept()
     await harness.settle()
     expect(q('.detail__stale')).toBeNull()
-    expect(backend.sent(STATUS)).toHaveLength(2)
+    // The first load, the check after the attempt that never opened, and the one after coming back.
+    expect(backend.sent(STATUS)).toHaveLength(3)
   })
 
   it('marks a channel stale that stays silent for two heartbeat periods', async () => {
@@ -364,5 +462,108 @@ describe('an honest live view', () => {
     await harness.settle()
     expect(q('.detail__stale')).not.toBeNull()
     expect(sockets.connections[0].closedByClient).toBe(true)
+  })
+})
+
+describe('a live channel from a backend that sends no heartbeat', () => {
+  const message = JSON.stringify({ ...burner(1), fireGrade: 6 })
+  it.each([
+    [['HeartBeat'], true],
+    [['HeartBeat', message], true],
+    [[], false],
+    [[message], false],
+  ])('after %j and five silent minutes the view is stale: %s', async (pushed, stale) => {
+    vi.useFakeTimers()
+    const { harness, sockets, backend, live } = await openDetail({ burners: [burner(1, { fireGrade: 3 })] })
+    live().accept()
+    for (const text of pushed) sockets.connections[0].push(text)
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    await harness.settle()
+    expect(q('.detail__stale') !== null).toBe(stale)
+    expect(sockets.connections[0].closedByClient).toBe(stale)
+    await tap(harness, button('加大火力'))
+    expect(backend.sent(LEVEL)).toHaveLength(stale ? 0 : 1)
+  })
+
+  it('a heartbeat on an earlier connection does not make the next one expected to send them', async () => {
+    vi.useFakeTimers()
+    const { harness, sockets } = await openDetail()
+    sockets.connections[0].accept()
+    sockets.connections[0].push('HeartBeat')
+    sockets.connections[0].hangUp(1006)
+    await vi.advanceTimersByTimeAsync(1000)
+    sockets.connections[1].accept()
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    await harness.settle()
+    expect(q('.detail__stale')).toBeNull()
+    expect(sockets.connections).toHaveLength(2)
+  })
+})
+
+describe('a device or session that is gone', () => {
+  const deviceSockets = (sockets: ReturnType<typeof fakeSockets>) => sockets.connections.filter((c) => c.url.includes('/ws/19283001'))
+  /** The first status query answers the burners; every later one `later`. */
+  const thenStatus = (later: Answer) => (backend: FakeBackend) => backend.on('GET', STATUS, later).once('GET', STATUS, ok([burner(1)]))
+  const closesAfterOpen = (code: number) => (c: FakeConnection) => {
+    c.accept()
+    c.hangUp(code)
+  }
+  const refusesUpgrade = (c: FakeConnection) => c.hangUp(1006)
+
+  it.each([
+    ['closes the channel with 4403', closesAfterOpen(4403), 1],
+    ['refuses the upgrade (1006 before it opened) and the status check answers 403', refusesUpgrade, 2],
+  ])('when the backend %s: "设备已不在当前账号下", back to the screen beneath, nothing more tried', async (_, end, statusQueries) => {
+    vi.useFakeTimers()
+    const { harness, sockets, backend } = await openDetail({ over: pageUrl('pages/sys/user/term'), script: thenStatus(refused('设备不存在或不属于当前账号', 403)) })
+    end(sockets.connections[0])
+    await harness.settle()
+    expect(harness.ui.lastToast).toBe('设备已不在当前账号下')
+    expect(harness.topPath()).toBe('pages/sys/user/term')
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    expect(sockets.connections).toHaveLength(1)
+    expect(backend.sent(STATUS)).toHaveLength(statusQueries)
+  })
+
+  it('alone on the stack, it goes to the home screen instead', async () => {
+    vi.useFakeTimers()
+    const { harness, sockets } = await openDetail({ script: thenStatus(refused('设备不存在或不属于当前账号', 403)) })
+    closesAfterOpen(4403)(sockets.connections[0])
+    await harness.settle()
+    expect(harness.topPath()).toBe('pages/index/index')
+    expect(deviceSockets(sockets)).toHaveLength(1)
+  })
+
+  it.each([
+    ['closes the channel with 4401', closesAfterOpen(4401)],
+    ['refuses the upgrade and the status check answers 401', refusesUpgrade],
+  ])('when the backend %s, the session ends as anywhere else: sign-in, the shell\'s one toast, no more attempts', async (_, end) => {
+    vi.useFakeTimers()
+    const { harness, sockets } = await openDetail({ over: pageUrl('pages/sys/user/term'), script: thenStatus(refused('登录已过期，请重新登录', 401)) })
+    end(sockets.connections[0])
+    await harness.settle()
+    expect(harness.topPath()).toBe('pages/sys/login/index')
+    expect(harness.ui.toasts.map((t) => t.message)).toEqual(['登录已过期，请重新登录'])
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    expect(deviceSockets(sockets)).toHaveLength(1)
+  })
+
+  it.each([
+    ['answers 200', ok([burner(1)])],
+    ['cannot be reached', 'fail' as const],
+  ])('an upgrade that failed is tried again, without a word, when the status check %s', async (_, check) => {
+    vi.useFakeTimers()
+    const { harness, sockets, backend } = await openDetail({ script: thenStatus(check) })
+    refusesUpgrade(sockets.connections[0])
+    await harness.settle()
+    expect(backend.sent(STATUS)).toHaveLength(2)
+    expect(q('.detail__stale')?.textContent?.trim()).toBe('实时连接已断开，正在重连…')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sockets.connections).toHaveLength(2)
+    sockets.connections[1].accept()
+    await harness.settle()
+    expect(q('.detail__stale')).toBeNull()
+    expect(harness.topPath()).toBe('pages/device/deviceDetail')
+    expect(harness.ui.toasts.map((t) => t.message)).not.toContain('设备已不在当前账号下')
   })
 })
