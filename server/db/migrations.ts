@@ -263,19 +263,42 @@ const steps: readonly string[] = [
   ALTER TABLE sign_in_failures ADD COLUMN day_failures INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX sign_in_failures_last ON sign_in_failures (last_at);
   `,
+  // Registrations prove their phone by a code. Accounts registered before that keep the phone they
+  // typed as unproven: while it is still their phone, a code sent to it signs nobody into them.
+  `
+  ALTER TABLE users ADD COLUMN unproven_phone TEXT;
+  -- Registered accounts are owners without an organisation. Accounts made by a sign-in by code are
+  -- named after their phone, and the demo owner was seeded: both have proved theirs.
+  UPDATE users SET unproven_phone = phone
+  WHERE phone IS NOT NULL AND dept_id IS NULL AND default_role = 5
+    AND NOT EXISTS (SELECT 1 FROM user_roles r WHERE r.user_id = users.id AND r.role <> 5)
+    AND NOT (user_name GLOB '1[3-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'
+      OR user_name GLOB '1[3-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]_[0-9]*')
+    AND NOT (user_name = 'owner' AND phone = '13800000005');
+
+  -- Accounts registered per client address, for the hourly limit; older rows are dropped.
+  CREATE TABLE registrations (
+    client TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX registrations_client ON registrations (client, at);
+  `,
 ]
 
 export function schemaVersion(db: Database): number {
   return db.pragma('user_version', { simple: true }) as number
 }
 
-/** Runs the steps the database has not seen yet; the caller holds the transaction. */
-export function migrate(db: Database): void {
+/**
+ * Runs the steps the database has not seen yet (up to version `until`: tests build older files
+ * with it); the caller holds the transaction.
+ */
+export function migrate(db: Database, until = steps.length): void {
   const current = schemaVersion(db)
   if (current > steps.length) {
     throw new Error(`The database has schema version ${current}; this server knows only ${steps.length}`)
   }
-  for (let step = current; step < steps.length; step++) {
+  for (let step = current; step < Math.min(until, steps.length); step++) {
     db.exec(steps[step])
     db.pragma(`user_version = ${step + 1}`)
   }

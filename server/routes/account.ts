@@ -63,10 +63,12 @@ export function accountRoutes(app: FastifyInstance, { db, sessions, smsCodes, si
     const phone = body.userName || body.phonenumber || ''
     const checked = smsCodes.verify(phone, body.smscode || body.code || '')
     if (!checked.ok) return refusal(checked.code, checked.msg)
-    const known = accounts.byPhone(phone)
+    const known = accounts.byProvenPhone(phone)
     if (known) return signIn(known)
     // A first sign-in by code creates the phone's owner account; its password is set later by the password chain.
-    const id = profileData(db, now).createForPhone(phone, await hash(randomBytes(32).toString('base64')))
+    // A phone that an account registered without a code is taken from it: the code proves it is the caller's.
+    const passwordHash = await hash(randomBytes(32).toString('base64'))
+    const id = accounts.signInByPhone(phone, () => profileData(db, now).createForPhone(phone, passwordHash))
     return signIn(accounts.byId(id)!)
   })
 

@@ -44,18 +44,21 @@ export interface RegistrationForm {
   nickName?: string
   email?: string
   phone?: string
+  /** The SMS code sent to `phone`: a registration proves the phone is the registrant's. */
+  code?: string
   sex?: string
 }
 
 /** The first problem of a registration, in the order of the form; null when it may be stored. */
 export function registrationProblem(form: RegistrationForm): string | null {
-  const { userName = '', pwWord = '', pwWord2 = '', phone = '' } = form
+  const { userName = '', pwWord = '', pwWord2 = '', phone = '', code = '' } = form
   return (
     nameProblem(userName.trim()) ??
     passwordProblem(pwWord) ??
     (pwWord2 === '' ? '请输入二次密码' : null) ??
     (pwWord !== pwWord2 ? '两次输入密码不一致' : null) ??
     phoneProblem(phone) ??
+    (code === '' ? '请输入验证码' : null) ??
     profileProblem(form)
   )
 }
