@@ -1,7 +1,7 @@
 import { expect, expectAccessible, signIn, storedKey, test } from './fixtures'
 import { screen } from './accountSteps'
 
-test('a new account is registered and signs in', async ({ page }) => {
+test('a new account proves its phone by a code, is registered and signs in', async ({ page, backend }) => {
   await page.goto('/')
   await page.getByText('其他登录方式').click()
   await page.getByText('注册账号').click()
@@ -12,14 +12,19 @@ test('a new account is registered and signs in', async ({ page }) => {
   await form.getByPlaceholder('请输入密码').nth(1).fill('cook2025')
   await form.getByPlaceholder('请输入昵称').fill('新厨师')
   await form.getByPlaceholder('请输入手机号').fill('13912345670')
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('验证码已发送')).toBeVisible()
+  await expect(form.getByRole('button', { name: /秒重新获取$/ })).toBeDisabled()
+  await form.getByPlaceholder('请输入验证码').fill(await backend.lastSmsCode('13912345670'))
   await form.getByPlaceholder('请选择性别').click()
   await page.locator('.van-action-sheet__item', { hasText: '保密' }).click()
   await form.getByRole('checkbox', { name: '同意协议' }).click()
   await expectAccessible(page)
   await form.getByRole('button', { name: '注册' }).click()
-  // The sheet warned: the backend refuses 保密, and the form keeps what was typed.
+  // The sheet warned: the backend refuses 保密, and the form keeps what was typed; the code is still good.
   await expect(page.getByText('性别不能选择保密')).toBeVisible()
   await expect(form.getByPlaceholder('请输入账号')).toHaveValue('newcook')
+  await expect(form.getByPlaceholder('请输入验证码')).toHaveValue(/^\d{6}$/)
   await form.getByPlaceholder('请选择性别').click()
   await page.locator('.van-action-sheet__item', { hasText: '女' }).click()
   await form.getByRole('button', { name: '注册' }).click()

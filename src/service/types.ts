@@ -49,6 +49,8 @@ export interface RegisterRecord {
   nickName: string
   email: string
   phone: string
+  /** The SMS code sent to `phone`: registering proves the phone is the registrant's. */
+  code?: string
   sex: string
 }
 
