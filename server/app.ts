@@ -18,7 +18,7 @@ import { afterSalesRoutes } from './routes/afterSales'
 import { appUpdateRoutes } from './routes/appUpdate'
 import { deviceRoutes } from './routes/devices'
 import { Code, refusal } from './routes/envelope'
-import { closeLapsedChannels, LiveClose, liveRoutes, MAX_MESSAGE_BYTES, SWEEP_MS } from './routes/live'
+import { LiveClose, liveRoutes, MAX_MESSAGE_BYTES, SWEEP_MS, sweepSessions } from './routes/live'
 import { refuseHead, refuseNonFiniteNumbers } from './routes/guards'
 import { orderRoutes } from './routes/orders'
 import { regionRoutes } from './routes/regions'
@@ -67,7 +67,7 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   const context: Context = {
     db,
     settings,
-    sessions: new Sessions(createSessionData(db), now, settings.sessionDays * DAY_MS),
+    sessions: new Sessions(createSessionData(db), now, { lifetimeMs: settings.sessionDays * DAY_MS, perAccount: settings.sessionsPerAccount }),
     smsCodes: new SmsCodes(createSmsCodeData(db), now, outbox),
     signIns: new SignInGuard(createSignInFailureData(db), now),
     outbox,
@@ -76,8 +76,9 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     now,
     stoves: new StoveSimulator({ store: stoveStore(db), now }),
   }
+  // Every way a session ends closes its device and alarm channels at once.
   context.sessions.onEnd((sessionId) => context.hub.closeSession(sessionId, LiveClose.signedOut, 'signed out'))
-  const sweep = setInterval(() => closeLapsedChannels(context), SWEEP_MS).unref()
+  const sweep = setInterval(() => sweepSessions(context), SWEEP_MS).unref()
 
   const app = Fastify({
     logger: loggerOptions(options.log, options.logFormat),

@@ -62,14 +62,12 @@ export function createProfileData(db: Database, now: () => number) {
     phone = CASE WHEN @phone = '' THEN phone ELSE @phone END,
     password_hash = CASE WHEN @passwordHash = '' THEN password_hash ELSE @passwordHash END
     WHERE id = @id`)
-  const endOtherSessions = db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
 
   const closeUser = db.prepare<{ id: number; userName: string; passwordHash: string }>(`UPDATE users SET
     user_name = @userName, password_hash = @passwordHash, nick_name = '', phone = NULL, email = '', sex = '',
     is_leader = 0, dept_id = NULL WHERE id = @id`)
   const dropRoles = db.prepare<[number]>('DELETE FROM user_roles WHERE user_id = ?')
   const otherRoles = db.prepare<[number, number], { n: number }>('SELECT count(*) AS n FROM user_roles WHERE user_id = ? AND role <> ?')
-  const endSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
   const dropCodes = db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?')
   // The address book may be missing from an older schema; where it exists, an account's addresses go with it.
   const hasAddresses = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'addresses'").get() !== undefined
@@ -122,26 +120,25 @@ export function createProfileData(db: Database, now: () => number) {
 
     /**
      * Applies a checked change in one transaction. A new phone or password uses up the session's
-     * proofs and ends the account's other sessions.
+     * proofs and answers true: the caller then ends the account's other sessions within the same
+     * transaction (`Sessions.atomically`).
      */
-    change: db.transaction((userId: number, tokenHash: string, change: ProfileChange): Done => {
+    change: db.transaction((userId: number, tokenHash: string, change: ProfileChange): Done<boolean> => {
       if (change.phone !== '') {
         const owner = phoneOwner.get(change.phone)
         if (owner && owner.id !== userId) return { ok: false, msg: '该手机号已被其他账号使用' }
       }
       updateProfile.run({ ...change, id: userId })
-      if (change.phone !== '' || change.passwordHash !== '') {
-        dropProofs.run(tokenHash)
-        endOtherSessions.run(userId, tokenHash)
-      }
-      return { ok: true, value: undefined }
+      const newCredentials = change.phone !== '' || change.passwordHash !== ''
+      if (newCredentials) dropProofs.run(tokenHash)
+      return { ok: true, value: newCredentials }
     }),
 
     /**
-     * Closes an account: its personal data, addresses, roles, sessions and codes go; its devices are unbound;
+     * Closes an account: its personal data, addresses, roles and codes go; its devices are unbound;
      * its orders stay, without contact data. The row stays under a placeholder name that no
      * registration can take, because the orders still refer to it. Answers the numbers of the
-     * devices it unbound.
+     * devices it unbound. The caller ends its sessions in the same transaction (`Sessions.atomically`).
      */
     close: db.transaction((userId: number, placeholderHash: string): string[] => {
       const phone = credentials.get(userId)?.phone ?? ''
@@ -152,7 +149,6 @@ export function createProfileData(db: Database, now: () => number) {
       if (phone !== '') dropCodes.run(phone)
       closeUser.run({ id: userId, userName: `已注销#${userId}`, passwordHash: placeholderHash })
       dropRoles.run(userId)
-      endSessions.run(userId)
       return released
     }),
   }

@@ -17,10 +17,10 @@ export function accountRoutes(app: FastifyInstance, { db, sessions, smsCodes, si
   // An unknown account is checked against this hash, so that it costs as much time as a known one.
   const unknownAccountHash = hash('no account has this password')
 
-  /** A new session in `role`, answered with the names the app stores. */
-  const sessionAnswer = (account: AccountRow, role: number, msg: string): Envelope =>
+  /** A session in `role` (a new one unless given), answered with the names the app stores. */
+  const sessionAnswer = (account: AccountRow, role: number, msg: string, token = sessions.issue(account.id, role)): Envelope =>
     ok(msg, {
-      token: sessions.issue(account.id, role),
+      token,
       role,
       nickName: account.nickName,
       deptName: account.deptName,
@@ -81,10 +81,9 @@ export function accountRoutes(app: FastifyInstance, { db, sessions, smsCodes, si
     if (!accounts.rolesOf(account.id, account.defaultRole).some((entry) => entry.role === wanted)) {
       return refusal(Code.forbidden, '当前账号没有该角色')
     }
-    const answer = sessionAnswer(account, wanted, '切换成功')
-    // The new session replaces the one it was asked from.
-    sessions.end(session)
-    return answer
+    // The new session replaces the one it was asked from; a session that has ended meanwhile switches to nothing.
+    const token = sessions.replace(session, wanted)
+    return token ? sessionAnswer(account, wanted, '切换成功', token) : refusal(Code.signedOut, '登录已过期，请重新登录')
   })
 
   // Ends the caller's session: its token answers 401 from now on and its live channels close.

@@ -5,7 +5,7 @@ import { hashToken } from '../auth/sessions'
 import type { LiveStatusMessage } from '@/service/types'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
 import { refusedStatus } from '../testing/sockets'
-import { closeLapsedChannels, SOCKETS_PER_SESSION } from './live'
+import { SOCKETS_PER_SESSION, sweepSessions } from './live'
 
 let server: TestServer
 let base: string
@@ -111,10 +111,14 @@ describe('limits', () => {
     await closeCode(other)
   })
 
-  it(`refuses a session's socket beyond ${SOCKETS_PER_SESSION}, and takes one again when one has closed`, async () => {
+  it(`refuses a session's socket beyond ${SOCKETS_PER_SESSION}, device and alarm channels alike, and takes one again when one has closed`, async () => {
     const token = await signIn(server.app, 'owner')
-    const sockets = await Promise.all(Array.from({ length: SOCKETS_PER_SESSION }, (_, i) => open(`1928300${1 + (i % 9)}`, token)))
-    expect(await refusedStatus(url('19283010', token))).toBe(429)
+    const alarms = `${base}/ws/user/alarms?token=${encodeURIComponent(token)}`
+    const sockets = await Promise.all(Array.from({ length: SOCKETS_PER_SESSION - 1 }, (_, i) => open(`1928300${1 + (i % 9)}`, token)))
+    const alarmSocket = new WebSocket(alarms)
+    await once(alarmSocket, 'open')
+    sockets.push(alarmSocket)
+    expect([await refusedStatus(url('19283010', token)), await refusedStatus(alarms)]).toEqual([429, 429])
     // Another session of the same account has its own sockets.
     const other = await open('19283010', await signIn(server.app, 'owner'))
     sockets[0].close()
@@ -126,39 +130,23 @@ describe('limits', () => {
   })
 })
 
-describe('a channel closes when its session ends', () => {
-  it('at sign-out, and the token opens none again', async () => {
-    const token = await signIn(server.app, 'owner')
-    const sockets = [await open('19283001', token), await open('19283002', token)]
-    const bystander = await open('19283001', owner)
-    expect(await call(server.app, 'GET', '/api/admin/app/user/logout', { token })).toEqual({ code: 200, msg: '退出成功' })
-    expect(await Promise.all(sockets.map(closeCode))).toEqual([4401, 4401])
-    expect(await refusedStatus(url('19283001', token))).toBe(401)
-    expect(bystander.readyState).toBe(WebSocket.OPEN)
-    bystander.close()
-    await closeCode(bystander)
-  })
-
-  it('at a role switch, which ends the old session', async () => {
-    const token = await signIn(server.app, 'multi')
-    const socket = await open('19283001', token)
-    expect((await call(server.app, 'GET', '/api/admin/app/user/switch?role=3', { token })).code).toBe(200)
-    expect(await closeCode(socket)).toBe(4401)
-  })
-
+// Ends through the app's own paths close at once (sessionEnds.test.ts); the sweep catches what changed underneath.
+describe('the sweep closes the channels of a session the database no longer knows', () => {
   it.each([
-    ['lapses', (lapsing: TestServer) => lapsing.advance(31 * 24 * 3600_000)],
-    ['is deleted', (lapsing: TestServer) => lapsing.context.db.prepare('DELETE FROM sessions').run()],
-  ])('when the session %s, at the next sweep', async (_case, end) => {
+    ['is deleted', (db: TestServer['context']['db']) => db.prepare('DELETE FROM sessions').run()],
+    ['has lost its role', (db: TestServer['context']['db']) => db.prepare("DELETE FROM user_roles WHERE user_id = (SELECT id FROM users WHERE user_name = 'owner')").run()],
+  ])('when the session %s, device and alarm channels alike', async (_case, change) => {
     const fresh = await startServer()
     try {
       const address = (await fresh.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
-      const socket = new WebSocket(`${address}/ws/19283001?token=${await signIn(fresh.app, 'owner')}`)
-      await once(socket, 'open')
-      expect(closeLapsedChannels(fresh.context)).toBe(0)
-      end(fresh)
-      expect(closeLapsedChannels(fresh.context)).toBe(1)
-      expect(await closeCode(socket)).toBe(4401)
+      const token = await signIn(fresh.app, 'owner')
+      const sockets = [new WebSocket(`${address}/ws/19283001?token=${token}`), new WebSocket(`${address}/ws/user/alarms?token=${token}`)]
+      await Promise.all(sockets.map((socket) => once(socket, 'open')))
+      expect(sweepSessions(fresh.context)).toBe(0)
+      change(fresh.context.db)
+      expect(sweepSessions(fresh.context)).toBe(1)
+      expect(await Promise.all(sockets.map(closeCode))).toEqual([4401, 4401])
+      expect(fresh.context.hub.sessionIds().size).toBe(0)
     } finally {
       await fresh.close()
     }

@@ -12,7 +12,7 @@ import { stringFields } from './registration'
 
 
 export function profileRoutes(app: FastifyInstance, context: Context): void {
-  const { db, now, signIns } = context
+  const { db, now, signIns, sessions } = context
   const data = profileData(db, now)
 
   /**
@@ -66,7 +66,15 @@ export function profileRoutes(app: FastifyInstance, context: Context): void {
       }
       passwordHash = await hash(pwWord)
     }
-    const changed = data.change(session.userId, session.tokenHash, { nickName, email, sex, phone, passwordHash })
+    const changed = sessions.atomically(() => {
+      // The session may have ended while the new password was hashed.
+      if (!sessions.byHash(session.tokenHash)) return null
+      const done = data.change(session.userId, session.tokenHash, { nickName, email, sex, phone, passwordHash })
+      // A new phone or password signs the account out everywhere but here.
+      if (done.ok && done.value) sessions.endAllOf(session.userId, { except: session.tokenHash })
+      return done
+    })
+    if (!changed) return refusal(Code.signedOut, '登录已过期，请重新登录')
     return changed.ok ? ok('修改成功') : refusal(Code.refused, changed.msg)
   })
 
@@ -76,7 +84,14 @@ export function profileRoutes(app: FastifyInstance, context: Context): void {
       return refusal(Code.forbidden, '账号不允许注销，如有疑问请联系管理员！')
     }
     // Nobody knows the closed account's new password, so nobody signs in with it.
-    const released = data.close(session.userId, await hash(randomBytes(32).toString('base64')))
+    const placeholderHash = await hash(randomBytes(32).toString('base64'))
+    const released = sessions.atomically(() => {
+      if (!sessions.byHash(session.tokenHash)) return null
+      const devices = data.close(session.userId, placeholderHash)
+      sessions.endAllOf(session.userId)
+      return devices
+    })
+    if (!released) return refusal(Code.signedOut, '登录已过期，请重新登录')
     for (const deviceNum of released) closeChannelsLeaving(context, deviceNum)
     return ok('注销成功')
   })

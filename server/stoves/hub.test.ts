@@ -40,3 +40,45 @@ describe('the hub heartbeat', () => {
     expect([a.sent, b.sent, closing.sent]).toEqual([['HeartBeat'], ['HeartBeat'], []])
   })
 })
+
+describe('the alarm watchers', () => {
+  const closing = () => {
+    const codes: number[] = []
+    return { codes, socket: { readyState: 1, send: () => {}, close: (code: number) => codes.push(code) } satisfies Watcher }
+  }
+
+  it('close with their session, beside its device watchers, and leave other sessions be', () => {
+    const hub = new LiveHub()
+    const [device, alarms, other] = [closing(), closing(), closing()]
+    hub.watch('1', device.socket, 's1')
+    hub.watchAlarms(alarms.socket, 's1')
+    hub.watchAlarms(other.socket, 's2')
+    expect(hub.sessionWatcherCount('s1')).toBe(2)
+    expect(hub.closeSession('s1', 4401, 'signed out')).toBe(2)
+    expect([device.codes, alarms.codes, other.codes]).toEqual([[4401], [4401], []])
+    expect([hub.sessionWatcherCount('s1'), hub.alarmWatcherCount(), [...hub.sessionIds()]]).toEqual([0, 1, ['s2']])
+  })
+
+  it('hear alarms as their session may, and the heartbeat; device watchers hear neither alarm', () => {
+    const hub = new LiveHub()
+    const [device, mine, theirs, leaving] = [watcher(), watcher(), watcher(), watcher(2)]
+    hub.watch('1', device.socket, 's1')
+    hub.watchAlarms(mine.socket, 's1')
+    hub.watchAlarms(theirs.socket, 's2')
+    hub.watchAlarms(leaving.socket, 's1')
+    expect(hub.sendAlarm('alarm', (sessionId) => sessionId === 's1')).toBe(1)
+    hub.heartbeat()
+    expect([device.sent, mine.sent, theirs.sent, leaving.sent]).toEqual([['HeartBeat'], ['alarm', 'HeartBeat'], ['HeartBeat'], []])
+  })
+
+  it('are forgotten when they leave, and refused while the server stops', () => {
+    const hub = new LiveHub()
+    const leave = hub.watchAlarms(watcher().socket, 's1')
+    leave()
+    expect([hub.alarmWatcherCount(), hub.sessionWatcherCount('s1')]).toEqual([0, 0])
+    hub.closeAll(1001, 'server stopping')
+    const late = closing()
+    hub.watchAlarms(late.socket, 's1')
+    expect([late.codes, hub.alarmWatcherCount()]).toEqual([[1001], 0])
+  })
+})
