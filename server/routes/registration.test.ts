@@ -153,7 +153,7 @@ describe('registrations per client address', () => {
   const entry = (i: number, code: string) => form({ userName: `cook_${i}`, phone: phones[i], code })
 
   it(`stop at ${REGISTRATIONS_PER_ADDRESS_PER_HOUR} an hour over all paths, however many arrive at once, without using the refused codes up`, async () => {
-    const codes = []
+    const codes: string[] = []
     for (const phone of phones) codes.push(await codeFor(phone))
     const answers = await Promise.all(phones.map((_, i) => register(entry(i, codes[i]), REGISTRATION_PATHS[i % 3], '10.0.0.9')))
 
