@@ -1,12 +1,15 @@
 import type { Database } from 'better-sqlite3'
+import { PARAM_CODES } from '../../src/service/types'
 
-/** The eighteen control parameters of a burner, in the order the app shows them. */
-export const PARAM_CODES = ['an', 'ao', 'cH', 'fA', 'hn', 'p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'pE', 'pH', 'pI', 'pL', 'pb'] as const
+/** Fields a stove keeps in its record beyond the eighteen codes: read and sent back, never set from outside. */
+export const DEVICE_FIELDS = ['ver'] as const
 
 export type ParamValue = number | string
 export type Params = Record<string, ParamValue>
 
-/** What a stove leaves the factory with; `ver` is a field the device keeps beyond the eighteen. */
+const KNOWN: readonly string[] = [...PARAM_CODES, ...DEVICE_FIELDS]
+
+/** What a stove leaves the factory with. */
 export function factoryParams(burnerId: number): Params {
   const params: Params = {}
   PARAM_CODES.forEach((code, i) => (params[code] = (i * 7 + burnerId * 3) % 50))
@@ -14,21 +17,25 @@ export function factoryParams(burnerId: number): Params {
   return params
 }
 
+/** The known fields of a stored record, in their order; fields that older writes let in are dropped. */
+function known(record: Params): Params {
+  return Object.fromEntries(KNOWN.filter((key) => key in record).map((key) => [key, record[key]]))
+}
+
 /** The parameters each burner keeps, one JSON record per device and burner. */
 export function paramData(db: Database) {
   const read = db.prepare<[number, number], { params: string }>('SELECT params FROM burner_params WHERE device_id = ? AND burner_id = ?')
   const write = db.prepare(`INSERT INTO burner_params (device_id, burner_id, params) VALUES (?, ?, ?)
     ON CONFLICT (device_id, burner_id) DO UPDATE SET params = excluded.params`)
+  const current = (deviceId: number, burnerId: number): Params => {
+    const row = read.get(deviceId, burnerId)
+    return row ? known(JSON.parse(row.params) as Params) : factoryParams(burnerId)
+  }
   return {
-    read(deviceId: number, burnerId: number): Params {
-      const row = read.get(deviceId, burnerId)
-      return row ? (JSON.parse(row.params) as Params) : factoryParams(burnerId)
-    },
-    /** Replaces the fields sent and keeps the others. */
+    read: current,
+    /** Replaces the codes sent and keeps the others. */
     write: db.transaction((deviceId: number, burnerId: number, changes: Params): void => {
-      const row = read.get(deviceId, burnerId)
-      const current = row ? (JSON.parse(row.params) as Params) : factoryParams(burnerId)
-      write.run(deviceId, burnerId, JSON.stringify({ ...current, ...changes }))
+      write.run(deviceId, burnerId, JSON.stringify(known({ ...current(deviceId, burnerId), ...changes })))
     }),
   }
 }

@@ -1,6 +1,7 @@
 import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { PARAM_CODES } from '@/service/types'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
 import { refusedStatus } from '../testing/sockets'
 
@@ -103,12 +104,46 @@ describe('parameters', () => {
     ['dealer', { identification: '19285002', burnerId: 1, an: 'abc' }, 400, '参数an的值应为数字'],
     ['dealer', { identification: '19285002', burnerId: 1, an: '' }, 400, '参数an的值应为数字'],
     ['dealer', { identification: '19285002', burnerId: 1, an: { x: 1 } }, 400, '参数an的值应为数字'],
-    ['dealer', { identification: '19285002', burnerId: 1, 'a b': 1 }, 400, '参数名a b有误'],
+    ['dealer', { identification: '19285002', burnerId: 1, an: 1, zz: 1 }, 400, '参数名zz有误'],
+    ['dealer', { identification: '19285002', burnerId: 1, AN: 1 }, 400, '参数名AN有误'],
+    ['dealer', { identification: '19285002', burnerId: 1, 'a b': 1 }, 400, '参数名有误'],
+    ['dealer', { identification: '19285002', burnerId: 1, ['k'.repeat(40)]: 1 }, 400, '参数名有误'],
+    ['dealer', { identification: '19285002', burnerId: 1, ver: 22 }, 400, '参数ver不能修改'],
     ['dealer', { identification: '19285002', burnerId: 2, an: 1 }, 400, '设备没有该炉头'],
     ['owner', { identification: '19283001', burnerId: 1, an: 1 }, 403, '当前角色不能设置参数'],
     ['maker', { identification: '19285002', burnerId: 1, an: 1 }, 403, '设备不存在或不属于当前账号'],
-  ])('%s is refused %j', async (user, body, code, msg) => {
+  ])('%s is refused %j, and nothing is written', async (user, body, code, msg) => {
+    const before = await post('dealer', 'querParam', { identification: '19285002', burnerId: 1 })
     expect(await post(user, 'publishParam', body)).toEqual({ code, msg })
+    expect(await post('dealer', 'querParam', { identification: '19285002', burnerId: 1 })).toEqual(before)
+  })
+
+  const storedSize = (deviceNum: string, burnerId: number) => (server.context.db.prepare(`SELECT length(p.params) AS size FROM burner_params p
+    JOIN devices d ON d.id = p.device_id WHERE d.identification = ? AND p.burner_id = ?`).get(deviceNum, burnerId) as { size: number } | undefined)?.size
+
+  it('keeps the stored record to the eighteen codes and the device’s own field over a thousand writes with new keys', async () => {
+    const longest = { ...Object.fromEntries(PARAM_CODES.map((code) => [code, `${'9'.repeat(64)}.${'9'.repeat(16)}`])) }
+    expect(await post('dealer', 'publishParam', { ...longest, identification: '19285003', burnerId: 1 })).toMatchObject({ code: 200 })
+    const size = storedSize('19285003', 1)!
+    for (let i = 0; i < 1000; i++) {
+      const fresh = Object.fromEntries(Array.from({ length: 63 }, (_, j) => [`k${i}_${j}`, j]))
+      const answer = await post('dealer', 'publishParam', { an: i, ...fresh, identification: '19285003', burnerId: 1 })
+      expect(answer).toEqual({ code: 400, msg: `参数名k${i}_0有误` })
+    }
+    expect(storedSize('19285003', 1)).toBe(size)
+    expect(size).toBeLessThan(2048)
+    const record = (await post('dealer', 'querParam', { identification: '19285003', burnerId: 1 })).data as Record<string, unknown>
+    expect(Object.keys(record)).toEqual([...PARAM_CODES, 'ver'])
+  })
+
+  it('drops keys an older write let into a record, on reading and at the next write', async () => {
+    const { id } = server.context.db.prepare("SELECT id FROM devices WHERE identification = '19285001'").get() as { id: number }
+    const bloated = { ...Object.fromEntries(PARAM_CODES.map((code) => [code, 1])), ver: 21, ...Object.fromEntries(Array.from({ length: 500 }, (_, j) => [`junk${j}`, j])) }
+    server.context.db.prepare('INSERT INTO burner_params (device_id, burner_id, params) VALUES (?, 1, ?)').run(id, JSON.stringify(bloated))
+    const record = (await post('dealer', 'querParam', { identification: '19285001', burnerId: 1 })).data as Record<string, unknown>
+    expect(Object.keys(record)).toEqual([...PARAM_CODES, 'ver'])
+    expect(await post('dealer', 'publishParam', { ...record, p0: 5, identification: '19285001', burnerId: 1 })).toMatchObject({ code: 200 })
+    expect(storedSize('19285001', 1)).toBeLessThan(300)
   })
 })
 

@@ -3,10 +3,12 @@ import type { Session } from '../auth/sessions'
 import { deviceScope, OWNER_ROLE } from '../auth/scope'
 import type { Context } from '../context'
 import { controlData, type ControlledDevice } from '../data/control'
-import { paramData, type Params } from '../data/deviceParams'
+import { paramData, DEVICE_FIELDS, type Params } from '../data/deviceParams'
 import { usageData } from '../data/usage'
 import { localText, type StoveSimulator } from '../stoves/simulator'
 import { sessionOf } from '../auth/requests'
+import { PARAM_CODES } from '../../src/service/types'
+import { FieldRefusal, refusing } from './checks'
 import { Code, ok, refusal, type Envelope } from './envelope'
 
 const SOLD = '卖出'
@@ -16,9 +18,11 @@ const SOLD_CONTROL_ROLES: readonly number[] = [1, OWNER_ROLE]
 const PARAM_ROLES: readonly number[] = [0, 2]
 const DEVICE_NUMBER = /^\d{8}$/
 export const NAME_MAX = 32
-const PARAM_KEY = /^[A-Za-z][A-Za-z0-9_]{0,31}$/
+/** A field name safe to repeat in a message. */
+const SHOWN_KEY = /^[A-Za-z0-9_]{1,32}$/
 const DIGITS = /^-?\d{1,64}(\.\d{1,16})?$/
-const MAX_PARAM_FIELDS = 64
+const CODES: ReadonlySet<string> = new Set(PARAM_CODES)
+const KEPT: ReadonlySet<string> = new Set(DEVICE_FIELDS)
 
 type Body = Record<string, unknown>
 
@@ -30,6 +34,26 @@ const bodyOf = (request: FastifyRequest): Body =>
 function burnerField(body: Body, prefix: string): { burnerId: 1 | 2; value: unknown } | null {
   const present = ([1, 2] as const).filter((id) => body[`${prefix}${id}`] !== undefined)
   return present.length === 1 ? { burnerId: present[0], value: body[`${prefix}${present[0]}`] } : null
+}
+
+/**
+ * The parameters a write changes. Only the eighteen codes are written; a field the device keeps
+ * beyond them (`ver`) may come back as it was read, since the parameter screen sends the whole record.
+ */
+function paramChanges(fields: [string, unknown][], current: Params): Params {
+  const changes: Params = {}
+  for (const [key, value] of fields) {
+    if (!SHOWN_KEY.test(key)) throw new FieldRefusal('参数名有误')
+    if (KEPT.has(key)) {
+      if (String(value) !== String(current[key])) throw new FieldRefusal(`参数${key}不能修改`)
+      continue
+    }
+    if (!CODES.has(key)) throw new FieldRefusal(`参数名${key}有误`)
+    const valid = (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && DIGITS.test(value.trim()))
+    if (!valid) throw new FieldRefusal(`参数${key}的值应为数字`)
+    changes[key] = typeof value === 'string' ? value.trim() : value
+  }
+  return changes
 }
 
 /** A whole number, also as digit text. */
@@ -107,21 +131,13 @@ export function controlRoutes(app: FastifyInstance, { db, stoves }: Context): vo
     return ok('查询成功', { data: params.read(target.device.id, target.burnerId) })
   })
 
-  app.post('/system/device/publishParam', async (request) => {
+  app.post('/system/device/publishParam', refusing((request: FastifyRequest) => {
     const target = paramTarget(request)
     if ('code' in target) return target
-    const changes: Params = {}
     const fields = Object.entries(bodyOf(request)).filter(([key]) => key !== 'identification' && key !== 'burnerId')
-    if (fields.length > MAX_PARAM_FIELDS) return refusal(Code.badRequest, '参数过多')
-    for (const [key, value] of fields) {
-      if (!PARAM_KEY.test(key)) return refusal(Code.badRequest, `参数名${key.slice(0, 32)}有误`)
-      const valid = (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && DIGITS.test(value.trim()))
-      if (!valid) return refusal(Code.badRequest, `参数${key}的值应为数字`)
-      changes[key] = typeof value === 'string' ? value.trim() : value
-    }
-    params.write(target.device.id, target.burnerId, changes)
+    params.write(target.device.id, target.burnerId, paramChanges(fields, params.read(target.device.id, target.burnerId)))
     return ok('参数设置成功')
-  })
+  }))
 
   app.get<{ Querystring: { deviceNum?: unknown; deviceName?: unknown } }>('/admin/app/device/bind', async (request) => {
     const session = sessionOf(request)
