@@ -12,7 +12,7 @@ export interface ControlledDevice {
 const scopeConditions = { owner: 'd.owner_id = @scopeId', dept: 'd.dept_id = @scopeId' } as const
 const columns = 'd.id, d.identification, d.device_name AS deviceName, d.address, d.invent_status AS inventStatus'
 
-/** The device operations' statements: lookups in a caller's scope, binding and renaming. Prepared once. */
+/** The device operations' statements: lookups in a caller's scope and renaming (binding is a custody change). Prepared once. */
 export function controlData(db: Database) {
   const perScope = <P extends object, R>(sql: (scope: string) => string) => ({
     owner: db.prepare<P, R>(sql(scopeConditions.owner)),
@@ -22,11 +22,7 @@ export function controlData(db: Database) {
     `SELECT ${columns} FROM devices d WHERE d.identification = @identification AND ${scope}`)
   const all = perScope<{ scopeId: number | null }, ControlledDevice>((scope) =>
     `SELECT ${columns} FROM devices d WHERE ${scope} ORDER BY d.identification`)
-  const byNumber = db.prepare<[string], { id: number; ownerId: number | null }>(
-    'SELECT id, owner_id AS ownerId FROM devices WHERE identification = ?')
   const nameOf = db.prepare<[string], { deviceName: string }>('SELECT device_name AS deviceName FROM devices WHERE identification = ?')
-  const bind = db.prepare(`UPDATE devices SET owner_id = @userId, bound_at = @now, invent_status = '在用',
-    device_name = CASE WHEN @deviceName <> '' THEN @deviceName ELSE device_name END WHERE id = @id AND owner_id IS NULL`)
   const rename = db.prepare<[string, number]>('UPDATE devices SET device_name = ? WHERE id = ?')
 
   return {
@@ -35,11 +31,7 @@ export function controlData(db: Database) {
       one[scope.by].get({ scopeId: scope.id, identification }) ?? null,
     /** Every device of the scope, by number. */
     allInScope: (scope: DeviceScope): ControlledDevice[] => all[scope.by].all({ scopeId: scope.id }),
-    byNumber: (identification: string) => byNumber.get(identification) ?? null,
     nameOf: (identification: string) => nameOf.get(identification)?.deviceName ?? '',
-    /** Binds an unbound device to the account; false when another caller bound it first. */
-    bind: db.transaction((id: number, userId: number, deviceName: string, now: number): boolean =>
-      bind.run({ id, userId, deviceName, now }).changes === 1),
     rename: (id: number, deviceName: string) => void rename.run(deviceName, id),
   }
 }

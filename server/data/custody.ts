@@ -17,6 +17,12 @@ export const Invent = {
 /** States of an unbound device that its holder may hand on. */
 const HANDABLE: readonly string[] = [Invent.stock, Invent.distributed, Invent.returned]
 
+/**
+ * The one answer to a bind that may not go through, whatever the reason: a stranger learns
+ * nothing of which numbers exist or where they are.
+ */
+export const NOT_BINDABLE = '设备不存在或不可绑定'
+
 export const CustodyCode = { badRequest: 400, forbidden: 403, notFound: 404, conflict: 409 } as const
 
 /** A refused step; thrown inside a transaction so that the step leaves nothing behind. */
@@ -93,6 +99,7 @@ export class Custody {
   private readonly eventsOf: Statement<[number], { kind: string; at: number; createBy: string; fromHolder: string; toHolder: string; otherDevice: string; remark: string }>
   private readonly listPage: Statement<{ deptId: number; search: string; state: string; limit: number; offset: number }, CustodyDeviceRecord>
   private readonly listCount: Statement<{ deptId: number; search: string; state: string }, { total: number }>
+  private readonly bindIfForSale: Statement<{ id: number; ownerId: number; boundAt: number; deviceName: string; inUse: string; stock: string; distributed: string }>
 
   constructor(private readonly db: Database, private readonly now: () => number) {
     this.depts = new Depts(db)
@@ -125,9 +132,18 @@ export class Custody {
       FROM devices d LEFT JOIN depts p ON p.id = d.dept_id LEFT JOIN users u ON u.id = d.owner_id
       WHERE ${where} ORDER BY d.identification LIMIT @limit OFFSET @offset`)
     this.listCount = db.prepare(`${tree} SELECT count(*) AS total FROM devices d WHERE ${where}`)
+    // The rule of what an owner may bind, in the update itself, so that of two binds of one device one wins.
+    this.bindIfForSale = db.prepare(`UPDATE devices SET owner_id = @ownerId, bound_at = @boundAt, invent_status = @inUse,
+      device_name = CASE WHEN @deviceName <> '' THEN @deviceName ELSE device_name END
+      WHERE id = @id AND owner_id IS NULL AND invent_status IN (@stock, @distributed)
+        AND dept_id IN (SELECT id FROM depts WHERE sells = 1)`)
   }
 
-  /** Runs one step per record in one transaction; a refused step is rolled back alone and reported. */
+  /**
+   * Runs one step per record in one transaction; a refused step is rolled back alone and reported.
+   * Transactions take the write lock at their start (IMMEDIATE): a step reads a device and then
+   * changes it, and another server on the same file must not change it in between.
+   */
   batch<T extends { deviceNum: string }>(records: readonly T[], step: (record: T) => string): DeviceOutcome[] {
     const seen = new Set<string>()
     return this.db.transaction(() => records.map((record): DeviceOutcome => {
@@ -140,12 +156,12 @@ export class Custody {
         if (error instanceof Refusal) return { deviceNum, code: error.code, msg: error.message }
         throw error
       }
-    }))()
+    })).immediate()
   }
 
   /** One step in its own transaction; a refusal throws. */
   single<R>(step: () => R): R {
-    return this.db.transaction(step)()
+    return this.db.transaction(step).immediate()
   }
 
   /** Hands a device of the caller's own stock to a department directly below. */
@@ -216,6 +232,47 @@ export class Custody {
     this.event(actor, fresh.id, 'replaceIn', own.name, site, oldDeviceNum, old.deviceName)
     this.event(actor, old.id, 'replaceOut', site, own.name, newDeviceNum, old.deviceName)
     return '设备更换成功'
+  }
+
+  /**
+   * An owner binds a device that is out for sale: unbound, in stock (or handed to a shop) at a
+   * dealer or one of its shops. The seller keeps holding it; an empty name keeps the device's.
+   */
+  bind(ownerId: number, deviceNum: string, deviceName: string): string {
+    const device = this.deviceByNum.get(deviceNum)
+    if (device?.ownerId === ownerId) throw new Refusal(CustodyCode.conflict, '设备已绑定到当前账号')
+    const at = this.now()
+    const bound = device !== undefined && this.bindIfForSale.run({
+      id: device.id, ownerId, boundAt: at, deviceName, inUse: Invent.inUse, stock: Invent.stock, distributed: Invent.distributed,
+    }).changes === 1
+    if (!bound) throw new Refusal(CustodyCode.forbidden, NOT_BINDABLE)
+    this.event({ userId: ownerId, deptId: null }, device.id, 'bind', this.holderText(device), `用户 ${this.label(ownerId)}`, '', '')
+    return '绑定成功'
+  }
+
+  /** The owner lets go of a bound device: it goes back to the stock of the organisation that sold it. */
+  ownerUnbind(ownerId: number, deviceNum: string): string {
+    const device = this.deviceByNum.get(deviceNum)
+    if (!device || device.ownerId !== ownerId) throw new Refusal(CustodyCode.forbidden, '设备不存在或不属于当前账号')
+    // Only older data holds a bound device no organisation holds; unbinding it would leave it with nobody.
+    const seller = device.deptId === null ? undefined : this.depts.get(device.deptId)
+    if (!seller) throw new Refusal(CustodyCode.conflict, '设备没有经销机构，请联系经销商解绑')
+    this.setHolder.run({ id: device.id, deptId: seller.id, ownerId: null, boundAt: null, state: Invent.stock })
+    this.event({ userId: ownerId, deptId: null }, device.id, 'unbind', `用户 ${this.label(ownerId)}`, seller.name, '', '')
+    return '解绑成功'
+  }
+
+  /**
+   * An organisation unbinds a device it holds from its owner: it takes the device back into its
+   * stock as returned, to be looked at before it is sold again. An unbound device has nothing to unbind.
+   */
+  takeBack(actor: Actor, deviceNum: string): string {
+    const device = deviceNum ? this.deviceByNum.get(deviceNum) : undefined
+    const own = actor.deptId === null ? undefined : this.depts.get(actor.deptId)
+    if (!device || !own || device.deptId !== own.id) throw new Refusal(CustodyCode.forbidden, '设备不存在或不属于当前账号')
+    if (device.ownerId === null) throw new Refusal(CustodyCode.conflict, '设备未绑定用户')
+    this.move(actor, device, 'unbind', { deptId: own.id, ownerId: null, boundAt: null, state: Invent.returned }, `用户 ${this.label(device.ownerId)}`, own.name)
+    return '解绑成功'
   }
 
   repair(actor: Actor, identification: string, result: string, reason: string): string {
@@ -346,7 +403,7 @@ export class Custody {
 }
 
 const verbs: Record<string, string> = {
-  distribute: '分发', giveback: '归还', recycle: '回收', authorize: '授权',
+  distribute: '分发', giveback: '归还', recycle: '回收', authorize: '授权', bind: '绑定', unbind: '解绑',
 }
 
 function describe(row: { kind: string; fromHolder: string; toHolder: string; otherDevice: string; remark: string }): string {

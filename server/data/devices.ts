@@ -40,8 +40,6 @@ export function createDeviceData(db: Database) {
     `SELECT count(*) AS total FROM devices d WHERE ${scope} AND ${searchCondition}`)
   const idInScope = perScope<{ scopeId: number | null; identification: string }, { id: number }>((scope) =>
     `SELECT d.id FROM devices d WHERE d.identification = @identification AND ${scope}`)
-  const releaseOwner = db.prepare<[number]>('UPDATE devices SET owner_id = NULL, bound_at = NULL WHERE id = ?')
-  const releaseDept = db.prepare<[number]>('UPDATE devices SET dept_id = NULL WHERE id = ?')
 
   const idOf = (scope: DeviceScope, identification: string): number | null =>
     idInScope[scope.by].get({ scopeId: scope.id, identification })?.id ?? null
@@ -54,16 +52,6 @@ export function createDeviceData(db: Database) {
     }),
     /** The id of a device in scope, or null when it is missing or out of scope. */
     idInScope: idOf,
-    /**
-     * Lets go of a device in scope: an owner's binding ends, or an organisation hands it back.
-     * Answers false, changing nothing, for a device outside the scope.
-     */
-    release: db.transaction((scope: DeviceScope, identification: string): boolean => {
-      const id = idOf(scope, identification)
-      if (id === null) return false
-      ;(scope.by === 'owner' ? releaseOwner : releaseDept).run(id)
-      return true
-    }),
   }
 }
 

@@ -283,6 +283,15 @@ const steps: readonly string[] = [
   );
   CREATE INDEX registrations_client ON registrations (client, at);
   `,
+  // Which organisations sell to owners: a dealer and the shops below it. Only their stock may be bound.
+  // A database that has accounts counts an organisation with a dealer among its members, and those below it.
+  `
+  ALTER TABLE depts ADD COLUMN sells INTEGER NOT NULL DEFAULT 0 CHECK (sells IN (0, 1));
+  WITH RECURSIVE selling(id) AS (
+    SELECT u.dept_id FROM users u JOIN user_roles r ON r.user_id = u.id WHERE r.role IN (0, 4) AND u.dept_id IS NOT NULL
+    UNION SELECT d.id FROM depts d JOIN selling s ON d.parent_id = s.id)
+  UPDATE depts SET sells = 1 WHERE id IN (SELECT id FROM selling);
+  `,
 ]
 
 export function schemaVersion(db: Database): number {

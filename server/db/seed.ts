@@ -14,6 +14,8 @@ const users = [
 ] as const
 
 const depts = ['Vantrel', 'Korbis', 'Lumeda', '华南总代']
+/** The organisations that sell to owners; the makers and the agent at the top do not. */
+const selling = ['Vantrel']
 
 type Burner = [status: number, fireGrade: number, fault?: number]
 
@@ -48,9 +50,10 @@ const ownerDevices: SeedDevice[] = [
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => String(from + i))
 
-/** Stoves held by organisations, not bound to anybody; Lumeda's stock waits to be bound. */
+/** Stoves held by organisations, not bound to anybody; Vantrel's new stock waits to be bound, Lumeda's to be handed on. */
 const heldDevices: { dept: string; devices: SeedDevice[] }[] = [
-  { dept: 'Lumeda', devices: range(19284001, 20).map((number) => ({ number, name: '', status: 6, batch: '2025A01', address: '', burners: [[6, 0]] })) },
+  { dept: 'Vantrel', devices: range(19284001, 20).map((number) => ({ number, name: '', status: 6, batch: '2025A01', address: '', burners: [[6, 0]] })) },
+  { dept: 'Lumeda', devices: range(19287001, 3).map((number) => ({ number, name: `出厂检测灶${number.slice(-1)}`, status: 6, batch: '2025A03', address: '', burners: [[6, 0]] })) },
   { dept: 'Vantrel', devices: range(19285001, 3).map((number) => ({ number, name: `展厅灶${number.slice(-1)}`, status: 1, address: '广东省深圳市福田区华强北路1002号', burners: [[1, 0]] })) },
   { dept: 'Korbis', devices: range(19286001, 2).map((number) => ({ number, name: `调试灶${number.slice(-1)}`, status: 3, address: '广东省东莞市松山湖园区', maker: 'Korbis', burners: [[3, 2], [3, 2]] })) },
   { dept: '华南总代', devices: range(19288001, 2).map((number) => ({ number, name: `样机${number.slice(-1)}`, status: 0, address: '广东省广州市天河区体育西路', burners: [[0, 0]] })) },
@@ -78,8 +81,8 @@ const dealerOrders: SeedOrder[] = [
 /** Fills a freshly migrated database; every demo account gets `password`. */
 export function seed(db: Database, password: string): void {
   const deptId = new Map<string, number>()
-  const addDept = db.prepare('INSERT INTO depts (name) VALUES (?)')
-  for (const name of depts) deptId.set(name, Number(addDept.run(name).lastInsertRowid))
+  const addDept = db.prepare('INSERT INTO depts (name, sells) VALUES (?, ?)')
+  for (const name of depts) deptId.set(name, Number(addDept.run(name, selling.includes(name) ? 1 : 0).lastInsertRowid))
 
   const userId = new Map<string, number>()
   const addUser = db.prepare(`INSERT INTO users (user_name, password_hash, nick_name, phone, email, sex, is_leader, dept_id, default_role)
@@ -144,7 +147,7 @@ export function seedCustody(db: Database): void {
   const idOf = db.prepare<[string], { id: number }>('SELECT id FROM depts WHERE name = ?')
   const vantrel = idOf.get('Vantrel')!.id
   db.prepare('UPDATE depts SET parent_id = ? WHERE id = ?').run(idOf.get('华南总代')!.id, vantrel)
-  const addShop = db.prepare('INSERT INTO depts (name, parent_id) VALUES (?, ?)')
+  const addShop = db.prepare('INSERT INTO depts (name, parent_id, sells) VALUES (?, ?, 1)')
   for (const shop of shops) addShop.run(shop, vantrel)
 
   const addDevice = db.prepare(`INSERT INTO devices (identification, device_name, batch, maker, address, status, invent_status, dept_id)

@@ -95,7 +95,7 @@ describe('distribution', () => {
 
   it.each([
     ['a sold device', '19283001', 'Vantrel南山店', 409, '设备已售出，不能分发'],
-    ['another organisation’s device', '19284001', 'Vantrel南山店', 403, '设备不存在或不属于本机构'],
+    ['another organisation’s device', '19286001', 'Vantrel南山店', 403, '设备不存在或不属于本机构'],
     ['an unknown number', '99999999', 'Vantrel南山店', 403, '设备不存在或不属于本机构'],
     ['to the department above', '19285005', '华南总代', 403, '只能分发给本机构的下级机构'],
     ['to another organisation', '19285005', 'Korbis', 403, '只能分发给本机构的下级机构'],
@@ -181,7 +181,7 @@ describe('replacement', () => {
 
   it.each([
     ['by a device not in stock', '19283005', '19283006', 409, '新设备已售出，不能用于更换'],
-    ['by another organisation’s device', '19284002', '19283006', 403, '新设备不存在或不属于本机构'],
+    ['by another organisation’s device', '19286002', '19283006', 403, '新设备不存在或不属于本机构'],
     ['an old device out of scope', '19285005', '19286001', 403, '旧设备不存在或不属于本机构'],
     ['a device by itself', '19283006', '19283006', 400, '新旧设备不能相同'],
     ['without an old number', '19285005', '', 400, '请输入旧设备编码'],
@@ -266,8 +266,8 @@ describe('the custody list and authorisation', () => {
 
   it('lets a maker hand its stock to a dealer, and nobody else', async () => {
     expect(await post('dealer', '/system/device/authorize', { deviceNum: '19285005', deptName: 'Korbis' })).toEqual({ code: 403, msg: '只有厂商可以授权设备' })
-    expect(await post('maker', '/system/device/authorize', { deviceNum: '19284003', deptName: 'Vantrel' })).toEqual({ code: 200, msg: '设备授权成功' })
-    expect(await holder('19284003')).toMatchObject({ deptName: 'Vantrel', inventStatus: '库存' })
-    expect(await post('maker', '/system/device/authorize', { deviceNum: '19284004', deptName: '不存在' })).toEqual({ code: 404, msg: '机构不存在' })
+    expect(await post('maker', '/system/device/authorize', { deviceNum: '19287001', deptName: 'Vantrel' })).toEqual({ code: 200, msg: '设备授权成功' })
+    expect(await holder('19287001')).toMatchObject({ deptName: 'Vantrel', inventStatus: '库存' })
+    expect(await post('maker', '/system/device/authorize', { deviceNum: '19287002', deptName: '不存在' })).toEqual({ code: 404, msg: '机构不存在' })
   })
 })

@@ -1,16 +1,20 @@
 import { once } from 'node:events'
+import { hashSync } from '@node-rs/argon2'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { PARAM_CODES } from '@/service/types'
-import { call, signIn, startServer, type TestServer } from '../testing/harness'
+import type { HistoryEntry } from '@/service/types'
+import { call, PASSWORD, signIn, startServer, type TestServer } from '../testing/harness'
 import { refusedStatus } from '../testing/sockets'
 
 let server: TestServer
 let base: string
+let http: string
 const tokens: Record<string, string> = {}
 beforeAll(async () => {
   server = await startServer()
-  base = (await server.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+  http = await server.app.listen({ port: 0, host: '127.0.0.1' })
+  base = http.replace(/^http/, 'ws')
   for (const name of ['owner', 'dealer', 'controller', 'maker', 'agent']) tokens[name] = await signIn(server.app, name)
 })
 afterAll(() => server.close())
@@ -150,19 +154,83 @@ describe('parameters', () => {
 describe('binding and renaming', () => {
   const bind = (user: string, deviceNum: string, deviceName = '') =>
     call(server.app, 'GET', `/api/admin/app/device/bind?deviceNum=${encodeURIComponent(deviceNum)}&deviceName=${encodeURIComponent(deviceName)}`, { token: tokens[user] })
+  const unavailable = { code: 403, msg: '设备不存在或不可绑定' }
 
-  it('binds a stock number to the owner, named, and lists it in the grid', async () => {
+  /** A registered owner without devices, signed in. */
+  async function addOwner(userName: string): Promise<void> {
+    const db = server.context.db
+    const id = Number(db.prepare('INSERT INTO users (user_name, password_hash, nick_name, default_role) VALUES (?, ?, ?, 5)')
+      .run(userName, hashSync(PASSWORD), userName).lastInsertRowid)
+    db.prepare('INSERT INTO user_roles (user_id, role) VALUES (?, 5)').run(id)
+    tokens[userName] = await signIn(server.app, userName)
+  }
+
+  /** Holder, owner and state as stored, and how many custody events the device has. */
+  const custodyOf = (deviceNum: string) => server.context.db.prepare(`SELECT p.name AS holder, u.user_name AS owner, d.invent_status AS state,
+      d.device_name AS name, (SELECT count(*) FROM custody_events e WHERE e.device_id = d.id) AS events
+    FROM devices d LEFT JOIN depts p ON p.id = d.dept_id LEFT JOIN users u ON u.id = d.owner_id WHERE d.identification = ?`).get(deviceNum)
+  const history = async (user: string, deviceNum: string) =>
+    (await call(server.app, 'GET', `/api/admin/app/device/history?deviceNum=${deviceNum}`, { token: tokens[user] })).data as HistoryEntry[]
+  const afterSales = (user: string, path: string, method: 'GET' | 'POST', body?: unknown) =>
+    call(server.app, method, `/api/admin/app/device/${path}`, { token: tokens[user], body })
+
+  beforeAll(async () => {
+    for (const name of ['stranger', 'racer1', 'racer2', 'racer3', 'racer4']) await addOwner(name)
+    // One device in each state a bind must refuse, made the way the after-sales screens make them.
+    expect(await afterSales('dealer', 'recycle', 'POST', [{ deviceNum: '19285010' }])).toMatchObject({ code: 200 })
+    expect(await afterSales('dealer', 'replace?newDeviceNum=19285007&oldDeviceNum=19283009', 'GET')).toMatchObject({ code: 200 })
+    expect(await afterSales('dealer', 'giveback', 'POST', [{ deviceNum: '19283008' }])).toMatchObject({ code: 200 })
+    expect(await afterSales('dealer', 'distribute', 'POST', [{ deviceNum: '19285004', deptName: 'Vantrel南山店' }])).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['recycled at the dealer', '19285010'],
+    ['replaced, back at the dealer', '19283009'],
+    ['returned to the dealer', '19283008'],
+    ['in the stock of a maker', '19287001'],
+    ['in the stock of a controller maker', '19286001'],
+    ['in the agent’s own stock', '19288001'],
+    ['bound to another owner', '19283002'],
+    ['a number nobody has', '19289999'],
+  ])('refuses a device %s with the one answer, and nothing changes', async (_case, deviceNum) => {
+    const before = custodyOf(deviceNum)
+    expect(await bind('stranger', deviceNum, '我的灶')).toEqual(unavailable)
+    expect(custodyOf(deviceNum)).toEqual(before)
+  })
+
+  it('binds a device of the dealer’s stock to the owner, named, with a custody event, and lists it in the grid', async () => {
     expect(await bind('owner', '19284001', '新灶&一号')).toEqual({ code: 200, msg: '绑定成功' })
     const grid = await call(server.app, 'GET', '/api/admin/app/device/queryBindDevices?pageNum=1&pageSize=10&idevice=19284001', { token: tokens.owner })
-    expect(grid.data).toEqual([expect.objectContaining({ identification: '19284001', deviceName: '新灶&一号' })])
-    expect(await bind('owner', '19284001')).toEqual({ code: 500, msg: '设备已绑定到当前账号' })
+    expect(grid.data).toEqual([expect.objectContaining({ identification: '19284001', deviceName: '新灶&一号', inventStatus: '在用' })])
+    expect(custodyOf('19284001')).toEqual({ holder: 'Vantrel', owner: 'owner', state: '在用', name: '新灶&一号', events: 1 })
+    expect(await history('dealer', '19284001')).toEqual([
+      { kind: 'bind', text: '绑定：Vantrel → 用户 演示灶主', createTime: '2025-03-15 10:00:00', createBy: '演示灶主', remark: '' },
+    ])
+    expect(await bind('owner', '19284001')).toEqual({ code: 409, msg: '设备已绑定到当前账号' })
+    expect(await bind('stranger', '19284001')).toEqual(unavailable)
+  })
+
+  it('binds a device a shop below the dealer holds; the shop keeps holding it', async () => {
+    expect(await bind('stranger', '19285004')).toEqual({ code: 200, msg: '绑定成功' })
+    expect(custodyOf('19285004')).toMatchObject({ holder: 'Vantrel南山店', owner: 'stranger', state: '在用' })
+  })
+
+  it('lets exactly one of several owners binding one device at the same moment have it', async () => {
+    const racers = ['racer1', 'racer2', 'racer3', 'racer4']
+    const answers = await Promise.all(racers.map(async (user) => {
+      const response = await fetch(`${http}/api/admin/app/device/bind?deviceNum=19284002&deviceName=${user}`, { headers: { authorization: `Bearer ${tokens[user]}` } })
+      return response.json() as Promise<{ code: number; msg: string }>
+    }))
+    const winners = answers.flatMap((answer, i) => (answer.code === 200 ? [racers[i]] : []))
+    expect(winners).toHaveLength(1)
+    expect(answers.filter((answer) => answer.code !== 200)).toEqual(Array(racers.length - 1).fill(unavailable))
+    expect(custodyOf('19284002')).toEqual({ holder: 'Vantrel', owner: winners[0], state: '在用', name: winners[0], events: 1 })
   })
 
   it.each([
     ['', 400, '设备编码应为8位数字'],
     ['1928400', 400, '设备编码应为8位数字'],
     ['abcdefgh', 400, '设备编码应为8位数字'],
-    ['19289999', 404, '设备不存在，请核对设备编码'],
   ])('refuses the number "%s"', async (deviceNum, code, msg) => {
     expect(await bind('owner', deviceNum)).toEqual({ code, msg })
   })
@@ -175,8 +243,30 @@ describe('binding and renaming', () => {
   })
 
   it('refuses a name that is too long and a caller that is not an owner', async () => {
-    expect(await bind('owner', '19284002', '灶'.repeat(33))).toEqual({ code: 400, msg: '设备名称不能超过32个字' })
-    expect(await bind('dealer', '19284002')).toEqual({ code: 403, msg: '只有用户账号可以绑定设备' })
+    expect(await bind('owner', '19284003', '灶'.repeat(33))).toEqual({ code: 400, msg: '设备名称不能超过32个字' })
+    expect(await bind('dealer', '19284003')).toEqual({ code: 403, msg: '只有用户账号可以绑定设备' })
+    expect(custodyOf('19284003')).toMatchObject({ owner: null, state: '库存' })
+  })
+
+  const controlNames = [
+    ['a tab', '灶\t台'],
+    ['a line feed', '灶台\n'],
+    ['a carriage return', '\r灶台'],
+    ['an escape', 'a\u001bb'],
+    ['DEL', '灶\u007f'],
+    ['a C1 next-line', '灶\u0085台'],
+    ['a line separator', '灶\u2028台'],
+  ]
+  const controlRefusal = { code: 400, msg: '设备名称不能包含换行或控制字符' }
+
+  it.each(controlNames)('refuses to bind under a name with %s', async (_case, name) => {
+    expect(await bind('owner', '19284003', name)).toEqual(controlRefusal)
+    expect(custodyOf('19284003')).toMatchObject({ owner: null, name: '' })
+  })
+
+  it.each(controlNames)('refuses to rename to a name with %s', async (_case, name) => {
+    expect(await post('owner', 'updateInfo', { deviceNum: '19283007', deviceName: name })).toEqual(controlRefusal)
+    expect(custodyOf('19283007')).toMatchObject({ name: '炒锅灶' })
   })
 
   it('renames the caller’s device only', async () => {
@@ -185,6 +275,8 @@ describe('binding and renaming', () => {
     expect((grid.data as { deviceName: string }[])[0].deviceName).toBe('小炒二号')
     expect(await post('owner', 'updateInfo', { deviceNum: '19285001', deviceName: 'x' })).toMatchObject({ code: 403 })
     expect(await post('owner', 'updateInfo', { deviceNum: '19283012', deviceName: '灶'.repeat(33) })).toMatchObject({ code: 400 })
+    expect(await post('owner', 'updateInfo', { deviceNum: '19283012', deviceName: { name: 'x' } })).toEqual({ code: 400, msg: '设备名称有误' })
+    expect(custodyOf('19283012')).toMatchObject({ name: '小炒二号' })
   })
 })
 
@@ -199,8 +291,35 @@ describe('usage and alarms', () => {
     expect(after.fuelMl).toBeGreaterThan(before.fuelMl)
     expect((await day('月')).fuelMl).toBeGreaterThanOrEqual(after.fuelMl)
     expect((await day('年')).fuelMl).toBeGreaterThanOrEqual(after.fuelMl)
-    expect(await post('owner', 'usageStats', { period: '周' })).toMatchObject({ code: 400 })
-    expect(await post('owner', 'usageStats', { period: '日', time: 'soon' })).toMatchObject({ code: 400 })
+  })
+
+  it.each([
+    ['the year 9999 with month and day 99', '9999-99-99'],
+    ['a day the month lacks', '2025-02-30 10:00'],
+    ['the 29th of February of a common year', '2025-02-29 10:00'],
+    ['a thirteenth month', '2025-13-01 10:00'],
+    ['hour 24', '2025-03-15 24:00'],
+    ['minute 60', '2025-03-15 10:60'],
+    ['a date without its time', '2025-03-15'],
+    ['seconds', '2025-03-15 10:00:00'],
+    ['a word', 'soon'],
+    ['a number', 20250315],
+    ['a list', ['2025-03-15 10:00']],
+  ])('refuses a time that is %s', async (_case, time) => {
+    expect(await post('owner', 'usageStats', { period: '日', time })).toEqual({ code: 400, msg: '时间段应为有效的yyyy-mm-dd hh:MM时间' })
+  })
+
+  it.each([['周'], ['day'], [1], [['日']]])('refuses the period %j', async (period) => {
+    expect(await post('owner', 'usageStats', { period, time: '2025-03-15 10:00' })).toEqual({ code: 400, msg: '统计周期应为日、月或年' })
+  })
+
+  it.each([
+    ['日', '2024-02-29 23:59', '2024-02-29'],
+    ['月', '2024-02-29 00:00', '2024-02'],
+    ['年', '2025-12-31 23:59', '2025'],
+    ['日', '', '2025-03-15'],
+  ])('answers the %s of "%s" as %s', async (period, time, prefix) => {
+    expect(await post('owner', 'usageStats', { period, time, deviceNum: '19283001' })).toMatchObject({ code: 200, period, prefix })
   })
 
   it('counts the faults of a period, lists the burners in alarm and tells the user channel', async () => {

@@ -3,12 +3,13 @@ import type { Session } from '../auth/sessions'
 import { deviceScope, OWNER_ROLE } from '../auth/scope'
 import type { Context } from '../context'
 import { controlData, type ControlledDevice } from '../data/control'
+import { Custody, Refusal } from '../data/custody'
 import { paramData, DEVICE_FIELDS, type Params } from '../data/deviceParams'
 import { usageData } from '../data/usage'
 import { localText, type StoveSimulator } from '../stoves/simulator'
 import { sessionOf } from '../auth/requests'
 import { PARAM_CODES } from '../../src/service/types'
-import { FieldRefusal, refusing } from './checks'
+import { FieldRefusal, isDateTimeText, refusing } from './checks'
 import { Code, ok, refusal, type Envelope } from './envelope'
 
 const SOLD = '卖出'
@@ -18,6 +19,8 @@ const SOLD_CONTROL_ROLES: readonly number[] = [1, OWNER_ROLE]
 const PARAM_ROLES: readonly number[] = [0, 2]
 const DEVICE_NUMBER = /^\d{8}$/
 export const NAME_MAX = 32
+/** Control characters (C0, DEL, C1) and the Unicode line and paragraph separators. */
+const CONTROL = /[\p{Cc}\u2028\u2029]/u
 /** A field name safe to repeat in a message. */
 const SHOWN_KEY = /^[A-Za-z0-9_]{1,32}$/
 const DIGITS = /^-?\d{1,64}(\.\d{1,16})?$/
@@ -34,6 +37,16 @@ const bodyOf = (request: FastifyRequest): Body =>
 function burnerField(body: Body, prefix: string): { burnerId: 1 | 2; value: unknown } | null {
   const present = ([1, 2] as const).filter((id) => body[`${prefix}${id}`] !== undefined)
   return present.length === 1 ? { burnerId: present[0], value: body[`${prefix}${present[0]}`] } : null
+}
+
+/** A device name as typed: any text without control characters, at most `NAME_MAX` characters once trimmed. */
+function deviceNameOf(value: unknown): string {
+  const name = text(value ?? '')
+  if (name === null) throw new FieldRefusal('设备名称有误')
+  if (CONTROL.test(name)) throw new FieldRefusal('设备名称不能包含换行或控制字符')
+  const trimmed = name.trim()
+  if ([...trimmed].length > NAME_MAX) throw new FieldRefusal(`设备名称不能超过${NAME_MAX}个字`)
+  return trimmed
 }
 
 /**
@@ -63,10 +76,12 @@ function wholeNumber(value: unknown): number | null {
 }
 
 /** Burner status, commands, parameters, binding and renaming, usage and alarms. */
-export function controlRoutes(app: FastifyInstance, { db, stoves }: Context): void {
+export function controlRoutes(app: FastifyInstance, context: Context): void {
+  const { db, stoves } = context
   const devices = controlData(db)
   const params = paramData(db)
   const usage = usageData(db)
+  const custody = new Custody(db, context.now)
 
   const deviceOf = (session: Session, identification: unknown): ControlledDevice | Envelope => {
     const number = text(identification)
@@ -139,39 +154,38 @@ export function controlRoutes(app: FastifyInstance, { db, stoves }: Context): vo
     return ok('参数设置成功')
   }))
 
-  app.get<{ Querystring: { deviceNum?: unknown; deviceName?: unknown } }>('/admin/app/device/bind', async (request) => {
+  app.get('/admin/app/device/bind', refusing((request: FastifyRequest<{ Querystring: { deviceNum?: unknown; deviceName?: unknown } }>) => {
     const session = sessionOf(request)
+    if (session.role !== OWNER_ROLE) return refusal(Code.forbidden, '只有用户账号可以绑定设备')
     // A key given twice arrives as a list: no text, so refused below.
     const deviceNum = text(request.query.deviceNum ?? '')?.trim() ?? ''
-    const deviceName = text(request.query.deviceName ?? '')
-    if (deviceName === null) return refusal(Code.badRequest, '设备名称有误')
-    if (session.role !== OWNER_ROLE) return refusal(Code.forbidden, '只有用户账号可以绑定设备')
     if (!DEVICE_NUMBER.test(deviceNum)) return refusal(Code.badRequest, '设备编码应为8位数字')
-    if ([...deviceName.trim()].length > NAME_MAX) return refusal(Code.badRequest, `设备名称不能超过${NAME_MAX}个字`)
-    const device = devices.byNumber(deviceNum)
-    if (!device) return refusal(Code.notFound, '设备不存在，请核对设备编码')
-    if (device.ownerId !== null) return refusal(Code.refused, device.ownerId === session.userId ? '设备已绑定到当前账号' : '设备已被其他账号绑定')
-    if (!devices.bind(device.id, session.userId, deviceName.trim(), stoves.now())) return refusal(Code.refused, '设备已被其他账号绑定')
-    return ok('绑定成功')
-  })
+    const deviceName = deviceNameOf(request.query.deviceName)
+    try {
+      return ok(custody.single(() => custody.bind(session.userId, deviceNum, deviceName)))
+    } catch (error) {
+      if (error instanceof Refusal) return refusal(error.code, error.message)
+      throw error
+    }
+  }))
 
-  app.post('/system/device/updateInfo', async (request) => {
+  app.post('/system/device/updateInfo', refusing((request: FastifyRequest) => {
     const body = bodyOf(request)
     const device = deviceOf(sessionOf(request), body.deviceNum)
     if (isRefusal(device)) return device
-    const deviceName = text(body.deviceName)?.trim() ?? ''
-    if ([...deviceName].length > NAME_MAX) return refusal(Code.badRequest, `设备名称不能超过${NAME_MAX}个字`)
-    devices.rename(device.id, deviceName)
+    devices.rename(device.id, deviceNameOf(body.deviceName))
     return ok('修改成功')
-  })
+  }))
 
-  app.post('/system/device/usageStats', async (request) => {
+  app.post('/system/device/usageStats', refusing((request: FastifyRequest) => {
     const body = bodyOf(request)
     const period = body.period ?? '日'
     if (period !== '日' && period !== '月' && period !== '年') return refusal(Code.badRequest, '统计周期应为日、月或年')
-    const time = text(body.time)?.trim() ?? ''
-    if (time !== '' && !/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/.test(time)) return refusal(Code.badRequest, '时间格式应为yyyy-mm-dd hh:MM')
-    const filter = (text(body.deviceNum) ?? '').trim()
+    const time = text(body.time ?? '')?.trim() ?? null
+    // The moment whose day, month or year is shown: to the minute, as the screen's picker gives it.
+    if (time === null || (time !== '' && !isDateTimeText(time, false))) return refusal(Code.badRequest, '时间段应为有效的yyyy-mm-dd hh:MM时间')
+    const filter = text(body.deviceNum ?? '')?.trim()
+    if (filter === undefined) return refusal(Code.badRequest, '设备编码有误')
     const moment = time || localText(stoves.now())
     const prefix = moment.slice(0, period === '日' ? 10 : period === '月' ? 7 : 4)
     stoves.flush()
@@ -191,7 +205,7 @@ export function controlRoutes(app: FastifyInstance, { db, stoves }: Context): vo
       }
     })
     return ok('查询成功', { data, period, prefix })
-  })
+  }))
 
   app.get('/system/device/alarms', async (request) => {
     const shown = new Map(devices.allInScope(deviceScope(sessionOf(request))).map((d) => [d.identification, d]))

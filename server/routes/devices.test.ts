@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
-import type { DeviceRecord } from '../../src/service/types'
+import type { DeviceRecord, HistoryEntry } from '../../src/service/types'
 
 let server: TestServer
 const tokens: Record<string, string> = {}
 beforeAll(async () => {
   server = await startServer()
-  for (const name of ['owner', 'dealer', 'controller', 'maker']) tokens[name] = await signIn(server.app, name)
+  for (const name of ['owner', 'dealer', 'controller', 'maker', 'agent']) tokens[name] = await signIn(server.app, name)
 })
 afterAll(() => server.close())
 
@@ -53,7 +53,9 @@ describe('the bound device list', () => {
   })
 
   it.each([
-    ['dealer', 'the stoves it sold, its showroom and its stock', [...ownerRange(1, 12), ...Array.from({ length: 10 }, (_, i) => String(19285001 + i))]],
+    ['dealer', 'the stoves it sold, its showroom and its stock', [
+      ...ownerRange(1, 12), ...Array.from({ length: 20 }, (_, i) => String(19284001 + i)), ...Array.from({ length: 10 }, (_, i) => String(19285001 + i)),
+    ]],
     ['controller', 'its own test stoves', ['19286001', '19286002']],
   ])('shows %s %s, nothing of other organisations', async (user, _what, expected) => {
     expect(await numbers(user, { pageSize: 100 })).toEqual(expected)
@@ -61,7 +63,8 @@ describe('the bound device list', () => {
 
   it('shows a device in stock to the organisation holding it, not to the owner', async () => {
     expect(await numbers('owner', { idevice: '19284001' })).toEqual([])
-    expect(await numbers('maker', { idevice: '19284001' })).toEqual(['19284001'])
+    expect(await numbers('dealer', { idevice: '19284001' })).toEqual(['19284001'])
+    expect(await numbers('maker', { idevice: '19287001' })).toEqual(['19287001'])
   })
 
   it('refuses a page size out of range', async () => {
@@ -72,7 +75,7 @@ describe('the bound device list', () => {
 
 describe('unbinding', () => {
   it.each([
-    ['owner', 'a device in stock', '19284001', 'maker'],
+    ['owner', 'a device in stock', '19284001', 'dealer'],
     ['owner', 'another organisation’s device', '19286001', 'controller'],
     ['controller', 'the owner’s device', '19283001', 'owner'],
     ['maker', 'a dealer’s device', '19285001', 'dealer'],
@@ -85,16 +88,68 @@ describe('unbinding', () => {
     expect(await unbind('owner', '99999999')).toEqual({ code: 403, msg: '设备不存在或不属于当前账号' })
   })
 
-  it('lets the owner unbind a bound device, which leaves the list', async () => {
+  /** Where a device is and in which state, as the custody list of the agent at the top of the tree shows it. */
+  async function holder(deviceNum: string) {
+    const answer = await call(server.app, 'POST', '/api/admin/app/device/list', { token: tokens.agent, body: { deviceNum, pageSize: 10 } })
+    const found = (answer.data as { identification: string; deptName: string; ownerName: string; inventStatus: string }[]).find((d) => d.identification === deviceNum)
+    return found && { deptName: found.deptName, ownerName: found.ownerName, inventStatus: found.inventStatus }
+  }
+  const history = async (user: string, deviceNum: string) =>
+    (await call(server.app, 'GET', `/api/admin/app/device/history?deviceNum=${deviceNum}`, { token: tokens[user] })).data as HistoryEntry[]
+  const distribute = (deviceNum: string, deptName: string) =>
+    call(server.app, 'POST', '/api/admin/app/device/distribute', { token: tokens.dealer, body: [{ deviceNum, deptName }] })
+  const bind = (deviceNum: string) => call(server.app, 'GET', `/api/admin/app/device/bind?deviceNum=${deviceNum}`, { token: tokens.owner })
+
+  it('lets the owner unbind a bound device: it goes back to the seller’s stock, which can hand it on', async () => {
     expect(await unbind('owner', '19283012')).toEqual({ code: 200, msg: '解绑成功' })
     expect(await numbers('owner', { idevice: '19283012' })).toEqual([])
     expect((await list('owner', {})).total).toBe(11)
-    // The organisation that sold it still holds it.
+    expect(await holder('19283012')).toEqual({ deptName: 'Vantrel', ownerName: '', inventStatus: '库存' })
     expect(await numbers('dealer', { idevice: '19283012' })).toEqual(['19283012'])
+    expect(await history('dealer', '19283012')).toEqual([
+      { kind: 'unbind', text: '解绑：用户 演示灶主 → Vantrel', createTime: '2025-03-15 10:00:00', createBy: '演示灶主', remark: '' },
+    ])
+    expect(await distribute('19283012', 'Vantrel南山店')).toMatchObject({ code: 200 })
+    expect(await unbind('owner', '19283012')).toEqual({ code: 403, msg: '设备不存在或不属于当前账号' })
   })
 
-  it('lets an organisation hand back one of its devices', async () => {
-    expect((await unbind('controller', '19286002')).code).toBe(200)
-    expect(await numbers('controller', {})).toEqual(['19286001'])
+  it('sends a device the owner bound from a shop back to that shop', async () => {
+    expect(await distribute('19285009', 'Vantrel福田店')).toMatchObject({ code: 200 })
+    expect(await bind('19285009')).toMatchObject({ code: 200 })
+    expect(await unbind('owner', '19285009')).toMatchObject({ code: 200 })
+    expect(await holder('19285009')).toEqual({ deptName: 'Vantrel福田店', ownerName: '', inventStatus: '库存' })
+    expect((await history('dealer', '19285009')).map((entry) => entry.text)).toEqual([
+      '解绑：用户 演示灶主 → Vantrel福田店', '绑定：Vantrel福田店 → 用户 演示灶主', '分发：Vantrel → Vantrel福田店',
+    ])
+  })
+
+  it('lets an organisation take a device back from its owner: it stays in the organisation’s stock as returned', async () => {
+    expect(await unbind('dealer', '19283011')).toEqual({ code: 200, msg: '解绑成功' })
+    expect(await numbers('owner', { idevice: '19283011' })).toEqual([])
+    expect(await holder('19283011')).toEqual({ deptName: 'Vantrel', ownerName: '', inventStatus: '已归还' })
+    expect(await history('dealer', '19283011')).toEqual([
+      { kind: 'unbind', text: '解绑：用户 演示灶主 → Vantrel', createTime: '2025-03-15 10:00:00', createBy: '演示经销商', remark: '' },
+    ])
+    // Returned: checked by the organisation before it is sold again.
+    expect(await bind('19283011')).toEqual({ code: 403, msg: '设备不存在或不可绑定' })
+  })
+
+  it('refuses an organisation’s unbind of a device nobody has bound; it stays where it was', async () => {
+    expect(await unbind('controller', '19286002')).toEqual({ code: 409, msg: '设备未绑定用户' })
+    expect(await numbers('controller', {})).toEqual(['19286001', '19286002'])
+    expect(await history('controller', '19286002')).toEqual([])
+  })
+
+  it('lets one of an owner’s and a dealer’s unbind of one device at the same moment go through', async () => {
+    const answers = await Promise.all([unbind('owner', '19283010'), unbind('dealer', '19283010')])
+    expect(answers.filter((answer) => answer.code === 200)).toHaveLength(1)
+    expect(await history('dealer', '19283010')).toHaveLength(1)
+    expect(await holder('19283010')).toMatchObject({ deptName: 'Vantrel', ownerName: '' })
+  })
+
+  it('refuses the owner’s unbind of a device no organisation holds, which older versions left behind', async () => {
+    server.context.db.prepare("UPDATE devices SET dept_id = NULL WHERE identification = '19283006'").run()
+    expect(await unbind('owner', '19283006')).toEqual({ code: 409, msg: '设备没有经销机构，请联系经销商解绑' })
+    expect(await numbers('owner', { idevice: '19283006' })).toEqual(['19283006'])
   })
 })

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { sessionOf } from '../auth/requests'
-import { deviceScope } from '../auth/scope'
+import { deviceScope, OWNER_ROLE } from '../auth/scope'
 import type { Context } from '../context'
-import { Code, offsetOf, ok, pagingProperties, refusal } from './envelope'
+import { Custody, Refusal } from '../data/custody'
+import { offsetOf, ok, pagingProperties, refusal } from './envelope'
 import { closeChannelsLeaving } from './live'
 
 export function deviceRoutes(app: FastifyInstance, context: Context): void {
   const { devices } = context
+  const custody = new Custody(context.db, context.now)
 
   app.get<{ Querystring: { pageNum: number; pageSize: number; idevice: string } }>('/admin/app/device/queryBindDevices', {
     schema: {
@@ -20,13 +22,21 @@ export function deviceRoutes(app: FastifyInstance, context: Context): void {
 
   app.get<{ Querystring: { deviceNum: string } }>('/admin/app/device/unbind', {
     schema: {
-      querystring: { type: 'object', required: ['deviceNum'], properties: { deviceNum: { type: 'string', minLength: 1 } } },
+      querystring: { type: 'object', required: ['deviceNum'], properties: { deviceNum: { type: 'string', minLength: 1, maxLength: 64 } } },
     },
   }, async (request) => {
     const { deviceNum } = request.query
-    // An owner lets go of the device; an organisation hands it back, and the device leaves its list.
-    if (!devices.release(deviceScope(sessionOf(request)), deviceNum)) return refusal(Code.forbidden, '设备不存在或不属于当前账号')
-    closeChannelsLeaving(context, deviceNum)
-    return ok('解绑成功')
+    const session = sessionOf(request)
+    try {
+      // An owner's device goes back to the stock of the organisation that sold it; an organisation takes a device back from its owner.
+      const msg = custody.single(() => session.role === OWNER_ROLE
+        ? custody.ownerUnbind(session.userId, deviceNum)
+        : custody.takeBack({ userId: session.userId, deptId: session.deptId }, deviceNum))
+      closeChannelsLeaving(context, deviceNum)
+      return ok(msg)
+    } catch (error) {
+      if (error instanceof Refusal) return refusal(error.code, error.message)
+      throw error
+    }
   })
 }

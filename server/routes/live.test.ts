@@ -167,10 +167,14 @@ describe('a channel closes when its device leaves the scope', () => {
     await Promise.all([kept, dealerSocket].map(closeCode))
   })
 
-  it('when the organisation hands it back', async () => {
-    const controller = await signIn(server.app, 'controller')
-    const socket = await open('19286001', controller)
-    expect((await call(server.app, 'GET', '/api/admin/app/device/unbind?deviceNum=19286001', { token: controller })).code).toBe(200)
-    expect(await closeCode(socket)).toBe(4403)
+  it('when the organisation takes it back from its owner; the organisation keeps watching', async () => {
+    const token = await signIn(server.app, 'owner')
+    const dealer = await signIn(server.app, 'dealer')
+    const [ownerSocket, dealerSocket] = [await open('19283010', token), await open('19283010', dealer)]
+    expect((await call(server.app, 'GET', '/api/admin/app/device/unbind?deviceNum=19283010', { token: dealer })).code).toBe(200)
+    expect(await closeCode(ownerSocket)).toBe(4403)
+    expect(dealerSocket.readyState).toBe(WebSocket.OPEN)
+    dealerSocket.close()
+    await closeCode(dealerSocket)
   })
 })
