@@ -21,21 +21,11 @@ describe('the alarm channel', () => {
     [4403, 1],
     [1006, 2],
   ])('closed with %i after it opened, it has made %i connections ten minutes later', async (code, count) => {
-    const changed = vi.fn()
-    const stop = watchAlarms(changed)
+    const stop = watchAlarms(() => {})
     sockets.connections[0].accept()
     sockets.connections[0].hangUp(code)
     await vi.advanceTimersByTimeAsync(10 * 60_000)
     expect(sockets.connections).toHaveLength(count)
-    stop()
-  })
-
-  it('asks for the count once when the backend ends it, so that an ended session is noticed', async () => {
-    const changed = vi.fn()
-    const stop = watchAlarms(changed)
-    sockets.connections[0].accept()
-    sockets.connections[0].hangUp(4401)
-    expect(changed).toHaveBeenCalledOnce()
     stop()
   })
 })

@@ -53,8 +53,7 @@ export function watchAlarms(onChange: () => void): () => void {
       onChange()
     },
     onReconnected: onChange,
-    // Closed for good (the session is over): no more attempts; asking again lets the shell see why.
-    onEnded: onChange,
+    // A close with 4401 or 4403 ends the channel for good: the session's end is met at the next request.
   })
   channel.open()
   return () => {
