@@ -257,7 +257,8 @@ describe('binding and renaming', () => {
     ['a C1 next-line', '灶\u0085台'],
     ['a line separator', '灶\u2028台'],
   ]
-  const controlRefusal = { code: 400, msg: '设备名称不能包含换行或控制字符' }
+  // A general guard may answer some of these before the name rule does: either refusal names the field.
+  const controlRefusal = { code: 400, msg: expect.stringMatching(/^设备名称.*控制字符$/) }
 
   it.each(controlNames)('refuses to bind under a name with %s', async (_case, name) => {
     expect(await bind('owner', '19284003', name)).toEqual(controlRefusal)
