@@ -292,6 +292,10 @@ const steps: readonly string[] = [
     UNION SELECT d.id FROM depts d JOIN selling s ON d.parent_id = s.id)
   UPDATE depts SET sells = 1 WHERE id IN (SELECT id FROM selling);
   `,
+  // An account's sessions are counted, trimmed and ended together.
+  `
+  CREATE INDEX sessions_user ON sessions (user_id, created_at);
+  `,
 ]
 
 export function schemaVersion(db: Database): number {
