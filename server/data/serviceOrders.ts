@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { OrderDetailRecord } from '@/service/types'
 
@@ -24,9 +25,21 @@ const detailColumns = `child_service AS childService, status, create_time AS cre
   order_number AS orderNumber, device_number AS deviceNumber, order_cost AS orderCost, contact, phone,
   full_address AS fullAddress, creator, order_desc AS orderDesc`
 
-/** Placing, reading and changing one order of an account; the order list and deletion live beside them. */
-export function createServiceOrderData(db: Database) {
+/** Digits after the time in an order number: a million numbers a second, drawn at random. */
+const SUFFIX_DIGITS = 6
+
+/** Draws of a number that another order of the same second holds, before giving up; one is already rare. */
+const DRAWS = 20
+
+const randomSuffix = () => String(randomInt(10 ** SUFFIX_DIGITS)).padStart(SUFFIX_DIGITS, '0')
+
+/**
+ * Placing, reading and changing one order of an account; the order list and deletion live beside them.
+ * `suffix` draws the random digits of order numbers (tests make it collide).
+ */
+export function createServiceOrderData(db: Database, suffix: () => string = randomSuffix) {
   const nextId = db.prepare<[], { next: number }>('SELECT coalesce(max(id), 0) + 1 AS next FROM orders')
+  const numberTaken = db.prepare<[string], { id: number }>('SELECT id FROM orders WHERE order_number = ?')
   const insert = db.prepare(`INSERT INTO orders (id, order_number, user_id, service_id, child_service, status, device_number, create_time,
     service_time, order_cost, order_quantity, contact, phone, full_address, creator, order_desc, device_type, channel)
     VALUES (@id, @orderNumber, @userId, @serviceId, @childService, @status, @deviceNumber, @createTime, @serviceTime, @orderCost,
@@ -37,14 +50,22 @@ export function createServiceOrderData(db: Database) {
 
   return {
     /**
-     * Stores a new order with its number ("QL", the creation time to the second, four digits of
-     * its id); answers its id and number.
+     * Stores a new order with its number ("QL", the creation time to the second, six random digits);
+     * answers its id and number. The digits say nothing of how many orders there are, and a number
+     * another order holds is drawn again inside the transaction (the column is UNIQUE besides).
      */
     create: db.transaction((order: NewOrder, createTime: string): { id: number; orderNumber: string } => {
       const id = nextId.get()!.next
-      const orderNumber = `QL${createTime.replace(/\D/g, '')}${String(id % 10000).padStart(4, '0')}`
-      insert.run({ ...order, id, orderNumber, createTime })
-      return { id, orderNumber }
+      const time = createTime.replace(/\D/g, '')
+      for (let draw = 1; ; draw++) {
+        const orderNumber = `QL${time}${suffix()}`
+        if (numberTaken.get(orderNumber)) {
+          if (draw < DRAWS) continue
+          throw new Error(`no free order number in ${DRAWS} draws for ${time}`)
+        }
+        insert.run({ ...order, id, orderNumber, createTime })
+        return { id, orderNumber }
+      }
     }),
     detail: (id: number, userId: number): OrderDetailRecord | undefined => detail.get(id, userId),
     /** An empty text leaves its field as it was; false when the account has no such order. */

@@ -41,7 +41,7 @@ describe('placing an order', () => {
     const { data } = await detail(owner, id)
     expect(data).toEqual({
       childService: '醇基燃料20L', status: '待配送', createTime: expect.stringMatching(/^2025-03-15 \d{2}:00:00$/), serviceTime: '2025-03-20 10:30:00',
-      orderNumber: expect.stringMatching(/^QL20250315\d{6}\d{4}$/), deviceNumber: '19283001', orderCost: '160.00', contact: '演示灶主',
+      orderNumber: expect.stringMatching(/^QL20250315\d{6}\d{6}$/), deviceNumber: '19283001', orderCost: '160.00', contact: '演示灶主',
       phone: '13800000005', fullAddress: '广东省深圳市龙岗区布吉街道松岚雅苑2座8C', creator: 'owner', orderDesc: '请上午送到',
     } satisfies OrderDetailRecord)
     expect((await listOf(owner))[0]).toMatchObject({ oderId: id, childService: '醇基燃料20L', orderNumber: (data as OrderDetailRecord).orderNumber })
