@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { maskedPath, textLine } from './log'
+import { maskedPath, Notice, textLine } from './log'
 import { call, PASSWORD, signIn, startServer, type TestServer } from './testing/harness'
 
 let server: TestServer
@@ -45,10 +45,17 @@ it('logs requests by path, never a password, SMS code or token', async () => {
   expect(server.outbox.text).toContain(code)
 })
 
-it('masks the phone number of the SMS path in the JSON log', async () => {
-  await call(server.app, 'POST', '/api/admin/app/ue/sendSmsCode/13800000003')
-  expect(server.log.text).toContain('"path":"/api/admin/app/ue/sendSmsCode/138****0003"')
-  expect(server.log.text).not.toContain('13800000003')
+it.each([
+  ['as it stands', '13800000003'],
+  ['percent-encoded', '%31%33%38%30%30%30%30%30%30%30%34'],
+  ['partly percent-encoded', '1380000%30006'],
+])('masks the phone number of the SMS path %s in the JSON log', async (_case, phone) => {
+  const { code } = await call(server.app, 'POST', `/api/admin/app/ue/sendSmsCode/${phone}`)
+  expect(code).toBe(200)
+  const digits = decodeURIComponent(phone)
+  expect(server.log.text).toContain(`"path":"/api/admin/app/ue/sendSmsCode/${digits.slice(0, 3)}****${digits.slice(-4)}"`)
+  expect(server.log.text).not.toContain(digits)
+  expect(server.log.text).not.toContain(phone)
 })
 
 describe('log paths', () => {
@@ -60,6 +67,18 @@ describe('log paths', () => {
     ['/api/orders/delete?id=13800000005', '/api/orders/delete'],
     ['/api/x/123800000005', '/api/x/123800000005'],
     ['/api/x/12800000005', '/api/x/12800000005'],
+    // The server reads percent escapes as the digits they stand for, so the log masks them as digits.
+    ['/api/admin/app/ue/sendSmsCode/%31%33%38%30%30%30%30%30%30%30%35', '/api/admin/app/ue/sendSmsCode/138****0005'],
+    ['/api/admin/app/ue/sendSmsCode/138%300000%3005', '/api/admin/app/ue/sendSmsCode/138****0005'],
+    ['/api/admin/app/ue/sendSmsCode/%3138000000%305?validCodeType=2', '/api/admin/app/ue/sendSmsCode/138****0005'],
+    ['/api/admin/app/ue/sendSmsCode/%E6%89%8B13800000005', '/api/admin/app/ue/sendSmsCode/%E6%89%8B138****0005'],
+    // Broken escapes stay as they came, and the digits beside them are still masked.
+    ['/api/admin/app/ue/sendSmsCode/13800000005%', '/api/admin/app/ue/sendSmsCode/138****0005%'],
+    ['/api/admin/app/ue/sendSmsCode/%3g13800000005%c0%ae', '/api/admin/app/ue/sendSmsCode/%3g138****0005%c0%ae'],
+    // An escaped percent sign stays escaped: the server reads %2531 as the text "%31", not as a digit.
+    ['/api/admin/app/ue/sendSmsCode/%2531%2533%25380000000005', '/api/admin/app/ue/sendSmsCode/%2531%2533%25380000000005'],
+    // Control characters stay escaped, so a line break cannot start a forged line in the terminal.
+    ['/api/x%0A%30%39:00:00%20GET', '/api/x%0A09:00:00%20GET'],
   ])('%s is logged as %s', (url, expected) => {
     expect(maskedPath(url)).toBe(expected)
   })
@@ -76,6 +95,8 @@ describe('the terminal lines', () => {
     ['a failed request', { level: 50, time: at, msg: 'request failed', path: '/api/x', err: { message: 'boom', stack: 'Error: boom\n    at x' } }, '09:05:07 ERROR request failed /api/x: boom'],
     ['a warning', { level: 40, time: at, msg: 'websocket upgrade failed' }, '09:05:07 WARN websocket upgrade failed'],
     ['the listening notice', { level: 30, time: at, msg: 'Server listening at http://127.0.0.1:8080' }, null],
+    ['failing database writes', { level: 50, time: at, msg: Notice.writesFailing, err: { message: 'database or disk is full' } }, '09:05:07 ERROR database writes failing: database or disk is full'],
+    ['database writes that work again', { level: 30, time: at, msg: Notice.writesWorkAgain, failingMs: 12_000 }, '09:05:07 database writes work again'],
   ])('shows %s as it should', (_case, record, expected) => {
     expect(textLine(JSON.stringify(record))).toBe(expected)
   })

@@ -33,9 +33,21 @@ export function pathOf(url = ''): string {
   return query === -1 ? url : url.slice(0, query)
 }
 
+/**
+ * Percent-escapes of printable ASCII read as their characters, so that `%31%33%38…` shows (and is
+ * masked) as the digits the server reads. `%25` stays, so the result reads one way only; control
+ * characters and other bytes stay escaped, and a broken escape stays as it came.
+ */
+function decodedForLog(path: string): string {
+  return path.replace(/%([0-9A-Fa-f]{2})/g, (escape, hex: string) => {
+    const code = parseInt(hex, 16)
+    return code > 0x20 && code < 0x7f && code !== 0x25 ? String.fromCharCode(code) : escape
+  })
+}
+
 /** The path of a URL for a log line: no query string, and mobile numbers masked (the SMS path carries one). */
 export function maskedPath(url = ''): string {
-  return pathOf(url).replace(/(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g, '$1****$2')
+  return decodedForLog(pathOf(url)).replace(/(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g, '$1****$2')
 }
 
 /** Requests a person wants to see: the API, the live channel and the development helpers, not the app's files. */
@@ -58,6 +70,12 @@ interface LogRecord {
 
 const WARN = 40
 
+/** Log messages a person at the terminal must see whatever their level. */
+export const Notice = {
+  writesFailing: 'database writes failing',
+  writesWorkAgain: 'database writes work again',
+} as const
+
 const clock = (time: number) => new Date(time).toTimeString().slice(0, 8)
 
 /** The terminal line of one JSON log record, or null for a record a person need not see. */
@@ -74,6 +92,7 @@ export function textLine(json: string): string | null {
     return `${time} ${record.method} ${record.path} ${record.status}${refused} ${record.ms} ms`
   }
   if (record.msg === 'live channel') return `${time} WS ${record.path} open`
+  if (record.msg === Notice.writesWorkAgain) return `${time} ${record.msg}`
   if ((record.level ?? 0) >= WARN) {
     const where = record.path ? ` ${record.path}` : ''
     const why = record.err?.message ? `: ${record.err.message}` : ''
