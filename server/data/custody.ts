@@ -85,6 +85,7 @@ export function formatTime(ms: number): string {
 export class Custody {
   readonly depts: Depts
   private readonly deviceByNum: Statement<[string], DeviceRow>
+  private readonly boundTo: Statement<[number], DeviceRow>
   private readonly setHolder: Statement<{ id: number; deptId: number | null; ownerId: number | null; boundAt: number | null; state: string }>
   private readonly carryOver: Statement<{ id: number; deviceName: string; address: string; deptId: number | null; ownerId: number | null; boundAt: number | null; state: string }>
   private readonly setAddress: Statement<[string, number]>
@@ -105,6 +106,8 @@ export class Custody {
     this.depts = new Depts(db)
     this.deviceByNum = db.prepare(`SELECT id, identification, device_name AS deviceName, address, invent_status AS inventStatus,
       dept_id AS deptId, owner_id AS ownerId, bound_at AS boundAt FROM devices WHERE identification = ?`)
+    this.boundTo = db.prepare(`SELECT id, identification, device_name AS deviceName, address, invent_status AS inventStatus,
+      dept_id AS deptId, owner_id AS ownerId, bound_at AS boundAt FROM devices WHERE owner_id = ? ORDER BY identification`)
     this.setHolder = db.prepare('UPDATE devices SET dept_id = @deptId, owner_id = @ownerId, bound_at = @boundAt, invent_status = @state WHERE id = @id')
     this.carryOver = db.prepare(`UPDATE devices SET device_name = @deviceName, address = @address, dept_id = @deptId, owner_id = @ownerId,
       bound_at = @boundAt, invent_status = @state WHERE id = @id`)
@@ -260,6 +263,21 @@ export class Custody {
     this.setHolder.run({ id: device.id, deptId: seller.id, ownerId: null, boundAt: null, state: Invent.stock })
     this.event({ userId: ownerId, deptId: null }, device.id, 'unbind', `用户 ${this.label(ownerId)}`, seller.name, '', '')
     return '解绑成功'
+  }
+
+  /**
+   * An account that closes lets go of every device bound to it, each back to the stock of the
+   * organisation that sold it, with an event; a device of older data that no organisation holds
+   * stays unbound with nobody. Answers the numbers released.
+   */
+  releaseAllOf(ownerId: number): string[] {
+    const owner = `用户 ${this.label(ownerId)}`
+    return this.boundTo.all(ownerId).map((device) => {
+      const seller = device.deptId === null ? undefined : this.depts.get(device.deptId)
+      this.setHolder.run({ id: device.id, deptId: seller?.id ?? null, ownerId: null, boundAt: null, state: Invent.stock })
+      this.event({ userId: ownerId, deptId: null }, device.id, 'unbind', owner, seller?.name ?? '', '', '注销账号')
+      return device.identification
+    })
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { Invent } from './custody'
+import { Custody } from './custody'
 
 /** A registered or phone-created account is an owner without an organisation. */
 export const OWNER_ROLE = 5
@@ -37,8 +37,9 @@ export interface ProfileChange {
 export type Refused = { ok: false; msg: string }
 export type Done<T = undefined> = { ok: true; value: T } | Refused
 
-/** Registration, profile changes, credential proofs and closing accounts. */
+/** Phone-created accounts, profile changes, credential proofs and closing accounts. */
 export function createProfileData(db: Database, now: () => number) {
+  const custody = new Custody(db, now)
   const nameTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE user_name = ? COLLATE NOCASE')
   const phoneOwner = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
   const insertUser = db.prepare<NewAccount & { role: number }>(`INSERT INTO users
@@ -72,9 +73,6 @@ export function createProfileData(db: Database, now: () => number) {
   // The address book may be missing from an older schema; where it exists, an account's addresses go with it.
   const hasAddresses = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'addresses'").get() !== undefined
   const dropAddresses = hasAddresses ? db.prepare<[number]>('DELETE FROM addresses WHERE user_id = ?') : null
-  const boundDevices = db.prepare<[number], { identification: string }>('SELECT identification FROM devices WHERE owner_id = ?')
-  // Bound devices go back to the stock of the organisation that holds them.
-  const releaseDevices = db.prepare<[string, number]>('UPDATE devices SET owner_id = NULL, bound_at = NULL, invent_status = ? WHERE owner_id = ?')
   const anonymiseOrders = db.prepare<[number]>(
     "UPDATE orders SET contact = '', phone = '', full_address = '', creator = '' WHERE user_id = ?")
 
@@ -88,13 +86,6 @@ export function createProfileData(db: Database, now: () => number) {
     nameTaken: (userName: string): boolean => nameTaken.get(userName) !== undefined,
     /** The account holding a phone number, if any. */
     phoneOwner: (phone: string): number | null => phoneOwner.get(phone)?.id ?? null,
-
-    /** Stores a new owner account, checking the unique name and phone in the same transaction. */
-    register: db.transaction((account: NewAccount): Done<number> => {
-      if (nameTaken.get(account.userName)) return { ok: false, msg: '该账号已被注册' }
-      if (phoneOwner.get(account.phone)) return { ok: false, msg: '该手机号已被注册' }
-      return { ok: true, value: add(account) }
-    }),
 
     /** An owner account for a phone that signed in by code for the first time; named after the phone. */
     createForPhone: db.transaction((phone: string, passwordHash: string): number => {
@@ -142,8 +133,8 @@ export function createProfileData(db: Database, now: () => number) {
      */
     close: db.transaction((userId: number, placeholderHash: string): string[] => {
       const phone = credentials.get(userId)?.phone ?? ''
-      const released = boundDevices.all(userId).map((row) => row.identification)
-      releaseDevices.run(Invent.stock, userId)
+      // Before the name goes: the devices' history names the account that let them go.
+      const released = custody.releaseAllOf(userId)
       anonymiseOrders.run(userId)
       dropAddresses?.run(userId)
       if (phone !== '') dropCodes.run(phone)

@@ -204,6 +204,10 @@ describe('closing an account', () => {
     expect(db.prepare('SELECT count(*) AS n FROM devices WHERE owner_id = ?').get(ownerId)).toEqual({ n: 0 })
     expect(db.prepare("SELECT DISTINCT invent_status, dept_id IS NOT NULL AS held FROM devices WHERE identification LIKE '192830%'").all())
       .toEqual([{ invent_status: '库存', held: 1 }])
+    // Each device's history says it was let go, and by whom, before the name went.
+    expect(db.prepare(`SELECT DISTINCT e.kind, e.from_holder AS fromHolder, e.remark FROM custody_events e
+      JOIN devices d ON d.id = e.device_id WHERE d.identification LIKE '192830%'`).all())
+      .toEqual([{ kind: 'unbind', fromHolder: expect.stringMatching(/^用户 \S/), remark: '注销账号' }])
     expect(db.prepare('SELECT DISTINCT contact, phone, full_address FROM orders WHERE user_id = ?').all(ownerId))
       .toEqual([{ contact: '', phone: '', full_address: '' }])
     expect((db.prepare('SELECT count(*) AS n FROM orders WHERE user_id = ?').get(ownerId) as { n: number }).n).toBe(orderCount)
