@@ -19,7 +19,7 @@ import { appUpdateRoutes } from './routes/appUpdate'
 import { deviceRoutes } from './routes/devices'
 import { Code, refusal } from './routes/envelope'
 import { LiveClose, liveRoutes, MAX_MESSAGE_BYTES, SWEEP_MS, sweepSessions } from './routes/live'
-import { refuseHead, refuseNonFiniteNumbers } from './routes/guards'
+import { refuseControlCharacters, refuseHead, refuseNonFiniteNumbers, refusePagingOutOfRange } from './routes/guards'
 import { orderRoutes } from './routes/orders'
 import { regionRoutes } from './routes/regions'
 import { addressRoutes } from './routes/addresses'
@@ -126,6 +126,8 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   await app.register(async (api) => {
     refuseHead(api)
     refuseNonFiniteNumbers(api)
+    refusePagingOutOfRange(api)
+    refuseControlCharacters(api)
     requireSessions(api, context.sessions)
     accountRoutes(api, context)
     deviceRoutes(api, context)

@@ -3,7 +3,7 @@ import { OWNER_ROLE } from '../auth/scope'
 import type { Context } from '../context'
 import { Custody, CustodyCode, Refusal, type Actor } from '../data/custody'
 import { sessionOf } from '../auth/requests'
-import { Code, ok, refusal, type Envelope } from './envelope'
+import { Code, offsetOf, ok, pagingProperties, refusal, type Envelope } from './envelope'
 import { closeChannelsLeaving } from './live'
 
 /** A list operation where some numbers went through and some did not; `data` says which. */
@@ -131,14 +131,14 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
       body: {
         type: 'object',
         properties: {
-          pageNum: { type: 'integer', minimum: 1 }, pageSize: { type: 'integer', minimum: 1, maximum: 1000 },
+          ...pagingProperties,
           deviceNum: { type: 'string', maxLength: 64 }, inventStatus: { type: 'string', maxLength: 16 },
         },
       },
     },
   }, async (request) => answer(() => {
     const { pageNum = 1, pageSize = 10, deviceNum: search = '', inventStatus = '' } = request.body ?? {}
-    const page = custody.list(actorOf(request), { search: search.trim(), state: inventStatus, limit: pageSize, offset: (pageNum - 1) * pageSize })
+    const page = custody.list(actorOf(request), { search: search.trim(), state: inventStatus, limit: pageSize, offset: offsetOf({ pageNum, pageSize }) })
     return ok('查询成功', page)
   }))
 
@@ -158,13 +158,13 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
     schema: {
       querystring: {
         type: 'object',
-        properties: { pageNum: { type: 'integer', minimum: 1, default: 1 }, pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 100 } },
+        properties: { ...pagingProperties, pageSize: { ...pagingProperties.pageSize, default: 100 } },
       },
     },
   }, async (request) => answer(() => {
     const own = custody.ownDept(actorOf(request))
     const { pageNum, pageSize } = request.query
-    const { depts, total } = custody.depts.below(own.id, { limit: pageSize, offset: (pageNum - 1) * pageSize })
+    const { depts, total } = custody.depts.below(own.id, { limit: pageSize, offset: offsetOf({ pageNum, pageSize }) })
     // The department list travels in `msg`, where the app reads it.
     return { code: Code.ok, msg: depts.map((d) => ({ deptId: d.id, name: d.name })), total } as unknown as Envelope
   }))

@@ -31,11 +31,28 @@ export function offsetOf(page: Page): number {
   return (page.pageNum - 1) * page.pageSize
 }
 
+/**
+ * The paging fields of every list operation, with the largest value each takes: a page number
+ * far beyond any list still keeps the offset a small safe integer, and one page is at most what
+ * the app asks for at once (the orders tab fetches its whole list as one page of 1000).
+ */
+export const PAGING_FIELDS = {
+  pageNum: { label: '页码', max: 100_000 },
+  /** The address book's name for its page number. */
+  page: { label: '页码', max: 100_000 },
+  pageSize: { label: '每页条数', max: 1000 },
+} as const
+
+/** The refusal text of a paging field out of its range. */
+export function pagingMessage(field: keyof typeof PAGING_FIELDS): string {
+  const { label, max } = PAGING_FIELDS[field]
+  return `${label}（${field}）应为1到${max}的整数`
+}
+
 /** Schema of the paging fields of list requests. */
 export const pagingProperties = {
-  // Bounded so that the offset stays a safe integer: a page beyond the data is simply empty.
-  pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
+  pageNum: { type: 'integer', minimum: 1, maximum: PAGING_FIELDS.pageNum.max, default: 1 },
+  pageSize: { type: 'integer', minimum: 1, maximum: PAGING_FIELDS.pageSize.max, default: 10 },
 }
 
 /** A database row id: a positive safe integer. */

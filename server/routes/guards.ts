@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import { Code, refusal } from './envelope'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Code, PAGING_FIELDS, pagingMessage, refusal } from './envelope'
 
 /**
  * Fastify answers HEAD for every GET route by running the GET handler, and some GET
@@ -26,6 +26,84 @@ export function refuseNonFiniteNumbers(scope: FastifyInstance): void {
   scope.addHook('preHandler', async (request, reply) => {
     if ([request.query, request.params, request.body].some((part) => hasNonFinite(part))) {
       return reply.send(refusal(Code.badRequest, '请求参数有误'))
+    }
+  })
+}
+
+/** A paging field's value is a whole number in its range: a JSON number, or digits in a query string. */
+function pagingValueFits(value: unknown, max: number): boolean {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
+  return Number.isInteger(number) && number >= 1 && number <= max
+}
+
+/**
+ * Every list operation of `scope` takes its paging fields (`pageNum`, `page`, `pageSize`) as whole
+ * numbers within their bounds, or refuses, naming the field: a page number of 1e300 would reach the
+ * database as an offset it cannot take.
+ */
+export function refusePagingOutOfRange(scope: FastifyInstance): void {
+  scope.addHook('preValidation', async (request, reply) => {
+    for (const part of [request.query, request.body]) {
+      if (part === null || typeof part !== 'object' || Array.isArray(part)) continue
+      for (const field of Object.keys(PAGING_FIELDS) as (keyof typeof PAGING_FIELDS)[]) {
+        const value = (part as Record<string, unknown>)[field]
+        if (value !== undefined && !pagingValueFits(value, PAGING_FIELDS[field].max)) {
+          return reply.send(refusal(Code.badRequest, pagingMessage(field)))
+        }
+      }
+    }
+  })
+}
+
+/** Whether `text` holds NUL or another C0 control character; tab and line breaks are text (multi-line boxes hold them). */
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i)
+    if (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) return true
+  }
+  return false
+}
+
+/** Names of the usual fields as the app's users know them, for the refusal. */
+const FIELD_LABELS: Record<string, string> = {
+  deviceName: '设备名称', deviceNum: '设备编码', identification: '设备编码', newDeviceNum: '新设备编码', oldDeviceNum: '旧设备编码',
+  userName: '用户名', nickName: '昵称', email: '邮箱', phone: '手机号', phonenumber: '手机号', deptName: '机构名称',
+  contact: '联系人', contactName: '联系人', contactNumber: '手机号', telNumber: '联系电话',
+  detailAddress: '详细地址', detailAddr: '详细地址', fullAddress: '联系地址', reason: '维修原因', orderDesc: '留言', remark: '备注',
+}
+
+const fieldText = (key: string) => (Object.hasOwn(FIELD_LABELS, key) ? `${FIELD_LABELS[key]}（${key}）` : `字段${key}`)
+
+/** The name of the first field of `value` holding a control character, keys included; null when none does. */
+function fieldWithControl(value: unknown, name: string): string | null {
+  // A stack, not recursion: a body may nest as deep as its size allows.
+  const pending: [unknown, string][] = [[value, name]]
+  while (pending.length > 0) {
+    const [item, key] = pending.pop()!
+    if (typeof item === 'string') {
+      if (hasControl(item)) return key
+    } else if (item !== null && typeof item === 'object') {
+      const isList = Array.isArray(item)
+      for (const [childKey, child] of Object.entries(item)) {
+        if (!isList && hasControl(childKey)) return key
+        pending.push([child, isList ? key : childKey])
+      }
+    }
+  }
+  return null
+}
+
+/**
+ * No operation of `scope` stores or compares a text holding NUL or another control character (a
+ * device name, an e-mail address): such a query, path or body field is refused, naming it.
+ * Stricter rules of single fields stay with their routes.
+ */
+export function refuseControlCharacters(scope: FastifyInstance): void {
+  scope.addHook('preValidation', async (request: FastifyRequest, reply) => {
+    for (const part of [request.params, request.query, request.body]) {
+      const field = fieldWithControl(part, '')
+      if (field === null) continue
+      return reply.send(refusal(Code.badRequest, field ? `${fieldText(field)}不能含有控制字符` : '请求内容不能含有控制字符'))
     }
   })
 }
