@@ -11,8 +11,8 @@ import { createDeviceData } from './data/devices'
 import { createSessionData } from './data/sessions'
 import { createSignInFailureData } from './data/signInFailures'
 import { createSmsCodeData } from './data/smsCodes'
-import { openDatabase } from './db'
-import { isApiPath, loggerOptions, maskedPath, outboxPrinter, type LogFormat, type LogTarget } from './log'
+import { isStorageFault, lockDatabaseFile, openDatabase, WriteHealth } from './db'
+import { isApiPath, loggerOptions, maskedPath, Notice, outboxPrinter, type LogFormat, type LogTarget } from './log'
 import { accountRoutes, devSmsRoute } from './routes/account'
 import { afterSalesRoutes } from './routes/afterSales'
 import { appUpdateRoutes } from './routes/appUpdate'
@@ -62,7 +62,23 @@ const DAY_MS = 24 * 60 * 60 * 1000
 export async function createServer(options: ServerOptions): Promise<{ app: FastifyInstance; context: Context }> {
   const settings: Settings = { ...readSettings(), ...options.settings }
   const now = options.now ?? Date.now
-  const db = openDatabase(options.dbPath, (options.seedDemo ?? options.devMode) ? settings.seedPassword : null)
+  const app: FastifyInstance = Fastify({
+    logger: loggerOptions(options.log, options.logFormat),
+    logController: new LogController({ disableRequestLogging: true }),
+  })
+  // A failed write is one line when writes start failing and one when they work again, not one per try.
+  const writes = new WriteHealth((change) => {
+    if (change.failing) app.log.error({ err: change.error }, Notice.writesFailing)
+    else app.log.info({ failingMs: change.failingMs }, Notice.writesWorkAgain)
+  }, now)
+  const releaseLock = lockDatabaseFile(options.dbPath)
+  let db
+  try {
+    db = openDatabase(options.dbPath, (options.seedDemo ?? options.devMode) ? settings.seedPassword : null, writes)
+  } catch (error) {
+    releaseLock()
+    throw error
+  }
   const outbox = options.devMode ? new DevSmsOutbox(outboxPrinter(options.outbox)) : null
   const context: Context = {
     db,
@@ -74,16 +90,16 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     devices: createDeviceData(db),
     hub: new LiveHub(),
     now,
-    stoves: new StoveSimulator({ store: stoveStore(db), now }),
+    // The simulator keeps a state it could not write and writes it at its next flush.
+    stoves: new StoveSimulator({
+      store: stoveStore(db), now,
+      onFault: (error) => (isStorageFault(error) ? writes.failed(error) : app.log.error({ err: error }, 'stove simulator fault')),
+    }),
   }
   // Every way a session ends closes its device and alarm channels at once.
   context.sessions.onEnd((sessionId) => context.hub.closeSession(sessionId, LiveClose.signedOut, 'signed out'))
   const sweep = setInterval(() => sweepSessions(context), SWEEP_MS).unref()
 
-  const app = Fastify({
-    logger: loggerOptions(options.log, options.logFormat),
-    logController: new LogController({ disableRequestLogging: true }),
-  })
   // Some HTTP clients label a POST without body as JSON (sendCode has none); an empty body is no body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     if (body === '') return done(null, undefined)
@@ -96,6 +112,7 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   app.addHook('onClose', async () => {
     clearInterval(sweep)
     db.close()
+    releaseLock()
   })
   // Refusals go out with HTTP status 200: the log line carries the envelope's code beside it.
   // Envelopes only: `/dev/sms` answers an SMS code under the same name.
@@ -111,8 +128,14 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     if (isApiPath(path)) request.log.info(line, 'request')
     else request.log.debug(line, 'request')
   })
+  // Known faults are refusals: a bad field or body, and a database that takes no writes just now
+  // (a full disk, another program's lock), which says so and works again once the cause is gone.
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     if (error.validation) return reply.send(refusal(Code.badRequest, '请求参数有误'))
+    if (isStorageFault(error)) {
+      writes.failed(error)
+      return reply.send(refusal(Code.unavailable, '服务暂不可用，请稍后再试'))
+    }
     if (error.statusCode && error.statusCode < 500) {
       return reply.code(error.statusCode).send(refusal(Code.badRequest, '请求格式有误'))
     }

@@ -12,5 +12,6 @@ export const Code = {
   tooSoon: 429,
   /** Wrong credentials, wrong code and other refusals of a well-formed request. */
   refused: 500,
+  /** No SMS gateway, or a database that takes no writes just now (a full disk, another program's lock). */
   unavailable: 503,
 } as const

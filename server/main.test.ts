@@ -1,7 +1,8 @@
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { createServer, type AddressInfo } from 'node:net'
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdtempSync, openSync, closeSync, rmSync, writeFileSync, writeSync } from 'node:fs'
+import BetterSqlite3 from 'better-sqlite3'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -22,6 +23,80 @@ function start(args: string[], asUser?: number) {
   })
   return { status: run.status, lines: run.stderr.trimEnd().split('\n'), stdout: run.stdout }
 }
+
+/** Starts `server/main.ts` and waits until it says where it listens; `stop` ends it as Ctrl-C does. */
+async function running(args: string[]): Promise<{ child: ChildProcess; url: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', ...args], { stdio: ['ignore', 'pipe', 'pipe'] })
+  const exited = once(child, 'exit')
+  let output = ''
+  const url = await new Promise<string>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      const address = /Open (http:\/\/\S+)/.exec(output)
+      if (address) resolve(address[1])
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', read)
+    void exited.then(() => reject(new Error(`the server ended before it listened:\n${output}`)))
+  })
+  return {
+    child, url,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
+const answers = async (url: string) => (await fetch(`${url}/api/admin/app/owner/query`)).json()
+
+describe('one server per database file', () => {
+  const inUse = (path: string) => `The database file ${path} is in use by another server: stop that one first, or choose another file with --db.`
+
+  it('refuses a second server on the same file with one clear line, and starts once the first has stopped', async () => {
+    const path = join(dir, 'quilo.sqlite')
+    const first = await running(['--db', path])
+    try {
+      const { status, lines } = start(['--db', path])
+      expect(status).toBe(1)
+      expect(lines).toEqual([inUse(path)])
+      expect(await answers(first.url)).toEqual({ code: 401, msg: '请先登录' })
+    } finally {
+      await first.stop()
+    }
+    const again = await running(['--db', path])
+    try {
+      expect(await answers(again.url)).toEqual({ code: 401, msg: '请先登录' })
+    } finally {
+      await again.stop()
+    }
+  })
+
+  it('starts on the file of a server that was killed', async () => {
+    const path = join(dir, 'quilo.sqlite')
+    const crashed = await running(['--db', path, '--dev'])
+    crashed.child.kill('SIGKILL')
+    await crashed.stop()
+    const again = await running(['--db', path])
+    try {
+      expect(await answers(again.url)).toEqual({ code: 401, msg: '请先登录' })
+    } finally {
+      await again.stop()
+    }
+  })
+
+  it('is kept within one process too', async () => {
+    const path = join(dir, 'quilo.sqlite')
+    const first = await startServer({ dbPath: path })
+    try {
+      await expect(startServer({ dbPath: path })).rejects.toThrow(inUse(path))
+    } finally {
+      await first.close()
+    }
+    const again = await startServer({ dbPath: path })
+    await again.close()
+  })
+})
 
 describe('starting on a database file it cannot use', () => {
   it('refuses a file of a newer server with one clear line', () => {
@@ -56,6 +131,27 @@ describe('starting on a database file it cannot use', () => {
     expect(status).toBe(1)
     expect(lines).toEqual([`The database file ${path} is damaged or not a SQLite database: move it away to start afresh, or choose another file with --db.`])
   })
+})
+
+it('refuses a file with one damaged page with one clear line, before any request meets it', () => {
+  const path = join(dir, 'quilo.sqlite')
+  openDatabase(path, PASSWORD).close()
+  const db = new BetterSqlite3(path)
+  const pageSize = db.pragma('page_size', { simple: true }) as number
+  const { rootpage } = db.prepare("SELECT rootpage FROM sqlite_schema WHERE name = 'orders'").get() as { rootpage: number }
+  db.close()
+  const file = openSync(path, 'r+')
+  writeSync(file, Buffer.alloc(pageSize, 0xa5), 0, pageSize, (rootpage - 1) * pageSize)
+  closeSync(file)
+  // Reading elsewhere still works: the damage shows only when the orders are read.
+  const damaged = new BetterSqlite3(path, { readonly: true })
+  expect(damaged.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 6 })
+  expect(() => damaged.prepare('SELECT * FROM orders').all()).toThrow(/malformed/)
+  damaged.close()
+
+  const { status, lines } = start(['--db', path, '--dev'])
+  expect(status).toBe(1)
+  expect(lines).toEqual([`The database file ${path} is damaged or not a SQLite database: move it away to start afresh, or choose another file with --db.`])
 })
 
 it('says in one line that the port is taken', async () => {

@@ -1,17 +1,24 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { migrate, schemaVersion } from './migrations'
 import { seedInfoTexts } from './infoTexts'
 import { seed } from './seed'
 import { seedCatalogue } from './seedServices'
+import { watchWrites, type WriteHealth } from './writes'
 
 export type { Database }
+export { isStorageFault, WriteHealth, type WriteChange } from './writes'
 
 /** A database file the server cannot work with; its message is one line for the person starting the server. */
 export class DatabaseFileError extends Error {
   override name = 'DatabaseFileError'
 }
+
+const damaged = (path: string) =>
+  `The database file ${path} is damaged or not a SQLite database: move it away to start afresh, or choose another file with --db.`
+const readOnly = (path: string) =>
+  `The database file ${path} (or its folder) is read-only: make it writable or choose another file with --db.`
 
 function explain(path: string, error: unknown): Error {
   const code = (error as { code?: unknown }).code
@@ -21,11 +28,9 @@ function explain(path: string, error: unknown): Error {
   }
   if (typeof code !== 'string') return error as Error
   if (code.startsWith('SQLITE_READONLY')) {
-    return new DatabaseFileError(`The database file ${path} (or its folder) is read-only: make it writable or choose another file with --db.`)
+    return new DatabaseFileError(readOnly(path))
   }
-  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) {
-    return new DatabaseFileError(`The database file ${path} is damaged or not a SQLite database: move it away to start afresh, or choose another file with --db.`)
-  }
+  if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) return new DatabaseFileError(damaged(path))
   if (code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_IOERR') || ['SQLITE_PERM', 'EACCES', 'EROFS', 'ENOTDIR', 'EEXIST'].includes(code)) {
     return new DatabaseFileError(`The database file ${path} cannot be opened (${(error as Error).message}): check the path and its permissions, or choose another file with --db.`)
   }
@@ -36,13 +41,17 @@ function explain(path: string, error: unknown): Error {
  * Opens (creating when missing) the database file and brings its schema up to date.
  * An empty service catalogue gets the standard one; with a `seedPassword`, a database without
  * accounts is seeded with the demo data.
- * A file the server could read but not write is refused here, not at the first sign-in.
+ * A file the server could read but not write is refused here, not at the first sign-in, and so is
+ * a file with a damaged page (SQLite's quick check), which would otherwise fail requests later on.
+ * With `writes`, every later write on the connection tells it whether it reached the file.
  */
-export function openDatabase(path: string, seedPassword: string | null): Database {
+export function openDatabase(path: string, seedPassword: string | null, writes?: WriteHealth): Database {
   let db: Database | undefined
   try {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
     db = new BetterSqlite3(path)
+    const check = db.pragma('quick_check(1)', { simple: true })
+    if (check !== 'ok') throw new DatabaseFileError(damaged(path))
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 2000')
@@ -55,9 +64,52 @@ export function openDatabase(path: string, seedPassword: string | null): Databas
       seedCatalogue(opened)
       if (seedPassword !== null && (opened.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n === 0) seed(opened, seedPassword)
     })()
+    if (writes) watchWrites(opened, writes)
     return opened
   } catch (error) {
     db?.close()
-    throw explain(path, error)
+    throw error instanceof DatabaseFileError ? error : explain(path, error)
+  }
+}
+
+/**
+ * Makes the caller the only server on the database file until the returned release is called: two
+ * servers on one file would both run a simulator over the same burners and lock each other's writes.
+ * The lock is SQLite's own exclusive lock on a small file beside the database (`<file>.lock`), so the
+ * system lets go of it when the holder's process ends, however it ends: a crash leaves nothing that
+ * blocks a restart. The file stays when released: deleting it could pull it from under a newcomer.
+ */
+export function lockDatabaseFile(path: string): () => void {
+  if (path === ':memory:') return () => {}
+  const lockPath = `${path}.lock`
+  for (let attempt = 1; ; attempt++) {
+    let lock: Database | undefined
+    try {
+      mkdirSync(dirname(path), { recursive: true })
+      lock = new BetterSqlite3(lockPath, { timeout: 0 })
+      lock.pragma('locking_mode = EXCLUSIVE')
+      lock.pragma('journal_mode = MEMORY')
+      // The first write takes the exclusive lock, and in this mode the connection keeps it until it closes.
+      lock.exec(`CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL); DELETE FROM holder; INSERT INTO holder VALUES (${process.pid})`)
+      const held = lock
+      return () => {
+        if (held.open) held.close()
+      }
+    } catch (error) {
+      lock?.close()
+      const code = String((error as { code?: unknown }).code ?? '')
+      if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+        throw new DatabaseFileError(`The database file ${path} is in use by another server: stop that one first, or choose another file with --db.`)
+      }
+      if (code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_READONLY') || ['SQLITE_PERM', 'EACCES', 'EROFS'].includes(code)) {
+        throw new DatabaseFileError(readOnly(path))
+      }
+      // Only this server writes the lock file, and nobody holds a file that is not a database: start it afresh.
+      if (attempt === 1 && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'))) {
+        rmSync(lockPath, { force: true })
+        continue
+      }
+      throw explain(path, error)
+    }
   }
 }

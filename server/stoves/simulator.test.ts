@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fuelRateMlPerMinute, Status, vapoTarget, type BurnerState } from './model'
-import { deviceStatusOf, StoveSimulator, type StoveEvent } from './simulator'
+import { deviceStatusOf, StoveSimulator, type StoveEvent, type StoveStore } from './simulator'
 
 const burner = (burnerId: 1 | 2, overrides: Partial<BurnerState> = {}): BurnerState => ({
   burnerId, status: Status.fireOff, fireGrade: 0, reportEmergency: 0, enviTemperature: 25, vapoTemperature: 25, useMinutes: 0, fuelMl: 0, lastUsedAt: 0, ...overrides,
@@ -143,5 +143,111 @@ describe('reports', () => {
     [[Status.factory, Status.factory], false, Status.factory],
   ])('burners %j (offline %s) make the device status %i', (statuses, offline, status) => {
     expect(deviceStatusOf(statuses.map((s) => ({ status: s })), offline)).toBe(status)
+  })
+})
+
+describe('a store that refuses writes for a while', () => {
+  /** What a full disk or another program's lock makes the database throw. */
+  const full = () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })
+
+  /** A store that keeps what it was given, and throws while `refusing` is set. */
+  function failingStore() {
+    const stored = { burners: new Map<number, BurnerState[]>(), status: new Map<number, number>(), fuelMl: 0, minutes: 0, faults: 0 }
+    const control = { refusing: false, tries: 0 }
+    const write = (apply: () => void) => {
+      control.tries += 1
+      if (control.refusing) throw full()
+      apply()
+    }
+    const store: StoveStore = {
+      loadAll: () => [{ deviceId: 1, identification: 'S1', burners: [burner(1), burner(2)] }],
+      load: () => null,
+      saveBurners: (stoves) => write(() => stoves.forEach(({ deviceId, burners }) => stored.burners.set(deviceId, burners.map((b) => ({ ...b }))))),
+      saveUsage: (entries) => write(() => entries.forEach((entry) => {
+        stored.fuelMl += entry.fuelMl
+        stored.minutes += entry.minutes
+        stored.faults += entry.faults
+      })),
+      setDeviceStatus: (deviceId, status) => write(() => stored.status.set(deviceId, status)),
+    }
+    return { store, stored, control }
+  }
+
+  it('keeps its state, goes on, and writes all of it once writes work again, counting no usage twice', () => {
+    let now = Date.UTC(2025, 2, 15, 2, 0, 0)
+    const { store, stored, control } = failingStore()
+    const faults: unknown[] = []
+    const simulator = new StoveSimulator({ store, now: () => now, seed: 7, onFault: (error) => faults.push(error) })
+    control.refusing = true
+    expect(simulator.command('S1', { kind: 'ignite', burnerId: 1, grade: 6 })).toEqual({ ok: true })
+    expect(simulator.command('S1', { kind: 'alarm', burnerId: 2, fault: 3 })).toEqual({ ok: true })
+    for (let i = 0; i < 600; i++) {
+      now += 1000
+      simulator.tick()
+    }
+    expect(faults.length).toBeGreaterThan(10)
+    expect(faults.every((error) => (error as { code?: string }).code === 'SQLITE_FULL')).toBe(true)
+    expect([stored.burners.size, stored.status.size, stored.minutes]).toEqual([0, 0, 0])
+    // The stove went on meanwhile.
+    expect(simulator.state('S1')![0].burner).toMatchObject({ status: Status.lit, useTime: 10 })
+
+    control.refusing = false
+    now += 10_000
+    simulator.tick()
+    const [lit, alarmed] = stored.burners.get(1)!
+    expect(lit).toMatchObject({ status: Status.lit, fireGrade: 6 })
+    expect(alarmed).toMatchObject({ status: Status.alarm, reportEmergency: 3 })
+    expect(stored.status.get(1)).toBe(Status.alarm)
+    // The usage of the whole outage arrives, once: the hours add up to what the burner counted.
+    expect(Math.floor(lit.useMinutes)).toBe(10)
+    expect(stored.minutes).toBeCloseTo(lit.useMinutes, 6)
+    expect(stored.fuelMl).toBeCloseTo(lit.fuelMl, 6)
+    expect(stored.faults).toBe(1)
+    simulator.flush()
+    expect([stored.minutes, stored.faults]).toEqual([expect.closeTo(lit.useMinutes, 6), 1])
+  })
+
+  it('tries one write per flush while writes fail, not one per stove', () => {
+    let now = Date.UTC(2025, 2, 15, 2, 0, 0)
+    const { store, control } = failingStore()
+    const simulator = new StoveSimulator({ store, now: () => now, onFault: () => {} })
+    for (const identification of ['S2', 'S3', 'S4']) simulator.add({ deviceId: Number(identification.slice(1)), identification, burners: [burner(1)] })
+    control.refusing = true
+    for (const identification of ['S2', 'S3', 'S4']) simulator.command(identification, { kind: 'ignite', burnerId: 1, grade: 2 })
+    control.tries = 0
+    now += 60_000
+    simulator.flush()
+    expect(control.tries).toBe(1)
+  })
+
+  it('survives a refused write in its own timer', () => {
+    vi.useFakeTimers({ now: Date.UTC(2025, 2, 15, 2, 0, 0) })
+    try {
+      const { store, stored, control } = failingStore()
+      const faults: unknown[] = []
+      const simulator = new StoveSimulator({ store, onFault: (error) => faults.push(error) })
+      simulator.command('S1', { kind: 'ignite', burnerId: 1, grade: 3 })
+      control.refusing = true
+      simulator.start()
+      vi.advanceTimersByTime(30_000)
+      expect(faults.length).toBeGreaterThan(0)
+      control.refusing = false
+      vi.advanceTimersByTime(10_000)
+      simulator.stop()
+      expect(stored.burners.get(1)![0]).toMatchObject({ status: Status.lit, fireGrade: 3 })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('without a fault handler throws, and still keeps what it could not write', () => {
+    const { store, stored, control } = failingStore()
+    const simulator = new StoveSimulator({ store })
+    simulator.command('S1', { kind: 'ignite', burnerId: 1, grade: 3 })
+    control.refusing = true
+    expect(() => simulator.flush()).toThrow('database or disk is full')
+    control.refusing = false
+    simulator.flush()
+    expect(stored.burners.get(1)![0]).toMatchObject({ status: Status.lit, fireGrade: 3 })
   })
 })

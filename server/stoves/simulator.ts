@@ -65,6 +65,12 @@ export interface SimulatorOptions {
   seed?: number
   /** How often lit burners report while nothing changes. */
   reportEveryMs?: number
+  /**
+   * Told of a write to the store that failed (a full disk, a lock held by another program) and of a
+   * fault in the timer's tick. The state stays in memory and the next flush writes it again.
+   * Without it such a fault is thrown, which in the timer ends the process.
+   */
+  onFault?: (error: unknown) => void
 }
 
 interface Stove {
@@ -79,6 +85,8 @@ interface Stove {
   lastReport: number
   deviceStatus: number
   dirty: boolean
+  /** The device's status changed but could not be written; the next flush writes it. */
+  statusUnsaved: boolean
 }
 
 const LONGEST_STEP_MS = 10_000
@@ -113,6 +121,7 @@ export class StoveSimulator {
   private readonly wallClock: () => number
   private readonly seed: number
   private readonly reportEveryMs: number
+  private readonly onFault: ((error: unknown) => void) | null
   private offsetMs = 0
   private lastTick: number
   private lastFlush: number
@@ -123,6 +132,7 @@ export class StoveSimulator {
     this.wallClock = options.now ?? Date.now
     this.seed = options.seed ?? 1
     this.reportEveryMs = options.reportEveryMs ?? 3000
+    this.onFault = options.onFault ?? null
     this.lastTick = this.now()
     this.lastFlush = this.lastTick
     for (const stored of this.store?.loadAll() ?? []) this.add(stored)
@@ -145,6 +155,7 @@ export class StoveSimulator {
       lastReport: this.now(),
       deviceStatus: deviceStatusOf(stored.burners, offline),
       dirty: false,
+      statusUnsaved: false,
     }
     this.stoves.set(stored.identification, stove)
     for (const b of stove.burners) if (b.status === Status.alarm) this.alarmSince.set(`${stove.identification}/${b.burnerId}`, this.now())
@@ -271,7 +282,14 @@ export class StoveSimulator {
     const status = deviceStatusOf(stove.burners, stove.offline)
     if (status !== stove.deviceStatus) {
       stove.deviceStatus = status
-      this.store?.setDeviceStatus(stove.deviceId, status)
+      stove.statusUnsaved = true
+      try {
+        this.store?.setDeviceStatus(stove.deviceId, status)
+        stove.statusUnsaved = false
+      } catch (error) {
+        // The stove did change: its command stands, and the home grid catches up at the next flush.
+        this.fault(error)
+      }
     }
     this.emit(stove, burner, previousStatus)
   }
@@ -334,27 +352,53 @@ export class StoveSimulator {
     change(entry)
   }
 
-  /** Writes changed burners and the usage gathered since the last write. */
+  /**
+   * Writes changed burners, unsaved device statuses and the usage gathered since the last write.
+   * Each is marked written only once its write went through; the first failure ends the flush,
+   * so a locked file costs one wait per flush, and the next flush tries again with everything.
+   */
   flush(): void {
     this.lastFlush = this.now()
-    if (!this.store) {
+    const store = this.store
+    if (!store) {
       this.usage.clear()
       return
     }
-    const dirty = [...this.stoves.values()].filter((s) => s.dirty)
-    for (const stove of dirty) stove.dirty = false
-    if (dirty.length > 0) this.store.saveBurners(dirty.map(({ deviceId, burners }) => ({ deviceId, burners })))
-    if (this.usage.size > 0) {
-      this.store.saveUsage([...this.usage.values()])
-      this.usage.clear()
+    const stoves = [...this.stoves.values()]
+    try {
+      const dirty = stoves.filter((s) => s.dirty)
+      if (dirty.length > 0) store.saveBurners(dirty.map(({ deviceId, burners }) => ({ deviceId, burners })))
+      for (const stove of dirty) stove.dirty = false
+      for (const stove of stoves.filter((s) => s.statusUnsaved)) {
+        store.setDeviceStatus(stove.deviceId, stove.deviceStatus)
+        stove.statusUnsaved = false
+      }
+      if (this.usage.size > 0) {
+        // Usage is added to the stored hours, so it is kept until a write took it, and none is counted twice.
+        store.saveUsage([...this.usage.values()])
+        this.usage.clear()
+      }
+    } catch (error) {
+      this.fault(error)
     }
+  }
+
+  private fault(error: unknown): void {
+    if (!this.onFault) throw error
+    this.onFault(error)
   }
 
   /** Starts the model's own timer. */
   start(everyMs = 1000): void {
     if (this.timer) return
     this.lastTick = this.now()
-    this.timer = setInterval(() => this.tick(), everyMs)
+    this.timer = setInterval(() => {
+      try {
+        this.tick()
+      } catch (error) {
+        this.fault(error)
+      }
+    }, everyMs)
     this.timer.unref?.()
   }
 

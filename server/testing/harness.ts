@@ -37,7 +37,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const log = new Capture()
   const outbox = new Capture()
   let now = Date.UTC(2025, 2, 15, 2, 0, 0)
-  const dbPath = join(dir, 'quilo.sqlite')
+  const dbPath = options.dbPath ?? join(dir, 'quilo.sqlite')
   const { app, context } = await createServer({
     dbPath, devMode: true, distDir: join(dir, 'dist'), log, outbox, now: () => now,
     ...options,
