@@ -1,6 +1,6 @@
 import type { Writable } from 'node:stream'
 import websocket from '@fastify/websocket'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import { requireSessions } from './auth/requests'
 import { Sessions } from './auth/sessions'
 import { SignInGuard } from './auth/signInGuard'
@@ -58,6 +58,9 @@ export interface ServerOptions {
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
+/** Where a request whose path the router cannot decode (a broken percent escape) is answered. */
+const BAD_URL_ROUTE = '/.bad-url'
+
 /** Builds the HTTP and WebSocket server and what its routes share; the caller listens (or injects) and closes it. */
 export async function createServer(options: ServerOptions): Promise<{ app: FastifyInstance; context: Context }> {
   const settings: Settings = { ...readSettings(), ...options.settings }
@@ -65,7 +68,31 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   const app: FastifyInstance = Fastify({
     logger: loggerOptions(options.log, options.logFormat),
     logController: new LogController({ disableRequestLogging: true }),
+    // Idle and half-sent connections let go of their file handles. Upgraded live channels leave
+    // the HTTP server's reckoning, so none of these cut them.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // Node looks for overdue heads and requests at this pace (30 s of its own).
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(settings.headersTimeoutMs / 2))),
+    },
+    // The router's own answer to a URL it cannot decode has no security headers: it is answered
+    // by a route of ours instead, through every hook an answer passes.
+    frameworkErrors: (error, request, reply) => {
+      if (error.code !== 'FST_ERR_BAD_URL') {
+        request.log.error({ err: error, path: maskedPath(request.url) }, 'request failed')
+        return (reply as FastifyReply).code(500).send(refusal(Code.refused, '服务器内部错误'))
+      }
+      const raw = request.raw as typeof request.raw & { originalUrl?: string }
+      raw.originalUrl = raw.url
+      raw.url = BAD_URL_ROUTE
+      app.routing(raw, reply.raw)
+    },
   })
+  app.server.maxConnections = settings.maxConnections
   // A failed write is one line when writes start failing and one when they work again, not one per try.
   const writes = new WriteHealth((change) => {
     if (change.failing) app.log.error({ err: change.error }, Notice.writesFailing)
@@ -123,7 +150,7 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   })
   // One line per request, by path only: query strings may carry a token. The app's files are not worth a line.
   app.addHook('onResponse', async (request, reply) => {
-    const path = maskedPath(request.url)
+    const path = maskedPath(request.originalUrl)
     const line = { method: request.method, path, status: reply.statusCode, code: envelopeCodes.get(request), ms: Math.round(reply.elapsedTime) }
     if (isApiPath(path)) request.log.info(line, 'request')
     else request.log.debug(line, 'request')
@@ -146,6 +173,7 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   // Headers, compression and the built app first: they apply to the routes registered after them.
   await registerWebDelivery(app, options.distDir, settings.publicUrl)
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } })
+  app.all(BAD_URL_ROUTE, async (_request, reply) => reply.code(400).send(refusal(Code.badRequest, '请求地址有误')))
   await app.register(async (api) => {
     refuseHead(api)
     refuseNonFiniteNumbers(api)

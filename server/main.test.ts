@@ -24,9 +24,23 @@ function start(args: string[], asUser?: number) {
   return { status: run.status, lines: run.stderr.trimEnd().split('\n'), stdout: run.stdout }
 }
 
-/** Starts `server/main.ts` and waits until it says where it listens; `stop` ends it as Ctrl-C does. */
-async function running(args: string[]): Promise<{ child: ChildProcess; url: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', ...args], { stdio: ['ignore', 'pipe', 'pipe'] })
+interface Running {
+  child: ChildProcess
+  url: string
+  /** What it printed so far, both streams. */
+  output(): string
+  exited: Promise<unknown>
+  stop(): Promise<void>
+}
+
+/**
+ * Starts `server/main.ts` and waits until it says where it listens; `stop` ends it as Ctrl-C does.
+ * `preload` names a module loaded before it, `env` adds to its environment.
+ */
+async function running(args: string[], { preload, env }: { preload?: string; env?: Record<string, string> } = {}): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...(preload ? ['--import', preload] : []), 'server/main.ts', '--port', '0', ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env },
+  })
   const exited = once(child, 'exit')
   let output = ''
   const url = await new Promise<string>((resolve, reject) => {
@@ -40,7 +54,8 @@ async function running(args: string[]): Promise<{ child: ChildProcess; url: stri
     void exited.then(() => reject(new Error(`the server ended before it listened:\n${output}`)))
   })
   return {
-    child, url,
+    child, url, exited,
+    output: () => output,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
       await exited
@@ -98,7 +113,45 @@ describe('one server per database file', () => {
   })
 })
 
+describe('a fault in a timer', () => {
+  const timerFault = './server/testing/timerFault.ts'
+
+  it('that is a refused database write leaves the server running', async () => {
+    const server = await running(['--db', join(dir, 'quilo.sqlite')], { preload: timerFault, env: { QUILO_TEST_TIMER_FAULT: 'busy' } })
+    try {
+      await expect.poll(() => server.output(), { timeout: 10_000 }).toContain('timer fault thrown')
+      expect(await answers(server.url)).toEqual({ code: 401, msg: '请先登录' })
+      expect(server.child.exitCode).toBeNull()
+    } finally {
+      await server.stop()
+    }
+  })
+
+  it('of any other kind ends the server with its stack', async () => {
+    const server = await running(['--db', join(dir, 'quilo.sqlite')], { preload: timerFault, env: { QUILO_TEST_TIMER_FAULT: 'bug' } })
+    await server.exited
+    expect(server.child.exitCode).toBe(1)
+    expect(server.output()).toMatch(/TypeError: a fault of the code\n\s+at /)
+  })
+})
+
 describe('starting on a database file it cannot use', () => {
+  it('says in one line that another program holds its write lock', () => {
+    const path = join(dir, 'quilo.sqlite')
+    openDatabase(path, null).close()
+    const other = new BetterSqlite3(path)
+    other.pragma('journal_mode = WAL')
+    other.exec('BEGIN IMMEDIATE')
+    try {
+      const { status, lines } = start(['--db', path])
+      expect(status).toBe(1)
+      expect(lines).toEqual([`The database file ${path} is locked by another program: try again once it is done, or choose another file with --db.`])
+    } finally {
+      other.exec('ROLLBACK')
+      other.close()
+    }
+  })
+
   it('refuses a file of a newer server with one clear line', () => {
     const path = join(dir, 'quilo.sqlite')
     const newer = openDatabase(path, null)

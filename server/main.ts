@@ -1,12 +1,21 @@
 import { buildServer } from './app'
 import { parseCommandLine } from './cli'
-import { DatabaseFileError } from './db'
+import { DatabaseFileError, isStorageFault } from './db'
 
 const options = parseCommandLine(process.argv.slice(2))
 if ('error' in options) {
   console.error(options.error)
   process.exit(2)
 }
+
+// A write the disk or another program's lock refused has been logged by the database's watch on
+// writes, and its transaction rolled back; one that escapes a timer (the session sweep, say) leaves
+// the server as a refused request does, so it goes on. Anything else ends it, as it would unhandled.
+process.on('uncaughtException', (error) => {
+  if (isStorageFault(error)) return
+  console.error(error)
+  process.exit(1)
+})
 
 let server
 try {
@@ -21,7 +30,7 @@ try {
   if (error instanceof DatabaseFileError) console.error(error.message)
   else if (code === 'EADDRINUSE') console.error(`Port ${options.port} is in use: stop the other server or choose another port with --port.`)
   else if (code === 'EADDRNOTAVAIL') console.error(`This machine has no address ${options.host}: choose another with --host.`)
-  else throw error
+  else console.error(error)
   process.exit(1)
 }
 

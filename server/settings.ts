@@ -15,6 +15,33 @@ export interface Settings {
    * empty: the address each request came to.
    */
   publicUrl: string
+  /**
+   * Limits of the HTTP server, so that idle or half-sent connections cannot hold the process's file
+   * handles: the longest wait for a request's head and for the whole request, how long an idle
+   * keep-alive connection stays open, how long a connection may be silent, and how many are open at once.
+   * Upgraded live channels leave the HTTP server's reckoning: none of these cut them.
+   */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  keepAliveTimeoutMs: number
+  idleTimeoutMs: number
+  maxConnections: number
+}
+
+/** The HTTP limits without their environment variables. */
+export const HTTP_LIMITS = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 60_000,
+  maxConnections: 10_000,
+} as const
+
+/** A whole number of at least 1 from the environment, or `fallback` when it is not set. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = Number(env[name] ?? fallback)
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1`)
+  return value
 }
 
 /** Sessions per account without `QUILO_SESSIONS_PER_ACCOUNT`: plenty for one person's phones, and it bounds their sockets (× 8). */
@@ -29,6 +56,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(sessionsPerAccount) || sessionsPerAccount < 1) {
     throw new Error('QUILO_SESSIONS_PER_ACCOUNT must be a whole number of at least 1')
   }
+  const headersTimeoutMs = wholeNumber(env, 'QUILO_HEADERS_TIMEOUT_MS', HTTP_LIMITS.headersTimeoutMs)
+  const requestTimeoutMs = wholeNumber(env, 'QUILO_REQUEST_TIMEOUT_MS', HTTP_LIMITS.requestTimeoutMs)
+  if (headersTimeoutMs > requestTimeoutMs) throw new Error('QUILO_HEADERS_TIMEOUT_MS must not be longer than QUILO_REQUEST_TIMEOUT_MS')
   return {
     seedPassword: env.QUILO_SEED_PASSWORD || 'quilo123',
     sessionDays,
@@ -36,5 +66,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appNewVersion: env.QUILO_APP_NEW_VERSION ?? '',
     appPackageUrl: env.QUILO_APP_PACKAGE_URL ?? '',
     publicUrl: (env.QUILO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: wholeNumber(env, 'QUILO_KEEP_ALIVE_TIMEOUT_MS', HTTP_LIMITS.keepAliveTimeoutMs),
+    idleTimeoutMs: wholeNumber(env, 'QUILO_IDLE_TIMEOUT_MS', HTTP_LIMITS.idleTimeoutMs),
+    maxConnections: wholeNumber(env, 'QUILO_MAX_CONNECTIONS', HTTP_LIMITS.maxConnections),
   }
 }

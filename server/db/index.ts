@@ -31,6 +31,9 @@ function explain(path: string, error: unknown): Error {
     return new DatabaseFileError(readOnly(path))
   }
   if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) return new DatabaseFileError(damaged(path))
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    return new DatabaseFileError(`The database file ${path} is locked by another program: try again once it is done, or choose another file with --db.`)
+  }
   if (code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_IOERR') || ['SQLITE_PERM', 'EACCES', 'EROFS', 'ENOTDIR', 'EEXIST'].includes(code)) {
     return new DatabaseFileError(`The database file ${path} cannot be opened (${(error as Error).message}): check the path and its permissions, or choose another file with --db.`)
   }
