@@ -56,7 +56,7 @@ test('a fuel order goes from the home entry to the orders tab and its detail, an
 
   const shown = screen(page, 'pages/index/orderDetail')
   await expect(shown.locator('.order-detail__value')).toHaveText([
-    '醇基燃料20L', '待配送', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/, time, /^QL\d{18}$/, '19283001', '160.00',
+    '醇基燃料20L', '待配送', /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/, time, /^QL\d{20}$/, '19283001', '160.00',
     '演示灶主', '13800000005', '广东省深圳市龙岗区布吉街道松岚雅苑2座8C', 'owner', '请上午送到',
   ])
   await expectAccessible(page)
