@@ -20,7 +20,6 @@ declare module 'vue' {
     PolicyText: typeof import('./components/PolicyText.vue')['default']
     RegionCascade: typeof import('./components/RegionCascade.vue')['default']
     ScanField: typeof import('./components/ScanField.vue')['default']
-    ServiceDetail: typeof import('./components/ServiceDetail.vue')['default']
     ServiceItemList: typeof import('./components/ServiceItemList.vue')['default']
     SexSheet: typeof import('./components/SexSheet.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']

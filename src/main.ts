@@ -2,7 +2,7 @@
 // launch beside the rest of the app's code instead of after it.
 import { earlyStoredSession } from './platform/early'
 import { pageUrl } from './pageLinks'
-import { TILE_PICTURES } from './pages/index/home/tilePictures'
+import { TILE_PICTURES } from './pages/shared/tilePictures'
 import { routes } from './routes'
 
 const session = earlyStoredSession()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeBackend, type Answer } from '@/testing/fakeBackend'
 import { fill, input, openFromMenu, scans, tap, top } from '@/testing/afterSales'
-import { deviceNumbers } from './afterSales'
+import { deviceNumbers } from './parts/afterSales'
 
 const DEPTS = '/app/dept/distribute/low/depts'
 const DISTRIBUTE = '/app/device/distribute'

@@ -3,7 +3,7 @@ import type { UsageStatsRecord } from '@/service/types'
 import { FakeBackend, type Answer } from '@/testing/fakeBackend'
 import { ok, refused } from '@/testing/factories'
 import { mountScreen, type ScreenHarness } from '@/testing/harness'
-import { bars, duration, faultText, litres } from './usageStats'
+import { bars, duration, faultText, litres } from './parts/usageStats'
 
 const STATS = '/system/device/usageStats'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { priceLabels, orderProblem } from '@/components/serviceDetail'
+import { priceLabels, orderProblem } from '@/pages/shared/serviceDetail'
 import { pageUrl } from '@/pageLinks'
 import type { AddressRecord, ServiceItem } from '@/service/types'
 import { FakeBackend } from '@/testing/fakeBackend'

@@ -5,7 +5,7 @@ import { FakeBackend, type Reply } from '@/testing/fakeBackend'
 import { ok, refused } from '@/testing/factories'
 import { mountScreen, type ScreenHarness } from '@/testing/harness'
 import { all, button, click, el, texts, typeInto } from '@/testing/screenDom'
-import { fullAddressOf } from './addressForm'
+import { fullAddressOf } from './addAddress/addressForm'
 
 const LIST = '/app/addr/query'
 const ITEM = '/app/addr/item'

@@ -1,7 +1,7 @@
 import { pageUrl } from '@/pageLinks'
 import type { DeviceRecord } from '@/service/types'
 import { SOLD } from '@/session/codes'
-import { TILE_PICTURES } from './tilePictures'
+import { TILE_PICTURES } from '@/pages/shared/tilePictures'
 
 /** Names of the status marks; the tile draws them with the kit's own icons. */
 export type StatusIcon = 'error' | 'checkmark-circle'

@@ -1,5 +1,5 @@
 /** The fixed menus of the home screen and the dealer logos. */
-import { afterSalesMenu } from '@/afterSalesMenu'
+import { afterSalesMenu } from '@/pages/shared/afterSalesMenu'
 import { pageUrl } from '@/pageLinks'
 
 export interface MenuEntry {

@@ -3,7 +3,7 @@ import { useApp } from '@/app/useApp'
 import { useSessionStore } from '@/session/store'
 import { accessibleName, allByRole, byRole, el, press } from '@/testing/dom'
 import { mountScreen, stored, type ScreenHarness } from '@/testing/harness'
-import { isPhoneNumber } from './loginChecks'
+import { isPhoneNumber } from '@/pages/shared/loginChecks'
 
 const LOGIN = '/pages/sys/login/index'
 

@@ -2,7 +2,7 @@ import { effectScope } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { open } from '@/runtime'
 import { mountScreen, type ScreenHarness } from '@/testing/harness'
-import { forgetResendCountdown, useResendCountdown } from './resendCountdown'
+import { forgetResendCountdown, useResendCountdown } from './parts/resendCountdown'
 
 const REGISTER = '/app/ue/register'
 const PHONE = '13900000001'

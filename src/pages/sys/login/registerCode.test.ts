@@ -4,7 +4,7 @@ import { useApp } from '@/app/useApp'
 import { open } from '@/runtime'
 import { useSessionStore } from '@/session/store'
 import { mountScreen, stored, type ScreenHarness } from '@/testing/harness'
-import { forgetResendCountdown, useResendCountdown } from './resendCountdown'
+import { forgetResendCountdown, useResendCountdown } from './parts/resendCountdown'
 
 const PHONE = '13800000005'
 const CODE_SCREEN = `/pages/sys/login/registerCode?phonenumber=${PHONE}`
