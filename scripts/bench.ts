@@ -7,6 +7,7 @@ import { startLoopbackServer } from '../server/testing/loopback'
 import { CHROMIUM_ARGS, chromiumPath } from './chromium'
 import { benchContact } from './contact/bench'
 import { benchOrders } from './bench/orders'
+import { benchThroughput } from './bench/throughput'
 import { benchLive } from './bench/live'
 import { describeFigures, lighthouseMedian } from './lighthouse'
 import { compressibleFiles } from './precompress'
@@ -142,6 +143,7 @@ async function main(): Promise<void> {
     ['Lighthouse mobile performance (simulated slow 4G, 4× CPU, cold cache)', lighthouseScores],
     ['Contact text parser', benchContact],
     ['Regions and ordering (loopback)', benchOrders],
+    ['Server throughput (loopback)', benchThroughput],
     ['Live channel and simulator (headless Chromium, loopback)', benchLive],
   ]
   // `npm run bench -- lighthouse` runs only the sections whose title has that word (the build always runs).
