@@ -7,7 +7,7 @@ import { deviceStatusMap, reportEmergencyMap } from './codes'
 import { StorageKey } from './keys'
 import { clearSession, saveSession } from './signIn'
 import { getStorage, loadStorage, setStorage } from './storage'
-import { useSessionStore } from './store'
+import { roleOf, useSessionStore } from './store'
 
 let backend: ReturnType<typeof memoryStorage>
 
@@ -76,6 +76,54 @@ describe('session', () => {
   it('fills the token entry from storage after a restart', async () => {
     await boot({ token: 'from-before' })
     expect(useSessionStore().token).toBe('from-before')
+  })
+})
+
+describe('session store', () => {
+  it.each([
+    [5, 5],
+    [0, 0],
+    ['3', 3],
+    ['', null],
+    ['owner', null],
+    [2.5, null],
+    [null, null],
+    [{ role: 5 }, null],
+  ])('reads the stored role %j as %j', (stored, role) => {
+    expect(roleOf(stored)).toBe(role)
+  })
+
+  it('loads the role and the names from storage once, and again on refresh', async () => {
+    await boot({ role: 2, nickName: '', deptName: 'Vantrel', userName: 'maker' })
+    const session = useSessionStore()
+    expect([session.role, session.nickName, session.deptName, session.userName]).toEqual([2, '', 'Vantrel', 'maker'])
+    setStorage(StorageKey.role, 5)
+    setStorage(StorageKey.nickName, '灶主')
+    expect([session.role, session.nickName]).toEqual([2, ''])
+    session.refresh()
+    expect([session.role, session.nickName]).toEqual([5, '灶主'])
+  })
+
+  it('has no role and empty names when nothing is stored', () => {
+    const session = useSessionStore()
+    expect([session.role, session.nickName, session.deptName, session.userName]).toEqual([null, '', '', ''])
+  })
+
+  it('takes a sign-in or role switch at once, and keeps the role and names through sign-out', async () => {
+    await boot({ role: 0, deptName: 'Vantrel', userName: 'dealer' })
+    const session = useSessionStore()
+    await saveSession({ code: 200, token: 'tok-2', role: 5, nickName: '灶主', deptName: '', userName: 'owner' })
+    expect([session.token, session.role, session.nickName, session.deptName, session.userName]).toEqual(['tok-2', 5, '灶主', '', 'owner'])
+    clearSession()
+    expect([session.token, session.role, session.userName]).toEqual(['', 5, 'owner'])
+  })
+
+  it('stores a changed nickname and shows it at once', async () => {
+    await boot({ nickName: '旧名' })
+    const session = useSessionStore()
+    expect(await session.keepNickName('新名')).toBe(true)
+    expect(session.nickName).toBe('新名')
+    expect(JSON.parse(backend.entries.get('nickName')!)).toBe('新名')
   })
 })
 

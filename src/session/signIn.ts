@@ -1,4 +1,4 @@
-import type { SignInAnswer } from '@/service/types'
+import type { SignInAnswer } from '@contract/account/records'
 import { StorageKey } from './keys'
 import { removeStorage, setStorage } from './storage'
 import { useSessionStore } from './store'
@@ -7,9 +7,10 @@ import { useSessionStore } from './store'
 export const SESSION_NOT_KEPT = '登录信息保存失败，请重试'
 
 /**
- * Stores a sign-in's session, in the fixed key order, and makes its token current. Resolves false
- * when the phone did not keep the token: the session is then ended again, since the next launch
- * would find no token and the user would be signed out without a word.
+ * Stores a sign-in's session, in the fixed key order, and makes its token, role and names current in
+ * the session store. Resolves false when the phone did not keep the token: the session is then
+ * ended again, since the next launch would find no token and the user would be signed out without
+ * a word.
  */
 export async function saveSession(answer: SignInAnswer): Promise<boolean> {
   const written = [
@@ -19,7 +20,9 @@ export async function saveSession(answer: SignInAnswer): Promise<boolean> {
     setStorage(StorageKey.deptName, answer.deptName),
     setStorage(StorageKey.userName, answer.userName),
   ]
-  useSessionStore().token = typeof answer.token === 'string' ? answer.token : ''
+  const session = useSessionStore()
+  session.token = typeof answer.token === 'string' ? answer.token : ''
+  session.refresh()
   if (await written[1]) return true
   clearSession()
   return false
