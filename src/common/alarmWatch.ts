@@ -2,8 +2,7 @@ import { platform } from '@/platform'
 import { notifyLocal, vibrateShort } from '@/platform/phone'
 import { toast } from '@/platform/ui'
 import { reportEmergencyMap } from '@/session/codes'
-import { useLiveChannel } from './liveChannel'
-import { alarmChannelUrl } from './websocket'
+import { alarmChannelUrl, useLiveChannel } from './liveChannel'
 
 /** What the alarm channel says when a burner of the user's goes into alarm or out of it. */
 export interface AlarmNews {
