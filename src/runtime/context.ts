@@ -43,6 +43,11 @@ function listen(moment: PageMoment, listener: (query: Record<string, string>) =>
   pageContext(`page moment "${moment}"`).listeners[moment].push(listener)
 }
 
+/** The page path of the calling screen, as its route row names it. */
+export function usePagePath(): string {
+  return pageContext('usePagePath').route.path
+}
+
 /** Once, with the screen's query arguments as texts. */
 export const onPageLoad = (listener: (query: Record<string, string>) => void) => listen('load', listener)
 /** Each time the screen comes to the front: after loading, when uncovered, when the app returns. */

@@ -7,6 +7,7 @@ export {
   onPageUnload,
   onPullDownRefresh,
   onReachBottom,
+  usePagePath,
   usePageScroll,
 } from './context'
 export type { PageScroll } from './context'
