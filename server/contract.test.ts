@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operationTable, type OperationName } from '@/service/operations'
+import { operationTable, type OperationName } from '@contract/operations'
 import { buildRequest } from '@/service/request'
 import { startServer, type TestServer } from './testing/harness'
 

@@ -1,8 +1,9 @@
 import type { DeviceScope } from '../data/devices'
 import type { Session } from './sessions'
+import { Role } from '@contract/codes'
 
 /** The owner role: sees the devices bound to the account. Every other role sees its organisation's. */
-export const OWNER_ROLE = 5
+export const OWNER_ROLE = Role.owner
 
 export function deviceScope(session: Session): DeviceScope {
   // An account without an organisation matches nothing: NULL equals no row.

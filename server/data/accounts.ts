@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { RoleEntry } from '../../src/service/types'
+import type { RoleEntry } from '@contract/account/records'
 import { OWNER_ROLE, type NewAccount } from './profile'
 
 export interface AccountRow {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { AddressRecord } from '@/service/types'
+import type { AddressRecord } from '@contract/address/records'
 
 /** An address's fields without its key, as checked by the route. */
 export type AddressFields = Omit<AddressRecord, 'id'>

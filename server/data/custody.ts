@@ -1,18 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3'
-import type { CustodyDeviceRecord, DeviceOutcome, HistoryEntry, RegionNames, RepairEntry } from '@/service/types'
+import { Code, Invent } from '@contract/codes'
+import type { CustodyDeviceRecord, DeviceOutcome, HistoryEntry, RepairEntry } from '@contract/afterSales/records'
+import type { RegionNames } from '@contract/region/records'
 import { Depts } from './depts'
 import { regionData } from './regions'
-
-/** Inventory states, as the device record's `inventStatus` carries them. */
-export const Invent = {
-  stock: '库存',
-  distributed: '已分发',
-  sold: '卖出',
-  inUse: '在用',
-  returned: '已归还',
-  recycled: '已回收',
-  replaced: '已更换',
-} as const
 
 /** States of an unbound device that its holder may hand on. */
 const HANDABLE: readonly string[] = [Invent.stock, Invent.distributed, Invent.returned]
@@ -22,8 +13,6 @@ const HANDABLE: readonly string[] = [Invent.stock, Invent.distributed, Invent.re
  * nothing of which numbers exist or where they are.
  */
 export const NOT_BINDABLE = '设备不存在或不可绑定'
-
-export const CustodyCode = { badRequest: 400, forbidden: 403, notFound: 404, conflict: 409 } as const
 
 /** A refused step; thrown inside a transaction so that the step leaves nothing behind. */
 export class Refusal extends Error {
@@ -151,7 +140,7 @@ export class Custody {
     const seen = new Set<string>()
     return this.db.transaction(() => records.map((record): DeviceOutcome => {
       const { deviceNum } = record
-      if (seen.has(deviceNum)) return { deviceNum, code: CustodyCode.badRequest, msg: '设备编码重复' }
+      if (seen.has(deviceNum)) return { deviceNum, code: Code.badRequest, msg: '设备编码重复' }
       seen.add(deviceNum)
       try {
         return { deviceNum, code: 200, msg: this.db.transaction(() => step(record))() }
@@ -172,9 +161,9 @@ export class Custody {
     const own = this.ownDept(actor)
     const device = this.inScope(actor, deviceNum)
     this.refuseOutOfService(device)
-    if (!deptName) throw new Refusal(CustodyCode.badRequest, '请选择下级机构')
+    if (!deptName) throw new Refusal(Code.badRequest, '请选择下级机构')
     const target = this.depts.named(deptName)
-    if (!target || target.parentId !== own.id) throw new Refusal(CustodyCode.forbidden, '只能分发给本机构的下级机构')
+    if (!target || target.parentId !== own.id) throw new Refusal(Code.forbidden, '只能分发给本机构的下级机构')
     this.refuseNotInStock(device, own.id, '设备已售出，不能分发', '设备不在本机构库存中')
     this.move(actor, device, 'distribute', { deptId: target.id, ownerId: null, boundAt: null, state: Invent.distributed }, own.name, target.name)
     return '设备分发成功'
@@ -194,7 +183,7 @@ export class Custody {
       this.move(actor, device, 'giveback', { deptId: holder.id, ownerId: null, boundAt: null, state: Invent.returned }, from, holder.name)
       return '设备归还成功'
     }
-    if (holder.parentId === null) throw new Refusal(CustodyCode.conflict, '没有上级机构，不能归还')
+    if (holder.parentId === null) throw new Refusal(Code.conflict, '没有上级机构，不能归还')
     const parent = this.depts.get(holder.parentId)!
     this.move(actor, device, 'giveback', { deptId: parent.id, ownerId: null, boundAt: null, state: Invent.returned }, holder.name, parent.name)
     return '设备归还成功'
@@ -204,7 +193,7 @@ export class Custody {
   recycle(actor: Actor, deviceNum: string): string {
     const own = this.ownDept(actor)
     const device = this.inScope(actor, deviceNum)
-    if (device.inventStatus === Invent.recycled) throw new Refusal(CustodyCode.conflict, '设备已回收')
+    if (device.inventStatus === Invent.recycled) throw new Refusal(Code.conflict, '设备已回收')
     this.move(actor, device, 'recycle', { deptId: own.id, ownerId: null, boundAt: null, state: Invent.recycled }, this.holderText(device), own.name)
     return '设备回收成功'
   }
@@ -215,9 +204,9 @@ export class Custody {
    */
   replace(actor: Actor, newDeviceNum: string, oldDeviceNum: string): string {
     const own = this.ownDept(actor)
-    if (!oldDeviceNum) throw new Refusal(CustodyCode.badRequest, '请输入旧设备编码')
-    if (!newDeviceNum) throw new Refusal(CustodyCode.badRequest, '请输入新设备编码')
-    if (newDeviceNum === oldDeviceNum) throw new Refusal(CustodyCode.badRequest, '新旧设备不能相同')
+    if (!oldDeviceNum) throw new Refusal(Code.badRequest, '请输入旧设备编码')
+    if (!newDeviceNum) throw new Refusal(Code.badRequest, '请输入新设备编码')
+    if (newDeviceNum === oldDeviceNum) throw new Refusal(Code.badRequest, '新旧设备不能相同')
     const old = this.inScope(actor, oldDeviceNum, '旧设备不存在或不属于本机构')
     this.refuseOutOfService(old, '旧设备')
     const fresh = this.inScope(actor, newDeviceNum, '新设备不存在或不属于本机构')
@@ -243,12 +232,12 @@ export class Custody {
    */
   bind(ownerId: number, deviceNum: string, deviceName: string): string {
     const device = this.deviceByNum.get(deviceNum)
-    if (device?.ownerId === ownerId) throw new Refusal(CustodyCode.conflict, '设备已绑定到当前账号')
+    if (device?.ownerId === ownerId) throw new Refusal(Code.conflict, '设备已绑定到当前账号')
     const at = this.now()
     const bound = device !== undefined && this.bindIfForSale.run({
       id: device.id, ownerId, boundAt: at, deviceName, inUse: Invent.inUse, stock: Invent.stock, distributed: Invent.distributed,
     }).changes === 1
-    if (!bound) throw new Refusal(CustodyCode.forbidden, NOT_BINDABLE)
+    if (!bound) throw new Refusal(Code.forbidden, NOT_BINDABLE)
     this.event({ userId: ownerId, deptId: null }, device.id, 'bind', this.holderText(device), `用户 ${this.label(ownerId)}`, '', '')
     return '绑定成功'
   }
@@ -256,10 +245,10 @@ export class Custody {
   /** The owner lets go of a bound device: it goes back to the stock of the organisation that sold it. */
   ownerUnbind(ownerId: number, deviceNum: string): string {
     const device = this.deviceByNum.get(deviceNum)
-    if (!device || device.ownerId !== ownerId) throw new Refusal(CustodyCode.forbidden, '设备不存在或不属于当前账号')
+    if (!device || device.ownerId !== ownerId) throw new Refusal(Code.forbidden, '设备不存在或不属于当前账号')
     // Only older data holds a bound device no organisation holds; unbinding it would leave it with nobody.
     const seller = device.deptId === null ? undefined : this.depts.get(device.deptId)
-    if (!seller) throw new Refusal(CustodyCode.conflict, '设备没有经销机构，请联系经销商解绑')
+    if (!seller) throw new Refusal(Code.conflict, '设备没有经销机构，请联系经销商解绑')
     this.setHolder.run({ id: device.id, deptId: seller.id, ownerId: null, boundAt: null, state: Invent.stock })
     this.event({ userId: ownerId, deptId: null }, device.id, 'unbind', `用户 ${this.label(ownerId)}`, seller.name, '', '')
     return '解绑成功'
@@ -287,18 +276,18 @@ export class Custody {
   takeBack(actor: Actor, deviceNum: string): string {
     const device = deviceNum ? this.deviceByNum.get(deviceNum) : undefined
     const own = actor.deptId === null ? undefined : this.depts.get(actor.deptId)
-    if (!device || !own || device.deptId !== own.id) throw new Refusal(CustodyCode.forbidden, '设备不存在或不属于当前账号')
-    if (device.ownerId === null) throw new Refusal(CustodyCode.conflict, '设备未绑定用户')
+    if (!device || !own || device.deptId !== own.id) throw new Refusal(Code.forbidden, '设备不存在或不属于当前账号')
+    if (device.ownerId === null) throw new Refusal(Code.conflict, '设备未绑定用户')
     this.move(actor, device, 'unbind', { deptId: own.id, ownerId: null, boundAt: null, state: Invent.returned }, `用户 ${this.label(device.ownerId)}`, own.name)
     return '解绑成功'
   }
 
   repair(actor: Actor, identification: string, result: string, reason: string): string {
     this.ownDept(actor)
-    if (!identification) throw new Refusal(CustodyCode.badRequest, '请输入设备编码')
-    if (result !== '成功' && result !== '失败') throw new Refusal(CustodyCode.badRequest, '请选择维修结果')
+    if (!identification) throw new Refusal(Code.badRequest, '请输入设备编码')
+    if (result !== '成功' && result !== '失败') throw new Refusal(Code.badRequest, '请选择维修结果')
     const device = this.inScope(actor, identification)
-    if (device.inventStatus === Invent.recycled) throw new Refusal(CustodyCode.conflict, '设备已回收，不能维修')
+    if (device.inventStatus === Invent.recycled) throw new Refusal(Code.conflict, '设备已回收，不能维修')
     const at = this.now()
     this.addRepair.run({ deviceId: device.id, result, reason, at, actorId: actor.userId })
     this.event(actor, device.id, 'repair', '', '', '', `${result}${reason ? `：${reason}` : ''}`)
@@ -314,15 +303,15 @@ export class Custody {
   /** Files the installation of a device at a site; the site becomes the device's address. */
   install(actor: Actor, input: InstallInput): string {
     this.ownDept(actor)
-    if (!input.deviceNum) throw new Refusal(CustodyCode.badRequest, '请输入设备编码')
+    if (!input.deviceNum) throw new Refusal(Code.badRequest, '请输入设备编码')
     const device = this.inScope(actor, input.deviceNum)
     this.refuseOutOfService(device)
-    if (!MOBILE.test(input.userName)) throw new Refusal(CustodyCode.badRequest, '手机号格式输入有误!')
-    if (input.telNumber && !MOBILE.test(input.telNumber)) throw new Refusal(CustodyCode.badRequest, '联系电话格式有误')
+    if (!MOBILE.test(input.userName)) throw new Refusal(Code.badRequest, '手机号格式输入有误!')
+    if (input.telNumber && !MOBILE.test(input.telNumber)) throw new Refusal(Code.badRequest, '联系电话格式有误')
     const problem = regionData().problem(input, false)
-    if (problem) throw new Refusal(CustodyCode.badRequest, problem)
-    if (!input.detailAddr.trim()) throw new Refusal(CustodyCode.badRequest, '请输入详细地址')
-    if (this.activeInstall.get(device.id)) throw new Refusal(CustodyCode.conflict, '设备已报装，请先撤销报装')
+    if (problem) throw new Refusal(Code.badRequest, problem)
+    if (!input.detailAddr.trim()) throw new Refusal(Code.badRequest, '请输入详细地址')
+    if (this.activeInstall.get(device.id)) throw new Refusal(Code.conflict, '设备已报装，请先撤销报装')
     // Built here from the checked parts rather than taken from the request.
     const fullAddr = `${input.provinceName}${input.cityName}${input.districtName}${input.townName}${input.detailAddr}`
     this.addInstall.run({
@@ -340,7 +329,7 @@ export class Custody {
     this.ownDept(actor)
     const device = this.inScope(actor, deviceNum)
     const install = this.activeInstall.get(device.id)
-    if (!install) throw new Refusal(CustodyCode.conflict, '设备没有报装记录')
+    if (!install) throw new Refusal(Code.conflict, '设备没有报装记录')
     this.endInstall.run(this.now(), install.id)
     this.setAddress.run(install.previousAddress, device.id)
     this.event(actor, device.id, 'unInstall', '', '', '', device.address)
@@ -354,8 +343,8 @@ export class Custody {
     this.refuseOutOfService(device)
     this.refuseNotInStock(device, own.id, '设备已售出，不能授权', '设备不在本机构库存中')
     const target = deptName ? this.depts.named(deptName) : undefined
-    if (!target) throw new Refusal(CustodyCode.notFound, '机构不存在')
-    if (target.id === own.id) throw new Refusal(CustodyCode.badRequest, '设备已在本机构')
+    if (!target) throw new Refusal(Code.notFound, '机构不存在')
+    if (target.id === own.id) throw new Refusal(Code.badRequest, '设备已在本机构')
     this.move(actor, device, 'authorize', { deptId: target.id, ownerId: null, boundAt: null, state: Invent.stock }, own.name, target.name)
     return '设备授权成功'
   }
@@ -377,7 +366,7 @@ export class Custody {
   /** The caller's organisation; an account without one may not act on devices. */
   ownDept(actor: Actor) {
     const dept = actor.deptId === null ? undefined : this.depts.get(actor.deptId)
-    if (!dept) throw new Refusal(CustodyCode.forbidden, '当前账号不属于任何机构')
+    if (!dept) throw new Refusal(Code.forbidden, '当前账号不属于任何机构')
     return dept
   }
 
@@ -385,19 +374,19 @@ export class Custody {
   private inScope(actor: Actor, deviceNum: string, missing = '设备不存在或不属于本机构'): DeviceRow {
     const device = deviceNum ? this.deviceByNum.get(deviceNum) : undefined
     if (!device || device.deptId === null || actor.deptId === null || !this.depts.isWithin(device.deptId, actor.deptId)) {
-      throw new Refusal(CustodyCode.forbidden, missing)
+      throw new Refusal(Code.forbidden, missing)
     }
     return device
   }
 
   private refuseOutOfService(device: DeviceRow, which = '设备'): void {
-    if (device.inventStatus === Invent.recycled) throw new Refusal(CustodyCode.conflict, `${which}已回收`)
-    if (device.inventStatus === Invent.replaced) throw new Refusal(CustodyCode.conflict, `${which}已被更换`)
+    if (device.inventStatus === Invent.recycled) throw new Refusal(Code.conflict, `${which}已回收`)
+    if (device.inventStatus === Invent.replaced) throw new Refusal(Code.conflict, `${which}已被更换`)
   }
 
   private refuseNotInStock(device: DeviceRow, ownId: number, sold: string, elsewhere: string): void {
-    if (device.ownerId !== null || !HANDABLE.includes(device.inventStatus)) throw new Refusal(CustodyCode.conflict, sold)
-    if (device.deptId !== ownId) throw new Refusal(CustodyCode.conflict, elsewhere)
+    if (device.ownerId !== null || !HANDABLE.includes(device.inventStatus)) throw new Refusal(Code.conflict, sold)
+    if (device.deptId !== ownId) throw new Refusal(Code.conflict, elsewhere)
   }
 
   private move(actor: Actor, device: DeviceRow, kind: string, to: { deptId: number; ownerId: null; boundAt: null; state: string }, from: string, toText: string): void {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { PARAM_CODES } from '../../src/service/types'
+import { PARAM_CODES } from '@contract/device/codes'
 
 /** Fields a stove keeps in its record beyond the eighteen codes: read and sent back, never set from outside. */
 export const DEVICE_FIELDS = ['ver'] as const

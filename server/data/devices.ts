@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
-import type { DeviceRecord } from '../../src/service/types'
+import type { DeviceRecord } from '@contract/device/records'
 
 /**
  * Which devices a caller sees: those bound to an account (`owner`) or those an

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { OrderRecord } from '../../src/service/types'
+import type { OrderRecord } from '@contract/order/records'
 
 /** The order list's filters; an empty text or list does not filter. */
 export interface OrderFilter {

@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import { Custody } from './custody'
+import { Role } from '@contract/codes'
 
 /** A registered or phone-created account is an owner without an organisation. */
-export const OWNER_ROLE = 5
+export const OWNER_ROLE = Role.owner
 
 /** How long a password check or a passed SMS code counts as proof for a credential change. */
 export const PROOF_LIFETIME_MS = 10 * 60_000

@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module'
-import type { CityItem, DistrictItem, ProvinceItem, RegionNames, TownItem } from '@/service/types'
+import type { CityItem, DistrictItem, ProvinceItem, RegionNames, TownItem } from '@contract/region/records'
 
 interface Division {
   code: string

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ServiceItem } from '@/service/types'
+import type { ServiceItem } from '@contract/service/records'
 import { openDatabase, type Database } from '../db'
 import { call, PASSWORD, signIn, startServer, type TestServer } from '../testing/harness'
 import { createServiceOrderData, type NewOrder } from './serviceOrders'

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import type { OrderDetailRecord } from '@/service/types'
+import type { OrderDetailRecord } from '@contract/order/records'
 
 /** What a new order stores besides what the backend gives it (number, creation time). */
 export interface NewOrder {

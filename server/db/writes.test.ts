@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ServiceItem } from '@/service/types'
+import type { ServiceItem } from '@contract/service/records'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
 
 let server: TestServer

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AddressRecord } from '@/service/types'
+import type { AddressRecord } from '@contract/address/records'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
 import { ADDRESS_LIMIT } from './addresses'
 

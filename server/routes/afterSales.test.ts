@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CustodyDeviceRecord, DeviceOutcome, DeviceRecord, HistoryEntry, RepairEntry } from '@/service/types'
+import type { CustodyDeviceRecord, DeviceOutcome, HistoryEntry, RepairEntry } from '@contract/afterSales/records'
+import type { DeviceRecord } from '@contract/device/records'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
 
 let server: TestServer

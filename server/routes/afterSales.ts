@@ -1,13 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { OWNER_ROLE } from '../auth/scope'
+import { MAKER_ROLES, Role } from '@contract/codes'
 import type { Context } from '../context'
-import { Custody, CustodyCode, Refusal, type Actor } from '../data/custody'
+import { Custody, Refusal, type Actor } from '../data/custody'
 import { sessionOf } from '../auth/requests'
 import { Code, offsetOf, ok, pagingProperties, refusal, type Envelope } from './envelope'
 import { closeChannelsLeaving } from './live'
-
-/** A list operation where some numbers went through and some did not; `data` says which. */
-export const PARTLY_DONE = 207
 
 const MAX_BATCH = 100
 const deviceNum = { type: 'string', maxLength: 64 }
@@ -24,7 +21,7 @@ function listBody(properties: Record<string, object>) {
 /** The caller as the custody rules see it; an owner's session may not run after-sales operations. */
 function actorOf(request: FastifyRequest): Actor {
   const session = sessionOf(request)
-  if (session.role === OWNER_ROLE) throw new Refusal(CustodyCode.forbidden, '当前角色不能进行售后操作')
+  if (session.role === Role.owner) throw new Refusal(Code.forbidden, '当前角色不能进行售后操作')
   return { userId: session.userId, deptId: session.deptId }
 }
 
@@ -43,7 +40,7 @@ function batchEnvelope(outcomes: ReturnType<Custody['batch']>, verb: string): En
   const failed = outcomes.filter((o) => o.code !== Code.ok).length
   if (outcomes.length === 1) return { code: outcomes[0].code, msg: outcomes[0].msg, data: outcomes }
   if (failed === 0) return ok(`${verb}${outcomes.length}台设备`, { data: outcomes })
-  return { code: PARTLY_DONE, msg: `成功${outcomes.length - failed}台，失败${failed}台`, data: outcomes }
+  return { code: Code.partlyDone, msg: `成功${outcomes.length - failed}台，失败${failed}台`, data: outcomes }
 }
 
 export function afterSalesRoutes(app: FastifyInstance, context: Context, now: () => number): void {
@@ -147,7 +144,7 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
   }, async (request) => answer(() => {
     const session = sessionOf(request)
     // Devices enter the distribution tree from the makers.
-    if (session.role !== 1 && session.role !== 2) throw new Refusal(CustodyCode.forbidden, '只有厂商可以授权设备')
+    if (!MAKER_ROLES.includes(session.role)) throw new Refusal(Code.forbidden, '只有厂商可以授权设备')
     const { deviceNum: number = '', deptName = '' } = request.body ?? {}
     const msg = custody.single(() => custody.authorize(actorOf(request), number, deptName))
     moved(number)

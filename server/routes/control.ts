@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Session } from '../auth/sessions'
-import { deviceScope, OWNER_ROLE } from '../auth/scope'
+import { Invent, Role } from '@contract/codes'
+import { deviceScope } from '../auth/scope'
 import type { Context } from '../context'
 import { controlData, type ControlledDevice } from '../data/control'
 import { Custody, Refusal } from '../data/custody'
@@ -8,15 +9,14 @@ import { paramData, DEVICE_FIELDS, type Params } from '../data/deviceParams'
 import { usageData } from '../data/usage'
 import { localText, type StoveSimulator } from '../stoves/simulator'
 import { sessionOf } from '../auth/requests'
-import { PARAM_CODES } from '../../src/service/types'
+import { PARAM_CODES } from '@contract/device/codes'
 import { FieldRefusal, isDateTimeText, refusing } from './checks'
 import { Code, ok, refusal, type Envelope } from './envelope'
 
-const SOLD = '卖出'
 /** Roles that command the burners of a sold device. */
-const SOLD_CONTROL_ROLES: readonly number[] = [1, OWNER_ROLE]
+const SOLD_CONTROL_ROLES: readonly number[] = [Role.controlMaker, Role.owner]
 /** Roles that read and write burner parameters. */
-const PARAM_ROLES: readonly number[] = [0, 2]
+const PARAM_ROLES: readonly number[] = [Role.dealer, Role.deviceMaker]
 const DEVICE_NUMBER = /^\d{8}$/
 export const NAME_MAX = 32
 /** Control characters (C0, DEL, C1) and the Unicode line and paragraph separators. */
@@ -93,7 +93,7 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
   const commandable = (session: Session, identification: unknown): ControlledDevice | Envelope => {
     const device = deviceOf(session, identification)
     if (isRefusal(device)) return device
-    if (device.inventStatus === SOLD && !SOLD_CONTROL_ROLES.includes(session.role)) return refusal(Code.forbidden, '设备已售出，无法操作!')
+    if (device.inventStatus === Invent.sold && !SOLD_CONTROL_ROLES.includes(session.role)) return refusal(Code.forbidden, '设备已售出，无法操作!')
     return device
   }
 
@@ -156,7 +156,7 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
 
   app.get('/admin/app/device/bind', refusing((request: FastifyRequest<{ Querystring: { deviceNum?: unknown; deviceName?: unknown } }>) => {
     const session = sessionOf(request)
-    if (session.role !== OWNER_ROLE) return refusal(Code.forbidden, '只有用户账号可以绑定设备')
+    if (session.role !== Role.owner) return refusal(Code.forbidden, '只有用户账号可以绑定设备')
     // A key given twice arrives as a list: no text, so refused below.
     const deviceNum = text(request.query.deviceNum ?? '')?.trim() ?? ''
     if (!DEVICE_NUMBER.test(deviceNum)) return refusal(Code.badRequest, '设备编码应为8位数字')

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
-import type { DeviceRecord, HistoryEntry } from '../../src/service/types'
+import type { HistoryEntry } from '@contract/afterSales/records'
+import type { DeviceRecord } from '@contract/device/records'
 
 let server: TestServer
 const tokens: Record<string, string> = {}

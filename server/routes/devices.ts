@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sessionOf } from '../auth/requests'
-import { deviceScope, OWNER_ROLE } from '../auth/scope'
+import { Role } from '@contract/codes'
+import { deviceScope } from '../auth/scope'
 import type { Context } from '../context'
 import { Custody, Refusal } from '../data/custody'
 import { offsetOf, ok, pagingProperties, refusal } from './envelope'
@@ -29,7 +30,7 @@ export function deviceRoutes(app: FastifyInstance, context: Context): void {
     const session = sessionOf(request)
     try {
       // An owner's device goes back to the stock of the organisation that sold it; an organisation takes a device back from its owner.
-      const msg = custody.single(() => session.role === OWNER_ROLE
+      const msg = custody.single(() => session.role === Role.owner
         ? custody.ownerUnbind(session.userId, deviceNum)
         : custody.takeBack({ userId: session.userId, deptId: session.deptId }, deviceNum))
       closeChannelsLeaving(context, deviceNum)

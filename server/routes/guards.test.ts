@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderRecord } from '../../src/service/types'
+import type { OrderRecord } from '@contract/order/records'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
 
 let server: TestServer

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
-import type { OrderRecord } from '../../src/service/types'
+import type { OrderRecord } from '@contract/order/records'
 
 let server: TestServer
 let owner: string

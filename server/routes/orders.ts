@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { OrderQuery } from '../../src/service/types'
+import type { OrderQuery } from '@contract/order/records'
 import { sessionOf } from '../auth/requests'
 import type { Context } from '../context'
 import { createOrderData } from '../data/orders'

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { hash, verify } from '@node-rs/argon2'
 import type { FastifyInstance } from 'fastify'
-import type { UpdateUserRecord } from '@/service/types'
+import type { UpdateUserRecord } from '@contract/account/records'
 import type { Context } from '../context'
-import { OWNER_ROLE, profileData } from '../data/profile'
+import { Role } from '@contract/codes'
+import { profileData } from '../data/profile'
 import { passwordProblem, phoneProblem, profileProblem } from './accountRules'
 import { sessionOf } from '../auth/requests'
 import { Code, ok, refusal } from './envelope'
@@ -80,7 +81,7 @@ export function profileRoutes(app: FastifyInstance, context: Context): void {
 
   app.get('/admin/app/ue/unregister', async (request) => {
     const session = sessionOf(request)
-    if (session.role !== OWNER_ROLE || !data.onlyOwner(session.userId)) {
+    if (session.role !== Role.owner || !data.onlyOwner(session.userId)) {
       return refusal(Code.forbidden, '账号不允许注销，如有疑问请联系管理员！')
     }
     // Nobody knows the closed account's new password, so nobody signs in with it.

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderCreateRequest, OrderDetailRecord, OrderRecord, ServiceItem } from '@/service/types'
+import type { OrderCreateRequest, OrderDetailRecord, OrderRecord } from '@contract/order/records'
+import type { ServiceItem } from '@contract/service/records'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
 
 let server: TestServer

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ServiceItem } from '@/service/types'
+import type { ServiceItem } from '@contract/service/records'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
 
 let server: TestServer

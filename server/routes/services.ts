@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../context'
 import { createServiceData, type ServiceRow } from '../data/services'
-import type { ServiceItem } from '@/service/types'
+import type { ServiceItem } from '@contract/service/records'
 import { refusing, text } from './checks'
 import { ok } from './envelope'
 

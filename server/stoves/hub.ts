@@ -1,4 +1,4 @@
-import type { LiveStatusMessage } from '@/service/types'
+import type { LiveStatusMessage } from '@contract/live/records'
 
 /** The side of a live connection the hub needs; a `ws` WebSocket is one. */
 export interface Watcher {

@@ -1,6 +1,9 @@
 /** The physics of one simulated burner: pure functions of its state and elapsed time. */
 
-export const Status = { off: 0, fireOff: 1, lit: 2, factory: 3, alarm: 4, userGrade: 5, offline: 6 } as const
+import { BurnerStatus } from '@contract/codes'
+
+/** Burner status codes, as the contract's table has them. */
+export const Status = BurnerStatus
 
 export interface BurnerState {
   burnerId: 1 | 2

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import type { DownloadProgress } from '@/platform/types'
 import { confirmDialog, hideLoading, showLoading, toast } from '@/platform/ui'
 import { api } from '@/service/api'
-import type { UpdateAppAnswer } from '@/service/types'
+import type { UpdateAppAnswer } from '@contract/device/records'
 
 /** Title of the download indicator for one progress report; null closes it. */
 export function downloadTitle({ state, downloaded, total }: DownloadProgress): string | null {

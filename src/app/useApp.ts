@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import { replaceAll } from '@/common/replaceAll'
 import { api } from '@/service/api'
-import type { RoleEntry } from '@/service/types'
+import type { RoleEntry } from '@contract/account/records'
 import { deviceStatusMap, reportEmergencyMap } from '@/session/codes'
 import { useSessionStore } from '@/session/store'
 

@@ -1,4 +1,5 @@
-import type { CityItem, DistrictItem, Envelope, ProvinceItem, RegionNames, TownItem } from '@/service/types'
+import type { Envelope } from '@contract/envelope'
+import type { CityItem, DistrictItem, ProvinceItem, RegionNames, TownItem } from '@contract/region/records'
 
 /** Where the cascade reads its four levels; a screen passes its `address.query*Addr` operations. */
 export interface RegionSource {

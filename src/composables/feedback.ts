@@ -1,5 +1,5 @@
 import { confirmDialog, toast } from '@/platform/ui'
-import type { Envelope } from '@/service/types'
+import type { Envelope } from '@contract/envelope'
 
 /** After sign-ins, the role switch, registration, a device save or a profile change. */
 export const SHORT_PAUSE_MS = 500

@@ -2,7 +2,8 @@ import { computed, ref, shallowRef } from 'vue'
 import type { ServiceDetailArgs } from '@/pageLinks'
 import { toast } from '@/platform/ui'
 import { onPageShow, open } from '@/runtime'
-import type { Envelope, ServiceItem } from '@/service/types'
+import type { Envelope } from '@contract/envelope'
+import type { ServiceItem } from '@contract/service/records'
 
 /** What a catalogue shows until its first answer, and keeps if none comes. */
 export const SAMPLE_SERVICE: ServiceItem = { id: 1, childService: '漏料检修', describe: '为你提供漏料检修服务', price: '99.00', pictureUrl: '' }

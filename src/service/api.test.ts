@@ -7,7 +7,7 @@ import { useSessionStore } from '@/session/store'
 import { FakeBackend } from '@/testing/fakeBackend'
 import { api, isOk, isOkOrText } from './api'
 import { buildRequest } from './request'
-import { operationTable } from './operations'
+import { operationTable } from '@contract/operations'
 import { joinBase, joinPath } from './url'
 
 let backend: FakeBackend

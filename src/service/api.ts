@@ -3,9 +3,9 @@ import { platform } from '@/platform'
 import { BadArgumentError } from '@/platform/errors'
 import { sessionRefused } from '@/session/expiry'
 import { useSessionStore } from '@/session/store'
-import { operationTable, type OperationName } from './operations'
+import { operationTable, type OperationName } from '@contract/operations'
 import { buildRequest } from './request'
-import type { Envelope } from './types'
+import type { Envelope } from '@contract/envelope'
 import { joinBase } from './url'
 
 type Signature<N extends OperationName> = NonNullable<(typeof operationTable)[N]['signature']>

@@ -1,6 +1,6 @@
 import type { HttpRequest } from '@/platform/types'
-import type { Operation } from './operations'
-import type { AnyRecord } from './types'
+import type { Operation } from '@contract/operation'
+import type { AnyRecord } from '@contract/envelope'
 import { encodeValue, joinPath, queryForm } from './url'
 
 /** Turns one call into the HTTP request it stands for (before the base address). */

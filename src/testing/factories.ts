@@ -1,4 +1,8 @@
-import type { AddressRecord, BurnerRecord, DeviceRecord, Envelope, OrderRecord, ServiceItem } from '@/service/types'
+import type { AddressRecord } from '@contract/address/records'
+import type { BurnerRecord, DeviceRecord } from '@contract/device/records'
+import type { Envelope } from '@contract/envelope'
+import type { OrderRecord } from '@contract/order/records'
+import type { ServiceItem } from '@contract/service/records'
 
 let serial = 0
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { alarmText, parseAlarmNews } from '@/common/alarmWatch'
-import type { AlarmRecord } from '@/service/types'
+import type { AlarmRecord } from '@contract/live/records'
 import { FakeBackend, type Answer } from '@/testing/fakeBackend'
 import { device, ok } from '@/testing/factories'
 import { fakeSockets } from '@/testing/fakeSocket'

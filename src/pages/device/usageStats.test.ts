@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { UsageStatsRecord } from '@/service/types'
+import type { UsageStatsRecord } from '@contract/device/records'
 import { FakeBackend, type Answer } from '@/testing/fakeBackend'
 import { ok, refused } from '@/testing/factories'
 import { mountScreen, type ScreenHarness } from '@/testing/harness'

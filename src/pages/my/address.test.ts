@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pageUrl } from '@/pageLinks'
-import type { AddressRecord } from '@/service/types'
+import type { AddressRecord } from '@contract/address/records'
 import { FakeBackend, type Reply } from '@/testing/fakeBackend'
 import { ok, refused } from '@/testing/factories'
 import { mountScreen, type ScreenHarness } from '@/testing/harness'

@@ -1,5 +1,5 @@
 import type { ParsedContact } from '@/common/contact'
-import type { InstallRecord } from '@/service/types'
+import type { InstallRecord } from '@contract/afterSales/records'
 
 type Site = Pick<InstallRecord, 'provinceName' | 'cityName' | 'districtName' | 'townName' | 'detailAddr'>
 

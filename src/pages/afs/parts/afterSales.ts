@@ -2,7 +2,7 @@
 import { LONG_PAUSE_MS, leaveAfter, toastRefusal, useOneAtATime } from '@/composables'
 import { back } from '@/runtime'
 import { isOkOrText } from '@/service/api'
-import type { Envelope } from '@/service/types'
+import type { Envelope } from '@contract/envelope'
 
 
 /**

@@ -1,5 +1,6 @@
-import type { BurnerRecord, LiveStatusMessage, PublishLevelRecord, PublishRecord } from '@/service/types'
-import { deviceStatusMap, reportEmergencyMap, Role, SOLD } from '@/session/codes'
+import type { BurnerRecord, PublishLevelRecord, PublishRecord } from '@contract/device/records'
+import type { LiveStatusMessage } from '@contract/live/records'
+import { BurnerStatus, deviceStatusMap, faultLabel, Role, SOLD } from '@contract/codes'
 
 export type ButtonStyle = 'circle' | 'circleHighlight'
 
@@ -24,10 +25,7 @@ export interface ShownBurner {
   address?: string
 }
 
-const OFF = 0
-const FIRE_OFF = 1
-const LIT = 2
-const ALARM = 4
+const { off: OFF, fireOff: FIRE_OFF, lit: LIT, alarm: ALARM } = BurnerStatus
 
 export const PLACEHOLDER: ShownBurner = { name: '炉头1', srcImage: '/static/img/fire0.png' }
 
@@ -46,14 +44,13 @@ function styles(status: unknown): Pick<ShownBurner, 'shutDownStyle' | 'fireStyle
 
 /** The fields the screen adds or rewrites, the same for a status answer and a live message. */
 function shownFields(message: LiveStatusMessage) {
-  const faultLabel = reportEmergencyMap[message.reportEmergency]
   return {
     burnerId: message.burnerId,
     name: `炉头${message.burnerId}`,
     useTime: `${message.useTime}分钟`,
     useoilQuantity: `${message.useoilQuantity}毫升`,
     statusName: deviceStatusMap[message.status] ?? '',
-    reportEmergencyName: message.status === ALARM ? (faultLabel ?? '未知故障') : '',
+    reportEmergencyName: message.status === ALARM ? faultLabel(message.reportEmergency) : '',
     ...styles(message.status),
     srcImage: firePicture(message.fireGrade),
     fireGrade: message.fireGrade,

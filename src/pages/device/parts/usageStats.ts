@@ -1,4 +1,4 @@
-import type { UsageStatsRecord } from '@/service/types'
+import type { UsageStatsRecord } from '@contract/device/records'
 import { reportEmergencyMap } from '@/session/codes'
 
 export type StatsKind = 'oil' | 'fault' | 'useTime'

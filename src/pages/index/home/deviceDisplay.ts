@@ -1,6 +1,6 @@
 import { pageUrl } from '@/pageLinks'
-import type { DeviceRecord } from '@/service/types'
-import { SOLD } from '@/session/codes'
+import type { DeviceRecord } from '@contract/device/records'
+import { BurnerStatus, SOLD } from '@contract/codes'
 import { TILE_PICTURES } from '@/pages/shared/tilePictures'
 
 /** Names of the status marks; the tile draws them with the kit's own icons. */
@@ -18,10 +18,7 @@ export type ShownDevice = DeviceRecord & DeviceDisplay
 
 const WARNING_RGB = '#EEAD0E'
 const ACCENT_RGB = 'rgba(0, 180, 138, 1)'
-const FAULT = 4
-const OFFLINE = 6
-const LIT = 2
-const OFF = 0
+const { alarm: FAULT, offline: OFFLINE, lit: LIT, off: OFF } = BurnerStatus
 /** Statuses that draw the red flame; 11 and 12 are reported by newer stoves only. */
 const FLAME_STATUSES: readonly unknown[] = [LIT, 11, 12]
 

@@ -3,7 +3,7 @@ import { useApp } from '@/app/useApp'
 import { scanQRCode } from '@/common/scanQRCode'
 import { toast } from '@/platform/ui'
 import { isOk } from '@/service/api'
-import type { DeviceRecord } from '@/service/types'
+import type { DeviceRecord } from '@contract/device/records'
 import { fillDeviceInfo, type ShownDevice } from './deviceDisplay'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'

@@ -1,4 +1,4 @@
-import type { OrderQuery } from '@/service/types'
+import type { OrderQuery } from '@contract/order/records'
 
 /** null: the field was never filled; "" counts as a value (typed, then emptied). */
 export interface FilterForm {

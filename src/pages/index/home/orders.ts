@@ -2,7 +2,7 @@ import { computed, ref, type InjectionKey } from 'vue'
 import { useApp } from '@/app/useApp'
 import { toast } from '@/platform/ui'
 import { isOk } from '@/service/api'
-import type { OrderRecord } from '@/service/types'
+import type { OrderRecord } from '@contract/order/records'
 import { emptyFilterForm, filterProblem, orderQuery, statusOfTab, tabOfStatus } from './orderFilter'
 
 /** The orders tab: status tabs, the filter and deletion. */

@@ -1,6 +1,6 @@
 import type { RegionCodes } from '@/components/regionCascade'
 import type { ParsedContact } from '@/common/contact'
-import type { AddressRecord } from '@/service/types'
+import type { AddressRecord } from '@contract/address/records'
 
 /** The four region names and the detail line run together, as the address is listed. */
 export function fullAddressOf(form: Pick<AddressRecord, 'provinceName' | 'cityName' | 'districtName' | 'townName' | 'detailAddress'>): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pageUrl } from '@/pageLinks'
-import { PARAM_CODES } from '@/service/types'
+import { PARAM_CODES } from '@contract/device/codes'
 import { FakeBackend, type Answer } from '@/testing/fakeBackend'
 import { ok, refused } from '@/testing/factories'
 import { mountScreen, type ScreenHarness } from '@/testing/harness'
