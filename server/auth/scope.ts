@@ -1,4 +1,4 @@
-import type { DeviceScope } from '../data/devices'
+import type { DeviceScope } from '../data/deviceScope'
 import type { Session } from './sessions'
 import { Role } from '@contract/codes'
 

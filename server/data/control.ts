@@ -1,5 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3'
-import type { DeviceScope } from './devices'
+import type { Database } from 'better-sqlite3'
+import { perScope, type DeviceScope } from './deviceScope'
 
 export interface ControlledDevice {
   id: number
@@ -9,18 +9,13 @@ export interface ControlledDevice {
   inventStatus: string
 }
 
-const scopeConditions = { owner: 'd.owner_id = @scopeId', dept: 'd.dept_id = @scopeId' } as const
 const columns = 'd.id, d.identification, d.device_name AS deviceName, d.address, d.invent_status AS inventStatus'
 
 /** The device operations' statements: lookups in a caller's scope and renaming (binding is a custody change). Prepared once. */
 export function controlData(db: Database) {
-  const perScope = <P extends object, R>(sql: (scope: string) => string) => ({
-    owner: db.prepare<P, R>(sql(scopeConditions.owner)),
-    dept: db.prepare<P, R>(sql(scopeConditions.dept)),
-  }) satisfies Record<DeviceScope['by'], Statement<P, R>>
-  const one = perScope<{ scopeId: number | null; identification: string }, ControlledDevice>((scope) =>
+  const one = perScope<{ scopeId: number | null; identification: string }, ControlledDevice>(db, (scope) =>
     `SELECT ${columns} FROM devices d WHERE d.identification = @identification AND ${scope}`)
-  const all = perScope<{ scopeId: number | null }, ControlledDevice>((scope) =>
+  const all = perScope<{ scopeId: number | null }, ControlledDevice>(db, (scope) =>
     `SELECT ${columns} FROM devices d WHERE ${scope} ORDER BY d.identification`)
   const nameOf = db.prepare<[string], { deviceName: string }>('SELECT device_name AS deviceName FROM devices WHERE identification = ?')
   const rename = db.prepare<[string, number]>('UPDATE devices SET device_name = ? WHERE id = ?')
