@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
+import { fullAddress } from '@contract/address/fullAddress'
 import { Code, Invent } from '@contract/codes'
 import type { CustodyDeviceRecord, DeviceOutcome, HistoryEntry, RepairEntry } from '@contract/afterSales/records'
 import type { RegionNames } from '@contract/region/records'
@@ -313,7 +314,7 @@ export class Custody {
     if (!input.detailAddr.trim()) throw new Refusal(Code.badRequest, '请输入详细地址')
     if (this.activeInstall.get(device.id)) throw new Refusal(Code.conflict, '设备已报装，请先撤销报装')
     // Built here from the checked parts rather than taken from the request.
-    const fullAddr = `${input.provinceName}${input.cityName}${input.districtName}${input.townName}${input.detailAddr}`
+    const fullAddr = fullAddress(input, input.detailAddr)
     this.addInstall.run({
       deviceId: device.id, phone: input.userName, telNumber: input.telNumber, province: input.provinceName, city: input.cityName,
       district: input.districtName, town: input.townName, detail: input.detailAddr, fullAddr, previousAddress: device.address,

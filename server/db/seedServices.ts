@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { fullAddress } from '@contract/address/fullAddress'
 
 type SeedService = [childService: string, describe: string, price: string, picture: string, startStatus: string]
 
@@ -58,5 +59,5 @@ export function seedDemoAddresses(db: Database, ownerId: number): void {
   db.prepare(`INSERT INTO addresses (user_id, province_name, city_name, district_name, town_name, detail_address, contact_name,
     contact_number, sex, addr_type, full_address) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     .run(ownerId, a.provinceName, a.cityName, a.districtName, a.townName, a.detailAddress, a.contactName, a.contactNumber, a.sex, a.addrType,
-      a.provinceName + a.cityName + a.districtName + a.townName + a.detailAddress)
+      fullAddress(a, a.detailAddress))
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fullAddress } from '@contract/address/fullAddress'
 import { sessionOf } from '../auth/requests'
 import type { Context } from '../context'
 import { createAddressData, type AddressFields } from '../data/addresses'
@@ -33,7 +34,7 @@ export function addressFields(source: unknown, regions: RegionData): AddressFiel
     contactNumber: text(record, 'contactNumber', { label: '手机号', max: 20, required: true, pattern: PHONE }),
     sex: oneOf(text(record, 'sex', { label: '性别', max: 8 }), ['男', '女'], '性别'),
     addrType: oneOf(text(record, 'addrType', { label: '地址类型', max: 8 }), ['家', '公司'], '地址类型'),
-    fullAddress: names.provinceName + names.cityName + names.districtName + names.townName + detailAddress,
+    fullAddress: fullAddress(names, detailAddress),
   }
   text(record, 'fullAddress', { label: '联系地址', max: 200 })
   if (!regions.chains(names)) throw new FieldRefusal('省、市、区县、乡镇不匹配，请重新选择')

@@ -5,7 +5,6 @@ import { FakeBackend, type Reply } from '@/testing/fakeBackend'
 import { ok, refused } from '@/testing/factories'
 import { mountScreen, type ScreenHarness } from '@/testing/harness'
 import { all, button, click, el, texts, typeInto } from '@/testing/screenDom'
-import { fullAddressOf } from './addAddress/addressForm'
 
 const LIST = '/app/addr/query'
 const ITEM = '/app/addr/item'
@@ -76,11 +75,6 @@ describe('address form', () => {
     await click(harness, `input[name="${level}Name"]`)
     await click(harness, all(`.region-cascade__popup--${level} .region-cascade__option`).find((b) => b.textContent === name)!)
   }
-
-  it('builds the full address from the five parts with nothing between', () => {
-    expect(fullAddressOf({ provinceName: '广东省', cityName: '深圳市', districtName: '龙岗区', townName: '布吉街道', detailAddress: '松岚雅苑2座8C' }))
-      .toBe('广东省深圳市龙岗区布吉街道松岚雅苑2座8C')
-  })
 
   it('sends nothing while a ruled field is empty, showing that field’s message', async () => {
     const harness = await openForm()
