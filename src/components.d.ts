@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AccountForm: typeof import('./components/AccountForm.vue')['default']
     CodeBoxes: typeof import('./components/CodeBoxes.vue')['default']
     ConsentRow: typeof import('./components/ConsentRow.vue')['default']
     DateTimeField: typeof import('./components/DateTimeField.vue')['default']
@@ -21,6 +22,7 @@ declare module 'vue' {
     RegionCascade: typeof import('./components/RegionCascade.vue')['default']
     ScanField: typeof import('./components/ScanField.vue')['default']
     ServiceItemList: typeof import('./components/ServiceItemList.vue')['default']
+    SexField: typeof import('./components/SexField.vue')['default']
     SexSheet: typeof import('./components/SexSheet.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanBadge: typeof import('vant/es')['Badge']
