@@ -1,11 +1,11 @@
 import { once } from 'node:events'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { hashToken } from '../auth/sessions'
 import type { LiveStatusMessage } from '@contract/live/records'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
-import { refusedStatus } from '../testing/sockets'
-import { SOCKETS_PER_SESSION, sweepSessions } from './live'
+import { refusedStatus, stillOpen } from '../testing/sockets'
+import { HEARTBEAT_MS, SOCKETS_PER_SESSION, sweepSessions } from './live'
 
 let server: TestServer
 let base: string
@@ -40,7 +40,7 @@ describe('the live channel', () => {
   it('lets a signed-in owner watch a device and passes burner states on', async () => {
     const socket = await open('19283001', owner)
     const message = once(socket, 'message')
-    expect(server.context.hub.broadcast('19283001', burner)).toBe(1)
+    expect(server.context.hub.publish('19283001', burner)).toBe(1)
     const [data] = await message
     expect(JSON.parse(String(data))).toEqual(burner)
     socket.close()
@@ -55,7 +55,7 @@ describe('the live channel', () => {
     // The pong comes back after the server has read the heartbeat.
     socket.ping()
     await once(socket, 'pong')
-    server.context.hub.broadcast('19283001', burner)
+    server.context.hub.publish('19283001', burner)
     await once(socket, 'message')
     expect(received).toEqual([JSON.stringify(burner)])
     socket.close()
@@ -68,7 +68,7 @@ describe('the live channel', () => {
     socket.close()
     await closeCode(socket)
     await expect.poll(() => server.context.hub.watcherCount('19283005')).toBe(0)
-    expect(server.context.hub.broadcast('19283005', burner)).toBe(0)
+    expect(server.context.hub.publish('19283005', burner)).toBe(0)
   })
 
   it.each([
@@ -90,7 +90,7 @@ describe('the live channel', () => {
   it('lets a dealer watch a device its organisation holds', async () => {
     const socket = await open('19285001', await signIn(server.app, 'dealer'))
     const message = once(socket, 'message')
-    server.context.hub.broadcast('19285001', { ...burner, burnerId: 2 })
+    server.context.hub.publish('19285001', { ...burner, burnerId: 2 })
     expect(JSON.parse(String((await message)[0])).burnerId).toBe(2)
     socket.close()
     await closeCode(socket)
@@ -105,7 +105,7 @@ describe('limits', () => {
     expect(await closeCode(big)).toBe(1009)
     await expect.poll(() => server.context.hub.watcherCount('19283001')).toBe(1)
     const message = once(other, 'message')
-    server.context.hub.broadcast('19283001', burner)
+    server.context.hub.publish('19283001', burner)
     await message
     other.close()
     await closeCode(other)
@@ -127,6 +127,102 @@ describe('limits', () => {
     sockets.push(await open('19283010', token))
     for (const socket of [...sockets.slice(1), other]) socket.close()
     await Promise.all([...sockets.slice(1), other].map(closeCode))
+  })
+})
+
+describe('parallel upgrades of one session', () => {
+  /** An upgrade's outcome: a socket the server took (it may still close it), or the HTTP status it was refused with. */
+  async function attempt(address: string): Promise<{ socket: WebSocket; closed: Promise<number> } | { status: number }> {
+    const socket = new WebSocket(address)
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve))
+    return new Promise((resolve) => {
+      socket.once('open', () => resolve({ socket, closed }))
+      socket.once('error', (error) => resolve({ status: Number(/(\d+)$/.exec(error.message)?.[1] ?? 0) }))
+    })
+  }
+
+  it(`hold at most ${SOCKETS_PER_SESSION} sockets, device and alarm channels together; each other one is refused at the upgrade or closed with 4429`, async () => {
+    const token = await signIn(server.app, 'owner')
+    const alarms = `${base}/ws/user/alarms?token=${encodeURIComponent(token)}`
+    const addresses = Array.from({ length: 3 * SOCKETS_PER_SESSION / 2 }, (_, i) => (i % 3 === 0 ? alarms : url(`1928300${1 + (i % 9)}`, token)))
+    const outcomes = await Promise.all(addresses.map(attempt))
+    const taken = outcomes.flatMap((outcome) => ('socket' in outcome ? [outcome] : []))
+    const held = (await Promise.all(taken.map(async (outcome) => ((await stillOpen(outcome.socket)) ? outcome : null)))).filter((outcome) => outcome !== null)
+    const refused = [
+      ...outcomes.flatMap((outcome) => ('status' in outcome ? [outcome.status] : [])),
+      ...(await Promise.all(taken.filter((outcome) => !held.includes(outcome)).map((outcome) => outcome.closed))),
+    ]
+    expect(held).toHaveLength(SOCKETS_PER_SESSION)
+    expect(refused).toHaveLength(addresses.length - SOCKETS_PER_SESSION)
+    expect(refused.every((code) => code === 429 || code === 4429)).toBe(true)
+    expect(server.context.hub.sessionWatcherCount(hashToken(token))).toBe(SOCKETS_PER_SESSION)
+    for (const { socket } of held) socket.close()
+    await Promise.all(held.map((outcome) => outcome.closed))
+  })
+})
+
+describe('a fresh server', () => {
+  async function withServer(run: (fresh: TestServer, address: string) => Promise<void>): Promise<void> {
+    const fresh = await startServer()
+    try {
+      await run(fresh, (await fresh.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws'))
+    } finally {
+      await fresh.close()
+    }
+  }
+
+  /** A socket with the texts it has been sent; `flush` waits until every text the server sent before it has come. */
+  async function listen(address: string) {
+    const socket = new WebSocket(address)
+    const texts: string[] = []
+    socket.on('message', (data) => texts.push(String(data)))
+    await once(socket, 'open')
+    return { socket, texts, flush: () => stillOpen(socket) }
+  }
+
+  it('sends "HeartBeat" to every channel, device and alarm alike, every heartbeat period', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      await withServer(async (fresh, address) => {
+        const token = await signIn(fresh.app, 'owner')
+        const channels = [await listen(`${address}/ws/19283001?token=${token}`), await listen(`${address}/ws/user/alarms?token=${token}`)]
+        const beats = async () => {
+          await Promise.all(channels.map((channel) => channel.flush()))
+          return channels.map((channel) => channel.texts.filter((text) => text === 'HeartBeat').length)
+        }
+        vi.advanceTimersByTime(HEARTBEAT_MS - 1)
+        expect(await beats()).toEqual([0, 0])
+        vi.advanceTimersByTime(1)
+        expect(await beats()).toEqual([1, 1])
+        vi.advanceTimersByTime(HEARTBEAT_MS)
+        expect(await beats()).toEqual([2, 2])
+        for (const { socket } of channels) socket.close()
+      })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('tells an alarm channel of the alarms raised and cleared on the devices its session sees, and of no others', async () => {
+    await withServer(async (fresh, address) => {
+      const [owner, maker] = [await signIn(fresh.app, 'owner'), await signIn(fresh.app, 'maker')]
+      const channels = [await listen(`${address}/ws/user/alarms?token=${owner}`), await listen(`${address}/ws/user/alarms?token=${maker}`)]
+      const dev = async (path: string, body: object) => expect((await call(fresh.app, 'POST', `/dev/stoves/${path}`, { body })).code).toBe(200)
+      await dev('19287001/online', {})
+      await dev('19287001/alarm', { burnerId: 1, fault: 8 })
+      await dev('19283001/alarm', { burnerId: 1, fault: 6 })
+      await dev('19283001/clear', { burnerId: 1 })
+      await Promise.all(channels.map((channel) => channel.flush()))
+      const news = channels.map((channel) => channel.texts.filter((text) => text !== 'HeartBeat').map((text) => JSON.parse(text)))
+      expect(news).toEqual([
+        [
+          { type: 'alarm', identification: '19283001', deviceName: '一号灶', burnerId: 1, reportEmergency: 6 },
+          { type: 'cleared', identification: '19283001', deviceName: '一号灶', burnerId: 1, reportEmergency: 0 },
+        ],
+        [{ type: 'alarm', identification: '19287001', deviceName: '出厂检测灶1', burnerId: 1, reportEmergency: 8 }],
+      ])
+      for (const { socket } of channels) socket.close()
+    })
   })
 })
 
@@ -161,7 +257,7 @@ describe('a channel closes when its device leaves the scope', () => {
     expect((await call(server.app, 'GET', '/api/admin/app/device/unbind?deviceNum=19283011', { token })).code).toBe(200)
     expect(await closeCode(unbound)).toBe(4403)
     expect(kept.readyState).toBe(WebSocket.OPEN)
-    expect(server.context.hub.broadcast('19283011', burner)).toBe(1)
+    expect(server.context.hub.publish('19283011', burner)).toBe(1)
     await once(dealerSocket, 'message')
     for (const socket of [kept, dealerSocket]) socket.close()
     await Promise.all([kept, dealerSocket].map(closeCode))

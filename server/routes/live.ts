@@ -1,23 +1,40 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AlarmMessage } from '@contract/live/records'
 import { deviceScope } from '../auth/scope'
 import type { Session } from '../auth/sessions'
 import type { Context } from '../context'
+import { controlData } from '../data/control'
 import { maskedPath } from '../log'
+import { ALARMS, type Topic } from '../stoves/hub'
+import { Status } from '../stoves/model'
+import type { StoveEvent } from '../stoves/simulator'
 import { Code, refusal, type Envelope } from './envelope'
 
 /** Close codes of a live channel the server ends, in the range kept for applications. */
 export const LiveClose = { signedOut: 4401, forbidden: 4403, tooMany: 4429 } as const
 
-/** Sockets one session may hold open at once, over all devices. */
+/** The WebSocket close code of a server that stops. */
+const GOING_AWAY = 1001
+
+/** Sockets one session may hold open at once, device and alarm channels together. */
 export const SOCKETS_PER_SESSION = 8
 
 /** Largest incoming message; the app sends only "HeartBeat", a larger frame closes the socket (1009) unread. */
 export const MAX_MESSAGE_BYTES = 4096
 
+/** How often every channel hears from the backend while nothing changes. */
+export const HEARTBEAT_MS = 10_000
+
 /** How often lapsed sessions are ended and the sockets of vanished ones closed. */
 export const SWEEP_MS = 60_000
 
 type LiveRequest = FastifyRequest<{ Params: { deviceNum?: string }; Querystring: { token?: string | string[] } }>
+
+/** The two kinds of channel: where each opens, and the topic it listens to. */
+const kinds: { path: string; topicOf(request: LiveRequest): Topic }[] = [
+  { path: '/ws/user/alarms', topicOf: () => ALARMS },
+  { path: '/ws/:deviceNum', topicOf: (request) => request.params.deviceNum ?? '' },
+]
 
 /** A channel that may not open: the HTTP status of a refused upgrade, or the close code once it is open. */
 interface Refusal {
@@ -26,57 +43,84 @@ interface Refusal {
   body: Envelope
 }
 
-/** Whether a session may open a channel: of the device `deviceNum`, or of its alarms (null). */
-function admit({ sessions, devices, hub }: Context, request: LiveRequest, deviceNum: string | null): Refusal | { session: Session } {
+/** Whether a session may open a channel of a topic: the one check, for every kind. */
+function admit({ sessions, devices, hub }: Context, request: LiveRequest, topic: Topic): Refusal | { session: Session } {
   const { token } = request.query
   if (Array.isArray(token)) return { status: 400, close: LiveClose.signedOut, body: refusal(Code.badRequest, '请求参数有误') }
   const session = sessions.find(token)
   if (!session) return { status: 401, close: LiveClose.signedOut, body: refusal(Code.signedOut, token ? '登录已过期，请重新登录' : '请先登录') }
-  if (deviceNum !== null && devices.idInScope(deviceScope(session), deviceNum) === null) {
+  if (topic !== ALARMS && devices.idInScope(deviceScope(session), topic) === null) {
     return { status: 403, close: LiveClose.forbidden, body: refusal(Code.forbidden, '设备不存在或不属于当前账号') }
   }
-  // Device and alarm channels count alike.
   if (hub.sessionWatcherCount(session.tokenHash) >= SOCKETS_PER_SESSION) {
     return { status: 429, close: LiveClose.tooMany, body: refusal(Code.tooSoon, '连接过多，请稍后再试') }
   }
   return { session }
 }
 
+/** Whether a session, if it still exists, may see a device. */
+function sees({ sessions, devices }: Context, sessionId: string, deviceNum: string): boolean {
+  const session = sessions.byHash(sessionId)
+  return session !== null && devices.idInScope(deviceScope(session), deviceNum) !== null
+}
+
 /**
- * `/ws/<device number>?token=…`: burner states of one device, pushed by the hub;
+ * `/ws/<device number>?token=…`: burner states of one device;
  * `/ws/user/alarms?token=…`: the alarms of the devices the session sees.
  * A channel that may not open is refused at the upgrade, with an HTTP status, before any frame is read.
- * The app sends only "HeartBeat", which needs no answer; every incoming text is ignored.
+ * The app sends only "HeartBeat", which needs no answer; every incoming text is ignored. Every channel
+ * hears "HeartBeat" from the hub every 10 s; a server that stops closes them all (1001), and the app reconnects.
  */
 export function liveRoutes(app: FastifyInstance, context: Context): void {
-  const channel = (path: string, deviceOf: (request: LiveRequest) => string | null) => {
+  for (const { path, topicOf } of kinds) {
     app.get<{ Params: { deviceNum?: string }; Querystring: { token?: string | string[] } }>(path, {
       websocket: true,
       onRequest: async (request, reply) => {
-        const checked = admit(context, request, deviceOf(request))
+        const checked = admit(context, request, topicOf(request))
         if ('status' in checked) return reply.code(checked.status).send(checked.body)
       },
     }, (socket, request) => {
-      // Checked again: the session may have ended, or filled its sockets, during the handshake.
-      const deviceNum = deviceOf(request)
-      const checked = admit(context, request, deviceNum)
+      // Checked again: the session may have ended, or filled its sockets, during the handshake. Nothing
+      // comes between this check and the hub taking the socket, so parallel upgrades cannot overshoot the cap.
+      const topic = topicOf(request)
+      const checked = admit(context, request, topic)
       if ('status' in checked) return socket.close(checked.close, 'refused')
       request.log.info({ path: maskedPath(request.url) }, 'live channel')
-      const { tokenHash } = checked.session
-      const leave = deviceNum === null ? context.hub.watchAlarms(socket, tokenHash) : context.hub.watch(deviceNum, socket, tokenHash)
-      socket.on('close', leave)
+      socket.on('close', context.hub.watch(topic, socket, checked.session.tokenHash))
     })
   }
-  channel('/ws/user/alarms', () => null)
-  channel('/ws/:deviceNum', (request) => request.params.deviceNum ?? '')
+  const heartbeat = setInterval(() => context.hub.heartbeat(), HEARTBEAT_MS)
+  heartbeat.unref()
+  // Upgraded sockets outlive the listening socket: a server that stops says so.
+  app.addHook('preClose', async () => {
+    clearInterval(heartbeat)
+    context.hub.closeAll(GOING_AWAY, 'server stopping')
+  })
+}
+
+/**
+ * What the channels make of the simulator's changes: every burner state goes to its device's
+ * watchers, and a burner going into alarm or out of it to the alarm watchers whose session sees the device.
+ */
+export function stoveFeed(context: Context): (event: StoveEvent) => void {
+  const names = controlData(context.db)
+  const { hub } = context
+  return ({ deviceNum, burner, previousStatus }) => {
+    hub.publish(deviceNum, burner)
+    const raised = burner.status === Status.alarm && previousStatus !== Status.alarm
+    const cleared = burner.status !== Status.alarm && previousStatus === Status.alarm
+    if ((!raised && !cleared) || hub.watcherCount(ALARMS) === 0) return
+    const news: AlarmMessage = {
+      type: raised ? 'alarm' : 'cleared', identification: deviceNum, deviceName: names.nameOf(deviceNum), burnerId: burner.burnerId, reportEmergency: burner.reportEmergency,
+    }
+    // Asked of the database each time: a session that has ended hears nothing, even before its socket has closed.
+    hub.publish(ALARMS, news, (sessionId) => sees(context, sessionId, deviceNum))
+  }
 }
 
 /** Closes the channels of a device whose sessions no longer see it (after an unbind or a hand-back). */
-export function closeChannelsLeaving({ hub, sessions, devices }: Context, deviceNum: string): number {
-  return hub.closeDevice(deviceNum, (sessionId) => {
-    const session = sessions.byHash(sessionId)
-    return !session || devices.idInScope(deviceScope(session), deviceNum) === null
-  }, LiveClose.forbidden, 'device not in scope')
+export function closeChannelsLeaving(context: Context, deviceNum: string): number {
+  return context.hub.closeLeaving(deviceNum, (sessionId) => !sees(context, sessionId, deviceNum), LiveClose.forbidden, 'device not in scope')
 }
 
 /**

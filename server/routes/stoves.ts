@@ -1,47 +1,21 @@
 import type { FastifyInstance } from 'fastify'
-import { deviceScope } from '../auth/scope'
 import type { Context } from '../context'
-import { controlData } from '../data/control'
-import { Status } from '../stoves/model'
 import type { Command } from '../stoves/simulator'
 import { Code, ok, refusal } from './envelope'
+import { stoveFeed } from './live'
 
-/** The WebSocket close code of a server that stops. */
-const GOING_AWAY = 1001
-/** How often the device and alarm channels hear from the backend while nothing changes. */
-const HEARTBEAT_MS = 10_000
 /** The longest the development clock control moves the simulator at once. */
 const MAX_CLOCK_MOVE_MS = 31 * 24 * 60 * 60 * 1000
 
 /**
- * Runs the simulator with the server: its changes reach the device channels, new alarms the
- * alarm channels (`/ws/user/alarms`, opened in `live.ts`); in development mode `/dev/stoves/…` and `/dev/clock` drive it.
+ * Runs the simulator with the server, its changes fed to the live channels (`live.ts`); in
+ * development mode `/dev/stoves/…` and `/dev/clock` drive it.
  */
-export function stoveRoutes(app: FastifyInstance, { db, sessions, hub, stoves, devices }: Context, devMode: boolean): void {
-  const names = controlData(db)
-  stoves.subscribe(({ deviceNum, burner, previousStatus }) => {
-    if (hub.watcherCount(deviceNum) > 0) hub.broadcast(deviceNum, burner)
-    const raised = burner.status === Status.alarm && previousStatus !== Status.alarm
-    const cleared = burner.status !== Status.alarm && previousStatus === Status.alarm
-    if ((!raised && !cleared) || hub.alarmWatcherCount() === 0) return
-    const text = JSON.stringify({
-      type: raised ? 'alarm' : 'cleared', identification: deviceNum, deviceName: names.nameOf(deviceNum), burnerId: burner.burnerId, reportEmergency: burner.reportEmergency,
-    })
-    // Asked of the database each time: a session that has ended hears nothing, even before its socket has closed.
-    hub.sendAlarm(text, (sessionId) => {
-      const session = sessions.byHash(sessionId)
-      return session !== null && devices.idInScope(deviceScope(session), deviceNum) !== null
-    })
-  })
+export function stoveRoutes(app: FastifyInstance, context: Context, devMode: boolean): void {
+  const { stoves } = context
+  stoves.subscribe(stoveFeed(context))
   stoves.start()
-  const heartbeat = setInterval(() => hub.heartbeat(), HEARTBEAT_MS)
-  heartbeat.unref()
-  // Upgraded sockets outlive the listening socket: a server that stops says so, and the app reconnects.
-  app.addHook('preClose', async () => {
-    clearInterval(heartbeat)
-    stoves.stop()
-    hub.closeAll(GOING_AWAY, 'server stopping')
-  })
+  app.addHook('preClose', async () => stoves.stop())
 
   if (!devMode) return
   const commands: Record<string, (body: Record<string, unknown>) => Command> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LiveHub, type Watcher } from './hub'
+import { ALARMS, LiveHub, type Watcher } from './hub'
 
 const watcher = (readyState = 1) => {
   const sent: string[] = []
@@ -51,34 +51,59 @@ describe('the alarm watchers', () => {
     const hub = new LiveHub()
     const [device, alarms, other] = [closing(), closing(), closing()]
     hub.watch('1', device.socket, 's1')
-    hub.watchAlarms(alarms.socket, 's1')
-    hub.watchAlarms(other.socket, 's2')
+    hub.watch(ALARMS, alarms.socket, 's1')
+    hub.watch(ALARMS, other.socket, 's2')
     expect(hub.sessionWatcherCount('s1')).toBe(2)
     expect(hub.closeSession('s1', 4401, 'signed out')).toBe(2)
     expect([device.codes, alarms.codes, other.codes]).toEqual([[4401], [4401], []])
-    expect([hub.sessionWatcherCount('s1'), hub.alarmWatcherCount(), [...hub.sessionIds()]]).toEqual([0, 1, ['s2']])
+    expect([hub.sessionWatcherCount('s1'), hub.watcherCount(ALARMS), [...hub.sessionIds()]]).toEqual([0, 1, ['s2']])
   })
 
   it('hear alarms as their session may, and the heartbeat; device watchers hear neither alarm', () => {
     const hub = new LiveHub()
     const [device, mine, theirs, leaving] = [watcher(), watcher(), watcher(), watcher(2)]
     hub.watch('1', device.socket, 's1')
-    hub.watchAlarms(mine.socket, 's1')
-    hub.watchAlarms(theirs.socket, 's2')
-    hub.watchAlarms(leaving.socket, 's1')
-    expect(hub.sendAlarm('alarm', (sessionId) => sessionId === 's1')).toBe(1)
+    hub.watch(ALARMS, mine.socket, 's1')
+    hub.watch(ALARMS, theirs.socket, 's2')
+    hub.watch(ALARMS, leaving.socket, 's1')
+    expect(hub.publish(ALARMS, 'alarm', (sessionId) => sessionId === 's1')).toBe(1)
     hub.heartbeat()
     expect([device.sent, mine.sent, theirs.sent, leaving.sent]).toEqual([['HeartBeat'], ['alarm', 'HeartBeat'], ['HeartBeat'], []])
   })
 
   it('are forgotten when they leave, and refused while the server stops', () => {
     const hub = new LiveHub()
-    const leave = hub.watchAlarms(watcher().socket, 's1')
+    const leave = hub.watch(ALARMS, watcher().socket, 's1')
     leave()
-    expect([hub.alarmWatcherCount(), hub.sessionWatcherCount('s1')]).toEqual([0, 0])
+    expect([hub.watcherCount(ALARMS), hub.sessionWatcherCount('s1')]).toEqual([0, 0])
     hub.closeAll(1001, 'server stopping')
     const late = closing()
-    hub.watchAlarms(late.socket, 's1')
-    expect([late.codes, hub.alarmWatcherCount()]).toEqual([[1001], 0])
+    hub.watch(ALARMS, late.socket, 's1')
+    expect([late.codes, hub.watcherCount(ALARMS)]).toEqual([[1001], 0])
+  })
+})
+
+describe('topics', () => {
+  it('keep a device apart from the alarms, even a device numbered like the alarm path', () => {
+    const hub = new LiveHub()
+    const [device, named, alarms] = [watcher(), watcher(), watcher()]
+    hub.watch('1', device.socket, 's1')
+    hub.watch('alarms', named.socket, 's1')
+    hub.watch(ALARMS, alarms.socket, 's1')
+    expect([hub.publish('1', { burnerId: 1 }), hub.publish(ALARMS, 'alarm'), hub.publish('2', 'nobody')]).toEqual([1, 1, 0])
+    expect([device.sent, named.sent, alarms.sent]).toEqual([['{"burnerId":1}'], [], ['alarm']])
+    expect([hub.watcherCount('alarms'), hub.watcherCount(ALARMS), hub.sessionWatcherCount('s1')]).toEqual([1, 1, 3])
+  })
+
+  it('close only the watchers of the topic whose session leaves', () => {
+    const hub = new LiveHub()
+    const codes: string[] = []
+    const socket = (name: string): Watcher => ({ readyState: 1, send: () => {}, close: (code) => codes.push(`${name} ${code}`) })
+    hub.watch('1', socket('gone'), 's1')
+    hub.watch('1', socket('kept'), 's2')
+    hub.watch(ALARMS, socket('alarms'), 's1')
+    expect(hub.closeLeaving('1', (sessionId) => sessionId === 's1', 4403, 'device not in scope')).toBe(1)
+    expect(codes).toEqual(['gone 4403'])
+    expect([hub.watcherCount('1'), hub.sessionWatcherCount('s1')]).toEqual([1, 1])
   })
 })

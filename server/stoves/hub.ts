@@ -1,5 +1,3 @@
-import type { LiveStatusMessage } from '@contract/live/records'
-
 /** The side of a live connection the hub needs; a `ws` WebSocket is one. */
 export interface Watcher {
   readonly readyState: number
@@ -7,76 +5,74 @@ export interface Watcher {
   close(code: number, reason: string): void
 }
 
+/** The topic of the alarm channels: the alarms of the devices each watcher's session may see. */
+export const ALARMS: unique symbol = Symbol('alarms')
+
+/** What a watcher listens to: a device's burner states (the device number), or its session's alarms. */
+export type Topic = string | typeof ALARMS
+
 const OPEN = 1
 /** The app's own keep-alive text; its screens ignore it. */
 const HEARTBEAT = 'HeartBeat'
 
-/** What one watcher listens to: a device's burner states, or (device null) its session's alarms. */
-interface Channel {
+interface Membership {
   sessionId: string
-  deviceNum: string | null
+  topic: Topic
 }
 
 /**
- * Who watches which device, and whose alarms, for which session; passing burner states and alarms
- * on to them. Both kinds of socket count against their session and close with it.
+ * The live channels, device and alarm alike: each watcher listens to one topic for the session
+ * that opened it. Every kind counts against its session, hears the one heartbeat and closes with
+ * its session; a message goes to the open watchers of its topic.
  */
 export class LiveHub {
-  private readonly channels = new Map<Watcher, Channel>()
-  private readonly byDevice = new Map<string, Set<Watcher>>()
-  private readonly alarmWatchers = new Set<Watcher>()
+  private readonly members = new Map<Watcher, Membership>()
+  private readonly byTopic = new Map<Topic, Set<Watcher>>()
   private readonly bySession = new Map<string, Set<Watcher>>()
 
   /** Set by `closeAll`: the server is stopping, and a channel that opens now is closed at once. */
   private stopping: { code: number; reason: string } | null = null
 
-  /** Adds a watcher of a device opened by a session; the returned function removes it again. */
-  watch(deviceNum: string, watcher: Watcher, sessionId: string): () => void {
-    return this.add(watcher, { sessionId, deviceNum })
+  /** Adds a watcher of a topic, opened by a session; the returned function removes it again. */
+  watch(topic: Topic, watcher: Watcher, sessionId: string): () => void {
+    if (this.stopping) {
+      // Otherwise a socket upgraded while the server stops would hold its closing open.
+      watcher.close(this.stopping.code, this.stopping.reason)
+      return () => {}
+    }
+    this.members.set(watcher, { sessionId, topic })
+    setOf(this.byTopic, topic).add(watcher)
+    setOf(this.bySession, sessionId).add(watcher)
+    return () => this.remove(watcher)
   }
 
-  /** Adds a watcher of the alarms of a session's account; the returned function removes it again. */
-  watchAlarms(watcher: Watcher, sessionId: string): () => void {
-    return this.add(watcher, { sessionId, deviceNum: null })
-  }
-
-  /** Sends a burner's state to every open watcher of its device; answers how many got it. */
-  broadcast(deviceNum: string, message: LiveStatusMessage): number {
-    const text = JSON.stringify(message)
+  /**
+   * Sends a message (a text, or a record sent as JSON) to every open watcher of the topic whose
+   * session `hears`; answers how many got it. Nothing is serialised while nobody listens.
+   */
+  publish(topic: Topic, message: string | object, hears: (sessionId: string) => boolean = () => true): number {
+    const watchers = this.byTopic.get(topic)
+    if (!watchers) return 0
+    const text = typeof message === 'string' ? message : JSON.stringify(message)
     let reached = 0
-    for (const watcher of this.byDevice.get(deviceNum) ?? []) {
-      if (watcher.readyState !== OPEN) continue
+    for (const watcher of watchers) {
+      if (watcher.readyState !== OPEN || !hears(this.members.get(watcher)!.sessionId)) continue
       watcher.send(text)
       reached++
     }
     return reached
   }
 
-  /** Sends an alarm text to every open alarm watcher whose session `hears`; answers how many got it. */
-  sendAlarm(text: string, hears: (sessionId: string) => boolean): number {
-    let reached = 0
-    for (const watcher of this.alarmWatchers) {
-      if (watcher.readyState !== OPEN || !hears(this.channels.get(watcher)!.sessionId)) continue
-      watcher.send(text)
-      reached++
-    }
-    return reached
-  }
-
-  /** Tells every watcher, of devices and of alarms, the channel is alive, so that the app can notice a silent one. */
+  /** Tells every open watcher, whatever its topic, that the channel is alive, so that the app can notice a silent one. */
   heartbeat(): void {
-    for (const watcher of this.channels.keys()) if (watcher.readyState === OPEN) watcher.send(HEARTBEAT)
+    for (const watcher of this.members.keys()) if (watcher.readyState === OPEN) watcher.send(HEARTBEAT)
   }
 
-  watcherCount(deviceNum: string): number {
-    return this.byDevice.get(deviceNum)?.size ?? 0
+  watcherCount(topic: Topic): number {
+    return this.byTopic.get(topic)?.size ?? 0
   }
 
-  alarmWatcherCount(): number {
-    return this.alarmWatchers.size
-  }
-
-  /** How many watchers a session holds, of devices and of alarms. */
+  /** How many watchers a session holds, over all topics. */
   sessionWatcherCount(sessionId: string): number {
     return this.bySession.get(sessionId)?.size ?? 0
   }
@@ -93,45 +89,31 @@ export class LiveHub {
     return watchers.length
   }
 
-  /** Closes every watcher (the server is going away); answers how many. */
-  closeAll(code: number, reason: string): number {
-    this.stopping = { code, reason }
-    const watchers = [...this.channels.keys()]
-    for (const watcher of watchers) this.close(watcher, code, reason)
-    return watchers.length
-  }
-
-  /** Closes the watchers of a device whose session `leaves` says may no longer watch it; answers how many. */
-  closeDevice(deviceNum: string, leaves: (sessionId: string) => boolean, code: number, reason: string): number {
+  /** Closes the watchers of a topic whose session `leaves` says may no longer listen; answers how many. */
+  closeLeaving(topic: Topic, leaves: (sessionId: string) => boolean, code: number, reason: string): number {
     let closed = 0
-    for (const watcher of [...(this.byDevice.get(deviceNum) ?? [])]) {
-      if (!leaves(this.channels.get(watcher)!.sessionId)) continue
+    for (const watcher of [...(this.byTopic.get(topic) ?? [])]) {
+      if (!leaves(this.members.get(watcher)!.sessionId)) continue
       this.close(watcher, code, reason)
       closed++
     }
     return closed
   }
 
-  private add(watcher: Watcher, channel: Channel): () => void {
-    if (this.stopping) {
-      // Otherwise a socket upgraded while the server stops would hold its closing open.
-      watcher.close(this.stopping.code, this.stopping.reason)
-      return () => {}
-    }
-    this.channels.set(watcher, channel)
-    if (channel.deviceNum === null) this.alarmWatchers.add(watcher)
-    else setOf(this.byDevice, channel.deviceNum).add(watcher)
-    setOf(this.bySession, channel.sessionId).add(watcher)
-    return () => this.remove(watcher)
+  /** Closes every watcher, and every one that comes later (the server is going away); answers how many. */
+  closeAll(code: number, reason: string): number {
+    this.stopping = { code, reason }
+    const watchers = [...this.members.keys()]
+    for (const watcher of watchers) this.close(watcher, code, reason)
+    return watchers.length
   }
 
   private remove(watcher: Watcher): void {
-    const channel = this.channels.get(watcher)
-    if (!channel) return
-    this.channels.delete(watcher)
-    if (channel.deviceNum === null) this.alarmWatchers.delete(watcher)
-    else dropFrom(this.byDevice, channel.deviceNum, watcher)
-    dropFrom(this.bySession, channel.sessionId, watcher)
+    const member = this.members.get(watcher)
+    if (!member) return
+    this.members.delete(watcher)
+    dropFrom(this.byTopic, member.topic, watcher)
+    dropFrom(this.bySession, member.sessionId, watcher)
   }
 
   private close(watcher: Watcher, code: number, reason: string): void {
