@@ -1,28 +1,21 @@
+import type { AlarmMessage } from '@contract/live/records'
 import { platform } from '@/platform'
 import { notifyLocal, vibrateShort } from '@/platform/phone'
 import { toast } from '@/platform/ui'
 import { reportEmergencyMap } from '@/session/codes'
 import { alarmChannelUrl, useLiveChannel } from './liveChannel'
 
-/** What the alarm channel says when a burner of the user's goes into alarm or out of it. */
-export interface AlarmNews {
-  type: 'alarm' | 'cleared'
-  identification: string
-  deviceName: string
-  burnerId: number
-  reportEmergency: number
-}
-
-export function parseAlarmNews(text: string): AlarmNews | null {
+/** What the alarm channel says when a burner of the user's goes into alarm or out of it; null for anything else. */
+export function parseAlarmNews(text: string): AlarmMessage | null {
   try {
-    const value = JSON.parse(text) as Partial<AlarmNews>
-    return value && (value.type === 'alarm' || value.type === 'cleared') && typeof value.identification === 'string' ? (value as AlarmNews) : null
+    const value = JSON.parse(text) as Partial<AlarmMessage>
+    return value && (value.type === 'alarm' || value.type === 'cleared') && typeof value.identification === 'string' ? (value as AlarmMessage) : null
   } catch {
     return null
   }
 }
 
-export function alarmText(news: AlarmNews): string {
+export function alarmText(news: AlarmMessage): string {
   const fault = reportEmergencyMap[news.reportEmergency] ?? '未知故障'
   return `${news.deviceName || news.identification}炉头${news.burnerId}告警：${fault}`
 }
