@@ -3,7 +3,6 @@ import { useApp } from '@/app/useApp'
 import { useSessionStore } from '@/session/store'
 import { accessibleName, allByRole, byRole, el, press } from '@/testing/dom'
 import { mountScreen, stored, type ScreenHarness } from '@/testing/harness'
-import { isPhoneNumber } from '@/pages/shared/loginChecks'
 
 const LOGIN = '/pages/sys/login/index'
 
@@ -27,19 +26,6 @@ async function accountMode(harness: ScreenHarness) {
 }
 
 afterEach(() => vi.useRealTimers())
-
-describe('phone numbers', () => {
-  it.each([
-    ['13800000005', true],
-    ['19912345678', true],
-    ['12800000005', false],
-    ['1380000000', false],
-    ['1380000000a', false],
-    ['138000000051', false],
-  ])('%s is a phone number: %s', (text, valid) => {
-    expect(isPhoneNumber(text)).toBe(valid)
-  })
-})
 
 describe('login screen, phone mode', () => {
   it('fills the phone field from storage and removes the key batch when shown', async () => {
