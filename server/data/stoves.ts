@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { BurnerState } from '../stoves/model'
-import { localText, type StoredStove, type StoveStore, type UsageEntry } from '../stoves/simulator'
+import { localText, type BurnerState, type StoredStove, type StoveStore, type UsageEntry } from '../stoves/model'
 
 /** A stored burner: its state, with the last use as stored text, and its device. */
 interface BurnerRow extends Omit<BurnerState, 'lastUsedAt'> {

@@ -1,4 +1,7 @@
-/** The physics of one simulated burner: pure functions of its state and elapsed time. */
+/**
+ * A simulated stove's records and the physics of its burners: pure functions of state and elapsed
+ * time. It imports nothing of the server, so that data/ may store the records the simulator keeps.
+ */
 
 import { BurnerStatus } from '@contract/codes'
 
@@ -100,4 +103,39 @@ export function hashText(text: string): number {
   let h = 2166136261
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619)
   return h >>> 0
+}
+
+/** Local-time texts of the simulator's clock. */
+export function localText(ms: number): string {
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+/** What the simulator keeps of its stoves between runs (`server/data/stoves.ts` stores it). */
+export interface StoredStove {
+  deviceId: number
+  identification: string
+  burners: BurnerState[]
+}
+
+/** Usage of one burner within one clock hour ("yyyy-mm-dd hh", local time). */
+export interface UsageEntry {
+  deviceId: number
+  burnerId: number
+  hour: string
+  fuelMl: number
+  minutes: number
+  faults: number
+  /** The fault raised in this hour, when one was. */
+  faultCode: number
+}
+
+/** Where the simulator keeps its stoves between runs; tests and the benchmark may run without one. */
+export interface StoveStore {
+  loadAll(): StoredStove[]
+  load(identification: string): StoredStove | null
+  saveBurners(stoves: { deviceId: number; burners: BurnerState[] }[]): void
+  saveUsage(entries: UsageEntry[]): void
+  setDeviceStatus(deviceId: number, status: number): void
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fuelRateMlPerMinute, Status, vapoTarget, type BurnerState } from './model'
-import { deviceStatusOf, StoveSimulator, type StoveEvent, type StoveStore } from './simulator'
+import { fuelRateMlPerMinute, Status, vapoTarget, type BurnerState, type StoveStore } from './model'
+import { deviceStatusOf, StoveSimulator, type StoveEvent } from './simulator'
 
 const burner = (burnerId: 1 | 2, overrides: Partial<BurnerState> = {}): BurnerState => ({
   burnerId, status: Status.fireOff, fireGrade: 0, reportEmergency: 0, enviTemperature: 25, vapoTemperature: 25, useMinutes: 0, fuelMl: 0, lastUsedAt: 0, ...overrides,

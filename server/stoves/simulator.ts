@@ -1,34 +1,10 @@
-import { advance, hashText, isLit, seededRandom, Status, wireBurner, type BurnerState } from './model'
+import { advance, hashText, isLit, localText, seededRandom, Status, wireBurner, type BurnerState, type StoredStove, type StoveStore, type UsageEntry } from './model'
+
+// Callers of the simulator read its clock's texts from here too.
+export { localText }
 
 /** A burner state as the live channel and the status answer carry it. */
 export type WireBurner = ReturnType<typeof wireBurner>
-
-export interface StoredStove {
-  deviceId: number
-  identification: string
-  burners: BurnerState[]
-}
-
-/** Usage of one burner within one clock hour ("yyyy-mm-dd hh", local time). */
-export interface UsageEntry {
-  deviceId: number
-  burnerId: number
-  hour: string
-  fuelMl: number
-  minutes: number
-  faults: number
-  /** The fault raised in this hour, when one was. */
-  faultCode: number
-}
-
-/** Where the simulator keeps its stoves between runs; tests and the benchmark may run without one. */
-export interface StoveStore {
-  loadAll(): StoredStove[]
-  load(identification: string): StoredStove | null
-  saveBurners(stoves: { deviceId: number; burners: BurnerState[] }[]): void
-  saveUsage(entries: UsageEntry[]): void
-  setDeviceStatus(deviceId: number, status: number): void
-}
 
 export type Command =
   | { kind: 'level'; burnerId: number; grade: number }
@@ -91,13 +67,6 @@ interface Stove {
 
 const LONGEST_STEP_MS = 10_000
 const FLUSH_EVERY_MS = 10_000
-
-/** Local-time texts of the simulator's clock. */
-export function localText(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
 
 /** The device's own status, as the home grid shows it, from its burners. */
 export function deviceStatusOf(burners: readonly { status: number }[], offline: boolean): number {
