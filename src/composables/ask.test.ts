@@ -43,6 +43,19 @@ describe('ask', () => {
     expect(ui.toasts.map((t) => t.message)).toEqual(toasts)
   })
 
+  it.each([
+    ['a refusal', { code: 500, msg: '验证码错误' }, {}, ['undo', 'toast 验证码错误']],
+    ['a success without its list', { code: 200 }, { data: 'list' as const }, ['undo']],
+    ['a success', { code: 200 }, {}, []],
+    ['a failed request', offline, {}, ['toast 发送失败']],
+  ])('undoes what the screen started only after %s, before its toast', async (_, outcome, options, seen) => {
+    const order: string[] = []
+    ui.toast = (message) => void order.push(`toast ${message}`)
+    const call = outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome)
+    await ask(call, '发送失败', { ...options, onRefused: () => order.push('undo') })
+    expect(order).toEqual(seen)
+  })
+
   it('lets the screen close its indicator before the toast', async () => {
     const order: string[] = []
     ui.toast = (message) => void order.push(`toast ${message}`)

@@ -6,7 +6,7 @@ import { toastRefusal } from './feedback'
 /** What a success must carry for the screen to use it: a list, or one record (an object that is not a list). */
 export type Shape = 'list' | 'record'
 
-export interface AskOptions<S extends Shape | undefined = Shape | undefined> {
+export interface AskOptions<E extends Envelope = Envelope, S extends Shape | undefined = Shape | undefined> {
   /**
    * What a refusal shows: left out, the backend's own `msg` (nothing when it sent none, unless
    * `fallback`); a text, that fixed text; `null`, nothing.
@@ -22,6 +22,8 @@ export interface AskOptions<S extends Shape | undefined = Shape | undefined> {
   msgAlways?: boolean
   /** A success counts only with `data` of this shape; without it the answer is handled as a refusal. */
   data?: S
+  /** What the screen undoes on a refusal (and not on a failed request), before the refusal is shown. */
+  onRefused?(answer: E): void
 }
 
 type Payload<E extends Envelope> = Exclude<E['data'], undefined | null>
@@ -48,7 +50,7 @@ function fits(data: unknown, shape: Shape | undefined): boolean {
 export async function ask<E extends Envelope, S extends Shape | undefined = undefined>(
   call: Promise<E>,
   failed: string | null,
-  options: AskOptions<S> = {},
+  options: AskOptions<E, S> = {},
 ): Promise<Answer<E, S> | null> {
   let answer: E
   try {
@@ -62,6 +64,7 @@ export async function ask<E extends Envelope, S extends Shape | undefined = unde
     if (options.msgAlways) toastRefusal(answer)
     return answer as Answer<E, S>
   }
+  options.onRefused?.(answer)
   if (options.refused === undefined) toastRefusal(answer, options.fallback)
   else if (options.refused !== null) toast(options.refused)
   return null

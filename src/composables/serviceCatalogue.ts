@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { ServiceDetailArgs } from '@/pageLinks'
-import { toast } from '@/platform/ui'
 import { onPageShow, open } from '@/runtime'
+import { ask } from './ask'
 import type { Envelope } from '@contract/envelope'
 import type { ServiceItem } from '@contract/service/records'
 
@@ -43,14 +43,10 @@ export function useServiceCatalogue({ query, detailLink }: CatalogueOptions) {
 
   async function queryServiceList(): Promise<void> {
     waiting.value++
-    try {
-      const answer = await query()
-      fuelList.value = Array.isArray(answer.data) ? answer.data : []
-    } catch {
-      toast('查询服务列表失败')
-    } finally {
-      waiting.value--
-    }
+    // The list is what `data` holds, whatever the code.
+    const answer = await ask(query(), '查询服务列表失败', { anyCode: true })
+    if (answer) fuelList.value = Array.isArray(answer.data) ? answer.data : []
+    waiting.value--
   }
 
   function queryFuelDetail(item: ServiceItem): void {
