@@ -16,11 +16,13 @@ const screenRules = [
 // The wire records (`@/service/types`) type a component's props; the calls stay with the screens.
 const componentRules = [testKit, { regex: '^@/service(/(?!types$).*)?$', message: 'Components get their data through props and events.' }]
 
-// A page path is written once, in the route table, and linked to through pageUrl(path, args).
+// A page path is written once, in the route table, linked to through pageUrl(path, args) and read
+// from through onPageArgs(path, listener).
 const PAGE_PATH = '/^\\/?pages\\//'
+const PAGE_LINK = 'CallExpression[callee.name=/^(pageUrl|onPageArgs)$/]'
 const pagePathLiterals = [
   {
-    selector: `Literal[value=${PAGE_PATH}]:not(CallExpression[callee.name="pageUrl"] > Literal)`,
+    selector: `Literal[value=${PAGE_PATH}]:not(${PAGE_LINK} > Literal, ${PAGE_LINK} > ArrayExpression > Literal)`,
     message: 'Link to a screen with pageUrl(path, args) from @/pageLinks.',
   },
   { selector: `TemplateElement[value.raw=${PAGE_PATH}]`, message: 'Link to a screen with pageUrl(path, args) from @/pageLinks.' },
