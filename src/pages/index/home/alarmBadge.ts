@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { useApp } from '@/app/useApp'
 import { watchAlarms } from '@/common/alarmWatch'
+import { ask } from '@/composables'
 import { onPageLoad, onPageShow, onPageUnload } from '@/runtime'
 
 /**
@@ -13,12 +14,9 @@ export function useAlarmBadge() {
   let stop: (() => void) | null = null
 
   async function refresh(): Promise<void> {
-    try {
-      const answer = await api.device.alarms()
-      if (answer.code === 200 && Array.isArray(answer.data)) count.value = answer.data.length
-    } catch {
-      // The badge keeps its number; the bell still opens the list.
-    }
+    // A refusal or a failure keeps the number; the bell still opens the list.
+    const answer = await ask(api.device.alarms(), null, { refused: null, data: 'list' })
+    if (answer) count.value = answer.data.length
   }
 
   onPageLoad(() => (stop = watchAlarms(() => void refresh())))

@@ -1,8 +1,7 @@
 import { computed, reactive, ref, type InjectionKey } from 'vue'
 import { useApp } from '@/app/useApp'
 import { scanQRCode } from '@/common/scanQRCode'
-import { toast } from '@/platform/ui'
-import { isOk } from '@/service/api'
+import { ask } from '@/composables'
 import type { DeviceRecord } from '@contract/device/records'
 import { fillDeviceInfo, type ShownDevice } from './deviceDisplay'
 
@@ -30,29 +29,23 @@ export function useDeviceList() {
   /** Page 1 again, replacing what was shown; a failure keeps the grid. */
   async function queryListDevice(): Promise<void> {
     pageNum.value = 1
-    try {
-      const answer = await api.device.queryBindDevices({ pageNum: 1, pageSize: pageSize.value, idevice: model.deviceNum })
-      listDevice.value = fillDeviceInfo(Array.isArray(answer.data) ? answer.data : [])
-    } catch {
-      // Nothing is shown; the grid stays as it was.
-    } finally {
-      firstLoading.value = false
-    }
+    // The code is not looked at; a failure shows nothing and keeps the grid.
+    const answer = await ask(api.device.queryBindDevices({ pageNum: 1, pageSize: pageSize.value, idevice: model.deviceNum }), null, { anyCode: true })
+    if (answer) listDevice.value = fillDeviceInfo(Array.isArray(answer.data) ? answer.data : [])
+    firstLoading.value = false
   }
 
   /** The following page, asked for on every end-of-list event, also after the last page. */
   async function loadMoreDevice(): Promise<void> {
     loadStatus.value = 'loading'
     pageNum.value += 1
-    let page: DeviceRecord[]
-    try {
-      const answer = await api.device.queryBindDevices({ pageNum: pageNum.value, pageSize: pageSize.value, idevice: model.deviceNum })
-      if (!Array.isArray(answer.data)) throw new Error('no device list in the answer')
-      page = answer.data
-    } catch {
-      toast('校验失败')
-      return
-    }
+    const answer = await ask(api.device.queryBindDevices({ pageNum: pageNum.value, pageSize: pageSize.value, idevice: model.deviceNum }), '校验失败', {
+      anyCode: true,
+      data: 'list',
+      refused: '校验失败',
+    })
+    if (!answer) return
+    const page: DeviceRecord[] = answer.data
     if (page.length === 0) {
       loadStatus.value = 'nomore'
       return
@@ -77,13 +70,8 @@ export function useDeviceList() {
   /** The confirmation stays open until the answer is in; then it closes whatever came back. */
   async function beforeCloseUnbind(action: string): Promise<boolean> {
     if (action !== 'confirm') return true
-    try {
-      const answer = await api.device.unbind(deleteDeviceId.value)
-      if (isOk(answer)) void queryListDevice()
-      else toast('删除失败')
-    } catch {
-      // Closes without a message.
-    }
+    // A failed request closes without a message.
+    if (await ask(api.device.unbind(deleteDeviceId.value), null, { refused: '删除失败' })) void queryListDevice()
     return true
   }
 

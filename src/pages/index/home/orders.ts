@@ -1,7 +1,7 @@
 import { computed, ref, type InjectionKey } from 'vue'
 import { useApp } from '@/app/useApp'
+import { ask } from '@/composables'
 import { toast } from '@/platform/ui'
-import { isOk } from '@/service/api'
 import type { OrderRecord } from '@contract/order/records'
 import { emptyFilterForm, filterProblem, orderQuery, statusOfTab, tabOfStatus } from './orderFilter'
 
@@ -24,14 +24,9 @@ export function useOrders() {
 
   /** Any answer but 200, and a failure, keep the list as it is. */
   async function queryOrderList(): Promise<void> {
-    try {
-      const answer = await api.order.queryOrders(orderQuery(filterForm.value, switchStatus.value))
-      if (isOk(answer)) orderList.value = Array.isArray(answer.data) ? answer.data : []
-    } catch {
-      // Silent by design.
-    } finally {
-      answered.value = true
-    }
+    const answer = await ask(api.order.queryOrders(orderQuery(filterForm.value, switchStatus.value)), null, { refused: null })
+    if (answer) orderList.value = Array.isArray(answer.data) ? answer.data : []
+    answered.value = true
   }
 
   function switchOrderTab(title: string): void {
@@ -55,16 +50,9 @@ export function useOrders() {
   /** The confirmation stays open until the answer is in. */
   async function beforeCloseDeleteOrder(action: string): Promise<boolean> {
     if (action !== 'confirm') return true
-    try {
-      const answer = await api.order.deleteOrder(deleteOrderId.value)
-      if (isOk(answer)) {
-        toast('删除订单成功')
-        void queryOrderList()
-      } else {
-        toast('删除订单失败')
-      }
-    } catch {
-      toast('删除订单失败')
+    if (await ask(api.order.deleteOrder(deleteOrderId.value), '删除订单失败', { refused: '删除订单失败' })) {
+      toast('删除订单成功')
+      void queryOrderList()
     }
     return true
   }
