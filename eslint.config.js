@@ -1,11 +1,22 @@
+import { dirname, posix, relative, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+const ROOT = dirname(fileURLToPath(import.meta.url))
+
 // Folder rules (each folder's README states its own). Later entries replace earlier ones for the
 // files they match, so every entry lists all the patterns its files obey.
-const TESTS = ['src/**/*.test.ts', 'src/testing/**', 'src/common/contact/testing/**']
+const TESTS = [
+  'src/**/*.test.ts',
+  'src/testing/**',
+  'src/common/contact/testing/**',
+  'server/**/*.test.ts',
+  'server/testing/**',
+  'contract/**/*.test.ts',
+]
 const testKit = { regex: '^(@/|(\\.{1,2}/)+)(.*/)?testing(/|$)', message: 'Test helpers stay out of product code.' }
 const screenRules = [
   testKit,
@@ -13,8 +24,116 @@ const screenRules = [
   { regex: '^@/runtime/stack$', message: 'Screens navigate through @/runtime.' },
   { regex: '^@/service/(request|url)$', message: 'Screens call the backend through useApp().api.' },
 ]
-// The wire records (`@/service/types`) type a component's props; the calls stay with the screens.
-const componentRules = [testKit, { regex: '^@/service(/(?!types$).*)?$', message: 'Components get their data through props and events.' }]
+
+/**
+ * Where an import leads: a repository path without its extension (`src/service/api`) or a package.
+ * Aliases and relative paths both count, so `../../src/x` is caught like `@/x`.
+ */
+function importTarget(specifier, filename) {
+  const bare = specifier.split('?')[0]
+  const file = relative(ROOT, filename).split(sep).join('/')
+  let path
+  if (bare.startsWith('@/')) path = `src/${bare.slice(2)}`
+  else if (bare.startsWith('@contract/')) path = `contract/${bare.slice('@contract/'.length)}`
+  else if (bare.startsWith('.')) path = posix.join(posix.dirname(file), bare)
+  else return { pkg: bare.split('/').slice(0, bare.startsWith('@') ? 2 : 1).join('/') }
+  return { path: path.replace(/\.(ts|js|mjs)$/, '') }
+}
+
+const within = (path, entry) => path === entry || path.startsWith(`${entry}/`)
+
+/**
+ * One folder's imports: `may` lists the repository folders and modules it may import, `types` those
+ * it may import with `import type` only (erased from the build), `never` what it may not import
+ * although `may` covers it, `packages` (when given) the only packages it may import, `noPackages`
+ * packages it may not import.
+ */
+const folderImports = {
+  meta: {
+    type: 'problem',
+    schema: [{ type: 'object' }],
+    messages: {
+      notHere: "'{{specifier}}' reaches {{path}}: {{who}} may import {{may}} ({{readme}}).",
+      never: "'{{specifier}}': {{why}} ({{readme}}).",
+    },
+  },
+  create(context) {
+    const { who, may, types = [], never = [], packages, noPackages = [], readme } = context.options[0]
+    const mayText = [...may, ...types.map((entry) => `${entry} (types)`)].join(', ')
+    function check(node, source, typeOnly) {
+      if (typeof source?.value !== 'string') return
+      const specifier = source.value
+      const target = importTarget(specifier, context.filename)
+      const report = (messageId, data) => context.report({ node: source, messageId, data: { specifier, readme, ...data } })
+      if (target.pkg) {
+        const refused = noPackages.find((rule) => target.pkg.startsWith(rule.pkg))
+        if (refused) return report('never', { why: refused.why })
+        if (packages && !packages.includes(target.pkg)) report('notHere', { path: `the package ${target.pkg}`, who, may: [...may, ...packages].join(', ') })
+        return
+      }
+      const refused = never.find((rule) => new RegExp(rule.path).test(target.path))
+      if (refused) return report('never', { why: refused.why })
+      if (may.some((entry) => within(target.path, entry))) return
+      if (typeOnly && types.some((entry) => within(target.path, entry))) return
+      report('notHere', { path: target.path, who, may: mayText })
+    }
+    return {
+      ImportDeclaration: (node) => check(node, node.source, node.importKind === 'type'),
+      ExportNamedDeclaration: (node) => check(node, node.source, node.exportKind === 'type'),
+      ExportAllDeclaration: (node) => check(node, node.source, node.exportKind === 'type'),
+      ImportExpression: (node) => check(node, node.source, false),
+      TSImportType: (node) => check(node, node.source ?? node.argument?.literal, true),
+    }
+  },
+}
+
+const CONTRACT = 'contract'
+const CAPACITOR = { pkg: '@capacitor/', why: 'only src/platform/ talks to the phone through Capacitor' }
+const ONLY_TESTS = { path: '^server/testing(/|$)', why: 'the test harness is for tests only' }
+
+/** A config entry holding one folder's import rule; the folder itself and the contract are always allowed. */
+function folder(files, who, rule) {
+  const own = files.map((glob) => glob.replace(/\/\*\*.*$/, '').replace(/\.ts$/, ''))
+  const options = { who, readme: 'README.md', ...rule, may: [...new Set([...own, CONTRACT, ...(rule.may ?? [])])] }
+  return { files, ignores: TESTS, rules: { 'folders/imports': ['error', options] } }
+}
+const app = (name, rule) => folder([`src/${name}/**`], `src/${name}/`, { readme: `src/${name}/README.md`, noPackages: [CAPACITOR], ...rule })
+const backend = (files, who, rule) => folder(files, who, { readme: 'server/README.md', never: [ONLY_TESTS], ...rule })
+
+const folderRules = [
+  // The app and the backend meet only in contract/; the app's own folders are below.
+  folder(['src/**'], 'the app (src/)', { may: ['src'], noPackages: [CAPACITOR] }),
+  app('app', { may: ['src/runtime', 'src/platform', 'src/service', 'src/session', 'src/common', 'src/config', 'src/pageLinks'] }),
+  app('common', { may: ['src/platform', 'src/session', 'src/config'] }),
+  app('components', { may: ['src/common', 'src/platform', 'src/config'] }),
+  app('composables', { may: ['src/platform/ui', 'src/runtime', 'src/pageLinks'], types: ['src/service/api', 'src/components'] }),
+  app('pages', {
+    // The about screen runs the manual version check itself.
+    may: ['src/app/useApp', 'src/app/upgrade', 'src/runtime', 'src/platform', 'src/session', 'src/composables', 'src/components', 'src/service', 'src/common', 'src/config', 'src/pageLinks'],
+    // A screen is a lower-case .vue file; parts are PascalCase.
+    never: [{ path: '^src/pages/(.*/)?[a-z][^/]*\\.vue$', why: 'no screen imports another: shared pieces go to a part or to src/pages/shared/' }],
+  }),
+  app('platform', { may: ['src/config'], noPackages: [] }),
+  app('runtime', { may: ['src/platform'] }),
+  app('service', { may: ['src/platform', 'src/session', 'src/config'] }),
+  app('session', { may: ['src/platform', 'src/config'] }),
+
+  backend(['server/**'], 'the backend (server/)', { may: ['server'] }),
+  backend(['server/db/**'], 'server/db/', { readme: 'server/db/README.md' }),
+  backend(['server/data/**'], 'server/data/', { readme: 'server/data/README.md', may: ['server/db', 'server/stoves/model', 'server/refusal'] }),
+  backend(['server/auth/**'], 'server/auth/', { readme: 'server/auth/README.md', may: ['server/data', 'server/codes', 'server/refusal', 'server/log'] }),
+  backend(['server/routes/**'], 'server/routes/', {
+    readme: 'server/routes/README.md',
+    may: ['server/auth', 'server/data', 'server/stoves', 'server/context', 'server/codes', 'server/refusal', 'server/log'],
+  }),
+  backend(['server/stoves/**'], 'server/stoves/', { readme: 'server/stoves/README.md' }),
+  backend(['server/stoves/model.ts'], 'server/stoves/model.ts', { readme: 'server/stoves/README.md' }),
+  backend(['server/main.ts', 'server/cli.ts'], 'the command line', { may: ['server/app', 'server/cli', 'server/main', 'server/db', 'server/log'] }),
+  ...['log', 'settings', 'codes', 'refusal'].map((name) => backend([`server/${name}.ts`], `server/${name}.ts`, {})),
+  backend(['server/context.ts'], 'server/context.ts', { types: ['server/auth', 'server/data', 'server/settings', 'server/stoves'] }),
+
+  folder(['contract/**'], 'contract/', { packages: ['typebox'] }),
+]
 
 // A page path is written once, in the route table, linked to through pageUrl(path, args) and read
 // from through onPageArgs(path, listener).
@@ -28,6 +147,9 @@ const pagePathLiterals = [
   { selector: `TemplateElement[value.raw=${PAGE_PATH}]`, message: 'Link to a screen with pageUrl(path, args) from @/pageLinks.' },
 ]
 
+/** Files that run under Node but hand functions to a browser page (Playwright's evaluate and init scripts); tsconfig.e2e.json checks the same. */
+const DRIVES_A_PAGE = ['e2e/**', 'scripts/bench.ts', 'scripts/bench/**', 'scripts/lighthouse.ts']
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'src/components.d.ts', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -38,7 +160,8 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 2022, sourceType: 'module' },
+    plugins: { folders: { rules: { imports: folderImports } } },
+    languageOptions: { ecmaVersion: 2022, sourceType: 'module' },
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': 'error',
@@ -48,11 +171,17 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  // Globals per world (they add up where entries overlap): the app runs in a browser, the backend,
+  // scripts and config files under Node, the contract in both and so with neither's globals.
+  { files: ['src/**'], languageOptions: { globals: globals.browser } },
+  { files: ['server/**', 'scripts/**', 'e2e/**', '*.{js,mjs,ts}'], languageOptions: { globals: globals.node } },
+  { files: DRIVES_A_PAGE, languageOptions: { globals: globals.browser } },
   {
     // Processes that talk to a terminal may print.
     files: ['server/main.ts', 'scripts/**', 'e2e/**', 'src/platform/log.ts', 'server/log.ts'],
     rules: { 'no-console': 'off' },
   },
+  ...folderRules,
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: TESTS,
@@ -62,11 +191,6 @@ export default tseslint.config(
     files: ['src/pages/**'],
     ignores: TESTS,
     rules: { 'no-restricted-imports': ['error', { patterns: screenRules }] },
-  },
-  {
-    files: ['src/components/**'],
-    ignores: TESTS,
-    rules: { 'no-restricted-imports': ['error', { patterns: componentRules }] },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

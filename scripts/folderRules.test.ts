@@ -1,0 +1,50 @@
+// @vitest-environment node
+import { fileURLToPath } from 'node:url'
+import { ESLint } from 'eslint'
+import { describe, expect, it } from 'vitest'
+
+/** The repository's lint configuration, run over code that exists only here. */
+const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) })
+
+async function folderFindings(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath })
+  return result.messages.filter((message) => message.ruleId === 'folders/imports').map((message) => message.message)
+}
+
+describe('folder import rules', () => {
+  it.each([
+    ['server/data/stoves.ts', "import '../stoves/simulator'", 'server/stoves/simulator'],
+    ['server/data/users.ts', "import '../../src/config'", 'src/config'],
+    ['server/stoves/hub.ts', "import '@/platform'", 'src/platform'],
+    ['server/db/index.ts', "import '../log'", 'server/log'],
+    ['server/auth/scope.ts', "import '../routes/envelope'", 'server/routes/envelope'],
+    ['server/context.ts', "import { Sessions } from './auth/sessions'", 'server/auth/sessions'],
+    ['server/app.ts', "import './testing/harness'", 'for tests only'],
+    ['src/session/signIn.ts', "import '../service/api'", 'src/service/api'],
+    ['src/components/Panel.vue', '<script setup lang="ts">\nimport { api } from "@/service/api"\n</script>', 'src/service/api'],
+    ['src/composables/x.ts', "import { api } from '@/service/api'", 'src/service/api'],
+    ['src/runtime/x.ts', "export const load = () => import('@/pages/index/index.vue')", 'src/pages/index/index.vue'],
+    ['src/pages/my/x.ts', "import '../sys/login/index.vue'", 'no screen imports another'],
+    ['src/pages/my/x.ts', "import '@capacitor/core'", 'Capacitor'],
+    ['src/boot.ts', "import '../server/app'", 'server/app'],
+    ['contract/device/x.ts', "import 'node:fs'", 'node:fs'],
+    ['contract/x.ts', "export * from '../server/codes'", 'server/codes'],
+  ])('%s refuses %s', async (file, code, named) => {
+    const findings = await folderFindings(file, code)
+    expect(findings).toHaveLength(1)
+    expect(findings[0]).toContain(named)
+  })
+
+  it.each([
+    ['server/data/stoves.ts', "import { localText } from '../stoves/model'"],
+    ['server/routes/devices.ts', "import { Role } from '@contract/codes'\nimport { deviceScope } from '../auth/scope'"],
+    ['server/context.ts', "import type { Sessions } from './auth/sessions'"],
+    ['server/data/custody.test.ts', "import { buildServer } from '../app'\nimport { open } from '../testing/harness'"],
+    ['src/composables/x.ts', "import type { Api } from '@/service/api'"],
+    ['src/platform/native/x.ts', "import { Capacitor } from '@capacitor/core'"],
+    ['src/pages/my/x.ts', "import Part from './parts/Part.vue'\nimport { isPhoneNumber } from '../shared/loginChecks'"],
+    ['contract/device/records.ts', "import { Type } from 'typebox'\nimport { Envelope } from '../envelope'"],
+  ])('%s lets %s through', async (file, code) => {
+    expect(await folderFindings(file, code)).toEqual([])
+  })
+})
