@@ -87,11 +87,11 @@ export function parseMessage(text: string): LiveStatusMessage | null {
 export type FireKind = 'max' | 'plus' | 'minus'
 
 /** The first check a burner command fails, as its toast; null when it may be sent. */
-export function saleRefusal(inventStatus: string, role: unknown): string | null {
+export function saleRefusal(inventStatus: string, role: number | null): string | null {
   return inventStatus === SOLD && role !== Role.controlMaker && role !== Role.owner ? '设备已售出，无法操作!' : null
 }
 
-export function fireRefusal(inventStatus: string, role: unknown, burner: ShownBurner): string | null {
+export function fireRefusal(inventStatus: string, role: number | null, burner: ShownBurner): string | null {
   const sold = saleRefusal(inventStatus, role)
   if (sold) return sold
   if (burner.status === OFF) return '设备已关机，无法操作!'
@@ -100,7 +100,7 @@ export function fireRefusal(inventStatus: string, role: unknown, burner: ShownBu
   return null
 }
 
-export function switchRefusal(inventStatus: string, role: unknown, burner: ShownBurner): string | null {
+export function switchRefusal(inventStatus: string, role: number | null, burner: ShownBurner): string | null {
   return saleRefusal(inventStatus, role) ?? (burner.status === OFF ? '设备已关机，无法操作!' : null)
 }
 
