@@ -1,9 +1,7 @@
 /** What the after-sales screens share: the submit-then-leave pattern, device number lists. */
-import { LONG_PAUSE_MS, leaveAfter, toastRefusal, useOneAtATime } from '@/composables'
+import { LONG_PAUSE_MS, ask, leaveAfter, useOneAtATime } from '@/composables'
 import { back } from '@/runtime'
-import { isOkOrText } from '@/service/api'
 import type { Envelope } from '@contract/envelope'
-
 
 /**
  * One operation per tap; the backend's own message is shown either way, and after a success
@@ -17,17 +15,9 @@ export function useSubmitThenLeave() {
   function submit(send: () => Promise<Envelope>): Promise<void> {
     if (leaving) return Promise.resolve()
     return run(async () => {
-      let answer: Envelope
-      try {
-        answer = await send()
-      } catch {
-        return
-      }
-      toastRefusal(answer)
-      if (isOkOrText(answer)) {
-        leaving = true
-        leaveAfter(LONG_PAUSE_MS, back)
-      }
+      if (!(await ask(send(), null, { acceptText: true, msgAlways: true }))) return
+      leaving = true
+      leaveAfter(LONG_PAUSE_MS, back)
     })
   }
 
