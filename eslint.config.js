@@ -45,8 +45,8 @@ const within = (path, entry) => path === entry || path.startsWith(`${entry}/`)
 /**
  * One folder's imports: `may` lists the repository folders and modules it may import, `types` those
  * it may import with `import type` only (erased from the build), `never` what it may not import
- * although `may` covers it, `packages` (when given) the only packages it may import, `noPackages`
- * packages it may not import.
+ * although `may` covers it, `lazy` modules it may import only with `import()` or `import type`,
+ * `packages` (when given) the only packages it may import, `noPackages` packages it may not import.
  */
 const folderImports = {
   meta: {
@@ -58,9 +58,10 @@ const folderImports = {
     },
   },
   create(context) {
-    const { who, may, types = [], never = [], packages, noPackages = [], readme } = context.options[0]
+    const { who, may, types = [], never = [], lazy = [], packages, noPackages = [], readme } = context.options[0]
     const mayText = [...may, ...types.map((entry) => `${entry} (types)`)].join(', ')
-    function check(node, source, typeOnly) {
+    function check(source, kind) {
+      const typeOnly = kind === 'type'
       if (typeof source?.value !== 'string') return
       const specifier = source.value
       const target = importTarget(specifier, context.filename)
@@ -73,16 +74,18 @@ const folderImports = {
       }
       const refused = never.find((rule) => new RegExp(rule.path).test(target.path))
       if (refused) return report('never', { why: refused.why })
+      const eager = kind === 'value' && lazy.find((rule) => target.path === rule.path)
+      if (eager) return report('never', { why: eager.why })
       if (may.some((entry) => within(target.path, entry))) return
       if (typeOnly && types.some((entry) => within(target.path, entry))) return
       report('notHere', { path: target.path, who, may: mayText })
     }
     return {
-      ImportDeclaration: (node) => check(node, node.source, node.importKind === 'type'),
-      ExportNamedDeclaration: (node) => check(node, node.source, node.exportKind === 'type'),
-      ExportAllDeclaration: (node) => check(node, node.source, node.exportKind === 'type'),
-      ImportExpression: (node) => check(node, node.source, false),
-      TSImportType: (node) => check(node, node.source ?? node.argument?.literal, true),
+      ImportDeclaration: (node) => check(node.source, node.importKind === 'type' ? 'type' : 'value'),
+      ExportNamedDeclaration: (node) => check(node.source, node.exportKind === 'type' ? 'type' : 'value'),
+      ExportAllDeclaration: (node) => check(node.source, node.exportKind === 'type' ? 'type' : 'value'),
+      ImportExpression: (node) => check(node.source, 'dynamic'),
+      TSImportType: (node) => check(node.source ?? node.argument?.literal, 'type'),
     }
   },
 }
@@ -90,6 +93,11 @@ const folderImports = {
 const CONTRACT = 'contract'
 const CAPACITOR = { pkg: '@capacitor/', why: 'only src/platform/ talks to the phone through Capacitor' }
 const ONLY_TESTS = { path: '^server/testing(/|$)', why: 'the test harness is for tests only' }
+// The contact parser is reached through its index alone, and lazily: its region table stays out of
+// the chunks that do not parse.
+const CONTACT = 'src/common/contact'
+const CONTACT_INSIDE = { path: `^${CONTACT}/`, why: 'the contact parser is imported through @/common/contact alone' }
+const CONTACT_LAZILY = { path: CONTACT, why: "the contact parser loads lazily: await import('@/common/contact')" }
 
 /** A config entry holding one folder's import rule; the folder itself and the contract are always allowed. */
 function folder(files, who, rule) {
@@ -97,14 +105,17 @@ function folder(files, who, rule) {
   const options = { who, readme: 'README.md', ...rule, may: [...new Set([...own, CONTRACT, ...(rule.may ?? [])])] }
   return { files, ignores: TESTS, rules: { 'folders/imports': ['error', options] } }
 }
-const app = (name, rule) => folder([`src/${name}/**`], `src/${name}/`, { readme: `src/${name}/README.md`, noPackages: [CAPACITOR], ...rule })
+const appRules = { noPackages: [CAPACITOR], never: [CONTACT_INSIDE], lazy: [CONTACT_LAZILY] }
+const app = (name, rule) =>
+  folder([`src/${name}/**`], `src/${name}/`, { readme: `src/${name}/README.md`, ...appRules, ...rule, never: [...appRules.never, ...(rule.never ?? [])] })
 const backend = (files, who, rule) => folder(files, who, { readme: 'server/README.md', never: [ONLY_TESTS], ...rule })
 
 const folderRules = [
   // The app and the backend meet only in contract/; the app's own folders are below.
-  folder(['src/**'], 'the app (src/)', { may: ['src'], noPackages: [CAPACITOR] }),
+  folder(['src/**'], 'the app (src/)', { may: ['src'], ...appRules }),
   app('app', { may: ['src/runtime', 'src/platform', 'src/service', 'src/session', 'src/common', 'src/config', 'src/pageLinks'] }),
   app('common', { may: ['src/platform', 'src/session', 'src/config'] }),
+  folder([`${CONTACT}/**`], `${CONTACT}/`, { readme: `${CONTACT}/README.md`, noPackages: [CAPACITOR] }),
   app('components', { may: ['src/common', 'src/platform', 'src/config'] }),
   app('composables', { may: ['src/platform/ui', 'src/runtime', 'src/pageLinks'], types: ['src/service/api', 'src/components'] }),
   app('pages', {

@@ -26,6 +26,8 @@ describe('folder import rules', () => {
     ['src/runtime/x.ts', "export const load = () => import('@/pages/index/index.vue')", 'src/pages/index/index.vue'],
     ['src/pages/my/x.ts', "import '../sys/login/index.vue'", 'no screen imports another'],
     ['src/pages/my/x.ts', "import '@capacitor/core'", 'Capacitor'],
+    ['src/pages/my/x.ts', "import { parseContactText } from '@/common/contact'", 'lazily'],
+    ['src/pages/my/x.ts', "import { regionTable } from '@/common/contact/regions/regionTable'", 'through @/common/contact alone'],
     ['src/boot.ts', "import '../server/app'", 'server/app'],
     ['contract/device/x.ts', "import 'node:fs'", 'node:fs'],
     ['contract/x.ts', "export * from '../server/codes'", 'server/codes'],
@@ -43,6 +45,8 @@ describe('folder import rules', () => {
     ['src/composables/x.ts', "import type { Api } from '@/service/api'"],
     ['src/platform/native/x.ts', "import { Capacitor } from '@capacitor/core'"],
     ['src/pages/my/x.ts', "import Part from './parts/Part.vue'\nimport { isPhoneNumber } from '../shared/loginChecks'"],
+    ['src/pages/my/x.ts', "import type { ParsedContact } from '@/common/contact'\nexport const parse = () => import('@/common/contact')"],
+    ['src/common/contact/fallback/x.ts', "import { regionTable } from '../regions/regionTable.ts'"],
     ['contract/device/records.ts', "import { Type } from 'typebox'\nimport { Envelope } from '../envelope'"],
   ])('%s lets %s through', async (file, code) => {
     expect(await folderFindings(file, code)).toEqual([])
