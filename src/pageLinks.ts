@@ -1,5 +1,5 @@
 import type { PagePath } from '@/routes'
-import { onPageLoad, usePagePath } from '@/runtime'
+import { onPageQuery, usePagePath } from '@/runtime'
 import { buildQuery } from '@/runtime/query'
 
 type Text = string | number
@@ -79,5 +79,5 @@ export function onPageArgs<P extends PagePath>(path: P | readonly P[], listener:
   const paths: readonly string[] = typeof path === 'string' ? [path] : path
   const own = usePagePath()
   if (!paths.includes(own)) throw new Error(`screen ${own} reads the query of ${paths.join(', ')}`)
-  onPageLoad((query) => listener(query as PageQuery<P>))
+  onPageQuery((query) => listener(query as PageQuery<P>))
 }

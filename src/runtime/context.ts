@@ -48,8 +48,10 @@ export function usePagePath(): string {
   return pageContext('usePagePath').route.path
 }
 
-/** Once, with the screen's query arguments as texts. */
-export const onPageLoad = (listener: (query: Record<string, string>) => void) => listen('load', listener)
+/** Once, when the screen is loaded. A screen reads its query with `onPageArgs` of `src/pageLinks.ts`, which types it. */
+export const onPageLoad = (listener: () => void) => listen('load', () => listener())
+/** Once, with the screen's query arguments as texts: what `onPageArgs` is built on. */
+export const onPageQuery = (listener: (query: Record<string, string>) => void) => listen('load', listener)
 /** Each time the screen comes to the front: after loading, when uncovered, when the app returns. */
 export const onPageShow = (listener: () => void) => listen('show', listener)
 /** First drawn. */

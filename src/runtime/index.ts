@@ -1,6 +1,7 @@
 export { open, replace, restart, back, stopPullDownRefresh, installRoutes } from './stack'
 export {
   onPageLoad,
+  onPageQuery,
   onPageShow,
   onPageReady,
   onPageHide,

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { installPlatform, resetPlatform } from '@/platform'
 import { mountShell, settle } from '@/testing/harness'
 import { FakeUi } from '@/testing/fakeUi'
-import { onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, onReachBottom, usePageScroll, type PageScroll, type RouteRow } from '.'
+import { onPageHide, onPageQuery, onPageReady, onPageShow, onPageUnload, onReachBottom, usePageScroll, type PageScroll, type RouteRow } from '.'
 import { back, installRoutes, open, replace, restart, screenStack } from './stack'
 
 const moments: string[] = []
@@ -12,7 +12,7 @@ const scrolls = new Map<string, PageScroll>()
 function page(name: string) {
   return defineComponent({
     setup() {
-      onPageLoad((query) => moments.push(`${name}.load ${JSON.stringify(query)}`))
+      onPageQuery((query) => moments.push(`${name}.load ${JSON.stringify(query)}`))
       onPageShow(() => moments.push(`${name}.show`))
       onPageReady(() => moments.push(`${name}.ready`))
       onPageHide(() => moments.push(`${name}.hide`))
