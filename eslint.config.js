@@ -40,7 +40,11 @@ function importTarget(specifier, filename) {
   return { path: path.replace(/\.(ts|js|mjs)$/, '') }
 }
 
-const within = (path, entry) => path === entry || path.startsWith(`${entry}/`)
+/** Whether a path is the entry or inside it; a `*` in the entry stands for one folder name. */
+function within(path, entry) {
+  const pattern = entry.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replaceAll('*', '[^/]+')
+  return new RegExp(`^${pattern}(/|$)`).test(path)
+}
 
 /**
  * One folder's imports: `may` lists the repository folders and modules it may import, `types` those
@@ -99,10 +103,10 @@ const CONTACT = 'src/common/contact'
 const CONTACT_INSIDE = { path: `^${CONTACT}/`, why: 'the contact parser is imported through @/common/contact alone' }
 const CONTACT_LAZILY = { path: CONTACT, why: "the contact parser loads lazily: await import('@/common/contact')" }
 
-/** A config entry holding one folder's import rule; the folder itself and the contract are always allowed. */
-function folder(files, who, rule) {
+/** A config entry holding one folder's import rule; the folder itself and (unless `contract` is false) the contract are allowed. */
+function folder(files, who, { contract = true, ...rule }) {
   const own = files.map((glob) => glob.replace(/\/\*\*.*$/, '').replace(/\.ts$/, ''))
-  const options = { who, readme: 'README.md', ...rule, may: [...new Set([...own, CONTRACT, ...(rule.may ?? [])])] }
+  const options = { who, readme: 'README.md', ...rule, may: [...new Set([...own, ...(contract ? [CONTRACT] : []), ...(rule.may ?? [])])] }
   return { files, ignores: TESTS, rules: { 'folders/imports': ['error', options] } }
 }
 const appRules = { noPackages: [CAPACITOR], never: [CONTACT_INSIDE], lazy: [CONTACT_LAZILY] }
@@ -114,7 +118,7 @@ const folderRules = [
   // The app and the backend meet only in contract/; the app's own folders are below.
   folder(['src/**'], 'the app (src/)', { may: ['src'], ...appRules }),
   app('app', { may: ['src/runtime', 'src/platform', 'src/service', 'src/session', 'src/common', 'src/config', 'src/pageLinks'] }),
-  app('common', { may: ['src/platform', 'src/session', 'src/config'] }),
+  app('common', { may: ['src/platform', 'src/session', 'src/config'], contract: false, types: ['contract/*/records'] }),
   folder([`${CONTACT}/**`], `${CONTACT}/`, { readme: `${CONTACT}/README.md`, noPackages: [CAPACITOR] }),
   app('components', { may: ['src/common', 'src/platform', 'src/config'] }),
   app('composables', { may: ['src/platform/ui', 'src/runtime', 'src/pageLinks'], types: ['src/service/api', 'src/components'] }),
