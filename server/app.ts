@@ -29,6 +29,9 @@ import { regionData } from './data/regions'
 import { profileRoutes } from './routes/profile'
 import { registrationRoutes } from './routes/registration'
 import { registerWebDelivery } from './routes/webApp'
+import { validationMessage, type ValidationFinding } from './routes/validation'
+import { checkAnswers } from './routes/serve'
+import { Refusal } from './refusal'
 import { readSettings, type Settings } from './settings'
 import { LiveHub } from './stoves/hub'
 import { StoveSimulator } from './stoves/simulator'
@@ -54,6 +57,8 @@ export interface ServerOptions {
   now?: () => number
   /** Where the SMS outbox prints; standard output by default. */
   outbox?: Writable
+  /** Every answer of a route served from its row is checked against its answer schema (tests). */
+  checkAnswers?: boolean
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -67,6 +72,8 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   const now = options.now ?? Date.now
   const app: FastifyInstance = Fastify({
     logger: loggerOptions(options.log, options.logFormat),
+    // A schema may carry its field's own refusal text (`contract/fields.ts`).
+    ajv: { customOptions: { keywords: ['refusal'] } },
     logController: new LogController({ disableRequestLogging: true }),
     // Idle and half-sent connections let go of their file handles. Upgraded live channels leave
     // the HTTP server's reckoning, so none of these cut them.
@@ -141,6 +148,7 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     db.close()
     releaseLock()
   })
+  if (options.checkAnswers) checkAnswers(app)
   // Refusals go out with HTTP status 200: the log line carries the envelope's code beside it.
   // Envelopes only: `/dev/sms` answers an SMS code under the same name.
   const envelopeCodes = new WeakMap<object, number>()
@@ -155,10 +163,15 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     if (isApiPath(path)) request.log.info(line, 'request')
     else request.log.debug(line, 'request')
   })
-  // Known faults are refusals: a bad field or body, and a database that takes no writes just now
+  // Known faults are refusals: a thrown Refusal, a field its schema refuses (named in the message),
+  // a bad body, and a database that takes no writes just now
   // (a full disk, another program's lock), which says so and works again once the cause is gone.
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    if (error.validation) return reply.send(refusal(Code.badRequest, '请求参数有误'))
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: ValidationFinding[]; validationContext?: string }, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refusal(error.code, error.msg))
+    if (error.validation) {
+      const part = (error.validationContext ?? 'body') as Parameters<typeof validationMessage>[2]
+      return reply.code(200).send(refusal(Code.badRequest, validationMessage(request, error.validation, part)))
+    }
     if (isStorageFault(error)) {
       writes.failed(error)
       return reply.send(refusal(Code.unavailable, '服务暂不可用，请稍后再试'))

@@ -65,7 +65,8 @@ async function running(args: string[], { preload, env }: { preload?: string; env
 
 const answers = async (url: string) => (await fetch(`${url}/api/admin/app/owner/query`)).json()
 
-describe('one server per database file', () => {
+// Each case starts up to three server processes; on a busy machine that alone can pass the default 5 s.
+describe('one server per database file', { timeout: 20_000 }, () => {
   const inUse = (path: string) => `The database file ${path} is in use by another server: stop that one first, or choose another file with --db.`
 
   it('refuses a second server on the same file with one clear line, and starts once the first has stopped', async () => {

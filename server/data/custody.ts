@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3'
 import { fullAddress } from '@contract/address/fullAddress'
 import { Code, Invent } from '@contract/codes'
+import { Refusal } from '../refusal'
 import type { CustodyDeviceRecord, DeviceOutcome, HistoryEntry, RepairEntry } from '@contract/afterSales/records'
 import type { RegionNames } from '@contract/region/records'
 import { Depts } from './depts'
@@ -14,13 +15,6 @@ const HANDABLE: readonly string[] = [Invent.stock, Invent.distributed, Invent.re
  * nothing of which numbers exist or where they are.
  */
 export const NOT_BINDABLE = '设备不存在或不可绑定'
-
-/** A refused step; thrown inside a transaction so that the step leaves nothing behind. */
-export class Refusal extends Error {
-  constructor(readonly code: number, message: string) {
-    super(message)
-  }
-}
 
 export interface Actor {
   userId: number

@@ -63,13 +63,13 @@ describe('who may run after-sales operations', () => {
   })
 
   it.each([
-    ['not a list', { deviceNum: '19285001' }],
-    ['an empty list', []],
-    ['a record without a number', [{}]],
-    ['a number that is not text', [{ deviceNum: { id: 1 } }]],
-    ['more than a hundred records', Array.from({ length: 101 }, (_, i) => ({ deviceNum: String(i) }))],
-  ])('answers %s with a refusal, not a server error', async (_case, body) => {
-    expect(await post('dealer', '/admin/app/device/recycle', body)).toEqual({ code: 400, msg: '请求参数有误' })
+    ['not a list', { deviceNum: '19285001' }, '请求内容有误'],
+    ['an empty list', [], '请求内容不能为空'],
+    ['a record without a number', [{}], '设备编码不能为空'],
+    ['a number that is not text', [{ deviceNum: { id: 1 } }], '设备编码格式有误'],
+    ['more than a hundred records', Array.from({ length: 101 }, (_, i) => ({ deviceNum: String(i) })), '请求内容不能超过100项'],
+  ])('answers %s with a refusal naming what is wrong, not a server error', async (_case, body, msg) => {
+    expect(await post('dealer', '/admin/app/device/recycle', body)).toEqual({ code: 400, msg })
   })
 })
 

@@ -1,23 +1,9 @@
-import { Code, refusal, type Envelope } from './envelope'
+import { PHONE_PATTERN } from '@contract/patterns'
+import { Refusal } from '../refusal'
+import { Code } from './envelope'
 
-/** A field that fails its check; the route answers it as a refusal naming the field. */
-export class FieldRefusal extends Error {
-  constructor(readonly msg: string, readonly code: number = Code.badRequest) {
-    super(msg)
-  }
-}
-
-/** Runs a handler whose checks throw `FieldRefusal`; the refusal becomes its envelope. */
-export function refusing<T extends unknown[]>(handler: (...args: T) => Envelope): (...args: T) => Promise<Envelope> {
-  return async (...args) => {
-    try {
-      return handler(...args)
-    } catch (error) {
-      if (error instanceof FieldRefusal) return refusal(error.code, error.msg)
-      throw error
-    }
-  }
-}
+/** A field that fails its check: a refusal naming the field. */
+const refused = (msg: string) => new Refusal(Code.badRequest, msg)
 
 export interface TextRule {
   /** The field's name as the user knows it, for the message. */
@@ -37,16 +23,16 @@ export function text(source: unknown, field: string, rule: TextRule): string {
   if (raw === undefined || raw === null) value = ''
   else if (typeof raw === 'string') value = raw.trim()
   else if (typeof raw === 'number' && Number.isFinite(raw)) value = String(raw)
-  else throw new FieldRefusal(`${rule.label}格式有误`)
-  if (rule.required && value === '') throw new FieldRefusal(`${rule.label}不能为空`)
-  if ([...value].length > rule.max) throw new FieldRefusal(`${rule.label}不能超过${rule.max}个字`)
-  if (value !== '' && rule.pattern && !rule.pattern.test(value)) throw new FieldRefusal(`${rule.label}格式有误`)
+  else throw refused(`${rule.label}格式有误`)
+  if (rule.required && value === '') throw refused(`${rule.label}不能为空`)
+  if ([...value].length > rule.max) throw refused(`${rule.label}不能超过${rule.max}个字`)
+  if (value !== '' && rule.pattern && !rule.pattern.test(value)) throw refused(`${rule.label}格式有误`)
   return value
 }
 
 /** A whole request body must be an object. */
 export function body(source: unknown): Record<string, unknown> {
-  if (source === null || typeof source !== 'object' || Array.isArray(source)) throw new FieldRefusal('请求内容有误')
+  if (source === null || typeof source !== 'object' || Array.isArray(source)) throw refused('请求内容有误')
   return source as Record<string, unknown>
 }
 
@@ -57,7 +43,7 @@ export function identifier(source: unknown, field: string, label: string): numbe
 }
 
 /** Mainland mobile numbers, and landlines with an area code (a dash or blank may follow it, an extension the number). */
-export const PHONE = /^(1[3-9]\d{9}|0\d{2,3}[- ]?\d{7,8}(-\d{1,6})?)$/
+export const PHONE = new RegExp(PHONE_PATTERN, 'u')
 
 const pad = (n: number) => String(n).padStart(2, '0')
 

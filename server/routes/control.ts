@@ -4,13 +4,14 @@ import { Invent, Role } from '@contract/codes'
 import { deviceScope } from '../auth/scope'
 import type { Context } from '../context'
 import { controlData, type ControlledDevice } from '../data/control'
-import { Custody, Refusal } from '../data/custody'
+import { Custody } from '../data/custody'
+import { Refusal } from '../refusal'
 import { paramData, DEVICE_FIELDS, type Params } from '../data/deviceParams'
 import { usageData } from '../data/usage'
 import { localText, type StoveSimulator } from '../stoves/simulator'
 import { sessionOf } from '../auth/requests'
 import { PARAM_CODES } from '@contract/device/codes'
-import { FieldRefusal, isDateTimeText, refusing } from './checks'
+import { isDateTimeText } from './checks'
 import { Code, ok, refusal, type Envelope } from './envelope'
 
 /** Roles that command the burners of a sold device. */
@@ -42,10 +43,10 @@ function burnerField(body: Body, prefix: string): { burnerId: 1 | 2; value: unkn
 /** A device name as typed: any text without control characters, at most `NAME_MAX` characters once trimmed. */
 function deviceNameOf(value: unknown): string {
   const name = text(value ?? '')
-  if (name === null) throw new FieldRefusal('设备名称有误')
-  if (CONTROL.test(name)) throw new FieldRefusal('设备名称不能包含换行或控制字符')
+  if (name === null) throw new Refusal(Code.badRequest, '设备名称有误')
+  if (CONTROL.test(name)) throw new Refusal(Code.badRequest, '设备名称不能包含换行或控制字符')
   const trimmed = name.trim()
-  if ([...trimmed].length > NAME_MAX) throw new FieldRefusal(`设备名称不能超过${NAME_MAX}个字`)
+  if ([...trimmed].length > NAME_MAX) throw new Refusal(Code.badRequest, `设备名称不能超过${NAME_MAX}个字`)
   return trimmed
 }
 
@@ -56,14 +57,14 @@ function deviceNameOf(value: unknown): string {
 function paramChanges(fields: [string, unknown][], current: Params): Params {
   const changes: Params = {}
   for (const [key, value] of fields) {
-    if (!SHOWN_KEY.test(key)) throw new FieldRefusal('参数名有误')
+    if (!SHOWN_KEY.test(key)) throw new Refusal(Code.badRequest, '参数名有误')
     if (KEPT.has(key)) {
-      if (String(value) !== String(current[key])) throw new FieldRefusal(`参数${key}不能修改`)
+      if (String(value) !== String(current[key])) throw new Refusal(Code.badRequest, `参数${key}不能修改`)
       continue
     }
-    if (!CODES.has(key)) throw new FieldRefusal(`参数名${key}有误`)
+    if (!CODES.has(key)) throw new Refusal(Code.badRequest, `参数名${key}有误`)
     const valid = (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && DIGITS.test(value.trim()))
-    if (!valid) throw new FieldRefusal(`参数${key}的值应为数字`)
+    if (!valid) throw new Refusal(Code.badRequest, `参数${key}的值应为数字`)
     changes[key] = typeof value === 'string' ? value.trim() : value
   }
   return changes
@@ -146,38 +147,33 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     return ok('查询成功', { data: params.read(target.device.id, target.burnerId) })
   })
 
-  app.post('/system/device/publishParam', refusing((request: FastifyRequest) => {
+  app.post('/system/device/publishParam', async (request: FastifyRequest) => {
     const target = paramTarget(request)
     if ('code' in target) return target
     const fields = Object.entries(bodyOf(request)).filter(([key]) => key !== 'identification' && key !== 'burnerId')
     params.write(target.device.id, target.burnerId, paramChanges(fields, params.read(target.device.id, target.burnerId)))
     return ok('参数设置成功')
-  }))
+  })
 
-  app.get('/admin/app/device/bind', refusing((request: FastifyRequest<{ Querystring: { deviceNum?: unknown; deviceName?: unknown } }>) => {
+  app.get('/admin/app/device/bind', async (request: FastifyRequest<{ Querystring: { deviceNum?: unknown; deviceName?: unknown } }>) => {
     const session = sessionOf(request)
     if (session.role !== Role.owner) return refusal(Code.forbidden, '只有用户账号可以绑定设备')
     // A key given twice arrives as a list: no text, so refused below.
     const deviceNum = text(request.query.deviceNum ?? '')?.trim() ?? ''
     if (!DEVICE_NUMBER.test(deviceNum)) return refusal(Code.badRequest, '设备编码应为8位数字')
     const deviceName = deviceNameOf(request.query.deviceName)
-    try {
-      return ok(custody.single(() => custody.bind(session.userId, deviceNum, deviceName)))
-    } catch (error) {
-      if (error instanceof Refusal) return refusal(error.code, error.message)
-      throw error
-    }
-  }))
+    return ok(custody.single(() => custody.bind(session.userId, deviceNum, deviceName)))
+  })
 
-  app.post('/system/device/updateInfo', refusing((request: FastifyRequest) => {
+  app.post('/system/device/updateInfo', async (request: FastifyRequest) => {
     const body = bodyOf(request)
     const device = deviceOf(sessionOf(request), body.deviceNum)
     if (isRefusal(device)) return device
     devices.rename(device.id, deviceNameOf(body.deviceName))
     return ok('修改成功')
-  }))
+  })
 
-  app.post('/system/device/usageStats', refusing((request: FastifyRequest) => {
+  app.post('/system/device/usageStats', async (request: FastifyRequest) => {
     const body = bodyOf(request)
     const period = body.period ?? '日'
     if (period !== '日' && period !== '月' && period !== '年') return refusal(Code.badRequest, '统计周期应为日、月或年')
@@ -205,7 +201,7 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
       }
     })
     return ok('查询成功', { data, period, prefix })
-  }))
+  })
 
   app.get('/system/device/alarms', async (request) => {
     const shown = new Map(devices.allInScope(deviceScope(sessionOf(request))).map((d) => [d.identification, d]))

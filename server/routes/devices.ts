@@ -3,8 +3,8 @@ import { sessionOf } from '../auth/requests'
 import { Role } from '@contract/codes'
 import { deviceScope } from '../auth/scope'
 import type { Context } from '../context'
-import { Custody, Refusal } from '../data/custody'
-import { offsetOf, ok, pagingProperties, refusal } from './envelope'
+import { Custody } from '../data/custody'
+import { offsetOf, ok, pagingProperties } from './envelope'
 import { closeChannelsLeaving } from './live'
 
 export function deviceRoutes(app: FastifyInstance, context: Context): void {
@@ -28,16 +28,11 @@ export function deviceRoutes(app: FastifyInstance, context: Context): void {
   }, async (request) => {
     const { deviceNum } = request.query
     const session = sessionOf(request)
-    try {
-      // An owner's device goes back to the stock of the organisation that sold it; an organisation takes a device back from its owner.
-      const msg = custody.single(() => session.role === Role.owner
-        ? custody.ownerUnbind(session.userId, deviceNum)
-        : custody.takeBack({ userId: session.userId, deptId: session.deptId }, deviceNum))
-      closeChannelsLeaving(context, deviceNum)
-      return ok(msg)
-    } catch (error) {
-      if (error instanceof Refusal) return refusal(error.code, error.message)
-      throw error
-    }
+    // An owner's device goes back to the stock of the organisation that sold it; an organisation takes a device back from its owner.
+    const msg = custody.single(() => session.role === Role.owner
+      ? custody.ownerUnbind(session.userId, deviceNum)
+      : custody.takeBack({ userId: session.userId, deptId: session.deptId }, deviceNum))
+    closeChannelsLeaving(context, deviceNum)
+    return ok(msg)
   })
 }

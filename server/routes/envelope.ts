@@ -13,8 +13,9 @@ export interface Envelope {
 
 export { Code }
 
-export function ok(msg: string, fields: Record<string, unknown> = {}): Envelope {
-  return { code: Code.ok, msg, ...fields }
+/** Success, with what the operation adds at the top of the envelope. */
+export function ok<F extends Record<string, unknown> = Record<never, never>>(msg: string, fields?: F): { code: number; msg: string } & F {
+  return { code: Code.ok, msg, ...fields } as { code: number; msg: string } & F
 }
 
 export function refusal(code: number, msg: string): Envelope {

@@ -34,15 +34,16 @@ describe('HEAD', () => {
 })
 
 describe('numbers out of range', () => {
+  // A field its schema refuses is named; a number that is no number at all is refused as a whole.
   it.each(([
-    ['GET', '/api/orders/delete?id=1e20'],
-    ['GET', '/api/orders/delete?id=9007199254740993'],
-    ['GET', '/api/orders/delete?id=0'],
-    ['GET', '/api/orders/delete?id=-1'],
-    ['GET', '/api/admin/app/user/switch?role=1e20'],
-    ['GET', '/api/admin/app/user/switch?role=-1'],
-    ['GET', '/api/admin/app/user/switch?role=Infinity'],
-  ] as [string, string, string?][]).map(([method, url, payload = '']) => [method, url, payload] as const))('%s %s %s is refused with an envelope, not a server error', async (method, url, payload) => {
+    ['GET', '/api/orders/delete?id=1e20', '订单编号格式有误'],
+    ['GET', '/api/orders/delete?id=9007199254740993', '订单编号格式有误'],
+    ['GET', '/api/orders/delete?id=0', '订单编号格式有误'],
+    ['GET', '/api/orders/delete?id=-1', '订单编号格式有误'],
+    ['GET', '/api/admin/app/user/switch?role=1e20', '角色格式有误'],
+    ['GET', '/api/admin/app/user/switch?role=-1', '角色格式有误'],
+    ['GET', '/api/admin/app/user/switch?role=Infinity', '请求参数有误'],
+  ] as [string, string, string, string?][]).map(([method, url, msg, payload = '']) => [method, url, msg, payload] as const))('%s %s is refused with "%s", not a server error', async (method, url, msg, payload) => {
     const response = await server.app.inject({
       method: method as 'GET' | 'POST',
       url,
@@ -50,7 +51,7 @@ describe('numbers out of range', () => {
       headers: { authorization: `Bearer ${owner}`, ...(payload ? { 'content-type': 'application/json' } : {}) },
     })
     expect(response.statusCode).toBe(200)
-    expect(response.json()).toEqual({ code: 400, msg: '请求参数有误' })
+    expect(response.json()).toEqual({ code: 400, msg })
     expect(server.log.text).not.toContain('request failed')
   })
 })

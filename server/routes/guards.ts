@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { FIELD_LABELS } from '@contract/fields'
 import { Code, PAGING_FIELDS, pagingMessage, refusal } from './envelope'
 
 /**
@@ -62,14 +63,6 @@ function hasControl(text: string): boolean {
     if (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) return true
   }
   return false
-}
-
-/** Names of the usual fields as the app's users know them, for the refusal. */
-const FIELD_LABELS: Record<string, string> = {
-  deviceName: '设备名称', deviceNum: '设备编码', identification: '设备编码', newDeviceNum: '新设备编码', oldDeviceNum: '旧设备编码',
-  userName: '用户名', nickName: '昵称', email: '邮箱', phone: '手机号', phonenumber: '手机号', deptName: '机构名称',
-  contact: '联系人', contactName: '联系人', contactNumber: '手机号', telNumber: '联系电话',
-  detailAddress: '详细地址', detailAddr: '详细地址', fullAddress: '联系地址', reason: '维修原因', orderDesc: '留言', remark: '备注',
 }
 
 const fieldText = (key: string) => (Object.hasOwn(FIELD_LABELS, key) ? `${FIELD_LABELS[key]}（${key}）` : `字段${key}`)

@@ -5,10 +5,11 @@ import type { Session } from '../auth/sessions'
 import type { Context } from '../context'
 import { controlData } from '../data/control'
 import { maskedPath } from '../log'
+import { Refusal } from '../refusal'
 import { ALARMS, type Topic } from '../stoves/hub'
 import { Status } from '../stoves/model'
 import type { StoveEvent } from '../stoves/simulator'
-import { Code, refusal, type Envelope } from './envelope'
+import { Code, refusal } from './envelope'
 
 /** Close codes of a live channel the server ends, in the range kept for applications. */
 export const LiveClose = { signedOut: 4401, forbidden: 4403, tooMany: 4429 } as const
@@ -36,26 +37,35 @@ const kinds: { path: string; topicOf(request: LiveRequest): Topic }[] = [
   { path: '/ws/:deviceNum', topicOf: (request) => request.params.deviceNum ?? '' },
 ]
 
-/** A channel that may not open: the HTTP status of a refused upgrade, or the close code once it is open. */
-interface Refusal {
-  status: number
-  close: number
-  body: Envelope
+/** How a refused channel ends once open: the close code of each refusal (at the upgrade, its code is the HTTP status). */
+const CLOSE_OF: Readonly<Record<number, number>> = {
+  [Code.badRequest]: LiveClose.signedOut,
+  [Code.signedOut]: LiveClose.signedOut,
+  [Code.forbidden]: LiveClose.forbidden,
+  [Code.tooSoon]: LiveClose.tooMany,
 }
 
-/** Whether a session may open a channel of a topic: the one check, for every kind. */
-function admit({ sessions, devices, hub }: Context, request: LiveRequest, topic: Topic): Refusal | { session: Session } {
+/** The session that may open a channel of a topic, or a `Refusal`: the one check, for every kind. */
+function admit({ sessions, devices, hub }: Context, request: LiveRequest, topic: Topic): Session {
   const { token } = request.query
-  if (Array.isArray(token)) return { status: 400, close: LiveClose.signedOut, body: refusal(Code.badRequest, '请求参数有误') }
+  if (Array.isArray(token)) throw new Refusal(Code.badRequest, '请求参数有误')
   const session = sessions.find(token)
-  if (!session) return { status: 401, close: LiveClose.signedOut, body: refusal(Code.signedOut, token ? '登录已过期，请重新登录' : '请先登录') }
+  if (!session) throw new Refusal(Code.signedOut, token ? '登录已过期，请重新登录' : '请先登录')
   if (topic !== ALARMS && devices.idInScope(deviceScope(session), topic) === null) {
-    return { status: 403, close: LiveClose.forbidden, body: refusal(Code.forbidden, '设备不存在或不属于当前账号') }
+    throw new Refusal(Code.forbidden, '设备不存在或不属于当前账号')
   }
-  if (hub.sessionWatcherCount(session.tokenHash) >= SOCKETS_PER_SESSION) {
-    return { status: 429, close: LiveClose.tooMany, body: refusal(Code.tooSoon, '连接过多，请稍后再试') }
+  if (hub.sessionWatcherCount(session.tokenHash) >= SOCKETS_PER_SESSION) throw new Refusal(Code.tooSoon, '连接过多，请稍后再试')
+  return session
+}
+
+/** What `admit` answers, with a refusal caught. */
+function admission(context: Context, request: LiveRequest, topic: Topic): Session | Refusal {
+  try {
+    return admit(context, request, topic)
+  } catch (error) {
+    if (error instanceof Refusal) return error
+    throw error
   }
-  return { session }
 }
 
 /** Whether a session, if it still exists, may see a device. */
@@ -76,17 +86,17 @@ export function liveRoutes(app: FastifyInstance, context: Context): void {
     app.get<{ Params: { deviceNum?: string }; Querystring: { token?: string | string[] } }>(path, {
       websocket: true,
       onRequest: async (request, reply) => {
-        const checked = admit(context, request, topicOf(request))
-        if ('status' in checked) return reply.code(checked.status).send(checked.body)
+        const checked = admission(context, request, topicOf(request))
+        if (checked instanceof Refusal) return reply.code(checked.code).send(refusal(checked.code, checked.msg))
       },
     }, (socket, request) => {
       // Checked again: the session may have ended, or filled its sockets, during the handshake. Nothing
       // comes between this check and the hub taking the socket, so parallel upgrades cannot overshoot the cap.
       const topic = topicOf(request)
-      const checked = admit(context, request, topic)
-      if ('status' in checked) return socket.close(checked.close, 'refused')
+      const checked = admission(context, request, topic)
+      if (checked instanceof Refusal) return socket.close(CLOSE_OF[checked.code] ?? LiveClose.signedOut, 'refused')
       request.log.info({ path: maskedPath(request.url) }, 'live channel')
-      socket.on('close', context.hub.watch(topic, socket, checked.session.tokenHash))
+      socket.on('close', context.hub.watch(topic, socket, checked.tokenHash))
     })
   }
   const heartbeat = setInterval(() => context.hub.heartbeat(), HEARTBEAT_MS)

@@ -65,11 +65,11 @@ describe('the order list', () => {
   })
 
   it.each([
-    ['a time without seconds', { beginTime: '2025-03-01 00:00' }],
-    ['a time in another form', { endTime: '2025/03/01 00:00:00' }],
-    ['a status that is not a list of texts', { status: [{ text: '待安装' }] }],
-  ])('refuses %s', async (_case, filters) => {
-    expect(await query(owner, filters)).toEqual({ code: 400, msg: '请求参数有误' })
+    ['a time without seconds', { beginTime: '2025-03-01 00:00' }, '开始时间格式有误'],
+    ['a time in another form', { endTime: '2025/03/01 00:00:00' }, '结束时间格式有误'],
+    ['a status that is not a list of texts', { status: [{ text: '待安装' }] }, '订单状态格式有误'],
+  ])('refuses %s, naming the field', async (_case, filters, msg) => {
+    expect(await query(owner, filters)).toEqual({ code: 400, msg })
   })
 })
 

@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sessionOf } from '../auth/requests'
 import { deviceScope } from '../auth/scope'
 import type { Context } from '../context'
+import { Refusal } from '../refusal'
 import { createServiceData } from '../data/services'
 import { createServiceOrderData } from '../data/serviceOrders'
-import { FieldRefusal, PHONE, body, identifier, isDateTimeText, localDateTime, refusing, text } from './checks'
+import { PHONE, body, identifier, isDateTimeText, localDateTime, text } from './checks'
 import { Code, ok, refusal } from './envelope'
 
 const NOT_YOURS = '订单不存在或不属于当前账号'
@@ -20,13 +21,13 @@ export const RESERVATION_SERVICE = '设备安装预约'
 
 function deviceOfCaller(devices: Context['devices'], request: FastifyRequest, record: Record<string, unknown>): string {
   const deviceNumber = text(record, 'deviceNumber', { label: '设备编号', max: 64, required: true })
-  if (devices.idInScope(deviceScope(sessionOf(request)), deviceNumber) === null) throw new FieldRefusal('设备不存在或不属于当前账号', Code.forbidden)
+  if (devices.idInScope(deviceScope(sessionOf(request)), deviceNumber) === null) throw new Refusal(Code.forbidden, '设备不存在或不属于当前账号')
   return deviceNumber
 }
 
 function dateTime(record: Record<string, unknown>, field: string, withSeconds: boolean): string {
   const value = text(record, field, { label: '预约时间', max: 19, required: true })
-  if (!isDateTimeText(value, withSeconds)) throw new FieldRefusal('预约时间格式有误')
+  if (!isDateTimeText(value, withSeconds)) throw new Refusal(Code.badRequest, '预约时间格式有误')
   return value
 }
 
@@ -35,10 +36,10 @@ export function serviceOrderRoutes(app: FastifyInstance, { db, devices }: Contex
   const services = createServiceData(db)
   const orders = createServiceOrderData(db)
 
-  app.post('/orders/add', refusing((request: FastifyRequest) => {
+  app.post('/orders/add', async (request: FastifyRequest) => {
     const record = body(request.body)
     const service = services.find(identifier(record, 'serviceID', '服务'))
-    if (!service) throw new FieldRefusal('服务不存在', Code.notFound)
+    if (!service) throw new Refusal(Code.notFound, '服务不存在')
     const session = sessionOf(request)
     const fields = {
       deviceNumber: deviceOfCaller(devices, request, record),
@@ -56,15 +57,15 @@ export function serviceOrderRoutes(app: FastifyInstance, { db, devices }: Contex
       orderCost: service.price, creator: session.userName, deviceType: '', channel: '',
     }, localDateTime(now()))
     return ok('下单成功', { data: { oderId: id, orderNumber } })
-  }))
+  })
 
-  app.post('/orders/reserve', refusing((request: FastifyRequest) => {
+  app.post('/orders/reserve', async (request: FastifyRequest) => {
     const record = body(request.body)
     const session = sessionOf(request)
     const type = text(record, 'type', { label: '设备类型', max: 8, required: true })
-    if (!(DEVICE_TYPES as readonly string[]).includes(type)) throw new FieldRefusal('设备类型格式有误')
+    if (!(DEVICE_TYPES as readonly string[]).includes(type)) throw new Refusal(Code.badRequest, '设备类型格式有误')
     const channel = text(record, 'channel', { label: '购买渠道', max: 8, required: true })
-    if (!(CHANNELS as readonly string[]).includes(channel)) throw new FieldRefusal('购买渠道格式有误')
+    if (!(CHANNELS as readonly string[]).includes(channel)) throw new Refusal(Code.badRequest, '购买渠道格式有误')
     const deviceNumber = deviceOfCaller(devices, request, record)
     const serviceTime = `${dateTime(record, 'serviceTime', false)}:00`
     const { id, orderNumber } = orders.create({
@@ -77,21 +78,21 @@ export function serviceOrderRoutes(app: FastifyInstance, { db, devices }: Contex
       creator: session.userName, deviceType: type, channel,
     }, localDateTime(now()))
     return ok('预约成功', { data: { oderId: id, orderNumber } })
-  }))
+  })
 
-  app.get('/orders/detail', refusing((request: FastifyRequest) => {
+  app.get('/orders/detail', async (request: FastifyRequest) => {
     const found = orders.detail(identifier(request.query, 'id', '订单编号'), sessionOf(request).userId)
     return found ? ok('查询成功', { data: found }) : refusal(Code.forbidden, NOT_YOURS)
-  }))
+  })
 
-  app.post('/orders/update', refusing((request: FastifyRequest) => {
+  app.post('/orders/update', async (request: FastifyRequest) => {
     const id = identifier(request.query, 'id', '订单编号')
     const record = body(request.body)
     const serviceTime = text(record, 'serviceTime', { label: '预约时间', max: 19 })
-    if (serviceTime !== '' && !isDateTimeText(serviceTime)) throw new FieldRefusal('预约时间格式有误')
+    if (serviceTime !== '' && !isDateTimeText(serviceTime)) throw new Refusal(Code.badRequest, '预约时间格式有误')
     const status = text(record, 'status', { label: '订单状态', max: 4 })
-    if (status !== '' && !(status in CHANGED_STATUS)) throw new FieldRefusal('订单状态格式有误')
+    if (status !== '' && !(status in CHANGED_STATUS)) throw new Refusal(Code.badRequest, '订单状态格式有误')
     const changed = orders.change(id, sessionOf(request).userId, serviceTime, status === '' ? '' : CHANGED_STATUS[status])
     return changed ? ok('修改成功') : refusal(Code.forbidden, NOT_YOURS)
-  }))
+  })
 }

@@ -39,7 +39,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   let now = Date.UTC(2025, 2, 15, 2, 0, 0)
   const dbPath = options.dbPath ?? join(dir, 'quilo.sqlite')
   const { app, context } = await createServer({
-    dbPath, devMode: true, distDir: join(dir, 'dist'), log, outbox, now: () => now,
+    dbPath, devMode: true, distDir: join(dir, 'dist'), log, outbox, now: () => now, checkAnswers: true,
     ...options,
     settings: { seedPassword: PASSWORD, appNewVersion: '', appPackageUrl: '', ...options.settings },
   })
