@@ -12,7 +12,7 @@ import { localText, type StoveSimulator } from '../stoves/simulator'
 import { sessionOf } from '../auth/requests'
 import { PARAM_CODES } from '@contract/device/codes'
 import { isDateTimeText } from './checks'
-import { Code, ok, refusal, type Envelope } from './envelope'
+import { Code, ok, type Envelope } from './envelope'
 
 /** Roles that command the burners of a sold device. */
 const SOLD_CONTROL_ROLES: readonly number[] = [Role.controlMaker, Role.owner]
@@ -84,23 +84,22 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
   const usage = usageData(db)
   const custody = new Custody(db, context.now)
 
-  const deviceOf = (session: Session, identification: unknown): ControlledDevice | Envelope => {
+  const deviceOf = (session: Session, identification: unknown): ControlledDevice => {
     const number = text(identification)
-    if (!number) return refusal(Code.badRequest, '请提供设备编码')
-    return devices.inScope(deviceScope(session), number) ?? refusal(Code.forbidden, '设备不存在或不属于当前账号')
+    if (!number) throw new Refusal(Code.badRequest, '请提供设备编码')
+    const device = devices.inScope(deviceScope(session), number)
+    if (!device) throw new Refusal(Code.forbidden, '设备不存在或不属于当前账号')
+    return device
   }
-  const isRefusal = (value: ControlledDevice | Envelope): value is Envelope => 'code' in value
   /** The device of a burner command, after the scope and sale checks. */
-  const commandable = (session: Session, identification: unknown): ControlledDevice | Envelope => {
+  const commandable = (session: Session, identification: unknown): ControlledDevice => {
     const device = deviceOf(session, identification)
-    if (isRefusal(device)) return device
-    if (device.inventStatus === Invent.sold && !SOLD_CONTROL_ROLES.includes(session.role)) return refusal(Code.forbidden, '设备已售出，无法操作!')
+    if (device.inventStatus === Invent.sold && !SOLD_CONTROL_ROLES.includes(session.role)) throw new Refusal(Code.forbidden, '设备已售出，无法操作!')
     return device
   }
 
   app.get<{ Querystring: { identification?: unknown } }>('/system/deviceStat/getDeviceStatus', async (request) => {
     const device = deviceOf(sessionOf(request), request.query.identification)
-    if (isRefusal(device)) return device
     const burners = stoves.state(device.identification) ?? []
     const data = burners.map(({ burner, lastUsed }, i) => ({
       ...burner, createTime: lastUsed, ...(i === 0 ? { address: device.address } : {}),
@@ -111,45 +110,40 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
   app.post('/system/device/publishLevel', async (request) => {
     const body = bodyOf(request)
     const device = commandable(sessionOf(request), body.identification)
-    if (isRefusal(device)) return device
     const field = burnerField(body, 'fireLevel_')
-    if (!field) return refusal(Code.badRequest, '请指定一个炉头的火力值')
+    if (!field) throw new Refusal(Code.badRequest, '请指定一个炉头的火力值')
     const grade = wholeNumber(field.value)
-    if (grade === null || grade < 0 || grade > 9) return refusal(Code.badRequest, '火力值应为0到9的整数')
+    if (grade === null || grade < 0 || grade > 9) throw new Refusal(Code.badRequest, '火力值应为0到9的整数')
     return answer(stoves, device, { kind: 'level', burnerId: field.burnerId, grade })
   })
 
   app.post('/system/device/publish', async (request) => {
     const body = bodyOf(request)
     const device = commandable(sessionOf(request), body.identification)
-    if (isRefusal(device)) return device
     const field = burnerField(body, 'operation_')
     const operation = field ? wholeNumber(field.value) : null
-    if (!field || (operation !== 1 && operation !== 2)) return refusal(Code.badRequest, '请指定一个炉头的操作：1关火，2关机')
+    if (!field || (operation !== 1 && operation !== 2)) throw new Refusal(Code.badRequest, '请指定一个炉头的操作：1关火，2关机')
     return answer(stoves, device, { kind: 'switch', burnerId: field.burnerId, operation })
   })
 
-  const paramTarget = (request: FastifyRequest): { device: ControlledDevice; burnerId: number } | Envelope => {
+  const paramTarget = (request: FastifyRequest): { device: ControlledDevice; burnerId: number } => {
     const session = sessionOf(request)
-    if (!PARAM_ROLES.includes(session.role)) return refusal(Code.forbidden, '当前角色不能设置参数')
+    if (!PARAM_ROLES.includes(session.role)) throw new Refusal(Code.forbidden, '当前角色不能设置参数')
     const body = bodyOf(request)
     const device = deviceOf(session, body.identification)
-    if (isRefusal(device)) return device
     const burnerId = wholeNumber(body.burnerId)
     const count = stoves.state(device.identification)?.length ?? 0
-    if (burnerId === null || burnerId < 1 || burnerId > count) return refusal(Code.badRequest, '设备没有该炉头')
+    if (burnerId === null || burnerId < 1 || burnerId > count) throw new Refusal(Code.badRequest, '设备没有该炉头')
     return { device, burnerId }
   }
 
   app.post('/system/device/querParam', async (request) => {
     const target = paramTarget(request)
-    if ('code' in target) return target
     return ok('查询成功', { data: params.read(target.device.id, target.burnerId) })
   })
 
   app.post('/system/device/publishParam', async (request: FastifyRequest) => {
     const target = paramTarget(request)
-    if ('code' in target) return target
     const fields = Object.entries(bodyOf(request)).filter(([key]) => key !== 'identification' && key !== 'burnerId')
     params.write(target.device.id, target.burnerId, paramChanges(fields, params.read(target.device.id, target.burnerId)))
     return ok('参数设置成功')
@@ -157,10 +151,10 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
 
   app.get('/admin/app/device/bind', async (request: FastifyRequest<{ Querystring: { deviceNum?: unknown; deviceName?: unknown } }>) => {
     const session = sessionOf(request)
-    if (session.role !== Role.owner) return refusal(Code.forbidden, '只有用户账号可以绑定设备')
+    if (session.role !== Role.owner) throw new Refusal(Code.forbidden, '只有用户账号可以绑定设备')
     // A key given twice arrives as a list: no text, so refused below.
     const deviceNum = text(request.query.deviceNum ?? '')?.trim() ?? ''
-    if (!DEVICE_NUMBER.test(deviceNum)) return refusal(Code.badRequest, '设备编码应为8位数字')
+    if (!DEVICE_NUMBER.test(deviceNum)) throw new Refusal(Code.badRequest, '设备编码应为8位数字')
     const deviceName = deviceNameOf(request.query.deviceName)
     return ok(custody.single(() => custody.bind(session.userId, deviceNum, deviceName)))
   })
@@ -168,7 +162,6 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
   app.post('/system/device/updateInfo', async (request: FastifyRequest) => {
     const body = bodyOf(request)
     const device = deviceOf(sessionOf(request), body.deviceNum)
-    if (isRefusal(device)) return device
     devices.rename(device.id, deviceNameOf(body.deviceName))
     return ok('修改成功')
   })
@@ -176,12 +169,12 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
   app.post('/system/device/usageStats', async (request: FastifyRequest) => {
     const body = bodyOf(request)
     const period = body.period ?? '日'
-    if (period !== '日' && period !== '月' && period !== '年') return refusal(Code.badRequest, '统计周期应为日、月或年')
+    if (period !== '日' && period !== '月' && period !== '年') throw new Refusal(Code.badRequest, '统计周期应为日、月或年')
     const time = text(body.time ?? '')?.trim() ?? null
     // The moment whose day, month or year is shown: to the minute, as the screen's picker gives it.
-    if (time === null || (time !== '' && !isDateTimeText(time, false))) return refusal(Code.badRequest, '时间段应为有效的yyyy-mm-dd hh:MM时间')
+    if (time === null || (time !== '' && !isDateTimeText(time, false))) throw new Refusal(Code.badRequest, '时间段应为有效的yyyy-mm-dd hh:MM时间')
     const filter = text(body.deviceNum ?? '')?.trim()
-    if (filter === undefined) return refusal(Code.badRequest, '设备编码有误')
+    if (filter === undefined) throw new Refusal(Code.badRequest, '设备编码有误')
     const moment = time || localText(stoves.now())
     const prefix = moment.slice(0, period === '日' ? 10 : period === '月' ? 7 : 4)
     stoves.flush()
@@ -214,5 +207,6 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
 
 function answer(stoves: StoveSimulator, device: ControlledDevice, command: Parameters<StoveSimulator['command']>[1]): Envelope {
   const result = stoves.command(device.identification, command)
-  return result.ok ? ok('设备操作成功') : refusal(Code.refused, result.msg)
+  if (!result.ok) throw new Refusal(Code.refused, result.msg)
+  return ok('设备操作成功')
 }
