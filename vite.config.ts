@@ -103,8 +103,9 @@ function preloadFirstScreens(): Plugin {
  * What the home screen needs beyond the app's code, in one chunk: its kit components, shared
  * components and their style stubs are otherwise a score of tiny files, each a round trip on a slow
  * network before the first tile shows. Only what neither the app's start nor the login screen
- * needs goes in, so that the login launch fetches none of it; the screens themselves stay chunks
- * of their own. Another screen that shares a piece of it loads it too (once, cached).
+ * needs goes in, so that the login launch fetches none of it; the screens and their parts stay
+ * chunks of their own (what pages/shared/ holds for several screens may go in). Another screen
+ * that shares a piece of it loads it too (once, cached).
  */
 function homeScreenGroup(): { plugin: Plugin; test: (id: string) => boolean } {
   const grouped = new Set<string>()
@@ -128,8 +129,12 @@ function homeScreenGroup(): { plugin: Plugin; test: (id: string) => boolean } {
       }
       const [login, home] = FIRST_SCREENS.map(reach)
       const boot = reach(BOOT)
+      // What the entry itself imports (the tile pictures it preloads) stays with it.
+      const entry = reach('src/main.ts')
       grouped.clear()
-      for (const id of home) if (!boot.has(id) && !login.has(id) && !/[\\/]src[\\/]pages[\\/]/.test(id)) grouped.add(id)
+      for (const id of home) {
+        if (!boot.has(id) && !entry.has(id) && !login.has(id) && !/[\\/]src[\\/]pages[\\/](?!shared[\\/])/.test(id)) grouped.add(id)
+      }
     },
   }
   return { plugin, test: (id) => grouped.has(id) }
