@@ -1,5 +1,4 @@
 import type { PagePath } from '@/routes'
-import { onPageQuery, usePagePath } from '@/runtime'
 import { buildQuery } from '@/runtime/query'
 
 type Text = string | number
@@ -62,22 +61,14 @@ export function pageUrl<P extends PagePath>(path: P, ...[args]: ArgList<P>): str
   return query ? `/${path}?${query}` : `/${path}`
 }
 
+export type { PagePath }
+
 type ArgsOf<P extends PagePath> = P extends keyof PageArgs ? NonNullable<PageArgs[P]> : never
 type KeysOf<T> = T extends unknown ? Extract<keyof T, string> : never
 
 /**
- * The query a screen reads, from the same entry its links are written with: every key as text, each
- * possibly absent (a link may be typed by hand). For several paths, the keys of any of them.
+ * The query a screen reads (through `onPageArgs` of `src/composables/`), from the same entry its
+ * links are written with: every key as text, each possibly absent (a link may be typed by hand).
+ * For several paths, the keys of any of them.
  */
 export type PageQuery<P extends PagePath> = { [K in KeysOf<ArgsOf<P>>]?: string }
-
-/**
- * Once, when the screen is loaded, with its query typed by its `PageArgs` entry. A screen part that
- * several screens share names all of them; a screen not named is refused at once.
- */
-export function onPageArgs<P extends PagePath>(path: P | readonly P[], listener: (query: PageQuery<P>) => void): void {
-  const paths: readonly string[] = typeof path === 'string' ? [path] : path
-  const own = usePagePath()
-  if (!paths.includes(own)) throw new Error(`screen ${own} reads the query of ${paths.join(', ')}`)
-  onPageQuery((query) => listener(query as PageQuery<P>))
-}

@@ -1,5 +1,6 @@
 export { ask, type Answer, type AskOptions, type Shape } from './ask'
 export { useOneAtATime } from './oneAtATime'
+export { onPageArgs } from './pageArgs'
 export { LONG_PAUSE_MS, SHORT_PAUSE_MS, confirmThen, leaveAfter, toastRefusal } from './feedback'
 export { usePagedList, type LoadStatus, type PagedListOptions } from './pagedList'
 export { regionSource } from './regionSource'

@@ -48,7 +48,7 @@ export function usePagePath(): string {
   return pageContext('usePagePath').route.path
 }
 
-/** Once, when the screen is loaded. A screen reads its query with `onPageArgs` of `src/pageLinks.ts`, which types it. */
+/** Once, when the screen is loaded. A screen reads its query with `onPageArgs` of `src/composables/`, which types it. */
 export const onPageLoad = (listener: () => void) => listen('load', () => listener())
 /** Once, with the screen's query arguments as texts: what `onPageArgs` is built on. */
 export const onPageQuery = (listener: (query: Record<string, string>) => void) => listen('load', listener)

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createPageContext, firePageMoment, PAGE_CONTEXT } from '@/runtime/context'
 import { parseQuery } from '@/runtime/query'
-import { onPageArgs, pageUrl, type PageQuery } from './pageLinks'
-import type { PagePath } from './routes'
+import { pageUrl, type PagePath, type PageQuery } from '@/pageLinks'
+import { onPageArgs } from './pageArgs'
 
 /** Mounts a part that reads its query as `reads` names it, on the screen at `path` opened with `url`. */
 function load<P extends PagePath>(path: string, url: string, reads: P | readonly P[]) {
