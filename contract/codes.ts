@@ -35,7 +35,7 @@ export const Role = {
 export type RoleCode = (typeof Role)[keyof typeof Role]
 
 /** The roles' display names, as the role list of a sign-in carries them. */
-export const ROLE_NAMES: Readonly<Record<RoleCode, string>> = Object.freeze({
+export const ROLE_NAMES: Readonly<Record<number, string>> = Object.freeze({
   [Role.dealer]: '经销商',
   [Role.controlMaker]: '控制厂商',
   [Role.deviceMaker]: '设备厂商',

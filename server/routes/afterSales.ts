@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { AFTER_SALES_MAX, MAX_BATCH } from '@contract/afterSales/limits'
 import { MAKER_ROLES, Role } from '@contract/codes'
 import type { Context } from '../context'
 import { Custody, type Actor } from '../data/custody'
@@ -7,8 +8,7 @@ import { sessionOf } from '../auth/requests'
 import { Code, offsetOf, ok, pagingProperties, refusal, type Envelope } from './envelope'
 import { closeChannelsLeaving } from './live'
 
-const MAX_BATCH = 100
-const deviceNum = { type: 'string', maxLength: 64 }
+const deviceNum = { type: 'string', maxLength: AFTER_SALES_MAX.deviceNum }
 const text = (maxLength: number) => ({ type: 'string', maxLength })
 const deviceNumQuery = { type: 'object', required: ['deviceNum'], properties: { deviceNum } }
 
@@ -51,7 +51,7 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
   const movedIn = (outcomes: ReturnType<Custody['batch']>) => moved(...outcomes.filter((o) => o.code === Code.ok).map((o) => o.deviceNum))
 
   app.post<{ Body: { deviceNum: string; deptName?: string }[] }>('/admin/app/device/distribute', {
-    schema: { body: listBody({ deptName: text(64) }) },
+    schema: { body: listBody({ deptName: text(AFTER_SALES_MAX.deptName) }) },
   }, async (request) => answer(() => {
     const actor = actorOf(request)
     const outcomes = custody.batch(request.body, (r) => custody.distribute(actor, r.deviceNum, r.deptName ?? ''))
@@ -85,7 +85,7 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
 
   app.post<{ Body: { identification?: string; result?: string; reason?: string } }>('/admin/app/device/repair', {
     schema: {
-      body: { type: 'object', properties: { identification: deviceNum, result: text(8), reason: text(200) } },
+      body: { type: 'object', properties: { identification: deviceNum, result: text(AFTER_SALES_MAX.result), reason: text(AFTER_SALES_MAX.reason) } },
     },
   }, async (request) => answer(() => {
     const actor = actorOf(request)
@@ -101,8 +101,9 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
       body: {
         type: 'object',
         properties: {
-          deviceNum, userName: text(20), telNumber: text(20), provinceName: text(32), cityName: text(32), districtName: text(32),
-          townName: text(32), detailAddr: text(120), fullAddr: text(300),
+          deviceNum, userName: text(AFTER_SALES_MAX.userName), telNumber: text(AFTER_SALES_MAX.telNumber),
+          provinceName: text(AFTER_SALES_MAX.regionName), cityName: text(AFTER_SALES_MAX.regionName), districtName: text(AFTER_SALES_MAX.regionName),
+          townName: text(AFTER_SALES_MAX.regionName), detailAddr: text(AFTER_SALES_MAX.detailAddr), fullAddr: text(AFTER_SALES_MAX.fullAddr),
         },
       },
     },
@@ -130,7 +131,7 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
         type: 'object',
         properties: {
           ...pagingProperties,
-          deviceNum: { type: 'string', maxLength: 64 }, inventStatus: { type: 'string', maxLength: 16 },
+          deviceNum, inventStatus: text(AFTER_SALES_MAX.inventStatus),
         },
       },
     },
@@ -141,7 +142,7 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
   }))
 
   app.post<{ Body: { deviceNum?: string; deptName?: string } }>('/system/device/authorize', {
-    schema: { body: { type: 'object', properties: { deviceNum, deptName: text(64) } } },
+    schema: { body: { type: 'object', properties: { deviceNum, deptName: text(AFTER_SALES_MAX.deptName) } } },
   }, async (request) => answer(() => {
     const session = sessionOf(request)
     // Devices enter the distribution tree from the makers.

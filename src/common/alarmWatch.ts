@@ -2,7 +2,7 @@ import type { AlarmMessage } from '@contract/live/records'
 import { platform } from '@/platform'
 import { notifyLocal, vibrateShort } from '@/platform/phone'
 import { toast } from '@/platform/ui'
-import { reportEmergencyMap } from '@/session/codes'
+import { faultLabel } from '@/session/codes'
 import { alarmChannelUrl, useLiveChannel } from './liveChannel'
 
 /** What the alarm channel says when a burner of the user's goes into alarm or out of it; null for anything else. */
@@ -16,7 +16,7 @@ export function parseAlarmNews(text: string): AlarmMessage | null {
 }
 
 export function alarmText(news: AlarmMessage): string {
-  const fault = reportEmergencyMap[news.reportEmergency] ?? '未知故障'
+  const fault = faultLabel(news.reportEmergency)
   return `${news.deviceName || news.identification}炉头${news.burnerId}告警：${fault}`
 }
 

@@ -1,5 +1,5 @@
 import type { UsageStatsRecord } from '@contract/device/records'
-import { reportEmergencyMap } from '@/session/codes'
+import { faultLabel } from '@/session/codes'
 
 export type StatsKind = 'oil' | 'fault' | 'useTime'
 
@@ -23,7 +23,7 @@ export function duration(minutes: number): string {
 
 export function faultText(faults: UsageStatsRecord['faults']): string {
   if (faults.length === 0) return '无故障'
-  return faults.map((f) => `${reportEmergencyMap[f.reportEmergency] ?? '未知故障'}×${f.count}`).join('，')
+  return faults.map((f) => `${faultLabel(f.reportEmergency)}×${f.count}`).join('，')
 }
 
 export function metricText(kind: StatsKind, record: UsageStatsRecord): string {
