@@ -1,3 +1,4 @@
+import { ID_MAX, PAGE_NUM_MAX, PAGE_SIZE_MAX } from '@contract/limits'
 import { Code } from '../codes'
 
 /**
@@ -38,10 +39,10 @@ export function offsetOf(page: Page): number {
  * the app asks for at once (the orders tab fetches its whole list as one page of 1000).
  */
 export const PAGING_FIELDS = {
-  pageNum: { label: '页码', max: 100_000 },
+  pageNum: { label: '页码', max: PAGE_NUM_MAX },
   /** The address book's name for its page number. */
-  page: { label: '页码', max: 100_000 },
-  pageSize: { label: '每页条数', max: 1000 },
+  page: { label: '页码', max: PAGE_NUM_MAX },
+  pageSize: { label: '每页条数', max: PAGE_SIZE_MAX },
 } as const
 
 /** The refusal text of a paging field out of its range. */
@@ -57,4 +58,4 @@ export const pagingProperties = {
 }
 
 /** A database row id: a positive safe integer. */
-export const idProperty = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
+export const idProperty = { type: 'integer', minimum: 1, maximum: ID_MAX }
