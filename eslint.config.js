@@ -49,7 +49,8 @@ function within(path, entry) {
 /**
  * One folder's imports: `may` lists the repository folders and modules it may import, `types` those
  * it may import with `import type` only (erased from the build), `never` what it may not import
- * although `may` covers it, `lazy` modules it may import only with `import()` or `import type`,
+ * although `may` covers it, `typesOnly` what it may import with `import type` alone, `lazy` modules it
+ * may import only with `import()` or `import type`,
  * `packages` (when given) the only packages it may import, `noPackages` packages it may not import.
  */
 const folderImports = {
@@ -62,7 +63,7 @@ const folderImports = {
     },
   },
   create(context) {
-    const { who, may, types = [], never = [], lazy = [], packages, noPackages = [], readme } = context.options[0]
+    const { who, may, types = [], never = [], typesOnly = [], lazy = [], packages, noPackages = [], readme } = context.options[0]
     const mayText = [...may, ...types.map((entry) => `${entry} (types)`)].join(', ')
     function check(source, kind) {
       const typeOnly = kind === 'type'
@@ -78,6 +79,8 @@ const folderImports = {
       }
       const refused = never.find((rule) => new RegExp(rule.path).test(target.path))
       if (refused) return report('never', { why: refused.why })
+      const typed = !typeOnly && typesOnly.find((rule) => new RegExp(rule.path).test(target.path))
+      if (typed) return report('never', { why: typed.why })
       const eager = kind === 'value' && lazy.find((rule) => target.path === rule.path)
       if (eager) return report('never', { why: eager.why })
       if (may.some((entry) => within(target.path, entry))) return
@@ -109,7 +112,9 @@ function folder(files, who, { contract = true, ...rule }) {
   const options = { who, readme: 'README.md', ...rule, may: [...new Set([...own, ...(contract ? [CONTRACT] : []), ...(rule.may ?? [])])] }
   return { files, ignores: TESTS, rules: { 'folders/imports': ['error', options] } }
 }
-const appRules = { noPackages: [CAPACITOR], never: [CONTACT_INSIDE], lazy: [CONTACT_LAZILY] }
+// The contract's schemas are the backend's validators: the app takes their types, so no validator ships.
+const SCHEMA_TYPES_ONLY = { path: '^contract/(.*/)?(records|schemas|schema|serving)$', why: 'the app imports the contract\'s schemas as types only (import type): the validator stays out of the bundle' }
+const appRules = { noPackages: [CAPACITOR], never: [CONTACT_INSIDE], typesOnly: [SCHEMA_TYPES_ONLY], lazy: [CONTACT_LAZILY] }
 const app = (name, rule) =>
   folder([`src/${name}/**`], `src/${name}/`, { readme: `src/${name}/README.md`, ...appRules, ...rule, never: [...appRules.never, ...(rule.never ?? [])] })
 const backend = (files, who, rule) => folder(files, who, { readme: 'server/README.md', never: [ONLY_TESTS], ...rule })

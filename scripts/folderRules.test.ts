@@ -30,6 +30,8 @@ describe('folder import rules', () => {
     ['src/pages/my/x.ts', "import { parseContactText } from '@/common/contact'", 'lazily'],
     ['src/pages/my/x.ts', "import { regionTable } from '@/common/contact/regions/regionTable'", 'through @/common/contact alone'],
     ['src/boot.ts', "import '../server/app'", 'server/app'],
+    ['src/pages/my/x.ts', "import { AddressRecord } from '@contract/address/records'", 'types only'],
+    ['src/service/x.ts', "export { addressSchemas } from '@contract/address/schemas'", 'types only'],
     ['contract/device/x.ts', "import 'node:fs'", 'node:fs'],
     ['contract/x.ts', "export * from '../server/codes'", 'server/codes'],
   ])('%s refuses %s', async (file, code, named) => {
@@ -46,6 +48,7 @@ describe('folder import rules', () => {
     ['src/composables/x.ts', "import type { Api } from '@/service/api'"],
     ['src/common/alarmWatch.ts', "import type { AlarmMessage } from '@contract/live/records'"],
     ['src/platform/native/x.ts', "import { Capacitor } from '@capacitor/core'"],
+    ['src/pages/my/x.ts', "import type { AddressRecord } from '@contract/address/records'\nimport { operationTable } from '@contract/operations'"],
     ['src/pages/my/x.ts', "import Part from './parts/Part.vue'\nimport { isPhoneNumber } from '../shared/loginChecks'"],
     ['src/pages/my/x.ts', "import type { ParsedContact } from '@/common/contact'\nexport const parse = () => import('@/common/contact')"],
     ['src/common/contact/fallback/x.ts', "import { regionTable } from '../regions/regionTable.ts'"],

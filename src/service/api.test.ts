@@ -5,7 +5,7 @@ import { BadArgumentError, BadBodyError, NoConnectionError, TimeoutError } from 
 import { onSessionEnded } from '@/session/expiry'
 import { useSessionStore } from '@/session/store'
 import { FakeBackend } from '@/testing/fakeBackend'
-import { api, isOk, isOkOrText } from './api'
+import { api } from './api'
 import { buildRequest } from './request'
 import { operationTable } from '@contract/operations'
 import { joinBase, joinPath } from './url'
@@ -166,16 +166,6 @@ describe('answers', () => {
   it('fails when the request fails', async () => {
     backend.on('GET', '/app/owner/query', 'fail')
     await expect(api.user.ownInfo()).rejects.toThrow('no connection')
-  })
-
-  it.each([
-    [200, true, true],
-    ['200', false, true],
-    [401, false, false],
-    ['ok', false, false],
-  ])('code %j counts as success: strict %s, text-tolerant %s', (code, strict, tolerant) => {
-    expect(isOk({ code })).toBe(strict)
-    expect(isOkOrText({ code })).toBe(tolerant)
   })
 })
 

@@ -67,13 +67,3 @@ function createApi(): Api {
 }
 
 export const api: Api = createApi()
-
-/** Success as most screens test it: the number 200. */
-export function isOk(envelope: Envelope): boolean {
-  return envelope.code === 200
-}
-
-/** Success as the sign-in and after-sales screens test it: 200 as a number or as text. */
-export function isOkOrText(envelope: Envelope): boolean {
-  return envelope.code === 200 || envelope.code === '200'
-}
