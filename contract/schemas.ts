@@ -2,14 +2,18 @@
  * The schemas of every row the backend serves from the contract, by operation name; server-side only.
  * A domain joins by adding its `schemas.ts` here (and its name to the contract test's list).
  */
+import { accountSchemas } from './account/schemas'
 import { addressSchemas } from './address/schemas'
+import { afterSalesSchemas } from './afterSales/schemas'
 import { regionSchemas } from './region/schemas'
 import type { OperationName, operationTable } from './operations'
 import type { AnswerMismatches } from './serving'
 
 export const operationSchemas = {
+  ...accountSchemas,
   ...addressSchemas,
   ...regionSchemas,
+  ...afterSalesSchemas,
 } as const
 
 export type ServedName = keyof typeof operationSchemas & OperationName

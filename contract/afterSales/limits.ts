@@ -18,3 +18,6 @@ export const AFTER_SALES_MAX = {
   detailAddr: 120,
   fullAddr: 300,
 } as const
+
+/** The departments below the caller's that one page lists when the call names no size. */
+export const DEPARTMENTS_PAGE = 100

@@ -272,3 +272,29 @@ describe('the custody list and authorisation', () => {
     expect(await post('maker', '/system/device/authorize', { deviceNum: '19287002', deptName: '不存在' })).toEqual({ code: 404, msg: '机构不存在' })
   })
 })
+
+describe('field limits', () => {
+  it.each([
+    ['a repair reason over 200 characters', () => repair('dealer', '19283007', '成功', '修'.repeat(201)), '维修原因不能超过200个字'],
+    ['an installation detail line over 120 characters', () =>
+      post('dealer', '/admin/app/device/install', { deviceNum: '19285003', ...site, detailAddr: '号'.repeat(121) }), '详细地址不能超过120个字'],
+    ['a province name over 32 characters', () =>
+      post('dealer', '/admin/app/device/install', { deviceNum: '19285003', ...site, provinceName: '省'.repeat(33) }), '省不能超过32个字'],
+    ['an installation phone that is not text', () =>
+      post('dealer', '/admin/app/device/install', { deviceNum: '19285003', ...site, userName: { number: '13322224444' } }), '手机号格式有误'],
+    ['a department name over 64 characters', () =>
+      distribute('dealer', [{ deviceNum: '19285008', deptName: '店'.repeat(65) }]), '机构名称不能超过64个字'],
+    ['a replacement number over 64 characters', () => replace('dealer', '1'.repeat(65), '19283006'), '新设备编码不能超过64个字'],
+    ['a custody page that is not a number', () => post('dealer', '/admin/app/device/list', { pageNum: 'abc' }), /^页码/],
+  ])('refuses %s, naming the field', async (_case, send, msg) => {
+    const answer = await send()
+    expect(answer.code).toBe(400)
+    expect(answer.msg).toMatch(msg)
+  })
+
+  it('takes a repair reason of exactly 200 characters, and stores it whole', async () => {
+    expect(await repair('dealer', '19283008', '成功', '修'.repeat(200))).toEqual({ code: 200, msg: '维修记录提交成功' })
+    const records = (await get('dealer', '/admin/device/repairRecords?deviceNum=19283008')).data as RepairEntry[]
+    expect(records[0].reason).toBe('修'.repeat(200))
+  })
+})
