@@ -20,7 +20,14 @@ export interface RowSchemas<O = Operation> {
   body?: TSchema
   answer: TSchema
   /** A call as the app makes it, which the backend answers with success (`code` 200). */
-  example: { as: DemoAccount; args: ArgsOf<O> }
+  example: {
+    as: DemoAccount
+    args: ArgsOf<O>
+    /** The call carries the SMS code just sent to `phone`, in its argument's field `field`. */
+    sms?: { phone: string; field: string }
+    /** The call changes or ends its session or account: it is made in a session of its own, opened by a code sign-in of `phone`. */
+    alone?: { phone: string }
+  }
 }
 
 /** Every row of a domain has its schemas. */

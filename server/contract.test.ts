@@ -13,7 +13,7 @@ import { ADMIN_PATH } from './routes/serve'
  * called as its example says and must answer what its answer schema says, and each field of its
  * argument, sent wrong, must be refused by name. A domain joins this list once its routes are served so.
  */
-const SERVED_FROM_ROWS: readonly Domain[] = ['address', 'region', 'afterSales']
+const SERVED_FROM_ROWS: readonly Domain[] = ['address', 'region', 'afterSales', 'account']
 
 let server: TestServer
 const tokens = new Map<DemoAccount, string>()
@@ -37,15 +37,36 @@ function appRequest(name: OperationName, args: readonly unknown[]): Sent {
   return { method: request.method, url: new URL(`/api/${request.url.replace(/^\//, '')}`, 'http://127.0.0.1'), body: request.body }
 }
 
-/** Sends a request, signed in as `account`, or without a session. */
-async function send(sent: Sent, account: DemoAccount | null): Promise<{ status: number; answer: Record<string, unknown> }> {
+/** Sends a request, signed in as `account` or in the session of `token`, or without a session. */
+async function send(sent: Sent, account: DemoAccount | { token: string } | null): Promise<{ status: number; answer: Record<string, unknown> }> {
+  const token = account === null ? null : typeof account === 'object' ? account.token : await tokenOf(account)
   const response = await server.app.inject({
     method: sent.method,
     url: sent.url.pathname + sent.url.search,
     payload: sent.method === 'POST' ? ((sent.body ?? {}) as object) : undefined,
-    headers: account ? { authorization: `Bearer ${await tokenOf(account)}` } : {},
+    headers: token ? { authorization: `Bearer ${token}` } : {},
   })
   return { status: response.statusCode, answer: response.json() }
+}
+
+let smsSends = 0
+/** A fresh SMS code for `phone`, as the development outbox shows it (each send from an address of its own, a minute after the last). */
+async function smsCode(phone: string): Promise<string> {
+  server.advance(60_000)
+  const url = new URL(`/api/${buildRequest(operationTable.sendCode, ADMIN_PATH, { phonenumber: phone }).url.replace(/^\//, '')}`, 'http://127.0.0.1')
+  const sent = await server.app.inject({ method: 'POST', url: url.pathname, remoteAddress: `10.77.0.${++smsSends}` })
+  expect(sent.json()).toMatchObject({ code: 200 })
+  return (await server.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json().code
+}
+
+/** Who makes an example's call, and its argument with an SMS code where it takes one. */
+async function exampleCall(example: RowSchemas['example']): Promise<{ args: unknown[]; who: DemoAccount | { token: string } }> {
+  const args = structuredClone(example.args) as unknown[]
+  if (example.sms) (args[0] as Record<string, unknown>)[example.sms.field] = await smsCode(example.sms.phone)
+  if (!example.alone) return { args, who: example.as }
+  const { answer } = await send(appRequest('smsLogin', [{ userName: example.alone.phone, smscode: await smsCode(example.alone.phone) }]), null)
+  expect(answer.code).toBe(200)
+  return { args, who: { token: answer.token as string } }
 }
 
 type PropertySchema = { type?: string; maxLength?: number; pattern?: string; title?: string; refusal?: string; default?: unknown }
@@ -130,7 +151,8 @@ describe.each(SERVED_FROM_ROWS)('the %s rows', (domain) => {
   const ordered = (Object.keys(operationSchemas) as ServedName[]).filter((name) => names.includes(name))
   it.each(ordered)('%s answers its example with success, as its answer schema says', async (name) => {
     const { example, answer: schema } = operationSchemas[name] as RowSchemas
-    const { status, answer } = await send(appRequest(name, example.args as readonly unknown[]), example.as)
+    const { args, who } = await exampleCall(example)
+    const { status, answer } = await send(appRequest(name, args), who)
     expect(status).toBe(200)
     expect(answer.code).toBe(200)
     expect([...Value.Errors(schema, answer)]).toEqual([])

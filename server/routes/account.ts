@@ -5,12 +5,9 @@ import { sessionOf } from '../auth/requests'
 import type { Context } from '../context'
 import { createAccountData, type AccountRow } from '../data/accounts'
 import { profileData } from '../data/profile'
-import { Code, ok, refusal, type Envelope } from './envelope'
-
-const stringFields = (...names: string[]) => ({
-  type: 'object',
-  properties: Object.fromEntries(names.map((name) => [name, { type: 'string' }])),
-})
+import { Refusal } from '../refusal'
+import { Code, ok } from './envelope'
+import { serve } from './serve'
 
 export function accountRoutes(app: FastifyInstance, { db, sessions, smsCodes, signIns, now }: Context): void {
   const accounts = createAccountData(db)
@@ -18,7 +15,7 @@ export function accountRoutes(app: FastifyInstance, { db, sessions, smsCodes, si
   const unknownAccountHash = hash('no account has this password')
 
   /** A session in `role` (a new one unless given), answered with the names the app stores. */
-  const sessionAnswer = (account: AccountRow, role: number, msg: string, token = sessions.issue(account.id, role)): Envelope =>
+  const sessionAnswer = (account: AccountRow, role: number, msg: string, token = sessions.issue(account.id, role)) =>
     ok(msg, {
       token,
       role,
@@ -28,41 +25,33 @@ export function accountRoutes(app: FastifyInstance, { db, sessions, smsCodes, si
     })
 
   /** A sign-in opens the default role's session and lists every role, default first. */
-  const signIn = (account: AccountRow): Envelope => ({
+  const signIn = (account: AccountRow) => ({
     ...sessionAnswer(account, account.defaultRole, '登录成功'),
     roles: accounts.rolesOf(account.id, account.defaultRole),
   })
 
-  app.post<{ Body: { userName?: string; pwWord?: string } }>('/admin/app/user/login', {
-    config: { public: true },
-    schema: { body: stringFields('userName', 'pwWord') },
-  }, async (request) => {
-    const { userName = '', pwWord = '' } = request.body ?? {}
-    if (!userName || !pwWord) return refusal(Code.refused, '用户名或密码错误')
+  serve(app, 'user.login', async ({ userName, pwWord }, request) => {
+    if (!userName || !pwWord) throw new Refusal(Code.refused, '用户名或密码错误')
     // Counted as a failure before the check, so that parallel tries cannot all pass a limit at once.
     const reserved = signIns.reserve(userName, request.ip)
-    if (!reserved.ok) return refusal(reserved.code, reserved.msg)
+    if (!reserved.ok) throw new Refusal(reserved.code, reserved.msg)
     const account = accounts.byName(userName)
     const right = await verify(account?.passwordHash ?? await unknownAccountHash, pwWord)
-    if (!account || !right) return refusal(Code.refused, '用户名或密码错误')
+    if (!account || !right) throw new Refusal(Code.refused, '用户名或密码错误')
     signIns.succeeded(userName, request.ip)
     return signIn(account)
-  })
+  }, { public: true })
 
-  app.post<{ Params: { phone: string } }>('/admin/app/ue/sendSmsCode/:phone', { config: { public: true } }, async (request) => {
-    const sent = smsCodes.send(request.params.phone, request.ip)
-    return sent.ok ? ok('验证码已发送') : refusal(sent.code, sent.msg)
-  })
+  serve(app, 'sendCode', ({ phonenumber }, request) => {
+    const sent = smsCodes.send(phonenumber, request.ip)
+    if (!sent.ok) throw new Refusal(sent.code, sent.msg)
+    return ok('验证码已发送')
+  }, { public: true })
 
-  // The code screen sends the phone as `userName` and the code as `smscode`.
-  app.post<{ Body: { userName?: string; phonenumber?: string; smscode?: string; code?: string } }>('/admin/app/ue/smsLogin', {
-    config: { public: true },
-    schema: { body: stringFields('userName', 'phonenumber', 'smscode', 'code') },
-  }, async (request) => {
-    const body = request.body ?? {}
-    const phone = body.userName || body.phonenumber || ''
-    const checked = smsCodes.verify(phone, body.smscode || body.code || '')
-    if (!checked.ok) return refusal(checked.code, checked.msg)
+  serve(app, 'smsLogin', async (sent) => {
+    const phone = sent.userName || sent.phonenumber || ''
+    const checked = smsCodes.verify(phone, sent.smscode || sent.code || '')
+    if (!checked.ok) throw new Refusal(checked.code, checked.msg)
     const known = accounts.byProvenPhone(phone)
     if (known) return signIn(known)
     // A first sign-in by code creates the phone's owner account; its password is set later by the password chain.
@@ -70,29 +59,27 @@ export function accountRoutes(app: FastifyInstance, { db, sessions, smsCodes, si
     const passwordHash = await hash(randomBytes(32).toString('base64'))
     const id = accounts.signInByPhone(phone, () => profileData(db, now).createForPhone(phone, passwordHash))
     return signIn(accounts.byId(id)!)
-  })
+  }, { public: true })
 
-  app.get<{ Querystring: { role: number } }>('/admin/app/user/switch', {
-    schema: { querystring: { type: 'object', required: ['role'], properties: { role: { type: 'integer', minimum: 0, maximum: 5 } } } },
-  }, async (request) => {
+  serve(app, 'roleSwitch', ({ role }, request) => {
     const session = sessionOf(request)
     const account = accounts.byId(session.userId)!
-    const wanted = request.query.role
-    if (!accounts.rolesOf(account.id, account.defaultRole).some((entry) => entry.role === wanted)) {
-      return refusal(Code.forbidden, '当前账号没有该角色')
+    if (!accounts.rolesOf(account.id, account.defaultRole).some((entry) => entry.role === role)) {
+      throw new Refusal(Code.forbidden, '当前账号没有该角色')
     }
     // The new session replaces the one it was asked from; a session that has ended meanwhile switches to nothing.
-    const token = sessions.replace(session, wanted)
-    return token ? sessionAnswer(account, wanted, '切换成功', token) : refusal(Code.signedOut, '登录已过期，请重新登录')
+    const token = sessions.replace(session, role)
+    if (!token) throw new Refusal(Code.signedOut, '登录已过期，请重新登录')
+    return sessionAnswer(account, role, '切换成功', token)
   })
 
   // Ends the caller's session: its token answers 401 from now on and its live channels close.
-  app.get('/admin/app/user/logout', async (request) => {
+  serve(app, 'user.logout', (_argument, request) => {
     sessions.end(sessionOf(request))
     return ok('退出成功')
   })
 
-  app.get('/admin/app/owner/query', async (request) => {
+  serve(app, 'user.ownInfo', (_argument, request) => {
     const info = accounts.ownInfo(sessionOf(request).userId)!
     return ok('查询成功', {
       ...info,

@@ -115,7 +115,7 @@ describe('control characters', () => {
     ['a backspace in a nested record of a list', 'POST', '/api/admin/app/device/recycle', [{ deviceNum: '1928\b5001' }], '设备编码（deviceNum）不能含有控制字符'],
     ['a control character in a field the table does not name', 'POST', '/api/orders/query', { pageNum: 1, pageSize: 10, foo: 'x\u0007' }, '字段foo不能含有控制字符'],
     ['a control character in a key', 'POST', '/api/orders/query', { pageNum: 1, pageSize: 10, ['de\u0000viceNum']: 'x' }, '请求内容不能含有控制字符'],
-    ['NUL in a path segment', 'POST', '/api/admin/app/ue/sendSmsCode/138%0000000005', undefined, '手机号（phone）不能含有控制字符'],
+    ['NUL in a path segment', 'POST', '/api/admin/app/ue/sendSmsCode/138%0000000005', undefined, '手机号（phonenumber）不能含有控制字符'],
   ])('refuses %s, naming the field', async (_case, method, url, body, msg) => {
     const devices = await deviceCount(owner)
     expect(await call(server.app, method as 'GET' | 'POST', url, { token: owner, body })).toEqual({ code: 400, msg })

@@ -1,16 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import { hash, verify } from '@node-rs/argon2'
 import type { FastifyInstance } from 'fastify'
-import type { UpdateUserRecord } from '@contract/account/records'
 import type { Context } from '../context'
 import { Role } from '@contract/codes'
 import { profileData } from '../data/profile'
-import { passwordProblem, phoneProblem, profileProblem } from './accountRules'
+import { Refusal } from '../refusal'
+import { passwordProblem, phoneProblem, sexProblem } from './accountRules'
 import { sessionOf } from '../auth/requests'
-import { Code, ok, refusal } from './envelope'
+import { Code, ok } from './envelope'
 import { closeChannelsLeaving } from './live'
-import { stringFields } from './registration'
-
+import { serve } from './serve'
 
 export function profileRoutes(app: FastifyInstance, context: Context): void {
   const { db, now, signIns, sessions } = context
@@ -20,11 +19,8 @@ export function profileRoutes(app: FastifyInstance, context: Context): void {
    * Every step of the account screens: a password check (`oldPassword`), a new phone, a new
    * password, profile fields. Empty fields change nothing; credentials need their chain's proof.
    */
-  app.post<{ Body: UpdateUserRecord | undefined }>('/admin/app/ue/update', {
-    schema: { body: stringFields('oldPassword', 'pwWord', 'pwWord2', 'nickName', 'email', 'phone', 'sex') },
-  }, async (request) => {
+  serve(app, 'user.updateUeUser', async (body, request) => {
     const session = sessionOf(request)
-    const body = request.body ?? {}
     const oldPassword = body.oldPassword ?? ''
     const pwWord = body.pwWord ?? ''
     const pwWord2 = body.pwWord2 ?? ''
@@ -33,37 +29,38 @@ export function profileRoutes(app: FastifyInstance, context: Context): void {
     const email = (body.email ?? '').trim()
     const sex = body.sex ?? ''
     const account = data.credentials(session.userId)
-    if (!account) return refusal(Code.signedOut, '请先登录')
+    if (!account) throw new Refusal(Code.signedOut, '请先登录')
 
     if (oldPassword !== '') {
       // Guesses here count with those of the password sign-in, so that a session cannot be used to try passwords.
       const reserved = signIns.reserve(session.userName, request.ip)
-      if (!reserved.ok) return refusal(reserved.code, reserved.msg)
-      if (!(await verify(account.passwordHash, oldPassword).catch(() => false))) return refusal(Code.refused, '密码错误')
+      if (!reserved.ok) throw new Refusal(reserved.code, reserved.msg)
+      if (!(await verify(account.passwordHash, oldPassword).catch(() => false))) throw new Refusal(Code.refused, '密码错误')
       signIns.succeeded(session.userName, request.ip)
       data.prove(session.tokenHash, 'password')
     }
     const changesPassword = pwWord !== '' || pwWord2 !== ''
     if (!changesPassword && phone === '' && nickName === '' && email === '' && sex === '') {
-      return oldPassword !== '' ? ok('密码校验成功') : refusal(Code.badRequest, '没有需要修改的信息')
+      if (oldPassword === '') throw new Refusal(Code.badRequest, '没有需要修改的信息')
+      return ok('密码校验成功')
     }
 
-    const problem = profileProblem({ nickName, email, sex })
-    if (problem) return refusal(Code.badRequest, problem)
+    const problem = sexProblem(sex)
+    if (problem) throw new Refusal(Code.badRequest, problem)
     if (phone !== '') {
       const phoneFault = phoneProblem(phone)
-      if (phoneFault) return refusal(Code.badRequest, phoneFault)
-      if (phone === account.phone) return refusal(Code.badRequest, '新手机号与当前手机号相同')
-      if (data.proof(session.tokenHash, 'password') === null) return refusal(Code.forbidden, '请先校验密码')
-      if (data.proof(session.tokenHash, 'sms') !== phone) return refusal(Code.forbidden, '请先验证新手机号')
+      if (phoneFault) throw new Refusal(Code.badRequest, phoneFault)
+      if (phone === account.phone) throw new Refusal(Code.badRequest, '新手机号与当前手机号相同')
+      if (data.proof(session.tokenHash, 'password') === null) throw new Refusal(Code.forbidden, '请先校验密码')
+      if (data.proof(session.tokenHash, 'sms') !== phone) throw new Refusal(Code.forbidden, '请先验证新手机号')
     }
     let passwordHash = ''
     if (changesPassword) {
-      if (pwWord !== pwWord2) return refusal(Code.badRequest, '两次输入密码不一致')
+      if (pwWord !== pwWord2) throw new Refusal(Code.badRequest, '两次输入密码不一致')
       const fault = passwordProblem(pwWord)
-      if (fault) return refusal(Code.badRequest, fault)
+      if (fault) throw new Refusal(Code.badRequest, fault)
       if (account.phone === '' || data.proof(session.tokenHash, 'sms') !== account.phone) {
-        return refusal(Code.forbidden, '请先验证当前手机号')
+        throw new Refusal(Code.forbidden, '请先验证当前手机号')
       }
       passwordHash = await hash(pwWord)
     }
@@ -75,14 +72,15 @@ export function profileRoutes(app: FastifyInstance, context: Context): void {
       if (done.ok && done.value) sessions.endAllOf(session.userId, { except: session.tokenHash })
       return done
     })
-    if (!changed) return refusal(Code.signedOut, '登录已过期，请重新登录')
-    return changed.ok ? ok('修改成功') : refusal(Code.refused, changed.msg)
+    if (!changed) throw new Refusal(Code.signedOut, '登录已过期，请重新登录')
+    if (!changed.ok) throw new Refusal(Code.refused, changed.msg)
+    return ok('修改成功')
   })
 
-  app.get('/admin/app/ue/unregister', async (request) => {
+  serve(app, 'user.unRegister', async (_argument, request) => {
     const session = sessionOf(request)
     if (session.role !== Role.owner || !data.onlyOwner(session.userId)) {
-      return refusal(Code.forbidden, '账号不允许注销，如有疑问请联系管理员！')
+      throw new Refusal(Code.forbidden, '账号不允许注销，如有疑问请联系管理员！')
     }
     // Nobody knows the closed account's new password, so nobody signs in with it.
     const placeholderHash = await hash(randomBytes(32).toString('base64'))
@@ -92,7 +90,7 @@ export function profileRoutes(app: FastifyInstance, context: Context): void {
       sessions.endAllOf(session.userId)
       return devices
     })
-    if (!released) return refusal(Code.signedOut, '登录已过期，请重新登录')
+    if (!released) throw new Refusal(Code.signedOut, '登录已过期，请重新登录')
     for (const deviceNum of released) closeChannelsLeaving(context, deviceNum)
     return ok('注销成功')
   })
