@@ -5,7 +5,10 @@
 import { accountSchemas } from './account/schemas'
 import { addressSchemas } from './address/schemas'
 import { afterSalesSchemas } from './afterSales/schemas'
+import { orderSchemas } from './order/schemas'
 import { regionSchemas } from './region/schemas'
+import { appUpdateSchemas } from './service/appUpdate'
+import { serviceSchemas } from './service/schemas'
 import type { OperationName, operationTable } from './operations'
 import type { AnswerMismatches } from './serving'
 
@@ -14,6 +17,9 @@ export const operationSchemas = {
   ...addressSchemas,
   ...regionSchemas,
   ...afterSalesSchemas,
+  ...serviceSchemas,
+  ...orderSchemas,
+  ...appUpdateSchemas,
 } as const
 
 export type ServedName = keyof typeof operationSchemas & OperationName

@@ -13,11 +13,12 @@ import { ADMIN_PATH } from './routes/serve'
  * called as its example says and must answer what its answer schema says, and each field of its
  * argument, sent wrong, must be refused by name. A domain joins this list once its routes are served so.
  */
-const SERVED_FROM_ROWS: readonly Domain[] = ['address', 'region', 'afterSales', 'account']
+const SERVED_FROM_ROWS: readonly Domain[] = ['address', 'region', 'afterSales', 'account', 'service', 'order']
 
 let server: TestServer
 const tokens = new Map<DemoAccount, string>()
-beforeAll(async () => (server = await startServer()))
+// A package newer than any example's version is on offer, so the version check answers its offer.
+beforeAll(async () => (server = await startServer({ settings: { appNewVersion: '99.0.0', appPackageUrl: 'https://downloads.example.com/quilo.apk' } })))
 afterAll(() => server.close())
 
 async function tokenOf(account: DemoAccount): Promise<string> {

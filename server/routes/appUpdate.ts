@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
-import { Code, ok, refusal } from './envelope'
+import { Refusal } from '../refusal'
+import { Code, ok } from './envelope'
+import { serve } from './serve'
 
 /** Version names such as "1.00.91" compare part by part as numbers; null for anything else. */
 function versionParts(name: string): number[] | null {
@@ -21,14 +23,9 @@ export function isNewer(offered: string, installed: string): boolean {
 }
 
 export function appUpdateRoutes(app: FastifyInstance, { settings }: Context): void {
-  app.get<{ Querystring: { version?: string } }>('/system/device/updateApp', {
-    config: { public: true },
-    schema: { querystring: { type: 'object', properties: { version: { type: 'string', default: '' } } } },
-  }, async (request) => {
+  serve(app, 'device.updateApp', ({ version }) => {
     const { appNewVersion, appPackageUrl } = settings
-    if (appPackageUrl && isNewer(appNewVersion, request.query.version ?? '')) {
-      return ok('检测到新版本', { newVersion: appNewVersion, url: appPackageUrl })
-    }
-    return refusal(Code.upToDate, '当前已是最新版本')
-  })
+    if (!appPackageUrl || !isNewer(appNewVersion, version)) throw new Refusal(Code.upToDate, '当前已是最新版本')
+    return ok('检测到新版本', { newVersion: appNewVersion, url: appPackageUrl })
+  }, { public: true })
 }

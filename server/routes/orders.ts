@@ -1,23 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { OrderQuery } from '@contract/order/records'
 import { sessionOf } from '../auth/requests'
 import type { Context } from '../context'
 import { createOrderData } from '../data/orders'
-import { Code, idProperty, offsetOf, ok, pagingProperties, refusal } from './envelope'
-
-/** "yyyy-mm-dd hh:MM:ss", or the empty text for no bound. */
-const timeText = { type: ['string', 'null'], pattern: '^(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2})?$' }
-
-const queryBody = {
-  type: 'object',
-  properties: {
-    ...pagingProperties,
-    deviceNum: { type: ['string', 'null'] },
-    beginTime: timeText,
-    endTime: timeText,
-    status: { type: ['array', 'null'], items: { type: 'string' } },
-  },
-}
+import { Refusal } from '../refusal'
+import { Code, offsetOf, ok } from './envelope'
+import { serve } from './serve'
 
 /**
  * Orders belong to the account that placed them, whatever its role.
@@ -28,8 +15,7 @@ const queryBody = {
 export function orderRoutes(app: FastifyInstance, { db }: Context): void {
   const orders = createOrderData(db)
 
-  app.post<{ Body: OrderQuery }>('/orders/query', { schema: { body: queryBody } }, async (request) => {
-    const { pageNum, pageSize, deviceNum, beginTime, endTime, status } = request.body ?? {}
+  serve(app, 'order.queryOrders', ({ pageNum, pageSize, deviceNum, beginTime, endTime, status }, request) => {
     const filter = {
       userId: sessionOf(request).userId,
       deviceNum: deviceNum?.trim() ?? '',
@@ -40,9 +26,8 @@ export function orderRoutes(app: FastifyInstance, { db }: Context): void {
     return ok('查询成功', orders.list(filter, pageSize, offsetOf({ pageNum, pageSize })))
   })
 
-  app.get<{ Querystring: { id: number } }>('/orders/delete', {
-    schema: { querystring: { type: 'object', required: ['id'], properties: { id: idProperty } } },
-  }, async (request) => {
-    return orders.remove(request.query.id, sessionOf(request).userId) ? ok('删除成功') : refusal(Code.forbidden, '订单不存在或不属于当前账号')
+  serve(app, 'order.deleteOrder', ({ id }, request) => {
+    if (!orders.remove(id, sessionOf(request).userId)) throw new Refusal(Code.forbidden, '订单不存在或不属于当前账号')
+    return ok('删除成功')
   })
 }

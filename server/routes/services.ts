@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../context'
 import { createServiceData, type ServiceRow } from '../data/services'
 import type { ServiceItem } from '@contract/service/records'
-import { text } from './checks'
 import { ok } from './envelope'
+import { serve } from './serve'
 
 /** Where the catalogue pictures are served, under the built app. */
 export const SERVICE_PICTURES = '/static/img/services/'
@@ -26,9 +26,8 @@ export function serviceItem(row: ServiceRow, base: string): ServiceItem {
 
 export function serviceRoutes(app: FastifyInstance, { db, settings }: Context): void {
   const services = createServiceData(db)
-  app.get('/service/query', async (request: FastifyRequest) => {
-    const category = text(request.query, 'service', { label: '服务类别', max: 20, required: true })
+  serve(app, 'order.serviceList', ({ service }, request) => {
     const base = pictureBase(request, settings.publicUrl)
-    return ok('查询成功', { data: services.list(category).map((row) => serviceItem(row, base)) })
+    return ok('查询成功', { data: services.list(service.trim()).map((row) => serviceItem(row, base)) })
   })
 }
