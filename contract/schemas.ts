@@ -5,6 +5,8 @@
 import { accountSchemas } from './account/schemas'
 import { addressSchemas } from './address/schemas'
 import { afterSalesSchemas } from './afterSales/schemas'
+import { deviceSchemas } from './device/schemas'
+import { liveSchemas } from './live/schemas'
 import { orderSchemas } from './order/schemas'
 import { regionSchemas } from './region/schemas'
 import { appUpdateSchemas } from './service/appUpdate'
@@ -17,6 +19,8 @@ export const operationSchemas = {
   ...addressSchemas,
   ...regionSchemas,
   ...afterSalesSchemas,
+  ...deviceSchemas,
+  ...liveSchemas,
   ...serviceSchemas,
   ...orderSchemas,
   ...appUpdateSchemas,

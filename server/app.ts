@@ -72,8 +72,9 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   const now = options.now ?? Date.now
   const app: FastifyInstance = Fastify({
     logger: loggerOptions(options.log, options.logFormat),
-    // A schema may carry its field's own refusal text (`contract/fields.ts`).
-    ajv: { customOptions: { keywords: ['refusal'] } },
+    // A schema may carry its field's own refusal text (`contract/fields.ts`), and a field may take
+    // more than one type (a parameter value is a number or its digit text).
+    ajv: { customOptions: { keywords: ['refusal'], allowUnionTypes: true } },
     logController: new LogController({ disableRequestLogging: true }),
     // Idle and half-sent connections let go of their file handles. Upgraded live channels leave
     // the HTTP server's reckoning, so none of these cut them.

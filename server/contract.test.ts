@@ -13,7 +13,7 @@ import { ADMIN_PATH } from './routes/serve'
  * called as its example says and must answer what its answer schema says, and each field of its
  * argument, sent wrong, must be refused by name. A domain joins this list once its routes are served so.
  */
-const SERVED_FROM_ROWS: readonly Domain[] = ['address', 'region', 'afterSales', 'account', 'service', 'order']
+const SERVED_FROM_ROWS: readonly Domain[] = ['address', 'region', 'afterSales', 'account', 'service', 'order', 'device', 'live']
 
 let server: TestServer
 const tokens = new Map<DemoAccount, string>()

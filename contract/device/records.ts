@@ -42,12 +42,15 @@ export const BurnerRecord = Type.Object({
 }, open)
 export type BurnerRecord = Open<Static<typeof BurnerRecord>>
 
+/** A parameter's value: a number, or its digit text as it was written (leading zeros kept). */
+const ParamValue = Type.Union([Type.Number(), Type.String()])
+
 /** The eighteen parameters of a burner, under their case-sensitive codes; further fields go back unchanged. */
 export const ParamRecord = Type.Object({
-  an: Type.Number(), ao: Type.Number(), cH: Type.Number(), fA: Type.Number(), hn: Type.Number(),
-  p0: Type.Number(), p1: Type.Number(), p2: Type.Number(), p3: Type.Number(), p4: Type.Number(),
-  p5: Type.Number(), p6: Type.Number(), p7: Type.Number(),
-  pE: Type.Number(), pH: Type.Number(), pI: Type.Number(), pL: Type.Number(), pb: Type.Number(),
+  an: ParamValue, ao: ParamValue, cH: ParamValue, fA: ParamValue, hn: ParamValue,
+  p0: ParamValue, p1: ParamValue, p2: ParamValue, p3: ParamValue, p4: ParamValue,
+  p5: ParamValue, p6: ParamValue, p7: ParamValue,
+  pE: ParamValue, pH: ParamValue, pI: ParamValue, pL: ParamValue, pb: ParamValue,
 }, open)
 export type ParamRecord = Open<Static<typeof ParamRecord>>
 

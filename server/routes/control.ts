@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Session } from '../auth/sessions'
 import { Invent, Role } from '@contract/codes'
+import { PARAM_CODES } from '@contract/device/codes'
+import { NAME_MAX } from '@contract/device/limits'
+import type { ParamRecord } from '@contract/device/records'
 import { deviceScope } from '../auth/scope'
 import type { Context } from '../context'
 import { controlData, type ControlledDevice } from '../data/control'
@@ -10,40 +13,32 @@ import { paramData, DEVICE_FIELDS, type Params } from '../data/deviceParams'
 import { usageData } from '../data/usage'
 import { localText, type StoveSimulator } from '../stoves/simulator'
 import { sessionOf } from '../auth/requests'
-import { PARAM_CODES } from '@contract/device/codes'
 import { isDateTimeText } from './checks'
-import { Code, ok, type Envelope } from './envelope'
+import { Code, ok } from './envelope'
+import { serve } from './serve'
 
 /** Roles that command the burners of a sold device. */
 const SOLD_CONTROL_ROLES: readonly number[] = [Role.controlMaker, Role.owner]
 /** Roles that read and write burner parameters. */
 const PARAM_ROLES: readonly number[] = [Role.dealer, Role.deviceMaker]
-const DEVICE_NUMBER = /^\d{8}$/
-export const NAME_MAX = 32
 /** Control characters (C0, DEL, C1) and the Unicode line and paragraph separators. */
 const CONTROL = /[\p{Cc}\u2028\u2029]/u
 /** A field name safe to repeat in a message. */
 const SHOWN_KEY = /^[A-Za-z0-9_]{1,32}$/
-const DIGITS = /^-?\d{1,64}(\.\d{1,16})?$/
 const CODES: ReadonlySet<string> = new Set(PARAM_CODES)
 const KEPT: ReadonlySet<string> = new Set(DEVICE_FIELDS)
+/** The fields of a parameter request that name its burner, not a parameter. */
+const TARGET: ReadonlySet<string> = new Set(['identification', 'burnerId'])
 
-type Body = Record<string, unknown>
-
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null)
-const bodyOf = (request: FastifyRequest): Body =>
-  request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Body) : {}
-
-/** The one burner a command names: exactly one of `<prefix>1` and `<prefix>2`. */
-function burnerField(body: Body, prefix: string): { burnerId: 1 | 2; value: unknown } | null {
-  const present = ([1, 2] as const).filter((id) => body[`${prefix}${id}`] !== undefined)
-  return present.length === 1 ? { burnerId: present[0], value: body[`${prefix}${present[0]}`] } : null
+/** The one burner a command names: exactly one of the values for burner 1 and burner 2. */
+function burnerField<V>(first: V | undefined, second: V | undefined): { burnerId: 1 | 2; value: V } | null {
+  if (first !== undefined && second === undefined) return { burnerId: 1, value: first }
+  if (second !== undefined && first === undefined) return { burnerId: 2, value: second }
+  return null
 }
 
-/** A device name as typed: any text without control characters, at most `NAME_MAX` characters once trimmed. */
-function deviceNameOf(value: unknown): string {
-  const name = text(value ?? '')
-  if (name === null) throw new Refusal(Code.badRequest, '设备名称有误')
+/** A device name as typed: no control characters, at most `NAME_MAX` characters once trimmed. */
+function deviceNameOf(name: string): string {
   if (CONTROL.test(name)) throw new Refusal(Code.badRequest, '设备名称不能包含换行或控制字符')
   const trimmed = name.trim()
   if ([...trimmed].length > NAME_MAX) throw new Refusal(Code.badRequest, `设备名称不能超过${NAME_MAX}个字`)
@@ -51,8 +46,9 @@ function deviceNameOf(value: unknown): string {
 }
 
 /**
- * The parameters a write changes. Only the eighteen codes are written; a field the device keeps
- * beyond them (`ver`) may come back as it was read, since the parameter screen sends the whole record.
+ * The parameters a write changes. Only the eighteen codes are written (their values the schema has
+ * checked); a field the device keeps beyond them (`ver`) may come back as it was read, since the
+ * parameter screen sends the whole record.
  */
 function paramChanges(fields: [string, unknown][], current: Params): Params {
   const changes: Params = {}
@@ -63,17 +59,9 @@ function paramChanges(fields: [string, unknown][], current: Params): Params {
       continue
     }
     if (!CODES.has(key)) throw new Refusal(Code.badRequest, `参数名${key}有误`)
-    const valid = (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && DIGITS.test(value.trim()))
-    if (!valid) throw new Refusal(Code.badRequest, `参数${key}的值应为数字`)
-    changes[key] = typeof value === 'string' ? value.trim() : value
+    changes[key] = typeof value === 'string' ? value.trim() : (value as number)
   }
   return changes
-}
-
-/** A whole number, also as digit text. */
-function wholeNumber(value: unknown): number | null {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d{1,3}$/.test(value) ? Number(value) : NaN
-  return Number.isInteger(number) ? number : null
 }
 
 /** Burner status, commands, parameters, binding and renaming, usage and alarms. */
@@ -84,22 +72,25 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
   const usage = usageData(db)
   const custody = new Custody(db, context.now)
 
-  const deviceOf = (session: Session, identification: unknown): ControlledDevice => {
-    const number = text(identification)
-    if (!number) throw new Refusal(Code.badRequest, '请提供设备编码')
-    const device = devices.inScope(deviceScope(session), number)
+  const deviceOf = (session: Session, identification: string): ControlledDevice => {
+    const device = devices.inScope(deviceScope(session), identification)
     if (!device) throw new Refusal(Code.forbidden, '设备不存在或不属于当前账号')
     return device
   }
   /** The device of a burner command, after the scope and sale checks. */
-  const commandable = (session: Session, identification: unknown): ControlledDevice => {
+  const commandable = (session: Session, identification: string): ControlledDevice => {
     const device = deviceOf(session, identification)
     if (device.inventStatus === Invent.sold && !SOLD_CONTROL_ROLES.includes(session.role)) throw new Refusal(Code.forbidden, '设备已售出，无法操作!')
     return device
   }
+  const command = (device: ControlledDevice, order: Parameters<StoveSimulator['command']>[1]) => {
+    const result = stoves.command(device.identification, order)
+    if (!result.ok) throw new Refusal(Code.refused, result.msg)
+    return ok('设备操作成功')
+  }
 
-  app.get<{ Querystring: { identification?: unknown } }>('/system/deviceStat/getDeviceStatus', async (request) => {
-    const device = deviceOf(sessionOf(request), request.query.identification)
+  serve(app, 'device.getDeviceStatus', ({ identification }, request) => {
+    const device = deviceOf(sessionOf(request), identification)
     const burners = stoves.state(device.identification) ?? []
     const data = burners.map(({ burner, lastUsed }, i) => ({
       ...burner, createTime: lastUsed, ...(i === 0 ? { address: device.address } : {}),
@@ -107,76 +98,60 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     return ok('查询成功', { data })
   })
 
-  app.post('/system/device/publishLevel', async (request) => {
-    const body = bodyOf(request)
-    const device = commandable(sessionOf(request), body.identification)
-    const field = burnerField(body, 'fireLevel_')
+  serve(app, 'device.publishLevel', (sent, request) => {
+    const device = commandable(sessionOf(request), sent.identification)
+    const field = burnerField(sent.fireLevel_1, sent.fireLevel_2)
     if (!field) throw new Refusal(Code.badRequest, '请指定一个炉头的火力值')
-    const grade = wholeNumber(field.value)
-    if (grade === null || grade < 0 || grade > 9) throw new Refusal(Code.badRequest, '火力值应为0到9的整数')
-    return answer(stoves, device, { kind: 'level', burnerId: field.burnerId, grade })
+    return command(device, { kind: 'level', burnerId: field.burnerId, grade: field.value })
   })
 
-  app.post('/system/device/publish', async (request) => {
-    const body = bodyOf(request)
-    const device = commandable(sessionOf(request), body.identification)
-    const field = burnerField(body, 'operation_')
-    const operation = field ? wholeNumber(field.value) : null
-    if (!field || (operation !== 1 && operation !== 2)) throw new Refusal(Code.badRequest, '请指定一个炉头的操作：1关火，2关机')
-    return answer(stoves, device, { kind: 'switch', burnerId: field.burnerId, operation })
+  serve(app, 'device.publish', (sent, request) => {
+    const device = commandable(sessionOf(request), sent.identification)
+    const field = burnerField(sent.operation_1, sent.operation_2)
+    if (!field) throw new Refusal(Code.badRequest, '请指定一个炉头的操作：1关火，2关机')
+    return command(device, { kind: 'switch', burnerId: field.burnerId, operation: field.value as 1 | 2 })
   })
 
-  const paramTarget = (request: FastifyRequest): { device: ControlledDevice; burnerId: number } => {
+  const paramTarget = (request: FastifyRequest, identification: string, burnerId: number): { device: ControlledDevice; burnerId: number } => {
     const session = sessionOf(request)
     if (!PARAM_ROLES.includes(session.role)) throw new Refusal(Code.forbidden, '当前角色不能设置参数')
-    const body = bodyOf(request)
-    const device = deviceOf(session, body.identification)
-    const burnerId = wholeNumber(body.burnerId)
+    const device = deviceOf(session, identification)
     const count = stoves.state(device.identification)?.length ?? 0
-    if (burnerId === null || burnerId < 1 || burnerId > count) throw new Refusal(Code.badRequest, '设备没有该炉头')
+    if (burnerId > count) throw new Refusal(Code.badRequest, '设备没有该炉头')
     return { device, burnerId }
   }
 
-  app.post('/system/device/querParam', async (request) => {
-    const target = paramTarget(request)
-    return ok('查询成功', { data: params.read(target.device.id, target.burnerId) })
+  serve(app, 'device.queryParams', ({ identification, burnerId }, request) => {
+    const target = paramTarget(request, identification, burnerId)
+    return ok('查询成功', { data: params.read(target.device.id, target.burnerId) as ParamRecord })
   })
 
-  app.post('/system/device/publishParam', async (request: FastifyRequest) => {
-    const target = paramTarget(request)
-    const fields = Object.entries(bodyOf(request)).filter(([key]) => key !== 'identification' && key !== 'burnerId')
+  serve(app, 'device.publishParam', (sent, request) => {
+    const target = paramTarget(request, sent.identification, sent.burnerId)
+    const fields = Object.entries(sent).filter(([key]) => !TARGET.has(key))
     params.write(target.device.id, target.burnerId, paramChanges(fields, params.read(target.device.id, target.burnerId)))
     return ok('参数设置成功')
   })
 
-  app.get('/admin/app/device/bind', async (request: FastifyRequest<{ Querystring: { deviceNum?: unknown; deviceName?: unknown } }>) => {
+  serve(app, 'device.bind', ({ deviceNum, deviceName }, request) => {
     const session = sessionOf(request)
     if (session.role !== Role.owner) throw new Refusal(Code.forbidden, '只有用户账号可以绑定设备')
-    // A key given twice arrives as a list: no text, so refused below.
-    const deviceNum = text(request.query.deviceNum ?? '')?.trim() ?? ''
-    if (!DEVICE_NUMBER.test(deviceNum)) throw new Refusal(Code.badRequest, '设备编码应为8位数字')
-    const deviceName = deviceNameOf(request.query.deviceName)
-    return ok(custody.single(() => custody.bind(session.userId, deviceNum, deviceName)))
+    const name = deviceNameOf(deviceName)
+    return ok(custody.single(() => custody.bind(session.userId, deviceNum.trim(), name)))
   })
 
-  app.post('/system/device/updateInfo', async (request: FastifyRequest) => {
-    const body = bodyOf(request)
-    const device = deviceOf(sessionOf(request), body.deviceNum)
-    devices.rename(device.id, deviceNameOf(body.deviceName))
+  serve(app, 'device.updateInfo', ({ deviceNum, deviceName }, request) => {
+    const device = deviceOf(sessionOf(request), deviceNum)
+    devices.rename(device.id, deviceNameOf(deviceName))
     return ok('修改成功')
   })
 
-  app.post('/system/device/usageStats', async (request: FastifyRequest) => {
-    const body = bodyOf(request)
-    const period = body.period ?? '日'
-    if (period !== '日' && period !== '月' && period !== '年') throw new Refusal(Code.badRequest, '统计周期应为日、月或年')
-    const time = text(body.time ?? '')?.trim() ?? null
-    // The moment whose day, month or year is shown: to the minute, as the screen's picker gives it.
-    if (time === null || (time !== '' && !isDateTimeText(time, false))) throw new Refusal(Code.badRequest, '时间段应为有效的yyyy-mm-dd hh:MM时间')
-    const filter = text(body.deviceNum ?? '')?.trim()
-    if (filter === undefined) throw new Refusal(Code.badRequest, '设备编码有误')
-    const moment = time || localText(stoves.now())
-    const prefix = moment.slice(0, period === '日' ? 10 : period === '月' ? 7 : 4)
+  serve(app, 'device.usageStats', ({ period, deviceNum, time }, request) => {
+    const moment = time.trim()
+    // The moment whose day, month or year is shown must be one the calendar has (no 02-30, no 24:00).
+    if (moment !== '' && !isDateTimeText(moment, false)) throw new Refusal(Code.badRequest, '时间段应为有效的yyyy-mm-dd hh:MM时间')
+    const filter = deviceNum.trim()
+    const prefix = (moment || localText(stoves.now())).slice(0, period === '日' ? 10 : period === '月' ? 7 : 4)
     stoves.flush()
     const shown = devices.allInScope(deviceScope(sessionOf(request))).filter((d) => filter === '' || d.identification.includes(filter))
     const ids = new Set(shown.map((d) => d.id))
@@ -196,17 +171,11 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     return ok('查询成功', { data, period, prefix })
   })
 
-  app.get('/system/device/alarms', async (request) => {
+  serve(app, 'device.alarms', (_none, request) => {
     const shown = new Map(devices.allInScope(deviceScope(sessionOf(request))).map((d) => [d.identification, d]))
     const data = stoves.alarms().filter((a) => shown.has(a.deviceNum)).map((a) => ({
       identification: a.deviceNum, deviceName: shown.get(a.deviceNum)!.deviceName, inventStatus: shown.get(a.deviceNum)!.inventStatus, burnerId: a.burnerId, reportEmergency: a.reportEmergency, since: a.since,
     }))
     return ok('查询成功', { data })
   })
-}
-
-function answer(stoves: StoveSimulator, device: ControlledDevice, command: Parameters<StoveSimulator['command']>[1]): Envelope {
-  const result = stoves.command(device.identification, command)
-  if (!result.ok) throw new Refusal(Code.refused, result.msg)
-  return ok('设备操作成功')
 }

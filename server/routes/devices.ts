@@ -4,29 +4,20 @@ import { Role } from '@contract/codes'
 import { deviceScope } from '../auth/scope'
 import type { Context } from '../context'
 import { Custody } from '../data/custody'
-import { offsetOf, ok, pagingProperties } from './envelope'
+import { offsetOf, ok } from './envelope'
 import { closeChannelsLeaving } from './live'
+import { serve } from './serve'
 
 export function deviceRoutes(app: FastifyInstance, context: Context): void {
   const { devices } = context
   const custody = new Custody(context.db, context.now)
 
-  app.get<{ Querystring: { pageNum: number; pageSize: number; idevice: string } }>('/admin/app/device/queryBindDevices', {
-    schema: {
-      querystring: { type: 'object', properties: { ...pagingProperties, idevice: { type: 'string', default: '' } } },
-    },
-  }, async (request) => {
-    const { pageNum, pageSize, idevice } = request.query
+  serve(app, 'device.queryBindDevices', ({ pageNum, pageSize, idevice }, request) => {
     const page = { search: idevice.trim().toLowerCase(), limit: pageSize, offset: offsetOf({ pageNum, pageSize }) }
     return ok('查询成功', devices.list(deviceScope(sessionOf(request)), page))
   })
 
-  app.get<{ Querystring: { deviceNum: string } }>('/admin/app/device/unbind', {
-    schema: {
-      querystring: { type: 'object', required: ['deviceNum'], properties: { deviceNum: { type: 'string', minLength: 1, maxLength: 64 } } },
-    },
-  }, async (request) => {
-    const { deviceNum } = request.query
+  serve(app, 'device.unbind', ({ deviceNum }, request) => {
     const session = sessionOf(request)
     // An owner's device goes back to the stock of the organisation that sold it; an organisation takes a device back from its owner.
     const msg = custody.single(() => session.role === Role.owner
