@@ -1,4 +1,4 @@
-import { ID_MAX, PAGE_NUM_MAX, PAGE_SIZE_MAX } from '@contract/limits'
+import { PAGE_NUM_MAX, PAGE_SIZE_MAX } from '@contract/limits'
 import { Code } from '../codes'
 
 /**
@@ -24,7 +24,7 @@ export function refusal(code: number, msg: string): Envelope {
 }
 
 /** One page of a list; list answers add `total`, the number of all matching records. */
-export interface Page {
+interface Page {
   pageNum: number
   pageSize: number
 }
@@ -50,12 +50,3 @@ export function pagingMessage(field: keyof typeof PAGING_FIELDS): string {
   const { label, max } = PAGING_FIELDS[field]
   return `${label}（${field}）应为1到${max}的整数`
 }
-
-/** Schema of the paging fields of list requests. */
-export const pagingProperties = {
-  pageNum: { type: 'integer', minimum: 1, maximum: PAGING_FIELDS.pageNum.max, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: PAGING_FIELDS.pageSize.max, default: 10 },
-}
-
-/** A database row id: a positive safe integer. */
-export const idProperty = { type: 'integer', minimum: 1, maximum: ID_MAX }
