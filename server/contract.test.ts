@@ -9,11 +9,11 @@ import { signIn, startServer, type TestServer } from './testing/harness'
 import { ADMIN_PATH } from './routes/serve'
 
 /**
- * The domains whose routes are served from their rows (`routes/serve.ts`): each of their rows is
- * called as its example says and must answer what its answer schema says, and each field of its
- * argument, sent wrong, must be refused by name. A domain joins this list once its routes are served so.
+ * Every domain's routes are served from their rows (`routes/serve.ts`): each row is called as its
+ * example says and must answer what its answer schema says, and each field of its argument, sent
+ * wrong, must be refused by name. A new domain is covered the moment it joins the contract.
  */
-const SERVED_FROM_ROWS: readonly Domain[] = ['address', 'region', 'afterSales', 'account', 'service', 'order', 'device', 'live']
+const SERVED_FROM_ROWS = Object.keys(domainOperations) as Domain[]
 
 let server: TestServer
 const tokens = new Map<DemoAccount, string>()
