@@ -44,9 +44,13 @@ describe('the simulator with the server', () => {
   })
 
   it.each([
-    ['stoves/19283001/nonsense', {}, 404, '未知的模拟器操作'],
+    ['stoves/19283001/nonsense', {}, 400, '未知的模拟器操作'],
     ['stoves/nope/offline', {}, 500, '设备不存在'],
-    ['stoves/19283001/alarm', { burnerId: 1, fault: 'x' }, 500, '故障码应为1到99的整数'],
+    ['stoves/19283001/alarm', { burnerId: 1, fault: 'x' }, 400, '故障码格式有误'],
+    ['stoves/19283001/alarm', { burnerId: 1, fault: 200 }, 500, '故障码应为1到99的整数'],
+    ['stoves/19283001/alarm', { burnerId: 1 }, 500, '故障码应为1到99的整数'],
+    ['stoves/19283001/ignite', { burnerId: 3 }, 400, '炉头格式有误'],
+    ['stoves/19283001/ignite', { burnerId: 1, grade: 'hot' }, 400, '火力值格式有误'],
     ['clock', { minutes: -5 }, 400, '分钟数应为正数，且不超过31天'],
     ['clock', { minutes: 60 * 24 * 40 }, 400, '分钟数应为正数，且不超过31天'],
   ])('refuses /dev/%s %j', async (path, body, code, msg) => {
