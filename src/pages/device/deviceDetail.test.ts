@@ -230,13 +230,18 @@ describe('fire-grade commands', () => {
   it.each([
     [refused('设备离线', 500), '设备离线'],
     ['fail' as const, '设备操作失败'],
-  ])('an answer %j keeps the old number under the new picture and toasts "%s"', async (answer, toast) => {
-    const { harness, live } = await openDetail({ burners: [burner(1, { fireGrade: 4 })], level: answer })
+  ])('an answer %j keeps the confirmed grade and picture and toasts "%s"', async (answer, toast) => {
+    const gate = new AnswerGate()
+    const { harness, live } = await openDetail({ burners: [burner(1, { fireGrade: 4 })], level: answer, gate })
     live().accept()
+    gate.hold()
     await tap(harness, button('加大火力'))
+    // On its way: the stove has confirmed nothing yet.
+    expect([values()[1], picture()]).toEqual(['火力🔥：4', '/static/img/fire4.png'])
+    gate.release()
+    await harness.settle()
     expect(harness.ui.lastToast).toBe(toast)
-    expect(values()[1]).toBe('火力🔥：4')
-    expect(picture()).toBe('/static/img/fire5.png')
+    expect([values()[1], picture()]).toEqual(['火力🔥：4', '/static/img/fire4.png'])
   })
 
   it('burner 2 sends fireLevel_2 and operation_2', async () => {
