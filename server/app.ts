@@ -38,6 +38,7 @@ import { StoveSimulator } from './stoves/simulator'
 import { stoveStore } from './data/stoves'
 import { controlRoutes } from './routes/control'
 import { stoveRoutes } from './routes/stoves'
+import { useTimeZone } from './zone'
 
 export interface ServerOptions {
   /** SQLite file; created and migrated when missing. */
@@ -69,6 +70,8 @@ const BAD_URL_ROUTE = '/.bad-url'
 /** Builds the HTTP and WebSocket server and what its routes share; the caller listens (or injects) and closes it. */
 export async function createServer(options: ServerOptions): Promise<{ app: FastifyInstance; context: Context }> {
   const settings: Settings = { ...readSettings(), ...options.settings }
+  // Before anything stamps a time: the stoves, orders and custody all write in this zone.
+  useTimeZone(settings.timeZone)
   const now = options.now ?? Date.now
   const app: FastifyInstance = Fastify({
     logger: loggerOptions(options.log, options.logFormat),

@@ -26,6 +26,8 @@ export interface Settings {
   keepAliveTimeoutMs: number
   idleTimeoutMs: number
   maxConnections: number
+  /** The zone every time the backend writes or groups by is wall time in (an IANA name). */
+  timeZone: string
 }
 
 /** The HTTP limits without their environment variables. */
@@ -71,5 +73,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: wholeNumber(env, 'QUILO_KEEP_ALIVE_TIMEOUT_MS', HTTP_LIMITS.keepAliveTimeoutMs),
     idleTimeoutMs: wholeNumber(env, 'QUILO_IDLE_TIMEOUT_MS', HTTP_LIMITS.idleTimeoutMs),
     maxConnections: wholeNumber(env, 'QUILO_MAX_CONNECTIONS', HTTP_LIMITS.maxConnections),
+    timeZone: env.QUILO_TIME_ZONE || 'Asia/Shanghai',
   }
 }

@@ -6,6 +6,7 @@ import type { CustodyDeviceRecord, DeviceOutcome, HistoryEntry, RepairEntry } fr
 import type { RegionNames } from '@contract/region/records'
 import { Depts } from './depts'
 import { regionData } from './regions'
+import { zonedText } from '../zone'
 
 /** States of an unbound device that its holder may hand on. */
 const HANDABLE: readonly string[] = [Invent.stock, Invent.distributed, Invent.returned]
@@ -52,14 +53,9 @@ export interface InstallInput extends RegionNames {
 
 const MOBILE = /^1[3-9]\d{9}$/
 
-const timeText = new Intl.DateTimeFormat('sv-SE', {
-  timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit',
-  hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false,
-})
-
-/** "yyyy-mm-dd hh:MM:ss" in the stoves' time zone. */
+/** "yyyy-mm-dd hh:MM:ss" in the backend's configured zone. */
 export function formatTime(ms: number): string {
-  return timeText.format(new Date(ms))
+  return zonedText(ms)
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { localText, type BurnerState, type StoredStove, type StoveStore, type UsageEntry } from '../stoves/model'
+import { zonedMs } from '../zone'
 
 /** A stored burner: its state, with the last use as stored text, and its device. */
 interface BurnerRow extends Omit<BurnerState, 'lastUsedAt'> {
@@ -12,14 +13,6 @@ const burnerColumns = `d.id AS deviceId, d.identification, b.burner_id AS burner
   b.report_emergency AS reportEmergency, b.envi_temperature AS enviTemperature, b.vapo_temperature AS vapoTemperature,
   b.use_minutes AS useMinutes, b.fuel_ml AS fuelMl, b.last_used AS lastUsed`
 
-/** "yyyy-mm-dd hh:MM:ss" in local time back to milliseconds; 0 for an empty or broken text. */
-function parseLocal(text: string): number {
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
-  if (!match) return 0
-  const [, y, mo, d, h, mi, s] = match.map(Number)
-  return new Date(y, mo - 1, d, h, mi, s).getTime()
-}
-
 function stovesOf(rows: BurnerRow[]): StoredStove[] {
   const byDevice = new Map<number, StoredStove>()
   for (const row of rows) {
@@ -28,7 +21,7 @@ function stovesOf(rows: BurnerRow[]): StoredStove[] {
     stove.burners.push({
       burnerId: row.burnerId, status: row.status, fireGrade: row.fireGrade, reportEmergency: row.reportEmergency,
       enviTemperature: row.enviTemperature, vapoTemperature: row.vapoTemperature, useMinutes: row.useMinutes, fuelMl: row.fuelMl,
-      lastUsedAt: parseLocal(row.lastUsed),
+      lastUsedAt: zonedMs(row.lastUsed),
     })
   }
   return [...byDevice.values()]

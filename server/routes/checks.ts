@@ -1,6 +1,6 @@
 /** The checks of request values that a schema cannot make, and the form stored times take. */
 
-const pad = (n: number) => String(n).padStart(2, '0')
+import { zonedText } from '../zone'
 
 /** "yyyy-mm-dd hh:MM:ss" of a real moment (no 02-30, no 25:00). */
 export function isDateTimeText(value: string, withSeconds = true): boolean {
@@ -12,8 +12,7 @@ export function isDateTimeText(value: string, withSeconds = true): boolean {
     && date.getUTCHours() === hour && date.getUTCMinutes() === minute && date.getUTCSeconds() === second
 }
 
-/** Local time as "yyyy-mm-dd hh:MM:ss", the form stored times take. */
+/** A moment as "yyyy-mm-dd hh:MM:ss" in the backend's configured zone, the form stored times take. */
 export function localDateTime(moment: number): string {
-  const d = new Date(moment)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return zonedText(moment)
 }

@@ -1,9 +1,10 @@
 /**
  * A simulated stove's records and the physics of its burners: pure functions of state and elapsed
- * time. It imports nothing of the server, so that data/ may store the records the simulator keeps.
+ * time. It imports nothing of the server but its clock (`server/zone.ts`), so that data/ may store the records the simulator keeps.
  */
 
 import { BurnerStatus } from '@contract/codes'
+import { zonedText } from '../zone'
 
 /** Burner status codes, as the contract's table has them. */
 export const Status = BurnerStatus
@@ -105,11 +106,9 @@ export function hashText(text: string): number {
   return h >>> 0
 }
 
-/** Local-time texts of the simulator's clock. */
+/** Time texts of the simulator's clock, in the backend's configured zone. */
 export function localText(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  return zonedText(ms)
 }
 
 /** What the simulator keeps of its stoves between runs (`server/data/stoves.ts` stores it). */
