@@ -26,6 +26,7 @@ interface Options {
   burners?: BurnerRecord[] | Answer
   role?: number
   inventStatus?: string
+  deviceName?: string
   level?: Answer
   publish?: Answer
   gate?: AnswerGate
@@ -44,7 +45,7 @@ async function openDetail(options: Options = {}) {
     .on('POST', LEVEL, options.level ?? ok())
     .on('POST', PUBLISH, options.publish ?? ok())
   options.script?.(backend)
-  const url = pageUrl('pages/device/deviceDetail', { deviceId: '19283001', deviceName: '一号灶', inventStatus: options.inventStatus ?? '在用' })
+  const url = pageUrl('pages/device/deviceDetail', { deviceId: '19283001', deviceName: options.deviceName ?? '一号灶', inventStatus: options.inventStatus ?? '在用' })
   const harness = await mountScreen(options.over ?? url, {
     backend,
     storage: { token: 'tok', role: options.role ?? 5 },
@@ -100,6 +101,15 @@ describe('the device detail screen', () => {
     await openDetail({ burners: [burner(1, { status })] })
     const shown = [...document.querySelectorAll('.detail__button')].map((b) => (b.classList.contains('circleHighlight') ? 'circleHighlight' : 'circle'))
     expect(shown).toEqual(styles)
+  })
+
+  it.each([
+    ['一号灶', '一号灶'],
+    ['', '19283001'],
+    ['   ', '19283001'],
+  ])('a device named "%s" is headed "%s"', async (deviceName, heading) => {
+    await openDetail({ deviceName })
+    expect(q('.detail__title')!.textContent?.trim()).toBe(heading)
   })
 
   it('names every control for a screen reader', async () => {

@@ -39,6 +39,16 @@ describe('device tiles', () => {
     expect(texts('.tile__line .tile__text')[0]).toBe('海底捞')
   })
 
+  it.each([
+    ['', '19283001'],
+    ['  ', '19283001'],
+  ])('names a device saved as "%s" by its number, and that name still opens the edit screen', async (deviceName, shown) => {
+    const harness = await openHome({ devices: ok([device({ deviceName, identification: '19283001' })]) })
+    expect(tileNames()).toEqual([shown])
+    await click('.tile__name')
+    expect(harness.topPath()).toBe('pages/device/updateDevice')
+  })
+
   it('leaves the grid empty for an answer without data', async () => {
     await openHome({ devices: { code: 200, msg: '' } })
     expect(all('.tile')).toHaveLength(0)
