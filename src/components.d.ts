@@ -15,6 +15,7 @@ declare module 'vue' {
     CodeBoxes: typeof import('./components/CodeBoxes.vue')['default']
     ConsentRow: typeof import('./components/ConsentRow.vue')['default']
     DateTimeField: typeof import('./components/DateTimeField.vue')['default']
+    KeyRadioGroup: typeof import('./components/KeyRadioGroup.vue')['default']
     LongPress: typeof import('./components/LongPress.vue')['default']
     MenuCells: typeof import('./components/MenuCells.vue')['default']
     PolicyDialog: typeof import('./components/PolicyDialog.vue')['default']
