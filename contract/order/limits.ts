@@ -4,6 +4,8 @@ export const ORDER_MAX = {
   orderQuantity: 4,
   /** The price the screen showed; the catalogue's is the one charged. */
   orderCost: 12,
+  /** The service name the screen showed. */
+  childService: 64,
   orderDesc: 200,
   contact: 32,
   phone: 20,

@@ -35,8 +35,10 @@ export const OrderCreateRequest = Type.Object({
   serviceID: Type.String(),
   orderQuantity: Type.String(),
   deviceNumber: Type.String(),
-  /** The listed price; the backend takes the catalogue's. */
+  /** The listed price; an order whose price is not the catalogue's is refused. */
   orderCost: Type.String(),
+  /** The service name the screen showed; refused when it is not the catalogue's. */
+  childService: Type.Optional(Type.String()),
   orderDesc: Type.String(),
   /** "yyyy-mm-dd hh:MM:ss" */
   serviceTime: Type.String(),

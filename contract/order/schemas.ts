@@ -27,7 +27,7 @@ const orderId = Id('订单编号')
 const byId = Type.Object({ id: orderId })
 
 const order = {
-  serviceID: '1', orderQuantity: '2', deviceNumber: '19283003', orderCost: '160.00', orderDesc: '请上午送到',
+  serviceID: '1', orderQuantity: '2', deviceNumber: '19283003', orderCost: '160.00', childService: '醇基燃料20L', orderDesc: '请上午送到',
   serviceTime: '2025-03-20 10:30:00', contact: '演示灶主', phone: '13800000005', fullAddress: '广东省深圳市龙岗区布吉街道松岚雅苑2座8C',
 }
 
@@ -52,6 +52,7 @@ export const orderSchemas = {
       orderQuantity: Blank(ORDER_MAX.orderQuantity, { pattern: QUANTITY_PATTERN }),
       deviceNumber: Filled(ORDER_MAX.deviceNumber),
       orderCost: Blank(ORDER_MAX.orderCost),
+      childService: Blank(ORDER_MAX.childService),
       orderDesc: Blank(ORDER_MAX.orderDesc),
       serviceTime: Type.String({ minLength: 1, maxLength: ORDER_MAX.serviceTime, pattern: DATE_TIME_PATTERN }),
       contact: Blank(ORDER_MAX.contact),

@@ -48,12 +48,31 @@ describe('placing an order', () => {
     expect((await listOf(owner))[0]).toMatchObject({ oderId: id, childService: '醇基燃料20L', orderNumber: (data as OrderDetailRecord).orderNumber })
   })
 
-  it('charges the catalogue’s price whatever price was sent', async () => {
-    const forged = await placed({ orderCost: '0.01' })
-    expect((await detail(owner, forged)).data).toMatchObject({ orderCost: '160.00' })
+  it.each([
+    ['the catalogue’s price written another way', { orderCost: '160' }],
+    ['the catalogue’s name and price', { childService: '醇基燃料20L', orderCost: '160.00' }],
+    ['no name and no price (nothing was shown)', { orderCost: '' }],
+  ])('takes an order with %s, charging the catalogue’s price', async (_case, fields) => {
+    const id = await placed(fields)
+    expect((await detail(owner, id)).data).toMatchObject({ childService: '醇基燃料20L', orderCost: '160.00' })
+  })
+
+  it('takes a free service at the price "0"', async () => {
     const free = fuel.find((item) => item.price === 0)!
-    const freeOrder = await placed({ serviceID: String(free.id), orderCost: '0' })
+    const freeOrder = await placed({ serviceID: String(free.id), orderCost: '0', childService: free.childService })
     expect((await detail(owner, freeOrder)).data).toMatchObject({ orderCost: '0', childService: free.childService })
+  })
+
+  // A screen that still shows a placeholder or an old catalogue entry must not order whatever the id now stands for.
+  it.each([
+    ['the placeholder entry of a catalogue not yet loaded', { serviceID: '1', childService: '漏料检修', orderCost: '99.00' }],
+    ['another service’s name at the right price', { childService: '漏料检修', orderCost: '160.00' }],
+    ['the right name at another price', { childService: '醇基燃料20L', orderCost: '0.01' }],
+    ['a price that is not a number', { orderCost: '免费' }],
+  ])('refuses %s, storing nothing', async (_case, fields) => {
+    const before = (await listOf(owner)).length
+    expect(await place(owner, request(fields))).toEqual({ code: 409, msg: '服务信息已变更，请刷新后重试' })
+    expect(await listOf(owner)).toHaveLength(before)
   })
 
   it.each([
@@ -61,7 +80,7 @@ describe('placing an order', () => {
     ['漏料检修', () => fuel.find((item) => item.childService === '漏料检修')!, '待检修'],
     ['灶具安装', () => install[0], '待安装'],
   ])('starts %s in the status its work waits for', async (_name, service, status) => {
-    const id = await placed({ serviceID: String(service().id) })
+    const id = await placed({ serviceID: String(service().id), orderCost: String(service().price) })
     expect((await detail(owner, id)).data).toMatchObject({ status })
   })
 

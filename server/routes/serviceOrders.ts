@@ -17,6 +17,16 @@ const CHANGED_STATUS: Record<string, string> = { 完成: '已完成', 取消: '�
 /** What a reservation is listed as among the orders. */
 export const RESERVATION_SERVICE = '设备安装预约'
 
+const SERVICE_CHANGED = '服务信息已变更，请刷新后重试'
+
+/** Whether the name and price an order was placed at are the catalogue's; an empty one was not shown, so it passes. */
+function sameAsCatalogue(service: { childService: string; price: string }, name: string, price: string): boolean {
+  if (name.trim() !== '' && name.trim() !== service.childService) return false
+  if (price.trim() === '') return true
+  const sent = Number(price.trim())
+  return Number.isFinite(sent) && Math.round(sent * 100) === Math.round(Number(service.price) * 100)
+}
+
 function deviceOfCaller(devices: Context['devices'], request: FastifyRequest, sent: string): string {
   const deviceNumber = sent.trim()
   if (devices.idInScope(deviceScope(sessionOf(request)), deviceNumber) === null) throw new Refusal(Code.forbidden, '设备不存在或不属于当前账号')
@@ -34,10 +44,12 @@ export function serviceOrderRoutes(app: FastifyInstance, { db, devices }: Contex
   const services = createServiceData(db)
   const orders = createServiceOrderData(db)
 
-  // The price the caller sent is only what the screen showed: the catalogue's is the one charged.
+  // The caller orders what its screen showed: a name or price that is not the catalogue's means the screen
+  // showed something else (a stale or placeholder entry), so nothing is ordered rather than the wrong service.
   serve(app, 'order.createOrder', (sent, request) => {
     const service = services.find(sent.serviceID)
     if (!service) throw new Refusal(Code.notFound, '服务不存在')
+    if (!sameAsCatalogue(service, sent.childService ?? '', sent.orderCost)) throw new Refusal(Code.conflict, SERVICE_CHANGED)
     const session = sessionOf(request)
     const { id, orderNumber } = orders.create({
       deviceNumber: deviceOfCaller(devices, request, sent.deviceNumber),

@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { ServiceDetailArgs } from '@/pageLinks'
+import { toast } from '@/platform/ui'
 import { onPageShow, open } from '@/runtime'
 import { ask } from './ask'
 import type { Envelope } from '@contract/envelope'
@@ -50,6 +51,8 @@ export function useServiceCatalogue({ query, detailLink }: CatalogueOptions) {
   }
 
   function queryFuelDetail(item: ServiceItem): void {
+    // The placeholder is no service of the backend's: its id stands for another one there, so it is never ordered.
+    if (item === SAMPLE_SERVICE) return toast(waiting.value > 0 ? '服务加载中，请稍候' : '服务列表未加载，请稍后重试')
     void open(detailLink(detailArgs(item)))
   }
 

@@ -53,6 +53,23 @@ describe('service catalogues', () => {
     expect(harness.ui.lastToast).toBe('查询服务列表失败')
   })
 
+  // The placeholder's id is a different service at the backend: it must not lead to an order form.
+  it.each([
+    ['while the catalogue loads', 'hang' as const, '服务加载中，请稍候'],
+    ['after the catalogue failed', 'fail' as const, '服务列表未加载，请稍后重试'],
+  ])('opens no detail screen for the sample item %s', async (_case, answer, message) => {
+    const harness = await openCatalogue('/pages/fuel/fuelServiceList', answer)
+    await click(harness, '.service-items__picture')
+    expect(harness.topPath()).toBe('pages/fuel/fuelServiceList')
+    expect(harness.ui.lastToast).toBe(message)
+  })
+
+  it('opens the detail screen of a real item named like the sample', async () => {
+    const harness = await openCatalogue('/pages/fuel/fuelServiceList', [item({ id: 1, childService: '漏料检修', price: '99.00' })])
+    await click(harness, '.service-items__picture')
+    expect(harness.topPath()).toBe('pages/fuel/fuelDetail')
+  })
+
   it('empties the list, without a message, on an answer without data', async () => {
     const backend = new FakeBackend().on('GET', SERVICES, { code: 500, msg: '错误' })
     const harness = await mountScreen('/pages/fuel/fuelServiceList', { backend, storage })
@@ -132,7 +149,7 @@ describe('order screen', () => {
     await typeInto(harness, 'input[name="leaveWord"]', '请上午来')
     await click(harness, button('确认下单'))
     expect(harness.backend.sent(CREATE)[0].body).toEqual({
-      serviceID: '4', orderQuantity: '', deviceNumber: '19283001', orderCost: '0', orderDesc: '请上午来',
+      serviceID: '4', orderQuantity: '', deviceNumber: '19283001', orderCost: '0', childService: '燃料品质检测', orderDesc: '请上午来',
       serviceTime: '2025-03-20 10:30:00', contact: '张三', phone: '13800138000', fullAddress: '广东省深圳市龙岗区布吉街道松岚雅苑2座8C',
     })
   })
