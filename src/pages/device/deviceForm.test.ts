@@ -51,6 +51,23 @@ describe('adding and editing a device', () => {
     expect(backend.sent(BIND)).toEqual([])
   })
 
+  // A changed number would rename another of the owner's stoves instead of this one.
+  it('the edit screen shows the number read-only, offers no scan, and saves the device it was opened for', async () => {
+    const { harness, backend } = await openForm(EDIT, ok(), '19283002')
+    expect(input('deviceNum').readOnly).toBe(true)
+    expect(document.querySelector('.scan-field__scan')).toBeNull()
+    await type(harness, 'deviceNum', '19283002')
+    await save(harness)
+    expect(backend.sent(UPDATE)[0].body).toEqual({ deviceNum: '19283001', deviceName: '一号灶' })
+  })
+
+  it('the add screen takes a typed number', async () => {
+    const { harness } = await openForm(ADD)
+    expect(input('deviceNum').readOnly).toBe(false)
+    await type(harness, 'deviceNum', '19283002')
+    expect(input('deviceNum').value).toBe('19283002')
+  })
+
   it.each([
     ['a scan replaces what was typed', '19284007', '19284007'],
     ['a cancelled scan leaves it', undefined, '123'],
