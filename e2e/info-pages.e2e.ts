@@ -1,21 +1,25 @@
 import { expect, expectAccessible, PASSWORD, signIn, test } from './fixtures'
 import { openAccountMenu, screen } from './accountSteps'
+import { MAKER_DEFAULTS } from '../contract/maker'
 
 test('help, about, terms, privacy and qualification show their texts', async ({ page }) => {
   await signIn(page, 'owner')
   await openAccountMenu(page, '使用帮助')
   await expect(screen(page, 'pages/sys/user/help')).toContainText('长按设备可解绑设备')
+  // One service number and one company on every screen that names them.
+  await expect(screen(page, 'pages/sys/user/help')).toContainText(`客服热线 ${MAKER_DEFAULTS.servicePhone}`)
   await expectAccessible(page)
   await page.goBack()
 
   await openAccountMenu(page, '关于我们')
   const about = screen(page, 'pages/sys/user/about')
   await expect(about.locator('.van-cell', { hasText: '版本信息' })).toContainText('1.00.91')
+  await expect(about.locator('.van-cell', { hasText: '技术服务' })).toContainText(MAKER_DEFAULTS.servicePhone)
   await expectAccessible(page)
   const pages = [
     ['服务条款', 'pages/sys/user/term', '服务条款的确认和接纳'],
-    ['隐私政策', 'pages/sys/user/privacy', '如何联系我们'],
-    ['企业资质', 'pages/sys/user/qualification', '统一社会信用代码'],
+    ['隐私政策', 'pages/sys/user/privacy', `联系电话：${MAKER_DEFAULTS.servicePhone}`],
+    ['企业资质', 'pages/sys/user/qualification', `企业名称：${MAKER_DEFAULTS.name}`],
   ] as const
   for (const [title, path, text] of pages) {
     await about.getByText(title, { exact: true }).click()

@@ -112,7 +112,7 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   const releaseLock = lockDatabaseFile(options.dbPath)
   let db
   try {
-    db = openDatabase(options.dbPath, (options.seedDemo ?? options.devMode) ? settings.seedPassword : null, writes)
+    db = openDatabase(options.dbPath, (options.seedDemo ?? options.devMode) ? settings.seedPassword : null, writes, settings.maker)
   } catch (error) {
     releaseLock()
     throw error

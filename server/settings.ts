@@ -1,3 +1,5 @@
+import { MAKER_DEFAULTS, type MakerIdentity } from '@contract/maker'
+
 /** Backend settings, read from environment variables; tests pass their own. */
 export interface Settings {
   /** Password of every demo account, used only when a fresh database is seeded. */
@@ -28,6 +30,8 @@ export interface Settings {
   maxConnections: number
   /** The zone every time the backend writes or groups by is wall time in (an IANA name). */
   timeZone: string
+  /** The maker's company name, address and service number the backend's texts name (the app's build settings take the same defaults). */
+  maker: MakerIdentity
 }
 
 /** The HTTP limits without their environment variables. */
@@ -74,5 +78,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idleTimeoutMs: wholeNumber(env, 'QUILO_IDLE_TIMEOUT_MS', HTTP_LIMITS.idleTimeoutMs),
     maxConnections: wholeNumber(env, 'QUILO_MAX_CONNECTIONS', HTTP_LIMITS.maxConnections),
     timeZone: env.QUILO_TIME_ZONE || 'Asia/Shanghai',
+    maker: {
+      name: env.QUILO_MAKER_NAME || MAKER_DEFAULTS.name,
+      address: env.QUILO_MAKER_ADDRESS || MAKER_DEFAULTS.address,
+      servicePhone: env.QUILO_SERVICE_PHONE || MAKER_DEFAULTS.servicePhone,
+    },
   }
 }

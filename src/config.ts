@@ -2,6 +2,8 @@
  * Deployment settings, fixed at build time (VITE_* variables, see README).
  * The defaults reach the development backend on the page's own origin.
  */
+import { MAKER_DEFAULTS } from '@contract/maker'
+
 export interface DeploymentConfig {
   /** Prefix of the account and device-administration operations. */
   readonly adminPath: string
@@ -13,8 +15,11 @@ export interface DeploymentConfig {
   readonly appStoreId: string
   /** The maker's web address, shown on the about screen. */
   readonly makerWebsite: string
-  /** The maker's service telephone number, shown on the about screen. */
+  /** The maker's service telephone number: the about screen, the policies (the backend's help text takes its own setting). */
   readonly servicePhone: string
+  /** The maker's registered company name and address, as the policies name them. */
+  readonly makerName: string
+  readonly makerAddress: string
   /** The two lines of the maker's notice of rights at the foot of the about screen. */
   readonly rightsNotice: readonly [string, string]
 }
@@ -31,7 +36,9 @@ export const deploymentConfig: DeploymentConfig = Object.freeze({
   serverName: env.VITE_SERVER_NAME || originHost(),
   appStoreId: env.VITE_APP_STORE_ID ?? '0000000000',
   makerWebsite: env.VITE_MAKER_WEBSITE || 'www.example.com',
-  servicePhone: env.VITE_SERVICE_PHONE || '400-000-0000',
+  servicePhone: env.VITE_SERVICE_PHONE || MAKER_DEFAULTS.servicePhone,
+  makerName: env.VITE_MAKER_NAME || MAKER_DEFAULTS.name,
+  makerAddress: env.VITE_MAKER_ADDRESS || MAKER_DEFAULTS.address,
   rightsNotice: Object.freeze([
     env.VITE_RIGHTS_NOTICE_1 || 'Tarsen物联网 版权所有',
     env.VITE_RIGHTS_NOTICE_2 || 'Copyright © Tarsen. All Rights Reserved.',

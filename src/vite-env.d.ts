@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_STORE_ID?: string
   readonly VITE_MAKER_WEBSITE?: string
   readonly VITE_SERVICE_PHONE?: string
+  readonly VITE_MAKER_NAME?: string
+  readonly VITE_MAKER_ADDRESS?: string
   readonly VITE_RIGHTS_NOTICE_1?: string
   readonly VITE_RIGHTS_NOTICE_2?: string
 }

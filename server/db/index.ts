@@ -3,6 +3,7 @@ import { dirname } from 'node:path'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { migrate, schemaVersion } from './migrations'
 import { seedInfoTexts } from './infoTexts'
+import { MAKER_DEFAULTS, type MakerIdentity } from '@contract/maker'
 import { seed } from './seed'
 import { seedCatalogue } from './seedServices'
 import { watchWrites, type WriteHealth } from './writes'
@@ -47,8 +48,9 @@ function explain(path: string, error: unknown): Error {
  * A file the server could read but not write is refused here, not at the first sign-in, and so is
  * a file with a damaged page (SQLite's quick check), which would otherwise fail requests later on.
  * With `writes`, every later write on the connection tells it whether it reached the file.
+ * The help and qualification texts name `maker`.
  */
-export function openDatabase(path: string, seedPassword: string | null, writes?: WriteHealth): Database {
+export function openDatabase(path: string, seedPassword: string | null, writes?: WriteHealth, maker: MakerIdentity = MAKER_DEFAULTS): Database {
   let db: Database | undefined
   try {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
@@ -63,7 +65,7 @@ export function openDatabase(path: string, seedPassword: string | null, writes?:
       // Rewriting the version proves the file writable even when no migration is due.
       opened.pragma(`user_version = ${schemaVersion(opened)}`)
       migrate(opened)
-      seedInfoTexts(opened)
+      seedInfoTexts(opened, maker)
       seedCatalogue(opened)
       if (seedPassword !== null && (opened.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n === 0) seed(opened, seedPassword)
     })()

@@ -1,7 +1,9 @@
 /**
  * The service terms and the privacy policy, shipped with the app so they can be read before
  * sign-in and without a connection. Kept as data, never as markup: screens render them as text.
+ * The maker's name, address and service number come from the build settings, as on the about screen.
  */
+import { deploymentConfig } from '@/config'
 
 /** Items shown one per line: numbered, or each after a red asterisk when `marked`. */
 export interface PolicyList {
@@ -36,11 +38,11 @@ export interface PolicyDocument {
 }
 
 const MAKER = 'Tarsen物联网'
-const COMPANY = '深圳市塔森物联网科技有限公司'
+const COMPANY = deploymentConfig.makerName
 const APP = 'Quilo+'
 const CONTACT_EMAIL = 'privacy@tarsen-iot.com'
-const CONTACT_PHONE = '400-867-3158'
-const REGISTERED_ADDRESS = '广东省深圳市宝安区西乡街道航城大道168号塔森科技园3栋5层'
+const CONTACT_PHONE = deploymentConfig.servicePhone
+const REGISTERED_ADDRESS = deploymentConfig.makerAddress
 const ANSWER_DAYS = 15
 
 export const serviceTerms: PolicyDocument = {
