@@ -65,6 +65,7 @@ test('the dealer takes a device back from its owner, and it leaves the owner’s
   await expectAccessible(page)
   await screen(page, 'return').getByPlaceholder('请输入设备编码').fill('19283012')
   await screen(page, 'return').getByRole('button', { name: '提交归还' }).click()
+  await page.locator('.van-dialog', { hasText: '确定将设备退回上级机构吗？' }).getByRole('button', { name: '确认' }).click()
   await expect(toast(page, '设备归还成功')).toBeVisible()
   await expect(screen(page, 'return')).toBeHidden()
   expect(await historyTexts(page, '19283012')).toEqual(['归还：用户 演示灶主 → Vantrel'])
@@ -148,6 +149,7 @@ test('the agent hands its stock to Vantrel and takes a device back up from it', 
   await home(page).locator('.van-cell', { hasText: '归还' }).click()
   await screen(page, 'return').getByPlaceholder('请输入设备编码').fill('19285003')
   await screen(page, 'return').getByRole('button', { name: '提交归还' }).click()
+  await page.locator('.van-dialog', { hasText: '确定将设备退回上级机构吗？' }).getByRole('button', { name: '确认' }).click()
   await expect(toast(page, '设备归还成功')).toBeVisible()
   await expect(screen(page, 'return')).toBeHidden()
 

@@ -1,29 +1,39 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeBackend, type Answer } from '@/testing/fakeBackend'
 import { MENU, fill, input, openFromMenu, scans, tap } from '@/testing/afterSales'
+import type { ScreenHarness } from '@/testing/harness'
 
 afterEach(() => vi.useRealTimers())
 
 /** The four screens that send one operation and close after a success. */
 const screens = [
-  { title: '维修', path: 'pages/afs/maintain', button: '提交维修', method: 'POST', op: '/app/device/repair', empty: { identification: '', result: '', reason: '' } },
-  { title: '归还', path: 'pages/afs/return', button: '提交归还', method: 'POST', op: '/app/device/giveback', empty: [{ deviceNum: '' }] },
-  { title: '回收', path: 'pages/afs/recovery', button: '提交回收', method: 'POST', op: '/app/device/recycle', empty: [{ deviceNum: '' }] },
-  { title: '更换', path: 'pages/afs/replace', button: '提交更换', method: 'GET', op: '/app/device/replace', empty: 'newDeviceNum=&oldDeviceNum=' },
+  { title: '维修', path: 'pages/afs/maintain', button: '提交维修', method: 'POST', op: '/app/device/repair', empty: { identification: '', result: '', reason: '' }, asks: false },
+  { title: '归还', path: 'pages/afs/return', button: '提交归还', method: 'POST', op: '/app/device/giveback', empty: [{ deviceNum: '' }], asks: true },
+  { title: '回收', path: 'pages/afs/recovery', button: '提交回收', method: 'POST', op: '/app/device/recycle', empty: [{ deviceNum: '' }], asks: false },
+  { title: '更换', path: 'pages/afs/replace', button: '提交更换', method: 'GET', op: '/app/device/replace', empty: 'newDeviceNum=&oldDeviceNum=', asks: false },
 ] as const
+
+/** Taps the button and, where the screen asks first, confirms the question it opened. */
+async function press(harness: ScreenHarness, button: string, asks: boolean): Promise<void> {
+  const before = harness.ui.dialogs.length
+  tap(button)
+  await harness.settle()
+  expect(harness.ui.dialogs).toHaveLength(asks ? before + 1 : before)
+  if (asks) harness.ui.dialogs.at(-1)!.answer(true)
+  await harness.settle()
+}
 
 function sentArgument(backend: FakeBackend, op: string): unknown {
   const [request] = backend.sent(op)
   return request.method === 'GET' ? request.query : request.body
 }
 
-describe.each(screens)('the $title screen', ({ title, path, button, method, op, empty }) => {
+describe.each(screens)('the $title screen', ({ title, path, button, method, op, empty, asks }) => {
   it('sends its operation with nothing entered', async () => {
     const backend = new FakeBackend().on(method, op, 'hang')
     const harness = await openFromMenu(title, { backend })
     expect(harness.topPath()).toBe(path)
-    tap(button)
-    await harness.settle()
+    await press(harness, button, asks)
     expect(sentArgument(backend, op)).toEqual(empty)
   })
 
@@ -34,11 +44,9 @@ describe.each(screens)('the $title screen', ({ title, path, button, method, op, 
     const backend = new FakeBackend().on(method, op, { code, msg: '后台说成功' })
     const harness = await openFromMenu(title, { backend })
     vi.useFakeTimers()
-    tap(button)
-    await harness.settle()
+    await press(harness, button, asks)
     expect(harness.ui.lastToast).toBe('后台说成功')
-    tap(button)
-    await harness.settle()
+    await press(harness, button, false)
     vi.advanceTimersByTime(999)
     await harness.settle()
     expect(harness.topPath()).toBe(path)
@@ -57,8 +65,7 @@ describe.each(screens)('the $title screen', ({ title, path, button, method, op, 
     const field = title === '更换' ? 'oldDeviceNum' : 'deviceNum'
     fill(field, '19283001')
     vi.useFakeTimers()
-    tap(button)
-    await harness.settle()
+    await press(harness, button, asks)
     vi.advanceTimersByTime(2000)
     await harness.settle()
     expect(harness.ui.toasts.map((t) => t.message)).toEqual(toasts)
@@ -71,9 +78,29 @@ describe.each(screens)('the $title screen', ({ title, path, button, method, op, 
     tap(button)
     tap(button)
     await harness.settle()
-    tap(button)
+    // A second tap while the question is open asks nothing more.
+    expect(harness.ui.dialogs).toHaveLength(asks ? 1 : 0)
+    harness.ui.dialogs[0]?.answer(true)
     await harness.settle()
+    await press(harness, button, false)
     expect(backend.sent(op)).toHaveLength(1)
+  })
+})
+
+describe('the return screen', () => {
+  // An unbound device goes up to the organisation above: nothing on this screen brings it back.
+  it('asks before sending, and a cancel sends nothing and keeps the number', async () => {
+    const backend = new FakeBackend().on('POST', '/app/device/giveback', 'hang')
+    const harness = await openFromMenu('归还', { backend })
+    fill('deviceNum', '19285001')
+    tap('提交归还')
+    await harness.settle()
+    expect(harness.ui.dialogs.map((d) => d.options.message)).toEqual(['确定将设备退回上级机构吗？'])
+    harness.ui.dialogs[0].answer(false)
+    await harness.settle()
+    expect([backend.sent('/app/device/giveback'), input('deviceNum').value]).toEqual([[], '19285001'])
+    await press(harness, '提交归还', true)
+    expect(backend.sent('/app/device/giveback').map((r) => r.body)).toEqual([[{ deviceNum: '19285001' }]])
   })
 })
 
@@ -90,8 +117,7 @@ describe('entering device numbers', () => {
     await harness.settle()
     expect(input('deviceNum').value).toBe('19285002')
     fill('deviceNum', '192850021')
-    tap('提交归还')
-    await harness.settle()
+    await press(harness, '提交归还', true)
     expect(backend.sent('/app/device/giveback')[0].body).toEqual([{ deviceNum: '192850021' }])
   })
 

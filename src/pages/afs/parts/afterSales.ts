@@ -1,4 +1,5 @@
 /** What the after-sales screens share: the submit-then-leave pattern, device number lists. */
+import { ref } from 'vue'
 import { LONG_PAUSE_MS, ask, leaveAfter, useOneAtATime } from '@/composables'
 import { back } from '@/runtime'
 import type { Envelope } from '@contract/envelope'
@@ -10,18 +11,18 @@ import type { Envelope } from '@contract/envelope'
 export function useSubmitThenLeave() {
   const { pending, run } = useOneAtATime()
   // The screen is on its way out: a further tap must not send the operation again.
-  let leaving = false
+  const leaving = ref(false)
 
   function submit(send: () => Promise<Envelope>): Promise<void> {
-    if (leaving) return Promise.resolve()
+    if (leaving.value) return Promise.resolve()
     return run(async () => {
       if (!(await ask(send(), null, { acceptText: true, msgAlways: true }))) return
-      leaving = true
+      leaving.value = true
       leaveAfter(LONG_PAUSE_MS, back)
     })
   }
 
-  return { pending, submit }
+  return { pending, leaving, submit }
 }
 
 /** The device numbers of a pasted or scanned list: separated by line breaks, spaces, commas or semicolons. */
