@@ -88,6 +88,25 @@ export function faultLabel(code: number): string {
   return reportEmergencyMap[code] ?? UNKNOWN_FAULT
 }
 
+/** What a cook should do about a fault, one line per code of `reportEmergencyMap`. */
+export const faultAdviceMap: Readonly<Record<number, string>> = Object.freeze({
+  1: '请关火后检查火焰感应器是否脏污或移位',
+  5: '请检查燃料是否充足、进风口是否堵塞',
+  6: '请立即关火并检查通风',
+  7: '请关火并联系售后更换温度传感器',
+  8: '请关机并联系售后检修加热管',
+  9: '请检查设备数据线是否插好，仍告警请联系售后',
+  10: '请关机并检查电源，仍告警请联系售后',
+})
+
+/** The advice for a fault no table row names: the safe course. */
+export const UNKNOWN_FAULT_ADVICE = '请关火并联系售后'
+
+/** A fault code's advice, known or not. */
+export function faultAdvice(code: number): string {
+  return faultAdviceMap[code] ?? UNKNOWN_FAULT_ADVICE
+}
+
 /** Inventory states, as the device record's `inventStatus` carries them. */
 export const Invent = {
   stock: '库存',

@@ -20,6 +20,23 @@ export function alarmText(news: AlarmMessage): string {
   return `${news.deviceName || news.identification}炉头${news.burnerId}告警：${fault}`
 }
 
+const followers = new Set<() => void>()
+
+/**
+ * Runs `listener` whenever a running watch hears an alarm raised or cleared, or its channel comes
+ * back; answers the function that stops it. A screen follows the home screen's watch this way
+ * instead of opening a second channel (which would toast every alarm twice).
+ */
+export function followAlarms(listener: () => void): () => void {
+  followers.add(listener)
+  return () => void followers.delete(listener)
+}
+
+function changed(onChange: () => void): void {
+  onChange()
+  followers.forEach((listener) => listener())
+}
+
 /**
  * Watches the user's alarms while the app runs: a new one vibrates and shows a toast naming the
  * device (and a notification of the phone when the app is in the background); `onChange` runs on
@@ -42,9 +59,9 @@ export function watchAlarms(onChange: () => void): () => void {
         toast(said)
         if (inBackground) notifyLocal('告警', said)
       }
-      onChange()
+      changed(onChange)
     },
-    onReconnected: onChange,
+    onReconnected: () => changed(onChange),
     // A close with 4401 or 4403 ends the channel for good: the session's end is met at the next request.
   })
   channel.open()

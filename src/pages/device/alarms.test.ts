@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { alarmText, parseAlarmNews } from '@/common/alarmWatch'
+import { pageUrl } from '@/pageLinks'
+import { back, open } from '@/runtime'
 import type { AlarmRecord } from '@contract/live/records'
 import { FakeBackend, type Answer } from '@/testing/fakeBackend'
 import { device, ok } from '@/testing/factories'
@@ -101,6 +103,57 @@ describe('the alarm list', () => {
     const harness = await mountScreen('/pages/device/alarms', { backend: new FakeBackend().on('GET', ALARMS, answer), storage: { token: 'tok', role: 5 } })
     expect(document.querySelector('.van-empty')?.textContent).toContain(empty)
     expect(harness.ui.lastToast).toBe(toast)
+  })
+})
+
+describe('the alarm list while it is open', () => {
+  const listed = () => [...document.querySelectorAll('.alarms__device')].map((n) => n.textContent?.trim())
+  const raised = { type: 'alarm', identification: '19283006', deviceName: '后厨主灶', burnerId: 2, reportEmergency: 8 }
+  const cleared = { type: 'cleared', identification: '19283002', deviceName: '二号灶', burnerId: 1, reportEmergency: 0 }
+
+  it.each([
+    ['a new alarm is added', raised, [alarm(), alarm({ identification: '19283006', deviceName: '后厨主灶', burnerId: 2 })], ['二号灶 · 炉头1', '后厨主灶 · 炉头2']],
+    ['a cleared alarm goes', cleared, [], []],
+  ])('%s as the channel reports it', async (_, news, after, shown) => {
+    const { harness, backend, sockets } = await openHome(ok([alarm()]))
+    const channel = sockets.connections.find((c) => c.url.includes('/ws/user/alarms'))!
+    channel.accept()
+    await open(pageUrl('pages/device/alarms'))
+    await harness.settle()
+    expect(listed()).toEqual(['二号灶 · 炉头1'])
+    backend.on('GET', ALARMS, ok(after))
+    channel.push(JSON.stringify(news))
+    await harness.settle()
+    expect(harness.topPath()).toBe('pages/device/alarms')
+    expect(listed()).toEqual(shown)
+  })
+
+  it('a failed request after news keeps the list shown, without a toast of its own', async () => {
+    const { harness, backend, sockets } = await openHome(ok([alarm()]))
+    const channel = sockets.connections.find((c) => c.url.includes('/ws/user/alarms'))!
+    channel.accept()
+    await open(pageUrl('pages/device/alarms'))
+    await harness.settle()
+    backend.on('GET', ALARMS, 'fail')
+    channel.push(JSON.stringify(cleared))
+    await harness.settle()
+    expect(listed()).toEqual(['二号灶 · 炉头1'])
+    expect(harness.ui.toasts).toEqual([])
+  })
+
+  it('once left, the list asks nothing more', async () => {
+    const { harness, backend, sockets } = await openHome(ok([alarm()]))
+    const channel = sockets.connections.find((c) => c.url.includes('/ws/user/alarms'))!
+    channel.accept()
+    await open(pageUrl('pages/device/alarms'))
+    await harness.settle()
+    back()
+    await harness.settle()
+    const asked = backend.sent(ALARMS).length
+    channel.push(JSON.stringify(raised))
+    await harness.settle()
+    // The bell's count alone asks again.
+    expect(backend.sent(ALARMS).length).toBe(asked + 1)
   })
 })
 

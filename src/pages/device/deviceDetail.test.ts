@@ -147,6 +147,33 @@ describe('live messages', () => {
     expect(button('加大火力').classList.contains(plusStyle)).toBe(true)
   })
 
+  it.each([
+    [{ status: 4, reportEmergency: 6 }, { status: 2 }, ['炉头1告警：灶台温度过高', '请立即关火并检查通风']],
+    [{ status: 4, reportEmergency: 2 }, { status: 2 }, ['炉头1告警：未知故障', '请关火并联系售后']],
+    [{ status: 2, reportEmergency: 6 }, { status: 4, reportEmergency: 1 }, ['炉头1告警：火焰感应故障', '请关火后检查火焰感应器是否脏污或移位']],
+  ])('a burner %j shows a red alert with its fault and advice, gone once it is %j', async (first, then, banner) => {
+    const alarmShown = () => q('.detail__alarm[role="alert"]')
+    const bannerTexts = () => [q('.detail__alarm-fault')?.textContent?.trim(), q('.detail__alarm-advice')?.textContent?.trim()]
+    const { harness, live } = await openDetail({ burners: [burner(1, first)] })
+    live().accept()
+    if (first.status === 4) {
+      expect(bannerTexts()).toEqual(banner)
+      await push(harness, live(), { ...burner(1), ...then })
+      expect(alarmShown()).toBeNull()
+    } else {
+      expect(alarmShown()).toBeNull()
+      await push(harness, live(), { ...burner(1), ...then })
+      expect(bannerTexts()).toEqual(banner)
+    }
+  })
+
+  it('shows the alert of the burner whose tab is chosen only', async () => {
+    const { harness } = await openDetail({ burners: [burner(1), burner(2, { status: 4, reportEmergency: 8 })] })
+    expect(q('.detail__alarm')).toBeNull()
+    await tap(harness, tab('炉头2'))
+    expect(q('.detail__alarm-fault')?.textContent?.trim()).toBe('炉头2告警：加热管故障')
+  })
+
   it.each(['HeartBeat', 'not json', '[1]', JSON.stringify({ ...burner(2), fireGrade: 9 })])('ignores %s on a one-burner device', async (text) => {
     const { harness, live } = await openDetail({ burners: [burner(1)] })
     live().accept()

@@ -1,6 +1,6 @@
 import type { BurnerRecord, PublishLevelRecord, PublishRecord } from '@contract/device/records'
 import type { LiveStatusMessage } from '@contract/live/records'
-import { BurnerStatus, deviceStatusMap, faultLabel, Role, SOLD } from '@contract/codes'
+import { BurnerStatus, deviceStatusMap, faultAdvice, faultLabel, Role, SOLD } from '@contract/codes'
 
 export type ButtonStyle = 'circle' | 'circleHighlight'
 
@@ -18,6 +18,8 @@ export interface ShownBurner {
   useoilQuantity?: string
   statusName?: string
   reportEmergencyName?: string
+  /** What to do about the fault; empty unless the burner is in alarm. */
+  faultAdvice?: string
   shutDownStyle?: ButtonStyle
   fireStyle?: ButtonStyle
   commonStyle?: ButtonStyle
@@ -51,6 +53,7 @@ function shownFields(message: LiveStatusMessage) {
     useoilQuantity: `${message.useoilQuantity}毫升`,
     statusName: deviceStatusMap[message.status] ?? '',
     reportEmergencyName: message.status === ALARM ? faultLabel(message.reportEmergency) : '',
+    faultAdvice: message.status === ALARM ? faultAdvice(message.reportEmergency) : '',
     ...styles(message.status),
     srcImage: firePicture(message.fireGrade),
     fireGrade: message.fireGrade,
