@@ -13,11 +13,12 @@ test('an owner closes the account, lands on the login screen and can no longer s
   await expect(page.getByText('用户名或密码错误')).toBeVisible()
 })
 
-test('a dealer may not close the account', async ({ page }) => {
+test('a dealer is told at once the account may not be closed', async ({ page }) => {
   await signIn(page, 'dealer')
   await openAccountMenu(page, '账户安全')
   await screen(page, 'pages/sys/user/account_safe').getByText('注销账号').click()
-  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+  // Refused at once: no warning about data that will not be cleared.
   await expect(page.getByText('账号不允许注销，如有疑问请联系管理员！')).toBeVisible()
+  await expect(page.locator('.van-dialog')).toBeHidden()
   await expect(screen(page, 'pages/sys/user/account_safe')).toBeVisible()
 })

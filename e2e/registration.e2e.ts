@@ -1,4 +1,4 @@
-import { expect, expectAccessible, signIn, storedKey, test } from './fixtures'
+import { expect, expectAccessible, storedKey, test } from './fixtures'
 import { screen } from './accountSteps'
 
 test('a new account proves its phone by a code, is registered and signs in', async ({ page, backend }) => {
@@ -29,9 +29,12 @@ test('a new account proves its phone by a code, is registered and signs in', asy
   await page.locator('.van-action-sheet__item', { hasText: '女' }).click()
   await form.getByRole('button', { name: '注册' }).click()
   await expect(page.getByText('用户注册成功，跳转到登录页...')).toBeVisible()
-  await expect(page.getByRole('heading', { name: '手机号登录' })).toBeVisible()
-
-  await signIn(page, 'newcook', 'cook2025')
+  // The account sign-in with the new name filled in: only the password is left.
+  await expect(page.getByRole('heading', { name: '账号登录' })).toBeVisible()
+  await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('newcook')
+  await page.getByPlaceholder('请输入密码').fill('cook2025')
+  await page.getByRole('checkbox', { name: '同意协议' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(screen(page, 'pages/index/index')).toBeVisible()
   expect(await storedKey(page, 'role')).toBe(5)
   expect(await storedKey(page, 'nickName')).toBe('新厨师')

@@ -41,8 +41,8 @@ export interface PageArgs {
   'pages/index/updateOrder': { orderId: Text }
   'pages/my/addAddress': { id: Text } | undefined
   'pages/sys/login/registerCode': { phonenumber: string }
-  /** "other" opens the account sign-in instead of the phone sign-in. */
-  'pages/sys/login/index': { loginType: 'other' } | undefined
+  /** "other" opens the account sign-in instead of the phone sign-in; `userName` fills its account (a new registration). */
+  'pages/sys/login/index': { loginType: 'other'; userName?: string } | undefined
   /** "1": a new phone number; "2": the current one. */
   'pages/my/sendMsg': { param: '1' | '2' }
   /** Without a number the screen asks for one. */

@@ -73,7 +73,7 @@ describe('registration form', () => {
     expect(harness.backend.sent(REGISTER)).toEqual([])
   })
 
-  it('sends the whole form, 保密 and pwWord2 included, then restarts on the login screen 500 ms after the toast', async () => {
+  it('sends the whole form, 保密 and pwWord2 included, then restarts on the account sign-in with the new name 500 ms after the toast', async () => {
     const harness = await openForm()
     harness.backend.on('POST', REGISTER, { code: 200, msg: '注册成功' })
     await fillForm(harness, complete)
@@ -90,6 +90,8 @@ describe('registration form', () => {
     await vi.advanceTimersByTimeAsync(500)
     await harness.settle()
     expect(harness.topPath()).toBe('pages/sys/login/index')
+    // The account sign-in, the new account's name filled in.
+    expect(document.querySelector<HTMLInputElement>('input[placeholder="请输入用户名"]')?.value).toBe(complete.userName)
   })
 
   it.each([

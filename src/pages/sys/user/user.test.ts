@@ -60,8 +60,11 @@ describe('account safety', () => {
     expect(harness.ui.toasts).toEqual([])
   })
 
-  it.each([4, 0, 3])('role %i may not close the account, and nothing is sent', async (role) => {
-    const harness = await confirmClosing({ role })
+  it.each([4, 0, 3])('role %i is refused at once, without the warning, and nothing is sent', async (role) => {
+    const harness = await mountScreen('/pages/sys/user/account_safe', { storage: { token: 'tok', role } })
+    tap('注销账号')
+    await harness.settle()
+    expect(harness.ui.dialogs).toEqual([])
     expect(harness.ui.lastToast).toBe('账号不允许注销，如有疑问请联系管理员！')
     expect(harness.backend.sent('/app/ue/unregister')).toEqual([])
   })
