@@ -116,14 +116,14 @@ test('the dealer hands devices to a shop one by one and as a batch', async ({ pa
   await expect(toast(page, '设备分发成功')).toBeVisible()
   await expect(form.getByPlaceholder('请输入设备编码')).toHaveValue('')
 
-  await form.getByLabel('设备编码', { exact: true }).fill('19285006\n19283002\n19285007')
+  await form.getByLabel('设备编码', { exact: true }).fill('19285006\n19283002\n19285007\n19285006')
   await form.getByRole('button', { name: '批量分发' }).click()
   await expect(form.getByRole('list', { name: '分发结果' }).locator('li')).toHaveText([
-    /19285006\s*设备分发成功/, /19283002\s*设备已售出，不能分发/, /19285007\s*设备分发成功/,
+    /19285006\s*设备分发成功/, /19283002\s*设备已售出，不能分发/, /19285007\s*设备分发成功/, /19285006\s*设备编码重复/,
   ])
   await expect(form.getByLabel('设备编码', { exact: true })).toHaveValue('19283002')
   await expectAccessible(page)
-  await form.getByRole('button', { name: '19285006 设备履历' }).click()
+  await form.getByRole('button', { name: '19285006 设备履历' }).first().click()
   const history = screen(page, 'history')
   await expect(history.locator('.history__entry')).toHaveCount(1)
   await expect(history.locator('.history__entry')).toContainText('分发：Vantrel → Vantrel南山店')

@@ -106,6 +106,25 @@ describe('distributing a batch', () => {
     expect(backend.sent('/app/device/history')[0].query).toBe('deviceNum=19285006')
   })
 
+  it('lists a number given twice as such, and keeps in the box only numbers that went nowhere, once', async () => {
+    const backend = backendWith({
+      code: 207, msg: '成功1台，失败3台',
+      data: [
+        { deviceNum: '19285004', code: 200, msg: '设备分发成功' },
+        { deviceNum: '19283001', code: 409, msg: '设备已售出，不能分发' },
+        { deviceNum: '19285004', code: 400, msg: '设备编码重复' },
+        { deviceNum: '19283001', code: 400, msg: '设备编码重复' },
+      ],
+    })
+    const harness = await openFromMenu('分发', { backend })
+    fill('batchNumbers', '19285004\n19283001\n19285004\n19283001')
+    tap('批量分发')
+    await harness.settle()
+    const lines = [...top().querySelectorAll('.afs__outcomes li')].map((li) => [...li.children].map((part) => part.textContent).join(' '))
+    expect(lines).toEqual(['19285004 设备分发成功', '19283001 设备已售出，不能分发', '19285004 设备编码重复', '19283001 设备编码重复'])
+    expect(input('batchNumbers').value).toBe('19283001')
+  })
+
   it.each([
     ['an empty box', '', '请输入设备编码'],
     ['more than a hundred numbers', Array.from({ length: 101 }, (_, i) => String(19290000 + i)).join('\n'), '一次最多分发100台设备'],
