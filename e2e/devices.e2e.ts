@@ -159,10 +159,15 @@ test('the statistics screens show figures that grow when the simulator clock mov
   await openDevice(page, '一号灶')
   await page.getByRole('button', { name: '燃料量' }).click()
   const card = page.locator('.stats__card[data-device="19283001"] .stats__metric span').nth(1)
-  await expect(card).toHaveText(/^\d+\.\d升$/)
-  const before = parseFloat((await card.textContent()) ?? '0')
+  // Millilitres below one litre, litres with one decimal from one litre on.
+  await expect(card).toHaveText(/^([1-9]\d{0,2}|0)毫升$|^[1-9]\d*\.\d升$/)
+  const millilitres = async () => {
+    const text = (await card.textContent()) ?? ''
+    return text.endsWith('毫升') ? parseFloat(text) : parseFloat(text) * 1000
+  }
+  const before = await millilitres()
   await expectAccessible(page)
   await dev(baseURL!, 'clock', { minutes: 60 })
   await page.getByRole('tab', { name: '月' }).click()
-  await expect.poll(async () => parseFloat((await card.textContent()) ?? '0')).toBeGreaterThan(before)
+  await expect.poll(millilitres).toBeGreaterThan(before)
 })

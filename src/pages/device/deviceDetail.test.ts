@@ -85,7 +85,7 @@ describe('the device detail screen', () => {
     expect(q('.detail__tab--active')?.textContent?.trim()).toBe('炉头1')
     expect(picture()).toBe('/static/img/fire5.png')
     expect(values()).toEqual(['环境\u{1F321}\u{FE0F}：26℃', '火力🔥：5', '汽化\u{1F321}\u{FE0F}：195℃'])
-    expect(texts('.detail__lines li')).toEqual(['已开火', '使用时长95分钟', '燃料量1800毫升', '最近使用时间2025-03-10 12:00:00', '广东省深圳市龙岗区布吉街道'])
+    expect(texts('.detail__lines li')).toEqual(['已开火', '使用时长95分钟', '燃料量1.8升', '最近使用时间2025-03-10 12:00:00', '广东省深圳市龙岗区布吉街道'])
     await tap(harness, tab('炉头2'))
     expect(values()[1]).toBe('火力🔥：0')
     expect(texts('.detail__lines li')[0]).toBe('已关火')
@@ -129,7 +129,7 @@ describe('live messages', () => {
     expect(q('.detail__tab--active')?.textContent?.trim()).toBe('炉头2')
     await tap(harness, tab('炉头1'))
     expect(values()).toEqual(['环境\u{1F321}\u{FE0F}：27℃', '火力🔥：8', '汽化\u{1F321}\u{FE0F}：240℃'])
-    expect(texts('.detail__lines li').slice(1, 4)).toEqual(['使用时长96分钟', '燃料量1810毫升', '最近使用时间刚刚'])
+    expect(texts('.detail__lines li').slice(1, 4)).toEqual(['使用时长96分钟', '燃料量1.8升', '最近使用时间刚刚'])
     // The address is not the message's.
     expect(texts('.detail__lines li')[4]).toBe('广东省深圳市龙岗区布吉街道')
     expect(q('.detail__spoken')?.textContent).toBe('炉头1已开火，火力8')

@@ -3,7 +3,8 @@ import type { UsageStatsRecord } from '@contract/device/records'
 import { FakeBackend, type Answer } from '@/testing/fakeBackend'
 import { ok, refused } from '@/testing/factories'
 import { mountScreen, type ScreenHarness } from '@/testing/harness'
-import { bars, duration, faultText, litres } from './parts/usageStats'
+import { fuelQuantity } from './parts/fuelQuantity'
+import { bars, duration, faultText } from './parts/usageStats'
 
 const STATS = '/system/device/usageStats'
 
@@ -26,7 +27,7 @@ async function clickText(harness: ScreenHarness, selector: string, text: string)
 
 describe('the statistics screens without the usage operation', () => {
   it.each([
-    ['/pages/device/oilExpenses', '燃料量', '25升'],
+    ['/pages/device/oilExpenses', '燃料量', '25.0升'],
     ['/pages/device/faultExpenses', '故障名称', '灶台温度过高'],
     ['/pages/device/useTimeExpenses', '使用时长', '10分钟'],
   ])('%s shows its sample entry on every tab', async (path, label, value) => {
@@ -59,7 +60,7 @@ describe('the statistics screens with real figures', () => {
     const { backend } = await openStats(path, { ...ok([record(), record({ identification: '19283002', deviceName: '', fuelMl: 0, useMinutes: 0, slots: [] })]), prefix: '2025-03-15' })
     expect(lines()).toEqual([
       ['一号灶', '设备编码', '19283001', expect.any(String), figure],
-      ['19283002', '设备编码', '19283002', expect.any(String), path.includes('oil') ? '0.0升' : '0分钟'],
+      ['19283002', '设备编码', '19283002', expect.any(String), path.includes('oil') ? '0毫升' : '0分钟'],
     ])
     expect(backend.sent(STATS)[0].body).toEqual({ period: '日', deviceNum: '', time: '' })
     expect(document.querySelectorAll('.usage-chart')).toHaveLength(1)
@@ -106,10 +107,15 @@ describe('the statistics screens with real figures', () => {
 
 describe('figures', () => {
   it.each([
-    [0, '0.0升'],
-    [25_000, '25.0升'],
+    [0, '0毫升'],
+    [40, '40毫升'],
+    [999, '999毫升'],
+    [999.6, '1.0升'],
+    [1_000, '1.0升'],
     [1_249, '1.2升'],
-  ])('%i ml reads %s', (ml, text) => expect(litres(ml)).toBe(text))
+    [12_500, '12.5升'],
+    [25_000, '25.0升'],
+  ])('%d ml reads %s', (ml, text) => expect(fuelQuantity(ml)).toBe(text))
 
   it.each([
     [0, '0分钟'],
@@ -127,5 +133,13 @@ describe('figures', () => {
   ])('a period %s has %i bars, the first "%s", zero where nothing was used', (prefix, count, first) => {
     const shown = bars('oil', record({ slots: [] }), prefix)
     expect([shown.length, shown[0].label, shown.every((b) => b.value === 0)]).toEqual([count, first, true])
+  })
+
+  it('a small day reads in millilitres on the card and on its bar', async () => {
+    await openStats('/pages/device/oilExpenses', { ...ok([record({ fuelMl: 300 })]), prefix: '2025-03-15' })
+    expect(lines()[0].at(-1)).toBe('300毫升')
+    const titles = [...document.querySelectorAll('.usage-chart title')].map((t) => t.textContent?.trim())
+    expect(titles[10]).toBe('10时：300毫升')
+    expect(titles[0]).toBe('0时：0毫升')
   })
 })

@@ -1,5 +1,6 @@
 import type { BurnerRecord, PublishLevelRecord, PublishRecord } from '@contract/device/records'
 import type { LiveStatusMessage } from '@contract/live/records'
+import { fuelQuantity } from '../parts/fuelQuantity'
 import { BurnerStatus, deviceStatusMap, faultAdvice, faultLabel, Role, SOLD } from '@contract/codes'
 
 export type ButtonStyle = 'circle' | 'circleHighlight'
@@ -50,7 +51,7 @@ function shownFields(message: LiveStatusMessage) {
     burnerId: message.burnerId,
     name: `炉头${message.burnerId}`,
     useTime: `${message.useTime}分钟`,
-    useoilQuantity: `${message.useoilQuantity}毫升`,
+    useoilQuantity: fuelQuantity(message.useoilQuantity),
     statusName: deviceStatusMap[message.status] ?? '',
     reportEmergencyName: message.status === ALARM ? faultLabel(message.reportEmergency) : '',
     faultAdvice: message.status === ALARM ? faultAdvice(message.reportEmergency) : '',

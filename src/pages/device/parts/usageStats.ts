@@ -1,5 +1,6 @@
 import type { UsageStatsRecord } from '@contract/device/records'
 import { faultLabel } from '@/session/codes'
+import { fuelQuantity } from './fuelQuantity'
 
 export type StatsKind = 'oil' | 'fault' | 'useTime'
 
@@ -8,13 +9,9 @@ export const METRIC_LABEL: Record<StatsKind, string> = { oil: '燃料量', fault
 
 /** What a screen shows without the usage operation: its one sample entry. */
 export const SAMPLES: Record<StatsKind, { heading: string; number: string; value: string }> = {
-  oil: { heading: '灶台1', number: '19283001', value: '25升' },
+  oil: { heading: '灶台1', number: '19283001', value: fuelQuantity(25_000) },
   fault: { heading: '灶台1', number: '19283001', value: '灶台温度过高' },
   useTime: { heading: '灶台1', number: '19283001', value: '10分钟' },
-}
-
-export function litres(ml: number): string {
-  return `${(ml / 1000).toFixed(1)}升`
 }
 
 export function duration(minutes: number): string {
@@ -27,13 +24,16 @@ export function faultText(faults: UsageStatsRecord['faults']): string {
 }
 
 export function metricText(kind: StatsKind, record: UsageStatsRecord): string {
-  if (kind === 'oil') return litres(record.fuelMl)
+  if (kind === 'oil') return fuelQuantity(record.fuelMl)
   if (kind === 'useTime') return duration(record.useMinutes)
   return faultText(record.faults)
 }
 
-/** The bars of a card: one per hour of a day, day of a month or month of a year, zero where nothing was used. */
-export function bars(kind: StatsKind, record: UsageStatsRecord, prefix: string): { label: string; value: number }[] {
+/**
+ * The bars of a card: one per hour of a day, day of a month or month of a year, zero where nothing was
+ * used; each with its figure written in the card's unit.
+ */
+export function bars(kind: StatsKind, record: UsageStatsRecord, prefix: string): { label: string; value: number; text: string }[] {
   const value = (slot: UsageStatsRecord['slots'][number]) => (kind === 'oil' ? slot.fuelMl : slot.useMinutes)
   const bySlot = new Map(record.slots.map((slot) => [slot.slot, value(slot)]))
   const two = (n: number) => String(n).padStart(2, '0')
@@ -44,7 +44,11 @@ export function bars(kind: StatsKind, record: UsageStatsRecord, prefix: string):
     const days = new Date(y, m, 0).getDate()
     labels = Array.from({ length: days }, (_, d) => ({ key: `${prefix}-${two(d + 1)}`, label: `${d + 1}日` }))
   } else labels = Array.from({ length: 12 }, (_, m) => ({ key: `${prefix}-${two(m + 1)}`, label: `${m + 1}月` }))
-  return labels.map(({ key, label }) => ({ label, value: bySlot.get(key) ?? 0 }))
+  const written = (n: number) => (kind === 'oil' ? fuelQuantity(n) : duration(n))
+  return labels.map(({ key, label }) => {
+    const n = bySlot.get(key) ?? 0
+    return { label, value: n, text: written(n) }
+  })
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
