@@ -15,8 +15,12 @@ function newestChange(path) {
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
 const stale = !existsSync(built) || sources.some((path) => existsSync(path) && newestChange(path) > statSync(built).mtimeMs)
 if (stale) {
-  const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
+  // One line for the build: its chunk table and size advice are for whoever tunes the bundle
+  // (`npx vite build`), not for starting the server. Errors still come through in full.
+  const started = Date.now()
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)
+  console.log(`built the app into dist/ in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
 
 const server = spawn('npx', ['tsx', 'server/main.ts', ...process.argv.slice(2)], { stdio: 'inherit' })

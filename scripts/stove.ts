@@ -1,14 +1,28 @@
 // Drives the stove simulator of a development backend: npm run stove -- <command> …
 import { parseArgs } from 'node:util'
 
-const usage = `npm run stove -- [--url http://127.0.0.1:8080] <command>
+const usage = `npm run stove -- [--url http://127.0.0.1:8080] <command>      (--help: this text)
   alarm <device> <burner> <fault code>   put a burner in alarm (fault codes 1, 5–10 have labels)
   clear <device> <burner>                clear a burner's alarm
   ignite <device> <burner> [grade]       light a burner (grade 1–9, 3 by default)
   offline <device> | online <device>     take a device offline and back
   clock <minutes>                        move the simulator's clock forward`
 
-const { values, positionals } = parseArgs({ options: { url: { type: 'string', default: 'http://127.0.0.1:8080' } }, allowPositionals: true })
+function readArgs() {
+  try {
+    return parseArgs({ options: { url: { type: 'string', default: 'http://127.0.0.1:8080' }, help: { type: 'boolean', short: 'h' } }, allowPositionals: true })
+  } catch (error) {
+    // An unknown option is a mistyped command line: say which, then how it goes, without a stack.
+    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${usage}`)
+    process.exit(2)
+  }
+}
+
+const { values, positionals } = readArgs()
+if (values.help) {
+  console.log(usage)
+  process.exit(0)
+}
 const [command, device, burner, extra] = positionals
 
 function request(): { path: string; body: Record<string, unknown> } | null {

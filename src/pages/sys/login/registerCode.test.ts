@@ -130,6 +130,21 @@ describe('code screen, signing in', () => {
     if (roles.length > 1) expect(useApp().roleList.value).toEqual(roles)
   })
 
+  it('a session the phone cannot store is reported, and the screen stays', async () => {
+    const harness = await openCodeScreen()
+    harness.storage.write = async (key, json) => {
+      if (key === 'token') throw new Error('storage full')
+      harness.storage.entries.set(key, json)
+    }
+    harness.backend.on('POST', '/app/ue/smsLogin', answer([{ name: '用户', role: 5 }]))
+    typeCode('123456')
+    await harness.settle()
+    expect(harness.ui.lastToast).toBe('登录信息保存失败，请重试')
+    expect(useSessionStore().token).toBe('')
+    await pass(harness, 1000)
+    expect(harness.topPath()).toBe('pages/sys/login/registerCode')
+  })
+
   it('a wrong code shows the message and keeps the boxes for a new attempt', async () => {
     const harness = await openCodeScreen()
     harness.backend.once('POST', '/app/ue/smsLogin', { code: 500, msg: '验证码错误，还可尝试4次' })
