@@ -82,4 +82,17 @@ describe('date-time field', () => {
     await press('.van-picker__cancel')
     expect(state).toEqual({ value: null, show: false, moment: MOMENT })
   })
+
+  it.each([
+    ['a control elsewhere on the screen', () => document.body.appendChild(document.createElement('button')), false],
+    ['a control inside its picker', () => document.querySelector<HTMLElement>('.date-time-field__popup .van-picker__confirm')!, true],
+  ])('opened by focus, with the focus moved to %s, stays open: %s', async (_where, target, staysOpen) => {
+    const { state, wrapper } = mountField()
+    wrapper.get('input').element.focus()
+    await nextTick()
+    expect(state.show).toBe(true)
+    target().focus()
+    await nextTick()
+    expect(state.show).toBe(staysOpen)
+  })
 })

@@ -24,9 +24,17 @@ async function decodeFile(file: File, decode: Decode): Promise<string | null> {
   return pixels ? decode(pixels) : null
 }
 
+/** A label drawn as a button, reachable by Tab and worked by Enter and Space like one. */
 function button(text: string): HTMLElement {
   const element = document.createElement('label')
   element.textContent = text
+  element.tabIndex = 0
+  element.setAttribute('role', 'button')
+  element.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return
+    event.preventDefault()
+    element.click()
+  })
   element.style.cssText =
     'padding:10px 22px;border-radius:20px;background:rgba(255,255,255,.18);color:#fff;font-size:15px;cursor:pointer'
   return element
@@ -41,6 +49,9 @@ export const browserScanner: Scanner = {
     return new Promise<string>((resolve, reject) => {
       const overlay = document.createElement('div')
       overlay.className = 'quilo-scanner'
+      overlay.setAttribute('role', 'dialog')
+      overlay.setAttribute('aria-modal', 'true')
+      overlay.setAttribute('aria-label', '扫码')
       overlay.style.cssText =
         'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:24px'
       const video = document.createElement('video')
@@ -71,12 +82,22 @@ export const browserScanner: Scanner = {
         if (done) return
         done = true
         cancelAnimationFrame(frame)
+        document.removeEventListener('keydown', onKeydown, true)
         stream?.getTracks().forEach((track) => track.stop())
         overlay.remove()
         if (text === null) reject(new Error('scan cancelled'))
         else resolve(text)
       }
       cancel.addEventListener('click', () => finish(null))
+      // Escape cancels, and nothing behind the scanner hears it.
+      function onKeydown(event: KeyboardEvent): void {
+        if (event.key !== 'Escape') return
+        event.preventDefault()
+        event.stopPropagation()
+        finish(null)
+      }
+      document.addEventListener('keydown', onKeydown, true)
+      cancel.focus()
 
       const decoderReady = loadDecoder()
       input.addEventListener('change', async () => {
