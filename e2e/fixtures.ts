@@ -48,14 +48,8 @@ export function storedKey(page: Page, key: string): Promise<unknown> {
   }, key)
 }
 
-/** Elements drawn in the status colours the product fixes (the tile's "正常"/"异常"/"离线" mark). */
-export const FIXED_STATUS_COLOURS = ['.tile__status']
-
-/**
- * Runs axe over what the page shows now and fails on any serious or critical violation. Contrast
- * findings inside `fixedColours` are let through: those colours are the product's own status colours.
- */
-export async function expectAccessible(page: Page, fixedColours: readonly string[] = FIXED_STATUS_COLOURS): Promise<void> {
+/** Runs axe over what the page shows now and fails on any serious or critical violation. */
+export async function expectAccessible(page: Page): Promise<void> {
   // Colours are judged at rest, not halfway through a fade (endless spinners aside).
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
@@ -65,15 +59,7 @@ export async function expectAccessible(page: Page, fixedColours: readonly string
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue
     for (const node of violation.nodes) {
-      const selector = node.target.join(' ')
-      if (violation.id === 'color-contrast' && fixedColours.length > 0) {
-        const fixed = await page.evaluate(
-          ([target, within]) => document.querySelector(target)?.closest(within) != null,
-          [String(node.target.at(-1)), fixedColours.join(', ')] as const,
-        )
-        if (fixed) continue
-      }
-      found.push(`${violation.id} (${violation.impact}) at ${selector}: ${node.failureSummary ?? violation.help}`)
+      found.push(`${violation.id} (${violation.impact}) at ${node.target.join(' ')}: ${node.failureSummary ?? violation.help}`)
     }
   }
   expect(found, 'accessibility violations').toEqual([])

@@ -13,20 +13,21 @@ const tileNames = () => texts('.tile__name')
 
 describe('device tiles', () => {
   it.each([
-    // status, inventStatus, label, kit icon, colour, picture, switch on, flame
-    [4, '在库', '异常', 'warning-o', '#EEAD0E', '/static/img/sfire0.png', true, false],
-    [6, '在库', '离线', 'warning-o', '#EEAD0E', '/static/img/sfire0.png', false, false],
-    [0, '在库', '正常', 'passed', 'rgba(0, 180, 138, 1)', '/static/img/sfire0.png', false, false],
-    [2, '在库', '正常', 'passed', 'rgba(0, 180, 138, 1)', '/static/img/sfire.png', true, true],
-    [2, '卖出', '正常', 'passed', 'rgba(0, 180, 138, 1)', '/static/img/sold/fire.png', true, true],
-    [1, '卖出', '正常', 'passed', 'rgba(0, 180, 138, 1)', '/static/img/sold/fire0.png', true, false],
-    [11, '在库', '正常', 'passed', 'rgba(0, 180, 138, 1)', '/static/img/sfire0.png', true, true],
-    [12, '卖出', '正常', 'passed', 'rgba(0, 180, 138, 1)', '/static/img/sold/fire0.png', true, true],
-  ])('status %i, %s: "%s"', async (status, inventStatus, label, icon, colour, picture, switchOn, flame) => {
+    // status, inventStatus, label, kit icon, tone, picture, switch on, flame
+    [4, '在库', '异常', 'warning-o', 'warning', '/static/img/sfire0.png', true, false],
+    [6, '在库', '离线', 'warning-o', 'warning', '/static/img/sfire0.png', false, false],
+    [0, '在库', '正常', 'passed', 'normal', '/static/img/sfire0.png', false, false],
+    [2, '在库', '正常', 'passed', 'normal', '/static/img/sfire.png', true, true],
+    [2, '卖出', '正常', 'passed', 'normal', '/static/img/sold/fire.png', true, true],
+    [1, '卖出', '正常', 'passed', 'normal', '/static/img/sold/fire0.png', true, false],
+    [11, '在库', '正常', 'passed', 'normal', '/static/img/sfire0.png', true, true],
+    [12, '卖出', '正常', 'passed', 'normal', '/static/img/sold/fire0.png', true, true],
+  ])('status %i, %s: "%s"', async (status, inventStatus, label, icon, tone, picture, switchOn, flame) => {
     await openHome({ devices: ok([device({ status, inventStatus })]) })
     expect(texts('.tile__status')).toEqual([label])
     expect(el('.tile__status .van-icon').classList).toContain(`van-icon-${icon}`)
-    expect(el('.tile__status').style.color).toBe(colour)
+    // The shade itself is judged by the browser test's contrast check.
+    expect(el('.tile__status').classList).toContain(`tile__status--${tone}`)
     expect(el('.tile__picture img').getAttribute('src')).toBe(picture)
     expect(el('.tile__switch').classList.contains('van-switch--on')).toBe(switchOn)
     expect(all('.tile__flame, .tile__flame-bar')).toHaveLength(flame ? 2 : 0)
