@@ -10,7 +10,7 @@ function staysWith(target: EventTarget | null, field: () => HTMLElement | null |
  * A field whose pop-up opens on focus closes it when the focus moves on elsewhere (Tab to the next
  * field, a tap on another control): otherwise the pop-up would stay over the field now in use.
  */
-export function closeWhenFocusLeaves(shown: WatchSource<boolean>, close: () => void, field: () => HTMLElement | null | undefined): void {
+export function closeWhenFocusLeaves(shown: WatchSource<boolean>, close: () => void, field: () => HTMLElement | null | undefined = () => null): void {
   const onFocusIn = (event: FocusEvent) => {
     if (!staysWith(event.target, field)) close()
   }
@@ -26,4 +26,32 @@ export function closeWhenFocusLeaves(shown: WatchSource<boolean>, close: () => v
     stop()
     document.removeEventListener('focusin', onFocusIn)
   })
+}
+
+/** Keyboard and screen-reader users land on the first entry of the sheet they opened. */
+export function focusFirstEntry(sheetClass: string): void {
+  document.querySelector<HTMLElement>(`.${sheetClass} .van-action-sheet__item`)?.focus()
+}
+
+let returning = false
+
+/** True while `handBackFocus` puts the focus back on a field: its focus must not open the pop-up again. */
+export function focusIsReturning(): boolean {
+  return returning
+}
+
+/**
+ * A closed pop-up gives the focus back to the field that opened it, so Tab goes on from there;
+ * unless the focus has already moved on to something else.
+ */
+export function handBackFocus(popupClass: string, field: HTMLElement | null | undefined): void {
+  const active = document.activeElement
+  if (active && active !== document.body && !active.closest(`.${popupClass}`)) return
+  if (!field) return
+  returning = true
+  try {
+    field.focus()
+  } finally {
+    returning = false
+  }
 }
