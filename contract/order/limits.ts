@@ -6,6 +6,8 @@ export const ORDER_MAX = {
   orderCost: 12,
   /** The service name the screen showed. */
   childService: 64,
+  /** An order form's idempotency key. */
+  requestId: 64,
   orderDesc: 200,
   contact: 32,
   phone: 20,
@@ -28,6 +30,9 @@ export const RESERVATION_MAX = {
 
 /** The order list's filters: a device number or part of one, and at most this many status texts. */
 export const ORDER_FILTER_MAX = { deviceNum: 64, statuses: 10, status: 8 } as const
+
+/** An order form's key: 8 to 64 letters, digits, '-' or '_' (a UUID fits). */
+export const REQUEST_ID_PATTERN = '^[A-Za-z0-9_-]{8,64}$'
 
 /** A quantity of one to four digits, not starting with 0; empty means none given. */
 export const QUANTITY_PATTERN = '^([1-9]\\d{0,3})?$'

@@ -45,6 +45,8 @@ export const OrderCreateRequest = Type.Object({
   contact: Type.String(),
   phone: Type.String(),
   fullAddress: Type.String(),
+  /** A key the form draws once when it opens: a repeat with it answers the order already placed. */
+  requestId: Type.Optional(Type.String()),
 })
 export type OrderCreateRequest = Static<typeof OrderCreateRequest>
 

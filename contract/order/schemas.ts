@@ -4,7 +4,7 @@ import { Answer, DataAnswer, Filled, Id, PageNum, PageSize, Text } from '../sche
 import type { DomainSchemas } from '../serving'
 import {
   CHANNELS, DATE_MINUTE_PATTERN, DATE_TIME_PATTERN, DEVICE_TYPES, ORDER_CHANGES, ORDER_FILTER_MAX, ORDER_MAX, QUANTITY_PATTERN,
-  RESERVATION_MAX,
+  REQUEST_ID_PATTERN, RESERVATION_MAX,
 } from './limits'
 import type { orderOperations } from './operations'
 import { OrderDetailRecord, OrderRecord, PlacedOrder } from './records'
@@ -52,12 +52,13 @@ export const orderSchemas = {
       orderQuantity: Blank(ORDER_MAX.orderQuantity, { pattern: QUANTITY_PATTERN }),
       deviceNumber: Filled(ORDER_MAX.deviceNumber),
       orderCost: Blank(ORDER_MAX.orderCost),
-      childService: Blank(ORDER_MAX.childService),
+      childService: Blank(ORDER_MAX.childService, { title: '服务名称' }),
       orderDesc: Blank(ORDER_MAX.orderDesc),
       serviceTime: Type.String({ minLength: 1, maxLength: ORDER_MAX.serviceTime, pattern: DATE_TIME_PATTERN }),
       contact: Blank(ORDER_MAX.contact),
       phone: Blank(ORDER_MAX.phone, { pattern: orEmpty(PHONE_PATTERN), title: '联系电话' }),
       fullAddress: Filled(ORDER_MAX.fullAddress),
+      requestId: Blank(ORDER_MAX.requestId, { pattern: orEmpty(REQUEST_ID_PATTERN), title: '请求编号' }),
     }),
     answer: DataAnswer(PlacedOrder),
     example: { as: 'owner', args: [order] },

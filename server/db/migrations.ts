@@ -296,6 +296,16 @@ const steps: readonly string[] = [
   `
   CREATE INDEX sessions_user ON sessions (user_id, created_at);
   `,
+  // The key an order form sent with its order: the form's repeat answers the order it placed.
+  `
+  CREATE TABLE order_requests (
+    user_id INTEGER NOT NULL,
+    request_id TEXT NOT NULL,
+    order_id INTEGER NOT NULL,
+    order_number TEXT NOT NULL,
+    PRIMARY KEY (user_id, request_id)
+  ) WITHOUT ROWID;
+  `,
 ]
 
 export function schemaVersion(db: Database): number {

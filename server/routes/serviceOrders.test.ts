@@ -119,6 +119,51 @@ describe('placing an order', () => {
   })
 })
 
+describe('placing an order once per form', () => {
+  it('answers a repeat of a key with the first order and stores no second one', async () => {
+    const before = (await listOf(owner)).length
+    const first = await place(owner, request({ requestId: 'form-0001-aaaa' }))
+    const again = await place(owner, request({ requestId: 'form-0001-aaaa' }))
+    expect(first).toMatchObject({ code: 200, msg: '下单成功' })
+    expect(again).toEqual(first)
+    expect(await listOf(owner)).toHaveLength(before + 1)
+  })
+
+  it('places one order for parallel repeats of a key', async () => {
+    const before = (await listOf(owner)).length
+    const answers = await Promise.all(Array.from({ length: 8 }, () => place(owner, request({ requestId: 'form-0002-parallel' }))))
+    expect(new Set(answers.map((answer) => JSON.stringify(answer))).size).toBe(1)
+    expect(answers[0]).toMatchObject({ code: 200 })
+    expect(await listOf(owner)).toHaveLength(before + 1)
+  })
+
+  it.each([
+    ['another key of the same account', () => owner, 'form-0003-other'],
+    ['the same key from another account', () => dealer, 'form-0001-aaaa'],
+  ])('places a new order for %s', async (_case, token, requestId) => {
+    const first = await place(owner, request({ requestId: 'form-0003-first' }))
+    const other = await place(token(), request({ requestId, deviceNumber: token() === dealer ? '19285001' : '19283001' }))
+    expect(other).toMatchObject({ code: 200 })
+    expect((other.data as { oderId: number }).oderId).not.toBe((first.data as { oderId: number }).oderId)
+  })
+
+  it('places an order each time without a key', async () => {
+    const before = (await listOf(owner)).length
+    await placed()
+    await placed({ requestId: '' })
+    expect(await listOf(owner)).toHaveLength(before + 2)
+  })
+
+  it('keeps a key free when its order is refused, so the corrected form can still be sent', async () => {
+    expect(await place(owner, request({ requestId: 'form-0004-refused', fullAddress: '' }))).toMatchObject({ code: 400 })
+    expect(await place(owner, request({ requestId: 'form-0004-refused' }))).toMatchObject({ code: 200, msg: '下单成功' })
+  })
+
+  it.each([['short'], ['有中文的请求编号abc'], ['x'.repeat(65)]])('refuses the key %j', async (requestId) => {
+    expect(await place(owner, request({ requestId }))).toMatchObject({ code: 400, msg: expect.stringContaining('请求编号') })
+  })
+})
+
 describe('reading and changing an order', () => {
   it('keeps another account’s order out of reach', async () => {
     const id = await placed()

@@ -51,7 +51,8 @@ export function serviceOrderRoutes(app: FastifyInstance, { db, devices }: Contex
     if (!service) throw new Refusal(Code.notFound, '服务不存在')
     if (!sameAsCatalogue(service, sent.childService ?? '', sent.orderCost)) throw new Refusal(Code.conflict, SERVICE_CHANGED)
     const session = sessionOf(request)
-    const { id, orderNumber } = orders.create({
+    // A form sends its key with every try: a repeat (a second tap, a retry after a lost answer) answers the first order.
+    const { id, orderNumber } = orders.createOnce({
       deviceNumber: deviceOfCaller(devices, request, sent.deviceNumber),
       serviceTime: appointment(sent.serviceTime, true),
       orderQuantity: sent.orderQuantity,
@@ -61,7 +62,7 @@ export function serviceOrderRoutes(app: FastifyInstance, { db, devices }: Contex
       orderDesc: sent.orderDesc.trim(),
       userId: session.userId, serviceId: service.id, childService: service.childService, status: service.startStatus,
       orderCost: service.price, creator: session.userName, deviceType: '', channel: '',
-    }, localDateTime(now()))
+    }, localDateTime(now()), sent.requestId ?? '')
     return ok('下单成功', { data: { oderId: id, orderNumber } })
   })
 

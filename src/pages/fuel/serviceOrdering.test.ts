@@ -151,6 +151,7 @@ describe('order screen', () => {
     expect(harness.backend.sent(CREATE)[0].body).toEqual({
       serviceID: '4', orderQuantity: '', deviceNumber: '19283001', orderCost: '0', childService: '燃料品质检测', orderDesc: '请上午来',
       serviceTime: '2025-03-20 10:30:00', contact: '张三', phone: '13800138000', fullAddress: '广东省深圳市龙岗区布吉街道松岚雅苑2座8C',
+      requestId: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
   })
 
@@ -162,6 +163,37 @@ describe('order screen', () => {
     submit.click()
     await harness.settle()
     expect(harness.backend.sent(CREATE)).toHaveLength(1)
+  })
+
+  // Coming back to a placed order's form must not order again.
+  it('shows a placed order as done, and sends nothing more, also after coming back to it', async () => {
+    const harness = await openOrder()
+    await chooseAddress(harness)
+    vi.useFakeTimers()
+    await click(harness, button('确认下单'))
+    expect((button('已下单') as HTMLButtonElement).disabled).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    await harness.settle()
+    expect(harness.topPath()).toBe('pages/index/index')
+    await back()
+    await harness.settle()
+    expect(harness.topPath()).toBe('pages/fuel/fuelServiceOrder')
+    await click(harness, button('已下单'))
+    expect(harness.backend.sent(CREATE)).toHaveLength(1)
+  })
+
+  it('sends the same request key with a retry after a failure, and a new form draws a new one', async () => {
+    const harness = await openOrder('fail')
+    await chooseAddress(harness)
+    await click(harness, button('确认下单'))
+    await click(harness, button('确认下单'))
+    const keys = harness.backend.sent(CREATE).map((r) => (r.body as { requestId: string }).requestId)
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    const next = await openOrder('fail')
+    await chooseAddress(next)
+    await click(next, button('确认下单'))
+    expect((next.backend.sent(CREATE)[0].body as { requestId: string }).requestId).not.toBe(keys[0])
   })
 
   it('opens the home screen on its orders tab 1000 ms after "下单成功", not at once', async () => {
