@@ -36,6 +36,9 @@ test('a new account proves its phone by a code, is registered and signs in', asy
   await page.getByRole('checkbox', { name: '同意协议' }).click()
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(screen(page, 'pages/index/index')).toBeVisible()
+  // A new owner's home says there are no devices yet and how to add one.
+  await expect(screen(page, 'pages/index/index').locator('.home__empty')).toHaveText('还没有设备 · 扫码添加')
+  await expectAccessible(page)
   expect(await storedKey(page, 'role')).toBe(5)
   expect(await storedKey(page, 'nickName')).toBe('新厨师')
 })

@@ -23,6 +23,8 @@ export function useDeviceList() {
   const loadStatus = ref<LoadStatus>('loadmore')
   const visibleDeleteModal = ref(false)
   const deleteDeviceId = ref('')
+  /** The search text of the last page 1 that came back; null until one has: a failure proves no empty list. */
+  const listedFor = ref<string | null>(null)
 
   const loadText = computed(() => ({ loading: loadingText, loadmore: loadmoreText, nomore: nomoreText })[loadStatus.value])
 
@@ -30,8 +32,13 @@ export function useDeviceList() {
   async function queryListDevice(): Promise<void> {
     pageNum.value = 1
     // The code is not looked at; a failure shows nothing and keeps the grid.
-    const answer = await ask(api.device.queryBindDevices({ pageNum: 1, pageSize: pageSize.value, idevice: model.deviceNum }), null, { anyCode: true })
-    if (answer) listDevice.value = fillDeviceInfo(Array.isArray(answer.data) ? answer.data : [])
+    const idevice = model.deviceNum
+    const answer = await ask(api.device.queryBindDevices({ pageNum: 1, pageSize: pageSize.value, idevice }), null, { anyCode: true })
+    if (answer) {
+      listDevice.value = fillDeviceInfo(Array.isArray(answer.data) ? answer.data : [])
+      // Any code fills the grid as before; only a success proves the list is really empty.
+      listedFor.value = Number(answer.code) === 200 ? idevice : null
+    }
     firstLoading.value = false
   }
 
@@ -79,6 +86,7 @@ export function useDeviceList() {
     model,
     listDevice,
     firstLoading,
+    listedFor,
     pageNum,
     pageSize,
     loadStatus,
