@@ -187,8 +187,15 @@ describe('by keyboard', () => {
     expect(opened()).toEqual(['/pages/afs/maintain'])
   })
 
-  it('names each tile switch', async () => {
+  it('shows each tile switch as a named picture of its state, not as a control', async () => {
     await openHome({ devices: ok(devices(2)) })
-    expect(allByRole('switch').map((node) => accessibleName(node))).toEqual(['设备开关', '设备开关'])
+    expect(allByRole('switch')).toEqual([])
+    const marks = all('.tile__switch')
+    expect(marks).toHaveLength(2)
+    for (const mark of marks) {
+      expect([mark.getAttribute('role'), mark.hasAttribute('tabindex'), mark.hasAttribute('aria-checked')]).toEqual(['img', false, false])
+      // The name tells the state the switch is drawn in.
+      expect(accessibleName(mark)).toBe(mark.classList.contains('van-switch--on') ? '设备开关：开' : '设备开关：关')
+    }
   })
 })
