@@ -88,6 +88,8 @@ export const ReservationRequest = Type.Object({
   phone: Type.String(),
   detailAddress: Type.String(),
   remark: Type.String(),
+  /** The form's key, as for an order. */
+  requestId: Type.Optional(Type.String()),
 })
 export type ReservationRequest = Static<typeof ReservationRequest>
 

@@ -86,6 +86,7 @@ export const orderSchemas = {
       phone: Filled(RESERVATION_MAX.phone, { title: '联系方式' }),
       detailAddress: Filled(RESERVATION_MAX.detailAddress, { title: '联系地址' }),
       remark: Blank(RESERVATION_MAX.remark),
+      requestId: Blank(ORDER_MAX.requestId, { pattern: orEmpty(REQUEST_ID_PATTERN), title: '请求编号' }),
     }),
     answer: DataAnswer(PlacedOrder),
     example: {

@@ -222,6 +222,14 @@ describe('the installation reservation', () => {
     })
   })
 
+  it('places one reservation for parallel repeats of a form’s key', async () => {
+    const before = (await listOf(owner)).length
+    const answers = await Promise.all(Array.from({ length: 6 }, () => reserve(reservation({ requestId: 'reserve-0001-form' }))))
+    expect(new Set(answers.map((answer) => JSON.stringify(answer))).size).toBe(1)
+    expect(answers[0]).toMatchObject({ code: 200, msg: '预约成功' })
+    expect(await listOf(owner)).toHaveLength(before + 1)
+  })
+
   it.each([
     [{ type: '燃气灶' }, '设备类型格式有误'],
     [{ type: '' }, '设备类型不能为空'],

@@ -70,7 +70,7 @@ export function serviceOrderRoutes(app: FastifyInstance, { db, devices }: Contex
     const session = sessionOf(request)
     const deviceNumber = deviceOfCaller(devices, request, sent.deviceNumber)
     const serviceTime = `${appointment(sent.serviceTime, false)}:00`
-    const { id, orderNumber } = orders.create({
+    const { id, orderNumber } = orders.createOnce({
       userId: session.userId, serviceId: null, childService: RESERVATION_SERVICE, status: '待安装', deviceNumber, serviceTime,
       orderCost: '', orderQuantity: '',
       contact: '',
@@ -78,7 +78,7 @@ export function serviceOrderRoutes(app: FastifyInstance, { db, devices }: Contex
       fullAddress: sent.detailAddress.trim(),
       orderDesc: sent.remark.trim(),
       creator: session.userName, deviceType: sent.type, channel: sent.channel,
-    }, localDateTime(now()))
+    }, localDateTime(now()), sent.requestId ?? '')
     return ok('预约成功', { data: { oderId: id, orderNumber } })
   })
 

@@ -47,12 +47,26 @@ describe('installation reservation', () => {
     await click(harness, button('确认提交'))
     expect(harness.backend.sent(RESERVE)[0].body).toEqual({
       deviceNumber: '19283004', type: '油桶', channel: '代理商', serviceTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
-      phone: '13800138000', detailAddress: home.fullAddress, remark: '',
+      phone: '13800138000', detailAddress: home.fullAddress, remark: '', requestId: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
     expect(harness.ui.lastToast).toBe('预约成功')
     await vi.advanceTimersByTimeAsync(1000)
     await harness.settle()
     expect(harness.topPath()).toBe('pages/fuel/orderList')
+  })
+
+  // A finished reservation form must not send again, and a retry after a lost answer must be known as one.
+  it('keeps its key for a retry, and shows a placed reservation as done, sending nothing more', async () => {
+    const harness = await openReservation('fail')
+    await fill(harness)
+    await click(harness, button('确认提交'))
+    harness.backend.on('POST', RESERVE, { code: 200, msg: '预约成功' })
+    await click(harness, button('确认提交'))
+    const keys = harness.backend.sent(RESERVE).map((r) => (r.body as { requestId: string }).requestId)
+    expect(keys).toEqual([keys[0], keys[0]])
+    expect((button('已提交') as HTMLButtonElement).disabled).toBe(true)
+    await click(harness, button('已提交'))
+    expect(harness.backend.sent(RESERVE)).toHaveLength(2)
   })
 
   it.each([
