@@ -1,0 +1,170 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, expectAccessible, signIn, test } from './fixtures'
+
+const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:not(.screen--covered):not(.screen-swap-leave-active)`)
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+/** What a person finds the focused control by: its label, its hint or its text. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const node = document.activeElement as HTMLElement | null
+    return node?.getAttribute('aria-label') ?? node?.getAttribute('placeholder') ?? node?.textContent?.trim() ?? ''
+  })
+}
+
+/** The focus ring of the focused control, or null when it shows none. */
+function focusRing(page: Page): Promise<{ style: string; width: number } | null> {
+  return page.evaluate(() => {
+    const node = document.activeElement
+    if (!node || node === document.body) return null
+    const style = getComputedStyle(node)
+    return style.outlineStyle === 'none' ? null : { style: style.outlineStyle, width: parseFloat(style.outlineWidth) }
+  })
+}
+
+/** Tabs forward until the named control has the focus; every control passed on the way shows a ring. */
+async function tabTo(page: Page, name: string, key = 'Tab'): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press(key)
+    const focused = await page.evaluate(() => document.activeElement !== document.body && document.activeElement !== null)
+    if (focused) {
+      const ring = await focusRing(page)
+      expect(ring, `focus ring on ${await focusedName(page)}`).not.toBeNull()
+      expect(ring?.width).toBeGreaterThanOrEqual(2)
+    }
+    if ((await focusedName(page)) === name) return
+  }
+  throw new Error(`Tab never reached ${name}`)
+}
+
+async function expectTapTarget(target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  expect(box, 'a box on screen').not.toBeNull()
+  expect(box!.width).toBeGreaterThanOrEqual(44)
+  expect(box!.height).toBeGreaterThanOrEqual(44)
+}
+
+test('a keyboard alone records a repair: the scanner closes on Escape, the result is chosen by Space and arrows', async ({ page }) => {
+  await signIn(page, 'dealer')
+  await expect(screen(page, 'pages/index/index')).toBeVisible()
+  await page.locator('body').focus()
+  await tabTo(page, '服务')
+  await page.keyboard.press('Enter')
+  await tabTo(page, '维修')
+  await page.keyboard.press('Enter')
+  const form = screen(page, 'pages/afs/maintain')
+  await expect(form).toBeVisible()
+
+  await tabTo(page, '请输入设备编码')
+  await page.keyboard.type('19283007')
+  await tabTo(page, '扫码')
+  await page.keyboard.press('Enter')
+  const scanner = page.getByRole('dialog', { name: '扫码' })
+  await expect(scanner).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(scanner).toBeHidden()
+  await expect(form.getByPlaceholder('请输入设备编码')).toHaveValue('19283007')
+
+  const radios = form.getByRole('radiogroup', { name: '结果' }).getByRole('radio')
+  await tabTo(page, '成功')
+  await page.keyboard.press('Space')
+  await expect(radios.nth(0)).toHaveAttribute('aria-checked', 'true')
+  await page.keyboard.press('ArrowRight')
+  await expect(radios.nth(1)).toHaveAttribute('aria-checked', 'true')
+  await expect(radios.nth(1)).toBeFocused()
+  await page.keyboard.press('ArrowLeft')
+  await expect(radios.nth(0)).toHaveAttribute('aria-checked', 'true')
+  await expect(radios.nth(0)).toBeFocused()
+  for (const radio of await radios.all()) await expectTapTarget(radio)
+  // The group is one stop: the next Tab leaves it for the reason.
+  await page.keyboard.press('Tab')
+  await expect(form.getByPlaceholder('请输入原因')).toBeFocused()
+  await page.keyboard.type('更换点火针')
+  await expectAccessible(page)
+  await tabTo(page, '提交维修')
+  await page.keyboard.press('Enter')
+  await expect(toast(page, '维修记录提交成功')).toBeVisible()
+  await expect(form).toBeHidden()
+})
+
+test('a keyboard alone adds an address through the region cascade and the sex sheet; Escape closes a list or sheet', async ({ page }) => {
+  await signIn(page, 'owner')
+  await expect(screen(page, 'pages/index/index').locator('.tile').first()).toBeVisible()
+  await page.locator('body').focus()
+  await tabTo(page, '我的')
+  await page.keyboard.press('Enter')
+  await tabTo(page, '常用地址')
+  await page.keyboard.press('Enter')
+  await tabTo(page, '新增常用地址')
+  await page.keyboard.press('Enter')
+  const form = screen(page, 'pages/my/addAddress')
+  await expect(form).toBeVisible()
+  await expectTapTarget(form.getByRole('button', { name: '识别' }))
+
+  const list = page.locator('.region-cascade__popup:visible')
+  await tabTo(page, '识别')
+  await page.keyboard.press('Tab')
+  await expect(list).toHaveAttribute('aria-label', '请选择省')
+  await page.keyboard.press('Escape')
+  await expect(list).toHaveCount(0)
+  await expect(form.getByLabel('省', { exact: true })).toHaveValue('')
+  // Back to the button before the cascade, and forward again: the list opens once more.
+  await tabTo(page, '识别', 'Shift+Tab')
+
+  for (const [hint, name] of [['请选择省', '广东省'], ['请选择市', '深圳市'], ['请选择区县', '南山区'], ['请选择乡镇', '粤海街道']]) {
+    await page.keyboard.press('Tab')
+    await expect(list).toHaveAttribute('aria-label', hint)
+    await expect(list.getByRole('button', { name, exact: true })).toBeVisible()
+    await expectAccessible(page)
+    await tabTo(page, name)
+    await page.keyboard.press('Enter')
+    await expect(list).toHaveCount(0)
+    await expect(form.getByPlaceholder(hint)).toHaveValue(name)
+  }
+  await page.keyboard.press('Tab')
+  await expect(form.getByLabel('详细地址')).toBeFocused()
+  await page.keyboard.type('科技园8栋')
+  await page.keyboard.press('Tab')
+  await expect(form.getByLabel('联系人')).toBeFocused()
+  await page.keyboard.type('李四')
+  await page.keyboard.press('Tab')
+  await expect(form.getByLabel('手机号')).toBeFocused()
+  await page.keyboard.type('13912345678')
+  // The sex sheet opens on focus with the focus on its first entry; a choice hands it back.
+  const sheet = page.locator('.van-action-sheet:visible')
+  await page.keyboard.press('Tab')
+  await expect(sheet).toHaveCount(1)
+  await expect(sheet.getByRole('button', { name: '男' })).toBeFocused()
+  await tabTo(page, '女')
+  await page.keyboard.press('Enter')
+  await expect(sheet).toHaveCount(0)
+  await expect(form.getByLabel('性别')).toHaveValue('女')
+  // The next field's sheet closes on Escape and leaves its field empty.
+  await page.keyboard.press('Tab')
+  await expect(sheet.getByRole('button', { name: '家' })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(sheet).toHaveCount(0)
+  await expect(form.getByLabel('地址类型')).toHaveValue('')
+  await expectAccessible(page)
+  await tabTo(page, '保存')
+  await page.keyboard.press('Enter')
+  await expect(toast(page, '新增地址成功')).toBeVisible()
+  await expect(screen(page, 'pages/my/address').locator('.address__full')).toHaveText([
+    '广东省深圳市龙岗区布吉街道松岚雅苑2座8C',
+    '广东省深圳市南山区粤海街道科技园8栋',
+  ])
+})
+
+test('the consent row ticks from its text, its links open their texts, and its box takes a fingertip', async ({ page }) => {
+  await page.goto('/')
+  await page.getByText('其他登录方式').click()
+  const box = page.getByRole('checkbox', { name: '同意协议' })
+  await expectTapTarget(box)
+  await page.getByText('我已阅读并同意Tarsen').click({ position: { x: 60, y: 10 } })
+  await expect(box).toHaveAttribute('aria-checked', 'true')
+  await page.getByRole('button', { name: '隐私政策' }).click()
+  await expect(page.getByRole('dialog', { name: '隐私政策' })).toBeVisible()
+  await expect(box).toHaveAttribute('aria-checked', 'true')
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog', { name: '隐私政策' })).toBeHidden()
+})
