@@ -144,7 +144,10 @@ test('an owner binds 19284001, sees it in the grid and renames a device', async 
   await expect(shown(page).locator('.tile__name')).toHaveText(['新来的灶'])
 
   await shown(page).locator('.tile__name', { hasText: '新来的灶' }).click()
-  await expect(shown(page).getByPlaceholder('请输入设备编码')).toHaveValue('19284001')
+  // Editing names the device it was opened for: its number is shown, not changeable.
+  const number = shown(page).getByLabel('设备编码')
+  await expect(number).toHaveValue('19284001')
+  await expect(number).toHaveAttribute('readonly')
   await shown(page).getByPlaceholder('设备名称(非必填)').fill('新灶改名')
   await shown(page).getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('设备修改成功')).toBeVisible()
