@@ -41,7 +41,7 @@ describe('folder import rules', () => {
   })
 
   it.each([
-    ['server/data/stoves.ts', "import { localText } from '../stoves/model'"],
+    ['server/data/stoves.ts', "import { wireBurner } from '../stoves/model'"],
     ['server/routes/devices.ts', "import { Role } from '@contract/codes'\nimport { deviceScope } from '../auth/scope'"],
     ['server/context.ts', "import type { Sessions } from './auth/sessions'"],
     ['server/data/custody.test.ts', "import { buildServer } from '../app'\nimport { open } from '../testing/harness'"],

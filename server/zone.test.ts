@@ -40,13 +40,11 @@ describe('the configured zone', () => {
 
   it.each(['UTC', 'America/Los_Angeles'])('stamps orders and stove times in China time on a host in %s', (hostZone) => {
     const script = `
-      const { localDateTime } = await import('./server/routes/checks.ts')
-      const { localText } = await import('./server/stoves/model.ts')
-      const { formatTime } = await import('./server/data/custody.ts')
-      console.log(JSON.stringify([localDateTime(${MOMENT}), localText(${MOMENT}), formatTime(${MOMENT})]))`
+      const { zonedText } = await import('./server/zone.ts')
+      console.log(JSON.stringify(zonedText(${MOMENT})))`
     const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
       env: { ...process.env, TZ: hostZone }, encoding: 'utf8',
     })
-    expect(JSON.parse(out.trim().split('\n').pop() ?? '')).toEqual(['2025-03-15 20:50:00', '2025-03-15 20:50:00', '2025-03-15 20:50:00'])
+    expect(JSON.parse(out.trim().split('\n').pop() ?? '')).toEqual('2025-03-15 20:50:00')
   })
 })

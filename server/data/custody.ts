@@ -53,11 +53,6 @@ export interface InstallInput extends RegionNames {
 
 const MOBILE = /^1[3-9]\d{9}$/
 
-/** "yyyy-mm-dd hh:MM:ss" in the backend's configured zone. */
-export function formatTime(ms: number): string {
-  return zonedText(ms)
-}
-
 /**
  * Who holds each device, and what happened to it: every change of holder, owner or inventory
  * state writes a custody event in the same transaction.
@@ -288,7 +283,7 @@ export class Custody {
   repairRecords(actor: Actor, deviceNum: string): RepairEntry[] {
     this.ownDept(actor)
     const device = this.inScope(actor, deviceNum)
-    return this.repairsOf.all(device.id).map(({ at, ...rest }) => ({ ...rest, createTime: formatTime(at) }))
+    return this.repairsOf.all(device.id).map(({ at, ...rest }) => ({ ...rest, createTime: zonedText(at) }))
   }
 
   /** Files the installation of a device at a site; the site becomes the device's address. */
@@ -344,7 +339,7 @@ export class Custody {
     this.ownDept(actor)
     const device = this.inScope(actor, deviceNum)
     return this.eventsOf.all(device.id).map((row) => ({
-      kind: row.kind, text: describe(row), createTime: formatTime(row.at), createBy: row.createBy, remark: row.remark,
+      kind: row.kind, text: describe(row), createTime: zonedText(row.at), createBy: row.createBy, remark: row.remark,
     }))
   }
 

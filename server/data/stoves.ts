@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import { localText, type BurnerState, type StoredStove, type StoveStore, type UsageEntry } from '../stoves/model'
-import { zonedMs } from '../zone'
+import { type BurnerState, type StoredStove, type StoveStore, type UsageEntry } from '../stoves/model'
+import { zonedMs, zonedText } from '../zone'
 
 /** A stored burner: its state, with the last use as stored text, and its device. */
 interface BurnerRow extends Omit<BurnerState, 'lastUsedAt'> {
@@ -45,7 +45,7 @@ export function stoveStore(db: Database): StoveStore {
     for (const { deviceId, burners } of stoves) {
       for (const b of burners) {
         const { lastUsedAt, ...fields } = b
-        saveBurner.run({ ...fields, deviceId, lastUsed: lastUsedAt ? localText(lastUsedAt) : '' })
+        saveBurner.run({ ...fields, deviceId, lastUsed: lastUsedAt ? zonedText(lastUsedAt) : '' })
       }
     }
   })

@@ -1,6 +1,4 @@
-/** The checks of request values that a schema cannot make, and the form stored times take. */
-
-import { zonedText } from '../zone'
+/** The checks of request values that a schema cannot make. */
 
 /** "yyyy-mm-dd hh:MM:ss" of a real moment (no 02-30, no 25:00). */
 export function isDateTimeText(value: string, withSeconds = true): boolean {
@@ -10,9 +8,4 @@ export function isDateTimeText(value: string, withSeconds = true): boolean {
   const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second))
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
     && date.getUTCHours() === hour && date.getUTCMinutes() === minute && date.getUTCSeconds() === second
-}
-
-/** A moment as "yyyy-mm-dd hh:MM:ss" in the backend's configured zone, the form stored times take. */
-export function localDateTime(moment: number): string {
-  return zonedText(moment)
 }

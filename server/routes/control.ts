@@ -11,7 +11,8 @@ import { Custody } from '../data/custody'
 import { Refusal } from '../refusal'
 import { paramData, DEVICE_FIELDS, type Params } from '../data/deviceParams'
 import { usageData } from '../data/usage'
-import { localText, type StoveSimulator } from '../stoves/simulator'
+import type { StoveSimulator } from '../stoves/simulator'
+import { zonedText } from '../zone'
 import { sessionOf } from '../auth/requests'
 import { isDateTimeText } from './checks'
 import { Code, ok } from './envelope'
@@ -151,7 +152,7 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     // The moment whose day, month or year is shown must be one the calendar has (no 02-30, no 24:00).
     if (moment !== '' && !isDateTimeText(moment, false)) throw new Refusal(Code.badRequest, '时间段应为有效的yyyy-mm-dd hh:MM时间')
     const filter = deviceNum.trim()
-    const prefix = (moment || localText(stoves.now())).slice(0, period === '日' ? 10 : period === '月' ? 7 : 4)
+    const prefix = (moment || zonedText(stoves.now())).slice(0, period === '日' ? 10 : period === '月' ? 7 : 4)
     stoves.flush()
     const shown = devices.allInScope(deviceScope(sessionOf(request))).filter((d) => filter === '' || d.identification.includes(filter))
     const ids = new Set(shown.map((d) => d.id))

@@ -5,7 +5,8 @@ import type { Context } from '../context'
 import { Refusal } from '../refusal'
 import { createServiceData } from '../data/services'
 import { createServiceOrderData } from '../data/serviceOrders'
-import { isDateTimeText, localDateTime } from './checks'
+import { zonedText } from '../zone'
+import { isDateTimeText } from './checks'
 import { Code, ok } from './envelope'
 import { serve } from './serve'
 
@@ -62,7 +63,7 @@ export function serviceOrderRoutes(app: FastifyInstance, { db, devices }: Contex
       orderDesc: sent.orderDesc.trim(),
       userId: session.userId, serviceId: service.id, childService: service.childService, status: service.startStatus,
       orderCost: service.price, creator: session.userName, deviceType: '', channel: '',
-    }, localDateTime(now()), sent.requestId ?? '')
+    }, zonedText(now()), sent.requestId ?? '')
     return ok('下单成功', { data: { oderId: id, orderNumber } })
   })
 
@@ -78,7 +79,7 @@ export function serviceOrderRoutes(app: FastifyInstance, { db, devices }: Contex
       fullAddress: sent.detailAddress.trim(),
       orderDesc: sent.remark.trim(),
       creator: session.userName, deviceType: sent.type, channel: sent.channel,
-    }, localDateTime(now()), sent.requestId ?? '')
+    }, zonedText(now()), sent.requestId ?? '')
     return ok('预约成功', { data: { oderId: id, orderNumber } })
   })
 

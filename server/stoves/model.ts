@@ -4,7 +4,6 @@
  */
 
 import { BurnerStatus } from '@contract/codes'
-import { zonedText } from '../zone'
 
 /** Burner status codes, as the contract's table has them. */
 export const Status = BurnerStatus
@@ -104,11 +103,6 @@ export function hashText(text: string): number {
   let h = 2166136261
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619)
   return h >>> 0
-}
-
-/** Time texts of the simulator's clock, in the backend's configured zone. */
-export function localText(ms: number): string {
-  return zonedText(ms)
 }
 
 /** What the simulator keeps of its stoves between runs (`server/data/stoves.ts` stores it). */

@@ -1,7 +1,7 @@
-import { advance, hashText, isLit, localText, seededRandom, Status, wireBurner, type BurnerState, type StoredStove, type StoveStore, type UsageEntry } from './model'
+import { advance, hashText, isLit, seededRandom, Status, wireBurner, type BurnerState, type StoredStove, type StoveStore, type UsageEntry } from './model'
+import { zonedText } from '../zone'
 
 // Callers of the simulator read its clock's texts from here too.
-export { localText }
 
 /** A burner state as the live channel and the status answer carry it. */
 export type WireBurner = ReturnType<typeof wireBurner>
@@ -150,7 +150,7 @@ export class StoveSimulator {
   state(deviceNum: string): { burner: WireBurner; lastUsed: string }[] | null {
     const stove = this.find(deviceNum)
     if (!stove) return null
-    return stove.burners.map((b) => ({ burner: wireBurner(b), lastUsed: b.lastUsedAt ? localText(b.lastUsedAt) : '' }))
+    return stove.burners.map((b) => ({ burner: wireBurner(b), lastUsed: b.lastUsedAt ? zonedText(b.lastUsedAt) : '' }))
   }
 
   /** Every device in alarm, with the burners and since when. */
@@ -160,7 +160,7 @@ export class StoveSimulator {
       for (const b of stove.burners) {
         if (b.status !== Status.alarm) continue
         const since = this.alarmSince.get(`${stove.identification}/${b.burnerId}`) ?? this.now()
-        found.push({ deviceNum: stove.identification, burnerId: b.burnerId, reportEmergency: b.reportEmergency, since: localText(since) })
+        found.push({ deviceNum: stove.identification, burnerId: b.burnerId, reportEmergency: b.reportEmergency, since: zonedText(since) })
       }
     }
     return found
@@ -314,7 +314,7 @@ export class StoveSimulator {
   }
 
   private usageOf(stove: Stove, burnerId: number, at: number, change: (entry: UsageEntry) => void): void {
-    const hour = localText(at).slice(0, 13)
+    const hour = zonedText(at).slice(0, 13)
     const key = `${stove.deviceId}/${burnerId}/${hour}`
     let entry = this.usage.get(key)
     if (!entry) this.usage.set(key, (entry = { deviceId: stove.deviceId, burnerId, hour, fuelMl: 0, minutes: 0, faults: 0, faultCode: 0 }))
