@@ -141,15 +141,15 @@ const folderRules = [
   backend(['server/**'], 'the backend (server/)', { may: ['server'] }),
   backend(['server/db/**'], 'server/db/', { readme: 'server/db/README.md' }),
   backend(['server/data/**'], 'server/data/', { readme: 'server/data/README.md', may: ['server/db', 'server/stoves/model', 'server/refusal', 'server/zone'] }),
-  backend(['server/auth/**'], 'server/auth/', { readme: 'server/auth/README.md', may: ['server/data', 'server/codes', 'server/refusal', 'server/log'] }),
+  backend(['server/auth/**'], 'server/auth/', { readme: 'server/auth/README.md', may: ['server/data', 'server/refusal', 'server/log'] }),
   backend(['server/routes/**'], 'server/routes/', {
     readme: 'server/routes/README.md',
-    may: ['server/auth', 'server/data', 'server/stoves', 'server/context', 'server/codes', 'server/refusal', 'server/log', 'server/zone'],
+    may: ['server/auth', 'server/data', 'server/stoves', 'server/context', 'server/refusal', 'server/log', 'server/zone'],
   }),
   backend(['server/stoves/**'], 'server/stoves/', { readme: 'server/stoves/README.md', may: ['server/zone'] }),
   backend(['server/stoves/model.ts'], 'server/stoves/model.ts', { readme: 'server/stoves/README.md', may: ['server/zone'] }),
   backend(['server/main.ts', 'server/cli.ts'], 'the command line', { may: ['server/app', 'server/cli', 'server/main', 'server/db', 'server/log'] }),
-  ...['log', 'settings', 'codes', 'refusal', 'zone'].map((name) => backend([`server/${name}.ts`], `server/${name}.ts`, {})),
+  ...['log', 'settings', 'refusal', 'zone'].map((name) => backend([`server/${name}.ts`], `server/${name}.ts`, {})),
   backend(['server/context.ts'], 'server/context.ts', { types: ['server/auth', 'server/data', 'server/settings', 'server/stoves'] }),
 
   folder(['contract/**'], 'contract/', { packages: ['typebox'] }),

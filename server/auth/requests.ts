@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Code } from '../codes'
+import { Code } from '@contract/codes'
 import type { Session, Sessions } from './sessions'
 
 declare module 'fastify' {

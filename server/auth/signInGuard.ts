@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { Code } from '../codes'
+import { Code } from '@contract/codes'
 import type { FailureRow, SignInFailureData } from '../data/signInFailures'
 
 /** Failures counted together: a pause this long between two failures starts the count afresh. */

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { Code } from '../codes'
+import { Code } from '@contract/codes'
 import type { SmsCodeData } from '../data/smsCodes'
 import type { SmsGateway } from './smsGateway'
 

@@ -1,5 +1,5 @@
 import { PAGE_NUM_MAX, PAGE_SIZE_MAX } from '@contract/limits'
-import { Code } from '../codes'
+import { Code } from '@contract/codes'
 
 /**
  * The answer of every operation: `code` 200 for success, anything else a refusal
