@@ -15,7 +15,8 @@ beforeEach(async () => {
   server = await startServer()
   base = (await server.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
 })
-afterEach(() => server.close())
+// After the expiry scene's month-long clock jump the simulator catches the month up as the server stops.
+afterEach(() => server.close(), 30_000)
 
 const get = (url: string, token: string) => call(server.app, 'GET', `/api/admin${url}`, { token })
 const update = (token: string, body: Record<string, string>) => call(server.app, 'POST', '/api/admin/app/ue/update', { token, body })
