@@ -203,7 +203,13 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'contract/**/*.test.ts'] },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+          // Sign-ins hash real passwords; with every test file running at once on one machine that alone can pass 5 s.
+          testTimeout: 20_000,
+        },
       },
     ],
   },
