@@ -19,7 +19,8 @@ export async function startLoopbackServer(settings: Partial<Settings> = {}): Pro
   const server = await buildServer({
     dbPath: join(dir, 'quilo.sqlite'),
     devMode: true,
-    distDir: 'dist',
+    // A build of one's own (QUILO_TEST_DIST) lets several builds be tested side by side.
+    distDir: process.env.QUILO_TEST_DIST ?? 'dist',
     log: false,
     outbox: new PassThrough().resume(),
     settings,
