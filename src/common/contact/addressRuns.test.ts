@@ -32,6 +32,12 @@ describe('joinAddressRuns', () => {
     ['the town of a city without districts that begins like a county elsewhere', '广东省 东莞市 松山湖 大学路1号', '[广东省东莞市松山湖大学路1号]'],
     ['a town written short after a city without districts', '儋州市 那大 中兴大街18号', '[儋州市那大镇中兴大街18号]'],
     ['a blank kept between two Latin words or numbers', '广东省深圳市龙岗区 松岚雅苑2座8C 201室', '[广东省深圳市龙岗区松岚雅苑2座8C 201室]'],
+    ['a detail written before the levels', '湖墅南路88号 浙江省 杭州市 拱墅区 宋佳', '[浙江省杭州市拱墅区湖墅南路88号] 宋佳'],
+    ['a detail in pieces before regions in one token', '科技园 湖墅南路88号 浙江省杭州市拱墅区', '[浙江省杭州市拱墅区科技园湖墅南路88号]'],
+    ['a detail after a short province and its city', '内蒙古包头市昆都仑区 钢铁大街12号', '[内蒙古包头市昆都仑区钢铁大街12号]'],
+    ['a development zone, then the road', '浙江省杭州市拱墅区 高新区 湖墅南路88号', '[浙江省杭州市拱墅区高新区湖墅南路88号]'],
+    ['a room number alone after the detail', '浙江省杭州市拱墅区 湖墅南路88号 1201', '[浙江省杭州市拱墅区湖墅南路88号1201]'],
+    ['a short city without districts before its town', '儋州 那大镇 中兴大街18号', '[儋州市那大镇中兴大街18号]'],
   ])('joins %s', (_, tokens, joined) => {
     expect(texts(tokens).join(' ')).toBe(joined)
   })
@@ -46,6 +52,10 @@ describe('joinAddressRuns', () => {
     ['a two-character name that ends like a road', '广东省深圳市龙岗区 陈路'],
     ['a detail after a short name alone', '南京 软件谷幸福路153号'],
     ['a person named like a city before its address', '黄山 黄山市休宁县幸福路1号'],
+    ['a detail with a name between it and the regions', '湖墅南路88号 宋佳 浙江省杭州市拱墅区'],
+    ['a detail before a short name alone', '软件谷幸福路153号 南京'],
+    ['a short city without districts with no town after it', '中山 张三 13322224444'],
+    ['a number alone right after the levels', '浙江省杭州市拱墅区 1201'],
   ])('leaves apart %s', (_, tokens) => {
     expect(texts(tokens)).toEqual(tokens.split(' '))
   })

@@ -2,12 +2,21 @@
 // ("广东省 佛山市 南海区 桂城街道 南海大道北1号"); they are read as one token.
 import { fieldLabelKind } from './fallback/pieces.ts'
 import { placeNames, readRegions, type AddressRegions } from './fallback/regionMatcher.ts'
-import { MUNICIPALITIES, ownCounty } from './regions/levels.ts'
+import { shortForm } from './fallback/shortNames.ts'
+import { leadsToStreetOf, MUNICIPALITIES, ownCounty } from './regions/levels.ts'
+import { regionTable, type City } from './regions/regionTable.ts'
 import { charLength } from './text.ts'
 
-/** A number with the marker of a house, building, floor or room, either way round (12号, 2座8C, 1001室). */
-const NUMBERED = /[0-9][A-Za-z]?(?:号|栋|幢|楼|层|室|单元|座|弄|巷|排|户|组|期)|(?:路|街|巷|弄|号|栋|幢|楼|座|单元)[0-9]/
+/**
+ * A number with the marker of a house, building, floor or room, either way round (12号, 2座8C, 1001室),
+ * or a building lettered (A座, B栋).
+ */
+const NUMBERED = /[0-9][A-Za-z]?(?:号|栋|幢|楼|层|室|单元|座|弄|巷|排|户|组|期)|(?:路|街|巷|弄|号|栋|幢|楼|座|单元)[0-9]|^[A-Za-z]{1,2}(?:座|栋|幢|单元|区)/
 const ADDRESS_WORDS = /街道|小区|大厦|广场|花园|公寓|单元|社区|中心|大道|园区|基地|大学|学院|医院|公司/
+/** Development zones and parks: places inside a county that the table mostly does not list. */
+const ZONE_WORDS = /开发区|高新区|工业园|科技园|产业园|工业区|保税区|科技城|新城$/
+/** A room or house number written on its own after the rest of the detail (… 3栋 1201). */
+const BARE_NUMBER = /^[0-9]{1,4}[A-Za-z]?$/
 /** Last characters of a place in a detail address; a two-character word ending so is as often a name. */
 const ADDRESS_END = /[镇乡村路街巷弄号栋幢楼层室苑座院厂店馆]$/
 const NUMBER_ONLY = /^[0-9+\-Xx]+$/
@@ -73,16 +82,51 @@ export function isStreetLevelName(token: string): boolean {
   return token.endsWith(STREET_LEVEL) && charLength(token) > STREET_LEVEL.length
 }
 
+/** A development zone or park (高新区, 经济开发区, 工业园): a place, never a person. */
+export function isZoneName(token: string): boolean {
+  return ZONE_WORDS.test(token)
+}
+
 /** A piece of a detail address: a numbered house or room, or a word only places are named with. */
 function continuesAddress(token: string): boolean {
-  if (NUMBER_ONLY.test(token)) return false
-  return NUMBERED.test(token) || ADDRESS_WORDS.test(token) || (charLength(token) >= 3 && ADDRESS_END.test(token))
+  if (NUMBER_ONLY.test(token) || fieldLabelKind(token)) return false
+  return NUMBERED.test(token) || ADDRESS_WORDS.test(token) || ZONE_WORDS.test(token) || (charLength(token) >= 3 && ADDRESS_END.test(token))
+}
+
+/** Reads as a piece of a detail address and as nothing else. */
+export function isAddressPiece(token: string): boolean {
+  return continuesAddress(token) || isStreetLevelName(token)
 }
 
 /** Opens with a province, city or county written in full, so it starts an address of its own. */
 function opensWithFullRegion(token: string): boolean {
   const match = placeNames().at(token, 0, ['province', 'city', 'county'])
   return match !== undefined && match !== 'ambiguous' && match.full
+}
+
+/**
+ * Names a place for certain: a region written in full, or more than one level (广西南宁市青秀区,
+ * 海南三亚). A short name alone (南京 软件谷…) is as often a word of the detail as a place.
+ */
+function namesPlace(text: string): boolean {
+  const first = placeNames().at(text, 0, ['province', 'city', 'county'])
+  if (first === undefined || first === 'ambiguous') return false
+  return first.full || regionEnd(text) > first.length
+}
+
+let ownCountyCities: ReadonlyMap<string, City> | undefined
+
+/** The city without districts (东莞, 中山, 儋州, 嘉峪关) that a short name written alone stands for. */
+function ownCountyCity(token: string): City | undefined {
+  ownCountyCities ??= new Map(
+    regionTable()
+      .cities.filter((city) => ownCounty(city))
+      .flatMap((city) => {
+        const short = shortForm('city', city.name)
+        return short ? [[short, city] as const] : []
+      }),
+  )
+  return ownCountyCities.get(token)
 }
 
 /** A municipality written again as its own city (北京 北京市 朝阳区), as marketplace copies have it. */
@@ -109,6 +153,8 @@ interface Run {
   tokens: number
   /** Nothing but region names so far, so a further level may follow. */
   regionsOnly: boolean
+  /** Detail written right before the regions (建设路66号 湖北省 武汉市 …): it follows them. */
+  before: string[]
 }
 
 /**
@@ -121,12 +167,27 @@ export function joinAddressRuns(tokens: readonly string[]): ReadToken[] {
   const read: ReadToken[] = []
   let run: Run | undefined
   let labels: string[] = []
+  /** The detail tokens passed on right before a run opens, taken back to follow its regions. */
+  let detailBefore: string[] = []
 
   const close = () => {
-    if (run) read.push({ text: run.text, joined: run.tokens > 1 })
+    if (run) {
+      if (run.before.length > 0 && (run.tokens > 1 || namesPlace(run.text))) {
+        read.push({ text: run.before.reduce(glue, run.text), joined: true })
+      } else {
+        for (const detail of run.before) read.push({ text: detail, joined: false })
+        read.push({ text: run.text, joined: run.tokens > 1 })
+      }
+    }
     for (const label of labels) read.push({ text: label, joined: false })
     run = undefined
     labels = []
+    detailBefore = []
+  }
+  const open = (text: string, end: number) => {
+    for (let i = 0; i < detailBefore.length; i++) read.pop()
+    run = { text, tokens: 1, regionsOnly: end === text.length, before: detailBefore }
+    detailBefore = []
   }
   const extend = (open: Run, text: string, regionsOnly: boolean) => {
     open.text = text
@@ -135,7 +196,8 @@ export function joinAddressRuns(tokens: readonly string[]): ReadToken[] {
     labels = []
   }
 
-  for (const token of tokens) {
+  for (let index = 0; index < tokens.length; index++) {
+    const token = tokens[index]
     if (run) {
       const kind = fieldLabelKind(token)
       if (kind === 'address' || kind === 'region') {
@@ -155,16 +217,28 @@ export function joinAddressRuns(tokens: readonly string[]): ReadToken[] {
         continue
       }
       // A short name alone (南京 软件谷…) is as often a word of the detail as a place: it takes no detail.
-      const placed = run.tokens > 1 || opensWithFullRegion(run.text)
-      if (placed && continuesAddress(token) && !opensWithFullRegion(token)) {
+      const placed = run.tokens > 1 || namesPlace(run.text)
+      const detail = continuesAddress(token) || (!run.regionsOnly && BARE_NUMBER.test(token))
+      if (placed && detail && !opensWithFullRegion(token)) {
         extend(run, text, false)
         continue
       }
       close()
     }
+    // The short name of a city without districts, then one of its towns (中山 小榄镇): that city.
+    const city = ownCountyCity(token)
+    const next = tokens[index + 1]
+    if (city && next !== undefined && leadsToStreetOf(ownCounty(city)!, next)) {
+      open(city.name, city.name.length)
+      continue
+    }
     const end = regionEnd(token)
-    if (end > 0) run = { text: token, tokens: 1, regionsOnly: end === token.length }
-    else read.push({ text: token, joined: false })
+    if (end > 0) open(token, end)
+    else {
+      read.push({ text: token, joined: false })
+      if (continuesAddress(token) || (detailBefore.length > 0 && BARE_NUMBER.test(token))) detailBefore.push(token)
+      else detailBefore = []
+    }
   }
   close()
   return read

@@ -313,3 +313,63 @@ describe('any input', () => {
     expect(parseContactText(input)).toEqual(parsed)
   })
 })
+
+describe('nothing of the address is lost', () => {
+  /** The fields as a person reads them: the name, the regions, the street and the detail. */
+  const reading = (text: string) => {
+    const { name = '', province = '', city = '', county = '', street = '', address = '' } = parseContactText(text)
+    return { name, province, city, county, street, address }
+  }
+  const HANGZHOU = { province: '浙江省', city: '杭州市', county: '拱墅区' }
+
+  it.each([
+    ['after a short province name', '宋佳 13600001111 内蒙古包头市昆都仑区 钢铁大街12号', { name: '宋佳', province: '内蒙古自治区', city: '包头市', county: '昆都仑区', street: '', address: '钢铁大街12号' }],
+    ['before the levels written apart', '湖墅南路88号 浙江省 杭州市 拱墅区 宋佳 13600001111', { name: '宋佳', ...HANGZHOU, street: '', address: '湖墅南路88号' }],
+    ['in several pieces before the levels', '科技园 湖墅南路88号 3栋 1201 浙江省 杭州市 拱墅区 宋佳 13600001111', { name: '宋佳', ...HANGZHOU, street: '', address: '科技园湖墅南路88号3栋1201' }],
+    ['with a development zone between the county and the road', '浙江省杭州市拱墅区 经济开发区 湖墅南路88号 宋佳 13600001111', { name: '宋佳', ...HANGZHOU, street: '', address: '经济开发区湖墅南路88号' }],
+    ['with its house number written apart', '宋佳 13600001111 浙江省 杭州市 拱墅区 湖墅南路 88 号 3 幢', { name: '宋佳', ...HANGZHOU, street: '', address: '湖墅南路88号3幢' }],
+    ['with a lettered building written apart', '宋佳 13600001111 浙江省杭州市拱墅区 湖墅南路88号 B 座 901室', { name: '宋佳', ...HANGZHOU, street: '', address: '湖墅南路88号B座901室' }],
+    ['after an opener written against the regions', '宋佳 13600001111 地址是内蒙古包头市昆都仑区 钢铁大街12号', { name: '宋佳', province: '内蒙古自治区', city: '包头市', county: '昆都仑区', street: '', address: '钢铁大街12号' }],
+    ['after a municipality written twice', '宋佳 13600001111 天津天津市河西区 友谊路35号', { name: '宋佳', province: '天津市', city: '天津市', county: '河西区', street: '', address: '友谊路35号' }],
+    ['after a municipality written twice with its street', '宋佳 13600001111 重庆市重庆市渝中区解放碑街道 民族路188号', { name: '宋佳', province: '重庆市', city: '重庆市', county: '渝中区', street: '解放碑街道', address: '民族路188号' }],
+    ['in a road named like its street', '宋佳 13600001111 新疆乌鲁木齐市天山区解放南路88号', { name: '宋佳', province: '新疆维吾尔自治区', city: '乌鲁木齐市', county: '天山区', street: '', address: '解放南路88号' }],
+    ['after a short city without districts and its town', '宋佳 13600001111 儋州 那大镇 中兴大街18号', { name: '宋佳', province: '海南省', city: '儋州市', county: '儋州市', street: '那大镇', address: '中兴大街18号' }],
+  ])('keeps the detail %s', (_, text, expected) => {
+    expect(reading(text)).toEqual(expected)
+  })
+
+  it.each([
+    ['full-width', '宋佳 13600001111 广东省揭阳市揭东区珠海（揭阳）产业转移工业园 龙山路8号'],
+    ['half-width', '宋佳 13600001111 广东省揭阳市揭东区珠海(揭阳)产业转移工业园 龙山路8号'],
+  ])('matches a street whose table name has brackets, written %s', (_, text) => {
+    expect(reading(text)).toEqual({ name: '宋佳', province: '广东省', city: '揭阳市', county: '揭东区', street: '珠海（揭阳）产业转移工业园', address: '龙山路8号' })
+  })
+
+  it('names no one after a bracketed street when the text names no one', () => {
+    const parsed = parseContactText('13600001111 上海市浦东新区中国(上海)自由贸易试验区(保税片区)富特北路8号')
+    expect(parsed).toMatchObject({ name: '', street: '中国（上海）自由贸易试验区（保税片区）', address: '富特北路8号' })
+  })
+})
+
+describe('what is never a name', () => {
+  it.each([
+    ['a chat word with an emoji after it', '宋佳 13600001111 广东省深圳市龙岗区 多谢😊', '宋佳'],
+    ['a chat word with punctuation after it', '宋佳 13600001111 广东省深圳市龙岗区 辛苦了~', '宋佳'],
+    ['the country code before a mobile number', '宋佳 +86 13600001111 广东省深圳市龙岗区', '宋佳'],
+    ['the country code with a hyphen apart', '宋佳 86- 13600001111 广东省深圳市龙岗区', '宋佳'],
+    ['a label written against the name', '收货人宋佳 13600001111 广东省深圳市龙岗区', '宋佳'],
+    ['a label written against the name and the phone', '联系人宋佳13600001111 广东省深圳市龙岗区', '宋佳'],
+    ['a short province name', '宋佳 13600001111 广东省深圳市龙岗区 广西', '宋佳'],
+  ])('%s', (_, text, name) => {
+    expect(parseContactText(text).name).toBe(name)
+  })
+
+  it.each([
+    ['a landline with its area code in brackets', '宋佳 (0571)86753120 浙江省杭州市拱墅区', { phone: '0571-86753120' }],
+    ['a landline with a full-width bracketed area code', '宋佳 （0571） 86753120 浙江省杭州市拱墅区', { phone: '0571-86753120' }],
+    ['a postal code after 邮编 without a colon', '宋佳 13600001111 浙江省杭州市拱墅区 邮编310011', { zipCode: '310011' }],
+    ['a postal code after 邮政编码 without a colon', '宋佳 13600001111 浙江省杭州市拱墅区 邮政编码310011', { zipCode: '310011' }],
+  ])('reads %s', (_, text, fields) => {
+    expect(parseContactText(text)).toMatchObject({ name: '宋佳', ...fields })
+  })
+})

@@ -1,7 +1,8 @@
-import { hasAddressNumber, isStreetLevelName, joinAddressRuns, regionEnd } from './addressRuns.ts'
-import { cleanContactText } from './clean.ts'
+import { hasAddressNumber, isAddressPiece, isStreetLevelName, isZoneName, joinAddressRuns, regionEnd, type ReadToken } from './addressRuns.ts'
+import { contactTokens, cutOpening } from './contactTokens.ts'
 import { parseFallbackContact, type FallbackContact } from './fallback/fallbackParser.ts'
-import { fieldLabelKind, isChatPhrase, isFieldLabel } from './fallback/pieces.ts'
+import { isChatPhrase, isFieldLabel } from './fallback/pieces.ts'
+import { shortForm } from './fallback/shortNames.ts'
 import { normaliseText } from './normalise.ts'
 import type { ParsedContact } from './parsedContact.ts'
 import { TEXT_PHONES } from './phoneForms.ts'
@@ -29,6 +30,10 @@ const REGION_FIELDS: ReadonlyArray<keyof ParsedContact> = [
   'province', 'provinceCode', 'city', 'cityCode', 'county', 'countyCode', 'street', 'streetCode', 'address',
 ]
 const LATIN_WORD = /^[A-Za-z][A-Za-z'-]*$/
+/** Digits and signs alone (+86, a stray number): no one is named so. */
+const NO_LETTER = /^[0-9+\-_#%]+$/
+const ASCII_WORD_END = /[0-9A-Za-z]$/
+const ASCII_WORD_START = /^[0-9A-Za-z]/
 
 function hasValue(fields: ParsedContact): boolean {
   return Object.values(fields).some((value) => value !== '' && value !== undefined)
@@ -36,11 +41,12 @@ function hasValue(fields: ParsedContact): boolean {
 
 let regionNames: ReadonlySet<string> | undefined
 
-/** The full names of every province, city and county. */
+/** The full names of every province, city and county, and the short names of the provinces (广西, 河南). */
 function isRegionName(text: string): boolean {
   if (!regionNames) {
     const { provinces, cities, counties } = regionTable()
-    regionNames = new Set([...provinces, ...cities, ...counties].map((node) => node.name))
+    const provinceShortNames = provinces.flatMap((node) => shortForm('province', node.name) ?? [])
+    regionNames = new Set([...[...provinces, ...cities, ...counties].map((node) => node.name), ...provinceShortNames])
   }
   return regionNames.has(text)
 }
@@ -53,8 +59,15 @@ function isNeverName(token: string): boolean {
     isChatPhrase(token) ||
     isRegionName(token) ||
     isStreetLevelName(token) ||
-    hasAddressNumber(token)
+    hasAddressNumber(token) ||
+    isZoneName(token) ||
+    NO_LETTER.test(token)
   )
+}
+
+/** Joins detail pieces as the unseparated text has them; a blank stays only between two Latin words or numbers. */
+function glue(before: string, after: string): string {
+  return ASCII_WORD_END.test(before) && ASCII_WORD_START.test(after) ? `${before} ${after}` : before + after
 }
 
 /**
@@ -87,35 +100,18 @@ function readUnderChain(record: ParsedContact, regionText: string): void {
   record.address = underChain ? rest : regionText
 }
 
-const LINE_BREAK = /[\r\n]/
-
-/**
- * The tokens of the cleaned text, less what a note says (备注：工作日送货): up to the end of
- * its line or the next label, it is about the delivery, not the contact. Cleaning joins no
- * digits across a line break, so the lines give the same tokens as the whole text.
- */
-function contactTokens(text: string): string[] {
-  const tokens: string[] = []
-  for (const line of text.split(LINE_BREAK)) {
-    let inNote = false
-    for (const token of cleanContactText(line).split(' ')) {
-      if (!token) continue
-      const label = fieldLabelKind(token)
-      if (label) inNote = label === 'note'
-      if (!inNote) tokens.push(token)
-    }
-  }
-  return tokens
-}
-
 /** Turns a pasted contact text into name, phone, identity number, postal code, regions and detail address. */
 export function parseContactText(input: unknown): ParsedContact {
   const normalised = normaliseText(toText(input))
   const record: ParsedContact = {}
 
   const tokens = contactTokens(normalised)
+  // Pieces of a detail address that joined no address: they are added to the one the record holds.
+  const strayDetail: string[] = []
   let latinNameBefore = false
-  for (const read of joinAddressRuns(tokens)) {
+  const queue: ReadToken[] = joinAddressRuns(tokens)
+  for (let index = 0; index < queue.length; index++) {
+    const read = queue[index]
     let token = read.text
     if (charLength(token) === 1) token += NAME_FILLER
     const { fields, regionText } = charLength(token) < 5 && !read.joined ? { fields: {}, regionText: '' } : readToken(token)
@@ -128,16 +124,26 @@ export function parseContactText(input: unknown): ParsedContact {
         }
         readUnderChain(record, regionText)
       } else Object.assign(record, fields)
+      // What a token holds beside its phone, identity number or postal code, where it names no
+      // region, is read on its own (收件人马丽13811112222: the name).
+      if (!fields.province && regionText && regionText !== read.text) {
+        queue.splice(index + 1, 0, ...cutOpening(regionText).map((text) => ({ text, joined: false })))
+      }
       continue
     }
     const name = token.replace(NAME_FILLER, '') || token
     // A label standing before its value ("姓名：", "电话：") names no one; taken as the name it
     // would hide the real one and keep the fallback from reading the text. Nor do places.
-    if (isNeverName(name)) continue
+    if (isNeverName(name)) {
+      if (isAddressPiece(name)) strayDetail.push(name)
+      continue
+    }
     // A Latin name is written in words (Amy Lee).
     record.name = latinName && LATIN_WORD.test(name) ? `${record.name} ${name}` : name
     latinNameBefore = LATIN_WORD.test(name)
   }
+
+  if (record.province && strayDetail.length > 0) record.address = strayDetail.reduce(glue, record.address ?? '')
 
   if (record.phone === undefined) {
     // The digits of an identity number are no phone number: they are left out of the search.

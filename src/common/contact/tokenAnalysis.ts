@@ -2,6 +2,7 @@ import { cleanContactText } from './clean.ts'
 import type { ParsedContact } from './parsedContact.ts'
 import { COUNTRY_CODE_AND_MOBILE, TOKEN_PHONE } from './phoneForms.ts'
 import { POSTAL_CODES } from './postalCodes.ts'
+import { protectBracketedNames, restoreBrackets } from './regions/bracketedNames.ts'
 import { matchRegions } from './regions/levels.ts'
 import { regionTable } from './regions/regionTable.ts'
 import { isResidentIdNumber } from './residentId.ts'
@@ -23,7 +24,8 @@ export function analyseToken(token: string): ParsedContact {
 /** The token's fields, and the text its region levels read (what the numbers left of it). */
 export function readToken(token: string): { fields: ParsedContact; regionText: string } {
   const fields: ParsedContact = {}
-  let rest = cleanContactText(token)
+  // The brackets of a table name such as 中国（上海）自由贸易试验区 are no separators.
+  let rest = restoreBrackets(cleanContactText(protectBracketedNames(token)))
   if (isResidentIdNumber(rest)) {
     fields.idCard = rest
     rest = ''

@@ -1,5 +1,6 @@
 // Cuts a pasted contact text into pieces: identity numbers, phone numbers and
 // labelled postal codes are taken out first, labels mark what follows them.
+import { protectBracketedNames, restoreBrackets } from '../regions/bracketedNames.ts'
 
 export type LabelKind = 'name' | 'phone' | 'region' | 'address' | 'zip' | 'note'
 
@@ -45,9 +46,13 @@ const SEND_TO = /^(?:帮我|麻烦你?|麻烦您|请|就)?(?:寄|发|送|邮)(?:
 /** Words that say an address follows: 我的地址, 地址如下. */
 const ADDRESS_FOLLOWS = /^(?:我的|这是|这个|新|我)?(?:收货|收件)?地址(?:是|在|如下|为)?$/
 
-/** A word or phrase of a chat message that holds no contact field. */
+/** Emoji and punctuation around a chat word (谢谢🙏, 辛苦了~, 好的!). */
+const SYMBOLS_AROUND = /^[\p{S}\p{P}\p{Cf}\p{Mn}\s]+|[\p{S}\p{P}\p{Cf}\p{Mn}\s]+$/gu
+
+/** A word or phrase of a chat message that holds no contact field, also with emoji or punctuation around it. */
 export function isChatPhrase(text: string): boolean {
-  return CHAT_WORDS.test(text) || SEND_TO.test(text) || (ADDRESS_FOLLOWS.test(text) && !isFieldLabel(text))
+  const word = text.replace(SYMBOLS_AROUND, '')
+  return word !== '' && (CHAT_WORDS.test(word) || SEND_TO.test(word) || (ADDRESS_FOLLOWS.test(word) && !isFieldLabel(word)))
 }
 
 /** What a field label on its own stands before, if the word is one. */
@@ -55,7 +60,13 @@ export function fieldLabelKind(word: string): LabelKind | undefined {
   return LABEL_OF.get(word)
 }
 
-const LABEL_WORDS = [...LABEL_OF.keys()].sort((a, b) => b.length - a.length).join('|')
+const LABELS_LONGEST_FIRST = [...LABEL_OF.keys()].sort((a, b) => b.length - a.length)
+const LABEL_WORDS = LABELS_LONGEST_FIRST.join('|')
+
+/** The field label a token opens with, written against its value (收件人马丽, 邮编311121), if any. */
+export function openingLabel(token: string): string | undefined {
+  return LABELS_LONGEST_FIRST.find((label) => token.length > label.length && token.startsWith(label))
+}
 
 // Private-use characters, which no pasted text has any use for.
 /** Stands where something was taken out, so that nothing on its two sides is read as one. */
@@ -80,7 +91,8 @@ const LABEL_SPLIT = new RegExp(`${LABEL_MARK}([0-9])`)
 const BEFORE_BREAK = new RegExp(`(?=[\n${BREAK}])`)
 
 function prepare(text: string, filter: readonly string[]): string {
-  let prepared = text.replace(OWN_MARKS, ' ').replace(FULL_WIDTH_ASCII, (char) => String.fromCharCode(char.charCodeAt(0) - 0xfee0))
+  // The brackets of a table name (中国（上海）自由贸易试验区) are no separators.
+  let prepared = protectBracketedNames(text.replace(OWN_MARKS, ' ')).replace(FULL_WIDTH_ASCII, (char) => String.fromCharCode(char.charCodeAt(0) - 0xfee0))
   prepared = prepared.replace(IDEOGRAPHIC_SPACE, ' ')
   for (const word of filter) if (word) prepared = prepared.split(word).join(' ')
   return prepared
@@ -135,7 +147,7 @@ export function cutIntoPieces(text: string, filter: readonly string[]): TextPart
       let last: Piece | undefined
       for (const piece of part.split(SEPARATORS)) {
         if (!piece) continue
-        last = { text: piece, label, labelled, afterBreak, beforeCut: false }
+        last = { text: restoreBrackets(piece), label, labelled, afterBreak, beforeCut: false }
         pieces.push(last)
         labelled = false
         afterBreak = false

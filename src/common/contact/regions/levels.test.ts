@@ -160,9 +160,12 @@ describe('street level', () => {
   const table = tinyTable({ 广东省: { 深圳市: { 龙岗区: ['南湾街道', '布吉街道', '布吉街道新区'] } } })
 
   it.each([
-    ['takes the first street holding the first three characters and removes the longest part', '布吉街道新区1号', '布吉街道', '1号'],
-    ['takes the whole remainder when it is shorter than three characters', '布吉', '布吉街道', ''],
-    ['finds nothing when the first three characters are in no street', '布吉路1号', undefined, '布吉路1号'],
+    ['takes the longest street written whole', '布吉街道新区1号', '布吉街道新区', '1号'],
+    ['takes a street written whole before a road of its name', '南湾街道南湾路1号', '南湾街道', '南湾路1号'],
+    ['takes the first street a remainder with nothing after it begins', '布吉', '布吉街道', ''],
+    ['leaves a road that begins with a street name to the detail', '布吉路1号', undefined, '布吉路1号'],
+    ['leaves a street only begun before more text to the detail', '布吉1号', undefined, '布吉1号'],
+    ['finds nothing in one character', '布', undefined, '布'],
   ])('%s', (_, after, street, rest) => {
     const result = run(table, `广东省深圳市龙岗区${after}`)
     expect([result.street, result.rest]).toEqual([street, rest])

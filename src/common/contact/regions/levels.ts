@@ -1,6 +1,6 @@
 import type { ParsedContact } from '../parsedContact.ts'
 import { charLength, leadingParts } from '../text.ts'
-import type { City, County, Province, RegionTable } from './regionTable.ts'
+import type { City, County, Province, RegionTable, Street } from './regionTable.ts'
 import { prunedScans, type Candidate, type Scans } from './scans.ts'
 
 /** The region fields of a token, as the levels find them. */
@@ -67,13 +67,20 @@ function cityName(node: City | County): string {
   return node.type === 'city' ? node.name : node.parent.name
 }
 
+/** A municipality written twice at the start (北京北京市, 上海市上海市, 天津 天津市 once joined): read once. */
+const MUNICIPALITY_TWICE = /^(中国)?(北京|天津|上海|重庆)市?\2市?/
+
+function municipalityOnce(text: string): string {
+  return text.replace(MUNICIPALITY_TWICE, (_, country: string | undefined, name: string) => `${country ?? ''}${name}市`)
+}
+
 /**
  * Runs the province, city, county and street levels over a token's remainder
  * and returns what is left of it; `scans` is for tests that compare scans.
  */
 export function matchRegions(table: RegionTable, remainder: string, fields: RegionFields, scans: Scans = prunedScans): string {
   const { collect } = scans
-  let rest = remainder
+  let rest = municipalityOnce(remainder)
   let province: Province | undefined
   let city: City | undefined
 
@@ -110,7 +117,7 @@ export function matchRegions(table: RegionTable, remainder: string, fields: Regi
     city: cityWin && city && cityWin.removed === city.name && !UNWRITTEN_CITIES.has(city.name) ? city : undefined,
   }
   if (!MUNICIPALITIES.has(fields.province ?? '')) rest = countyLevel(table, rest, fields, named, city, scans)
-  return streetLevel(table, rest, fields, scans)
+  return streetLevel(table, rest, fields)
 }
 
 function countyLevel(
@@ -153,16 +160,23 @@ function countyLevel(
   return rest.slice(win.removed.length)
 }
 
-function streetLevel(table: RegionTable, rest: string, fields: RegionFields, scans: Scans): string {
+function streetLevel(table: RegionTable, rest: string, fields: RegionFields): string {
   if (!fields.province || !fields.city || !fields.county) return rest
   const county = table.provinces
     .find((p) => p.name === fields.province)
     ?.children.find((c) => c.name === fields.city)
     ?.children.find((c) => c.name === fields.county)
-  // All of a county's streets form one group.
-  const win = county && select(scans.collect(leadingParts(rest, 3), county.children), () => '')
-  if (!win) return rest
-  fields.street = win.node.name
-  fields.streetCode = win.node.code
-  return rest.slice(win.removed.length)
+  // Only a street the text writes whole counts: a road often begins with its street's name
+  // (解放北路 under 解放北路街道, 中关村大街 under 中关村街道) and stays the road it is.
+  let win: Street | undefined
+  for (const street of county?.children ?? []) {
+    if (rest.startsWith(street.name) && (!win || street.name.length > win.name.length)) win = street
+  }
+  // A street only begun, with nothing after it (东莞长安), is that street.
+  const begun = win || charLength(rest) < 2 ? undefined : county?.children.find((street) => street.name.startsWith(rest))
+  if (!win && !begun) return rest
+  const street = (win ?? begun)!
+  fields.street = street.name
+  fields.streetCode = street.code
+  return win ? rest.slice(win.name.length) : ''
 }

@@ -56,7 +56,6 @@ const MIXED_FORMS: readonly Omit<CorpusText, 'format'>[] = [
   {
     text: '+86 133 2222 4444 浙江省杭州市西湖区文三路90号',
     expected: { phone: '13322224444', province: '浙江省', city: '杭州市', county: '西湖区', address: '文三路90号' },
-    tokenRulesGive: { name: '+86', why: 'a token of two to four characters is the name' },
   },
 
   // Name, phone and address in any order and with any separator.
@@ -106,7 +105,7 @@ const MIXED_FORMS: readonly Omit<CorpusText, 'format'>[] = [
   { text: '上海市浦东新区陆家嘴街道世纪大道100号 李雷 13900002222', expected: { name: '李雷', phone: '13900002222', province: '上海市', city: '上海市', county: '浦东新区', street: '陆家嘴街道', address: '世纪大道100号' } },
   { text: '天津市和平区小白楼街道南京路1号 韩梅梅 13612341234', expected: { name: '韩梅梅', phone: '13612341234', province: '天津市', city: '天津市', county: '和平区', street: '小白楼街道', address: '南京路1号' } },
   { text: '重庆市渝中区解放碑街道民族路188号 13512345678', expected: { phone: '13512345678', province: '重庆市', city: '重庆市', county: '渝中区', street: '解放碑街道', address: '民族路188号' } },
-  { text: '北京市北京市朝阳区三里屯街道工体北路8号 13520001111', expected: { phone: '13520001111', province: '北京市', city: '北京市', county: '朝阳区', address: '三里屯街道工体北路8号' } },
+  { text: '北京市北京市朝阳区三里屯街道工体北路8号 13520001111', expected: { phone: '13520001111', province: '北京市', city: '北京市', county: '朝阳区', street: '三里屯街道', address: '工体北路8号' } },
 
   // Provinces, cities and counties written short.
   { text: '广东深圳龙岗布吉街道松岚雅苑 13322224444 陈先生', expected: { name: '陈先生', phone: '13322224444', ...BUJI, address: '松岚雅苑' } },
@@ -128,11 +127,6 @@ const MIXED_FORMS: readonly Omit<CorpusText, 'format'>[] = [
   {
     text: '(010)62345678 北京市海淀区学院路街道学院路30号',
     expected: { phone: '010-62345678', province: '北京市', city: '北京市', county: '海淀区', street: '学院路街道', address: '学院路30号' },
-    tokenRulesGive: {
-      name: '62345678',
-      phone: '',
-      why: 'the brackets split the number; no phone form matches 62345678, which is then the name',
-    },
   },
   { text: '上海市徐汇区徐家汇街道漕溪北路1号 021-64871234 钱女士', expected: { name: '钱女士', phone: '021-64871234', province: '上海市', city: '上海市', county: '徐汇区', street: '徐家汇街道', address: '漕溪北路1号' } },
 
@@ -142,7 +136,6 @@ const MIXED_FORMS: readonly Omit<CorpusText, 'format'>[] = [
   {
     text: '王芳 13322224444 广东省深圳市龙岗区布吉街道松岚雅苑2座8C 邮编518000',
     expected: { name: '王芳', phone: '13322224444', zipCode: '518000', ...BUJI, address: '松岚雅苑2座8C' },
-    tokenRulesGive: { name: '邮编518000', zipCode: '', why: 'a token that yields nothing is the name, and 邮编518000 is eight characters long' },
   },
 
   // More separators and forms.
