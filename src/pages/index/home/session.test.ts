@@ -103,7 +103,7 @@ describe('my tab head', () => {
 
 describe('logout', () => {
   it('removes the token, keeps the other keys and puts the login screen in place of home', async () => {
-    // Loaded ahead, so the lazy screen is there when the replace asks for it.
+    // Loaded ahead, so the lazy screen is there when the restart asks for it.
     await import('@/pages/sys/login/index.vue')
     const harness = await openHome({ storage: { role: 3, deptName: 'Korbis' } })
     await chooseTab('我的')
@@ -133,7 +133,7 @@ describe('logout', () => {
     expect(harness.ui.toasts).toEqual([])
   })
 
-  it('replaces only the home screen it is on', async () => {
+  it('leaves the login screen alone on the stack, also from a home screen above another', async () => {
     await import('@/pages/sys/login/index.vue')
     const harness = await openHome()
     await open('/pages/index/index')
@@ -143,7 +143,7 @@ describe('logout', () => {
     await harness.settle()
     const logout = [...top.querySelectorAll<HTMLElement>('.my__menu .menu__cell')].find((cell) => cell.textContent?.includes('退出登录'))!
     await click(logout)
-    expect(screenStack.map((entry) => entry.context.route.path)).toEqual(['pages/index/index', 'pages/sys/login/index'])
+    expect(screenStack.map((entry) => entry.context.route.path)).toEqual(['pages/sys/login/index'])
   })
 })
 

@@ -2,6 +2,7 @@ import { effectScope } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useApp } from '@/app/useApp'
 import { open } from '@/runtime'
+import { screenStack } from '@/runtime/stack'
 import { useSessionStore } from '@/session/store'
 import { mountScreen, stored, type ScreenHarness } from '@/testing/harness'
 import { forgetResendCountdown, useResendCountdown } from './parts/resendCountdown'
@@ -114,7 +115,7 @@ describe('code screen, signing in', () => {
   it.each([
     ['one role goes home', [{ name: '用户', role: 5 }], 'pages/index/index'],
     ['two roles go to the role choice', [{ name: '经销商', role: 0 }, { name: '总经销商', role: 3 }], 'pages/sys/login/role'],
-  ])('%s 500 ms after showing the message', async (_, roles, next) => {
+  ])('%s 500 ms after showing the message, alone on the stack', async (_, roles, next) => {
     const harness = await openCodeScreen()
     harness.backend.on('POST', '/app/ue/smsLogin', answer(roles))
     typeCode('123456')
@@ -126,7 +127,8 @@ describe('code screen, signing in', () => {
     await pass(harness, 499)
     expect(harness.topPath()).toBe('pages/sys/login/registerCode')
     await pass(harness, 1)
-    expect(harness.topPath()).toBe(next)
+    // The login screen below is gone too: back never lands on a sign-in already done.
+    expect(screenStack.map((entry) => entry.context.route.path)).toEqual([next])
     if (roles.length > 1) expect(useApp().roleList.value).toEqual(roles)
   })
 

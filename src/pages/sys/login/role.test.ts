@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, stored } from '@/testing/harness'
 import { useApp } from '@/app/useApp'
 import { byRole, press } from '@/testing/dom'
+import { screenStack } from '@/runtime/stack'
 import { useSessionStore } from '@/session/store'
 
 const roles = [
@@ -32,7 +33,7 @@ describe('role choice', () => {
     expect(document.body.textContent).toContain('请选择您的身份')
   })
 
-  it('stores the switched session, not the picked entry, and opens home after 500 ms', async () => {
+  it('stores the switched session, not the picked entry, and opens home alone on the stack after 500 ms', async () => {
     const harness = await openRoleScreen()
     harness.backend.on('GET', '/app/user/switch', {
       code: '200',
@@ -55,7 +56,7 @@ describe('role choice', () => {
     expect(harness.topPath()).toBe('pages/sys/login/role')
     await vi.advanceTimersByTimeAsync(1)
     await harness.settle()
-    expect(harness.topPath()).toBe('pages/index/index')
+    expect(screenStack.map((entry) => entry.context.route.path)).toEqual(['pages/index/index'])
   })
 
   it('shows the loading state while the switch is outstanding, and keeps it until home opens', async () => {
