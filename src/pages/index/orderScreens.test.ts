@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pageUrl } from '@/pageLinks'
+import { AnswerGate } from '@/testing/answerGate'
 import { FakeBackend, type Reply } from '@/testing/fakeBackend'
 import { ok } from '@/testing/factories'
 import { mountScreen } from '@/testing/harness'
@@ -72,6 +73,32 @@ describe('order change', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(harness.topPath()).toBe('pages/index/updateOrder')
     await vi.advanceTimersByTimeAsync(1)
+    await harness.settle()
+    expect(harness.topPath()).toBe('pages/index/orderDetail')
+  })
+
+  it('keeps "确认修改" busy while the change is outstanding and until the screen leaves, sending one change', async () => {
+    const backend = new FakeBackend().on('POST', MODIFY, ok()).on('GET', DETAIL, ok(record))
+    const gate = new AnswerGate()
+    const harness = await mountScreen(pageUrl('pages/index/orderDetail', { orderId: 42 }), { storage, backend, platform: { http: gate.wrap(backend.transport) } })
+    const { open } = await import('@/runtime')
+    await open(pageUrl('pages/index/updateOrder', { orderId: 42 }))
+    await harness.settle()
+    const busy = () => button('确认修改').classList.contains('van-button--loading')
+    expect(busy()).toBe(false)
+    gate.hold()
+    vi.useFakeTimers()
+    await confirm(harness)
+    expect(busy()).toBe(true)
+    gate.release()
+    await harness.settle()
+    expect(harness.ui.lastToast).toBe('修改订单成功')
+    // Made, and about to leave: a tap now opens no second change.
+    expect(busy()).toBe(true)
+    await click(harness, button('确认修改'))
+    await click(harness, el('.update-order__dialog .van-dialog__confirm'))
+    expect(backend.sent(MODIFY)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1000)
     await harness.settle()
     expect(harness.topPath()).toBe('pages/index/orderDetail')
   })

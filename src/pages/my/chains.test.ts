@@ -104,6 +104,32 @@ describe('phone verification', () => {
     expect(sendCode(harness)).toEqual([])
   })
 
+  it('shows the code request busy on its button while it is outstanding, and sends it once', async () => {
+    const harness = await openVerification('2')
+    harness.backend.on('POST', '/sendSmsCode/13800000005', 'hang')
+    codeButton().click()
+    await harness.settle()
+    expect(codeButton().classList.contains('van-button--loading')).toBe(true)
+    codeButton().click()
+    await harness.settle()
+    expect(sendCode(harness)).toHaveLength(1)
+  })
+
+  it('shows "正在验证" while the code check is outstanding, and checks a code once', async () => {
+    const harness = await openVerification('2')
+    harness.backend.on('POST', '/app/ue/smsCheck', 'hang')
+    codeButton().click()
+    await harness.settle()
+    expect(document.querySelector('[role="status"]')).toBeNull()
+    fill('.code-boxes__input', '654321')
+    await harness.settle()
+    expect(document.querySelector('[role="status"]')?.textContent).toContain('正在验证')
+    fill('.code-boxes__input', '65432')
+    fill('.code-boxes__input', '654321')
+    await harness.settle()
+    expect(harness.backend.sent('/app/ue/smsCheck')).toHaveLength(1)
+  })
+
   it('a refused code request re-enables the button at once', async () => {
     const harness = await openVerification('2', '13800000005', { code: 429, msg: '验证码发送过于频繁，请稍后再试' })
     codeButton().click()

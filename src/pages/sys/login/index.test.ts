@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useApp } from '@/app/useApp'
+import { screenStack } from '@/runtime/stack'
 import { useSessionStore } from '@/session/store'
 import { accessibleName, allByRole, byRole, el, press } from '@/testing/dom'
+import { AnswerGate } from '@/testing/answerGate'
+import { FakeBackend } from '@/testing/fakeBackend'
 import { mountScreen, stored, type ScreenHarness } from '@/testing/harness'
 
 const LOGIN = '/pages/sys/login/index'
@@ -26,6 +29,9 @@ async function accountMode(harness: ScreenHarness) {
 }
 
 afterEach(() => vi.useRealTimers())
+
+/** The kit draws a button's loading state as a spinner in place of its text. */
+const busy = (button: HTMLElement) => button.classList.contains('van-button--loading')
 
 describe('login screen, phone mode', () => {
   it('fills the phone field from storage and removes the key batch when shown', async () => {
@@ -72,6 +78,24 @@ describe('login screen, phone mode', () => {
     click('下一步')
     await harness.settle()
     expect(harness.backend.sent('/sendSmsCode/13800000005')).toHaveLength(1)
+  })
+
+  it.each([
+    ['answers', { code: 500, msg: '发送过于频繁' }],
+    ['fails', 'fail' as const],
+  ])('keeps 下一步 busy while the code request is outstanding, and free again when it %s', async (_, reply) => {
+    const backend = new FakeBackend().on('POST', '/app/ue/sendSmsCode/13800000005', reply)
+    const gate = new AnswerGate().hold()
+    const harness = await mountScreen(LOGIN, { backend, platform: { http: gate.wrap(backend.transport) } })
+    consent()
+    fill('phonenumber', '13800000005')
+    await harness.settle()
+    click('下一步')
+    await harness.settle()
+    expect(busy(byRole('button', '下一步'))).toBe(true)
+    gate.release()
+    await harness.settle()
+    expect(busy(byRole('button', '下一步'))).toBe(false)
   })
 
   it.each([
@@ -137,7 +161,7 @@ describe('login screen, account mode', () => {
     ['no role list', undefined, 'pages/index/index'],
     ['one role', [{ name: '用户', role: 5 }], 'pages/index/index'],
     ['two roles', [{ name: '经销商', role: 0 }, { name: '总经销商', role: 3 }], 'pages/sys/login/role'],
-  ])('with %s stores the session and moves on 500 ms later', async (_, roles, next) => {
+  ])('with %s stores the session and moves on 500 ms later, alone on the stack', async (_, roles, next) => {
     const harness = await signIn({ code: '200', msg: 'ok', ...session, roles })
     expect(harness.backend.sent('/app/user/login')[0].body).toEqual({ userName: 'owner', pwWord: 'pw' })
     expect(harness.ui.lastToast).toBe('登录成功')
@@ -150,7 +174,34 @@ describe('login screen, account mode', () => {
     expect(harness.topPath()).toBe('pages/sys/login/index')
     await vi.advanceTimersByTimeAsync(1)
     await harness.settle()
-    expect(harness.topPath()).toBe(next)
+    expect(screenStack.map((entry) => entry.context.route.path)).toEqual([next])
+  })
+
+  it('keeps 登录 busy while the sign-in is outstanding and after its success, sending nothing more', async () => {
+    const backend = new FakeBackend().on('POST', '/app/user/login', { code: 200, ...session })
+    const gate = new AnswerGate().hold()
+    const harness = await mountScreen(LOGIN, { backend, platform: { http: gate.wrap(backend.transport) } })
+    await accountMode(harness)
+    consent()
+    fill('username', 'owner')
+    fill('password', 'pw')
+    await harness.settle()
+    vi.useFakeTimers()
+    expect(busy(byRole('button', '登录'))).toBe(false)
+    click('登录')
+    await harness.settle()
+    expect(busy(byRole('button', '登录'))).toBe(true)
+    gate.release()
+    await harness.settle()
+    expect(harness.ui.lastToast).toBe('登录成功')
+    // On its way home: still busy, and a tap now is no second sign-in.
+    expect(busy(byRole('button', '登录'))).toBe(true)
+    click('登录')
+    await harness.settle()
+    expect(backend.sent('/app/user/login')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(500)
+    await harness.settle()
+    expect(harness.topPath()).toBe('pages/index/index')
   })
 
   it('sends one sign-in however often 登录 is tapped while it is outstanding', async () => {
