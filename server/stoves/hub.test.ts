@@ -107,3 +107,18 @@ describe('topics', () => {
     expect([hub.watcherCount('1'), hub.sessionWatcherCount('s1')]).toEqual([1, 1])
   })
 })
+
+describe('the watched devices', () => {
+  it('are the devices with a watcher, not the alarms, each once, and not one whose watchers have all gone', () => {
+    const hub = new LiveHub()
+    const leave = hub.watch('1', watcher().socket, 's1')
+    hub.watch('2', watcher().socket, 's1')
+    hub.watch('2', watcher().socket, 's2')
+    hub.watch(ALARMS, watcher().socket, 's1')
+    hub.watch('3', watcher().socket, 's3')
+    expect([...hub.watchedDevices()].sort()).toEqual(['1', '2', '3'])
+    leave()
+    hub.closeSession('s3', 4401, 'signed out')
+    expect([...hub.watchedDevices()]).toEqual(['2'])
+  })
+})

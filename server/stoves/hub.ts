@@ -72,6 +72,11 @@ export class LiveHub {
     return this.byTopic.get(topic)?.size ?? 0
   }
 
+  /** The devices somebody watches (the topics other than the alarms). */
+  *watchedDevices(): Iterable<string> {
+    for (const topic of this.byTopic.keys()) if (typeof topic === 'string') yield topic
+  }
+
   /** How many watchers a session holds, over all topics. */
   sessionWatcherCount(sessionId: string): number {
     return this.bySession.get(sessionId)?.size ?? 0

@@ -122,6 +122,8 @@ export interface UsageEntry {
   faults: number
   /** The fault raised in this hour, when one was. */
   faultCode: number
+  /** How often each fault code was raised in this hour: what the statistics count. */
+  faultCounts: Record<number, number>
 }
 
 /** Where the simulator keeps its stoves between runs; tests and the benchmark may run without one. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fuelRateMlPerMinute, Status, vapoTarget, type BurnerState, type StoveStore } from './model'
+import { fuelRateMlPerMinute, Status, vapoTarget, type BurnerState, type StoveStore, type UsageEntry } from './model'
+import { DEFAULT_TIME_ZONE, useTimeZone } from '../zone'
 import { deviceStatusOf, StoveSimulator, type StoveEvent } from './simulator'
 
 const burner = (burnerId: 1 | 2, overrides: Partial<BurnerState> = {}): BurnerState => ({
@@ -249,5 +250,221 @@ describe('a store that refuses writes for a while', () => {
     control.refusing = false
     simulator.flush()
     expect(stored.burners.get(1)![0]).toMatchObject({ status: Status.lit, fireGrade: 3 })
+  })
+})
+
+/** A store that records every write it is given, for a fleet of lit one-burner stoves S1…Sn. */
+function recordingStore(count: number, grade = 4) {
+  const writes = { burners: [] as number[], usage: [] as UsageEntry[], statuses: [] as number[] }
+  const store: StoveStore = {
+    loadAll: () => Array.from({ length: count }, (_, i) => ({
+      deviceId: i + 1, identification: `S${i + 1}`, burners: [burner(1, { status: Status.lit, fireGrade: grade }), burner(2)],
+    })),
+    load: () => null,
+    saveBurners: (stoves) => writes.burners.push(...stoves.map((s) => s.deviceId)),
+    saveUsage: (entries) => writes.usage.push(...entries.map((entry) => ({ ...entry }))),
+    setDeviceStatus: (deviceId) => writes.statuses.push(deviceId),
+  }
+  return { store, writes }
+}
+
+/** A simulator on a recording store, its clock moved by the test without any tick. */
+function fleet(count: number, grade = 4) {
+  let now = Date.UTC(2025, 2, 15, 2, 0, 0)
+  const { store, writes } = recordingStore(count, grade)
+  const simulator = new StoveSimulator({ store, now: () => now, seed: 7 })
+  const events: StoveEvent[] = []
+  simulator.subscribe((event) => events.push(event))
+  return { simulator, writes, events, pass: (ms: number) => void (now += ms), at: () => now }
+}
+
+const minutesOf = (entries: UsageEntry[], deviceId: number) => entries.filter((e) => e.deviceId === deviceId).reduce((sum, e) => sum + e.minutes, 0)
+const devicesOf = (entries: UsageEntry[]) => [...new Set(entries.map((e) => e.deviceId))].sort()
+
+describe('a stove is touched only by what concerns it', () => {
+  it.each<[string, (simulator: StoveSimulator) => void]>([
+    ['a grade command', (s) => s.command('S2', { kind: 'level', burnerId: 1, grade: 7 })],
+    ['a switch command', (s) => s.command('S2', { kind: 'switch', burnerId: 1, operation: 1 })],
+    ['an alarm', (s) => s.command('S2', { kind: 'alarm', burnerId: 1, fault: 6 })],
+    ['going offline', (s) => s.command('S2', { kind: 'offline' })],
+    ['a read of its state', (s) => s.state('S2')],
+  ])('%s on one stove runs and writes that stove alone', (_case, act) => {
+    const { simulator, writes, pass } = fleet(3)
+    pass(10 * 60_000)
+    act(simulator)
+    simulator.flush()
+    expect(writes.burners).toEqual([2])
+    expect(devicesOf(writes.usage)).toEqual([2])
+    expect(minutesOf(writes.usage, 2)).toBeCloseTo(10, 9)
+  })
+
+  it('the stoves left alone have burnt all the while: read later, they show every minute and millilitre', () => {
+    const { simulator, pass } = fleet(3, 6)
+    pass(10 * 60_000)
+    simulator.command('S2', { kind: 'level', burnerId: 1, grade: 2 })
+    pass(20 * 60_000)
+    expect(simulator.state('S1')![0].burner).toMatchObject({ useTime: 30, useoilQuantity: Math.floor(fuelRateMlPerMinute(6) * 30) })
+    expect(simulator.state('S2')![0].burner).toMatchObject({ useTime: 30, useoilQuantity: Math.floor(fuelRateMlPerMinute(6) * 10 + fuelRateMlPerMinute(2) * 20) })
+  })
+
+  it('a tick reports only the stoves somebody watches, and runs no other', () => {
+    const { simulator, writes, events, pass } = fleet(3)
+    simulator.reportTo(() => ['S3', 'unknown'])
+    for (let i = 0; i < 10; i++) {
+      pass(1000)
+      simulator.tick()
+    }
+    expect(new Set(events.map((e) => e.deviceNum))).toEqual(new Set(['S3']))
+    expect(events).toHaveLength(3)
+    expect([...new Set(writes.burners)]).toEqual([3])
+    expect(devicesOf(writes.usage)).toEqual([3])
+  })
+
+  it('a stove read now and then ends in the state of one reported every few seconds, its usage in the hours it was burnt', () => {
+    const watched = fleet(1, 5)
+    const alone = fleet(1, 5)
+    alone.simulator.reportTo(() => [])
+    // From 10:00 to 11:30 in the zone: the usage of two clock hours.
+    for (let second = 0; second < 90 * 60; second++) {
+      for (const rig of [watched, alone]) {
+        rig.pass(1000)
+        rig.simulator.tick()
+      }
+    }
+    const [a, b] = [watched, alone].map((rig) => {
+      const state = rig.simulator.state('S1')!.map(({ burner }) => burner)
+      rig.simulator.flush()
+      return { state, usage: rig.writes.usage }
+    })
+    expect(watched.events.length).toBeGreaterThan(1000)
+    expect(alone.events).toEqual([])
+    expect(b.state).toEqual(a.state)
+    const byHour = (usage: UsageEntry[]) => {
+      const hours: Record<string, number> = {}
+      for (const entry of usage) hours[entry.hour] = (hours[entry.hour] ?? 0) + entry.minutes
+      return hours
+    }
+    expect(byHour(b.usage)).toEqual({ '2025-03-15 10': expect.closeTo(60, 6), '2025-03-15 11': expect.closeTo(30, 6) })
+    expect(byHour(a.usage)).toEqual(Object.fromEntries(Object.entries(byHour(b.usage)).map(([hour, minutes]) => [hour, expect.closeTo(minutes, 6)])))
+  })
+
+  it.each([
+    // 02:00 UTC is 10:00 in Shanghai and 07:30 in Kolkata, whose hours start at half past in UTC.
+    ['Asia/Shanghai', 59.5, ['2025-03-15 10', '2025-03-15 11']],
+    ['Asia/Kolkata', 29.5, ['2025-03-15 07', '2025-03-15 08']],
+  ])('in %s a burner lit across the hour puts each part of its use in its own hour', (zone, minutesBefore, hours) => {
+    useTimeZone(zone)
+    try {
+      const { simulator, writes, pass } = fleet(1, 3)
+      pass(minutesBefore * 60_000)
+      simulator.state('S1')
+      simulator.flush()
+      writes.usage.length = 0
+      pass(60_000)
+      simulator.state('S1')
+      simulator.flush()
+      const half = { minutes: expect.closeTo(0.5, 9), fuelMl: expect.closeTo(fuelRateMlPerMinute(3) / 2, 9) }
+      expect(writes.usage.map(({ hour, minutes, fuelMl }) => ({ hour, minutes, fuelMl }))).toEqual(hours.map((hour) => ({ hour, ...half })))
+    } finally {
+      useTimeZone(DEFAULT_TIME_ZONE)
+    }
+  })
+
+  it("a month's clock jump runs no stove at once; a stove read afterwards has burnt the month, hour by hour", () => {
+    const { simulator, writes } = fleet(50, 2)
+    simulator.reportTo(() => [])
+    simulator.moveClock(31 * 24 * 60 * 60_000)
+    expect([writes.burners, writes.usage]).toEqual([[], []])
+    expect(simulator.state('S7')![0].burner).toMatchObject({ useTime: 31 * 24 * 60, useoilQuantity: fuelRateMlPerMinute(2) * 31 * 24 * 60 })
+    simulator.flush()
+    expect(devicesOf(writes.usage)).toEqual([7])
+    expect(new Set(writes.usage.map((e) => e.hour)).size).toBe(31 * 24)
+  })
+
+  it('stopping runs every stove up to the clock, so the store holds the whole fleet as it is', () => {
+    const { simulator, writes, pass } = fleet(4)
+    simulator.reportTo(() => [])
+    pass(5 * 60_000)
+    simulator.stop()
+    expect(writes.burners.sort()).toEqual([1, 2, 3, 4])
+    for (const id of [1, 2, 3, 4]) expect(minutesOf(writes.usage, id)).toBeCloseTo(5, 9)
+  })
+
+  it('lists the burners in alarm by device and burner, whatever the order they were raised in', () => {
+    const { simulator } = fleet(3)
+    simulator.command('S3', { kind: 'alarm', burnerId: 1, fault: 5 })
+    simulator.command('S1', { kind: 'alarm', burnerId: 1, fault: 6 })
+    simulator.command('S3', { kind: 'alarm', burnerId: 2, fault: 7 })
+    simulator.command('S2', { kind: 'alarm', burnerId: 1, fault: 8 })
+    simulator.command('S2', { kind: 'clear', burnerId: 1 })
+    expect(simulator.alarms().map((a) => [a.deviceNum, a.burnerId, a.reportEmergency])).toEqual([['S1', 1, 6], ['S3', 1, 5], ['S3', 2, 7]])
+  })
+})
+
+describe('the timer’s flush', () => {
+  const settle = () => new Promise((resolve) => setImmediate(resolve))
+
+  it('writes what changed in batches, letting other work run between them, each stove and hour once', async () => {
+    const { simulator, writes, pass } = fleet(1000)
+    simulator.reportTo(() => [])
+    pass(60_000)
+    simulator.catchUp(Array.from({ length: 1000 }, (_, i) => `S${i + 1}`))
+    pass(10_000)
+    simulator.tick()
+    // The first batch is written at once; the rest follow, one per turn of the event loop.
+    expect(writes.burners.length).toBeGreaterThan(0)
+    expect(writes.burners.length).toBeLessThan(1000)
+    for (let turn = 0; turn < 50; turn++) await settle()
+    expect(writes.burners.sort((a, b) => a - b)).toEqual(Array.from({ length: 1000 }, (_, i) => i + 1))
+    expect(writes.usage).toHaveLength(1000)
+    expect(writes.usage.every((entry) => Math.abs(entry.minutes - 1) < 1e-9)).toBe(true)
+  })
+
+  it('beside a flush of its own (a statistics read), counts no usage twice and loses none', async () => {
+    const { simulator, writes, pass } = fleet(1000)
+    simulator.reportTo(() => [])
+    const all = Array.from({ length: 1000 }, (_, i) => `S${i + 1}`)
+    pass(60_000)
+    simulator.catchUp(all)
+    pass(10_000)
+    simulator.tick()
+    // More usage gathers while the timer's flush is between batches, and a read flushes everything.
+    pass(30_000)
+    simulator.catchUp(all.slice(0, 500))
+    simulator.flush()
+    for (let turn = 0; turn < 50; turn++) await settle()
+    // The first 500 burnt 100 s by the read, the others 60 s by the timer's flush.
+    for (const id of [1, 250, 500]) expect(minutesOf(writes.usage, id)).toBeCloseTo(100 / 60, 9)
+    for (const id of [501, 1000]) expect(minutesOf(writes.usage, id)).toBeCloseTo(1, 9)
+    expect(writes.usage.reduce((sum, e) => sum + e.minutes, 0)).toBeCloseTo(500 * (100 / 60) + 500, 6)
+  })
+
+  it('puts back what a failed batch took, and the next flush writes it once', async () => {
+    let now = Date.UTC(2025, 2, 15, 2, 0, 0)
+    const { store, writes } = recordingStore(1000)
+    let failing = 0
+    const saveUsage = store.saveUsage
+    store.saveUsage = (entries) => {
+      // The second batch fails.
+      if (++failing === 2) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })
+      saveUsage(entries)
+    }
+    const faults: unknown[] = []
+    const simulator = new StoveSimulator({ store, now: () => now, onFault: (error) => faults.push(error) })
+    simulator.reportTo(() => [])
+    const all = Array.from({ length: 1000 }, (_, i) => `S${i + 1}`)
+    now += 60_000
+    simulator.catchUp(all)
+    now += 10_000
+    simulator.tick()
+    for (let turn = 0; turn < 50; turn++) await settle()
+    expect(faults).toHaveLength(1)
+    expect(writes.usage.length).toBeLessThan(1000)
+    // Meanwhile some of the same hours gathered more.
+    now += 30_000
+    simulator.catchUp(all)
+    simulator.flush()
+    expect(writes.usage.reduce((sum, e) => sum + e.minutes, 0)).toBeCloseTo(1000 * (100 / 60), 6)
+    for (const id of [1, 400, 800, 1000]) expect(minutesOf(writes.usage, id)).toBeCloseTo(100 / 60, 9)
   })
 })

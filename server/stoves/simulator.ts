@@ -1,5 +1,5 @@
 import { advance, hashText, isLit, seededRandom, Status, wireBurner, type BurnerState, type StoredStove, type StoveStore, type UsageEntry } from './model'
-import { zonedText } from '../zone'
+import { currentTimeZone, zonedText } from '../zone'
 
 // Callers of the simulator read its clock's texts from here too.
 
@@ -60,13 +60,22 @@ interface Stove {
   beforeOffline: number[]
   lastReport: number
   deviceStatus: number
-  dirty: boolean
-  /** The device's status changed but could not be written; the next flush writes it. */
-  statusUnsaved: boolean
+  /** The simulator's moment up to which its burners have run: each stove is caught up when it is read, commanded or reports. */
+  syncedAt: number
 }
 
-const LONGEST_STEP_MS = 10_000
+/** A burner in alarm, and since when. */
+interface AlarmMark {
+  stove: Stove
+  burnerId: number
+  since: number
+}
+
 const FLUSH_EVERY_MS = 10_000
+const HOUR_MS = 3_600_000
+/** Rows a flush writes in one transaction before it lets other work run (a few ms each). */
+const STOVES_PER_BATCH = 200
+const USAGE_PER_BATCH = 400
 
 /** The device's own status, as the home grid shows it, from its burners. */
 export function deviceStatusOf(burners: readonly { status: number }[], offline: boolean): number {
@@ -79,22 +88,37 @@ export function deviceStatusOf(burners: readonly { status: number }[], offline: 
 /**
  * Every device a simulated stove with its burners. One interface: `command`, `state`, `subscribe`.
  * Time moves by `tick` (driven by a timer in the server, by hand in tests) and by `moveClock`.
+ *
+ * The work is per stove, never per fleet: a stove's burners run through the time that has passed
+ * when the stove is read, commanded or reports (the model is exact over any stretch, split at the
+ * hours the usage is kept by); a tick reports only the stoves somebody watches (`reportTo`); a flush
+ * writes only what changed since the last one, a batch at a time.
  */
 export class StoveSimulator {
   private readonly stoves = new Map<string, Stove>()
   private readonly listeners = new Set<(event: StoveEvent) => void>()
   private readonly usage = new Map<string, UsageEntry>()
-  /** When each burner in alarm went into it ("<device>/<burner>"); alarms found at start count from then. */
-  private readonly alarmSince = new Map<string, number>()
+  /** The burners in alarm ("<device>/<burner>") and since when; alarms found at start count from then. */
+  private readonly alarmMarks = new Map<string, AlarmMark>()
+  /** Stoves whose burners changed since they were last written. */
+  private readonly dirty = new Set<Stove>()
+  /** Stoves whose device status changed but could not be written; the next flush writes it. */
+  private readonly statusUnsaved = new Set<Stove>()
+  /** The devices somebody watches; every stove while nobody has said. */
+  private watched: () => Iterable<string> = () => this.stoves.keys()
   private readonly store: StoveStore | null
   private readonly wallClock: () => number
   private readonly seed: number
   private readonly reportEveryMs: number
   private readonly onFault: ((error: unknown) => void) | null
   private offsetMs = 0
-  private lastTick: number
   private lastFlush: number
   private timer: ReturnType<typeof setInterval> | null = null
+  /** A flush is writing its batches; the next one waits for the next tick after it. */
+  private flushing = false
+  private stopped = false
+  /** The clock hour last looked up: [start, end) and its text, shared by every stove near the same moment. */
+  private hour = { zone: '', start: 0, end: 0, text: '' }
 
   constructor(options: SimulatorOptions = {}) {
     this.store = options.store ?? null
@@ -102,8 +126,7 @@ export class StoveSimulator {
     this.seed = options.seed ?? 1
     this.reportEveryMs = options.reportEveryMs ?? 3000
     this.onFault = options.onFault ?? null
-    this.lastTick = this.now()
-    this.lastFlush = this.lastTick
+    this.lastFlush = this.now()
     for (const stored of this.store?.loadAll() ?? []) this.add(stored)
   }
 
@@ -123,11 +146,15 @@ export class StoveSimulator {
       beforeOffline: stored.burners.map((b) => (b.status === Status.offline ? Status.fireOff : b.status)),
       lastReport: this.now(),
       deviceStatus: deviceStatusOf(stored.burners, offline),
-      dirty: false,
-      statusUnsaved: false,
+      syncedAt: this.now(),
     }
     this.stoves.set(stored.identification, stove)
-    for (const b of stove.burners) if (b.status === Status.alarm) this.alarmSince.set(`${stove.identification}/${b.burnerId}`, this.now())
+    for (const b of stove.burners) if (b.status === Status.alarm) this.mark(stove, b.burnerId, this.now())
+  }
+
+  /** Tells the simulator which devices somebody watches: a tick reports those only. */
+  reportTo(watched: () => Iterable<string>): void {
+    this.watched = watched
   }
 
   private find(deviceNum: string): Stove | null {
@@ -150,20 +177,20 @@ export class StoveSimulator {
   state(deviceNum: string): { burner: WireBurner; lastUsed: string }[] | null {
     const stove = this.find(deviceNum)
     if (!stove) return null
+    this.catchUpStove(stove, this.now())
     return stove.burners.map((b) => ({ burner: wireBurner(b), lastUsed: b.lastUsedAt ? zonedText(b.lastUsedAt) : '' }))
   }
 
   /** Every device in alarm, with the burners and since when. */
   alarms(): AlarmEntry[] {
-    const found: AlarmEntry[] = []
-    for (const stove of this.stoves.values()) {
-      for (const b of stove.burners) {
-        if (b.status !== Status.alarm) continue
-        const since = this.alarmSince.get(`${stove.identification}/${b.burnerId}`) ?? this.now()
-        found.push({ deviceNum: stove.identification, burnerId: b.burnerId, reportEmergency: b.reportEmergency, since: zonedText(since) })
-      }
-    }
-    return found
+    const marks = [...this.alarmMarks.values()].sort((a, b) => a.stove.deviceId - b.stove.deviceId || a.burnerId - b.burnerId)
+    return marks.map(({ stove, burnerId, since }) => ({
+      deviceNum: stove.identification, burnerId, reportEmergency: stove.burners.find((b) => b.burnerId === burnerId)!.reportEmergency, since: zonedText(since),
+    }))
+  }
+
+  private mark(stove: Stove, burnerId: number, since: number): void {
+    this.alarmMarks.set(`${stove.identification}/${burnerId}`, { stove, burnerId, since })
   }
 
   subscribe(listener: (event: StoveEvent) => void): () => void {
@@ -175,7 +202,7 @@ export class StoveSimulator {
   command(deviceNum: string, command: Command): CommandResult {
     const stove = this.find(deviceNum)
     if (!stove) return { ok: false, msg: '设备不存在' }
-    this.catchUp()
+    this.catchUpStove(stove, this.now())
     if (command.kind === 'offline' || command.kind === 'online') return this.setOnline(stove, command.kind === 'online')
     const burner = stove.burners.find((b) => b.burnerId === command.burnerId)
     if (!burner) return { ok: false, msg: '设备没有该炉头' }
@@ -212,9 +239,10 @@ export class StoveSimulator {
         burner.status = Status.alarm
         burner.reportEmergency = command.fault
         burner.fireGrade = 0
-        this.usageOf(stove, burner.burnerId, this.now(), (entry) => {
+        this.usageOf(stove, burner.burnerId, this.hourOf(this.now()).text, (entry) => {
           entry.faults += 1
           entry.faultCode = command.fault
+          entry.faultCounts[command.fault] = (entry.faultCounts[command.fault] ?? 0) + 1
         })
         break
       case 'clear':
@@ -223,10 +251,9 @@ export class StoveSimulator {
         burner.reportEmergency = 0
         break
     }
-    stove.dirty = true
-    const key = `${deviceNum}/${burner.burnerId}`
-    if (burner.status !== Status.alarm) this.alarmSince.delete(key)
-    else if (before !== Status.alarm || command.kind === 'alarm') this.alarmSince.set(key, this.now())
+    this.dirty.add(stove)
+    if (burner.status !== Status.alarm) this.alarmMarks.delete(`${stove.identification}/${burner.burnerId}`)
+    else if (before !== Status.alarm || command.kind === 'alarm') this.mark(stove, burner.burnerId, this.now())
     this.changed(stove, burner, before)
     return { ok: true }
   }
@@ -242,7 +269,7 @@ export class StoveSimulator {
       stove.offline = true
       for (const b of stove.burners) b.status = Status.offline
     }
-    stove.dirty = true
+    this.dirty.add(stove)
     stove.burners.forEach((b, i) => this.changed(stove, b, befores[i]))
     return { ok: true }
   }
@@ -251,10 +278,10 @@ export class StoveSimulator {
     const status = deviceStatusOf(stove.burners, stove.offline)
     if (status !== stove.deviceStatus) {
       stove.deviceStatus = status
-      stove.statusUnsaved = true
+      this.statusUnsaved.add(stove)
       try {
         this.store?.setDeviceStatus(stove.deviceId, status)
-        stove.statusUnsaved = false
+        this.statusUnsaved.delete(stove)
       } catch (error) {
         // The stove did change: its command stands, and the home grid catches up at the next flush.
         this.fault(error)
@@ -269,87 +296,174 @@ export class StoveSimulator {
     for (const listener of this.listeners) listener(event)
   }
 
-  /** Runs the model up to the simulator's clock; reports lit burners now and then. */
+  /** Reports the lit burners of the watched stoves now and then, and starts a flush every 10 s. */
   tick(): void {
-    this.catchUp()
     const now = this.now()
-    for (const stove of this.stoves.values()) {
-      if (now - stove.lastReport < this.reportEveryMs) continue
+    for (const deviceNum of this.watched()) {
+      // Only stoves already running: a watched device was read when its screen opened.
+      const stove = this.stoves.get(deviceNum)
+      if (!stove || now - stove.lastReport < this.reportEveryMs) continue
       const lit = stove.burners.filter(isLit)
       if (lit.length === 0) continue
+      this.catchUpStove(stove, now)
       for (const burner of lit) this.emit(stove, burner, burner.status)
     }
-    if (now - this.lastFlush >= FLUSH_EVERY_MS) this.flush()
+    if (now - this.lastFlush >= FLUSH_EVERY_MS) this.flushInBatches()
   }
 
-  /** Moves the simulator's clock forward, running the model through the time as if it had passed. */
+  /**
+   * Moves the simulator's clock forward. Each stove runs through the time as if it had passed when it
+   * is next read, commanded or reports, so a long move costs nothing here.
+   */
   moveClock(ms: number): void {
-    this.catchUp()
     this.offsetMs += ms
-    this.catchUp()
     this.tick()
     this.flush()
   }
 
-  private catchUp(): void {
+  /** Runs the named stoves up to the simulator's clock (before their figures are read from the store). */
+  catchUp(deviceNums: Iterable<string>): void {
     const now = this.now()
-    let from = this.lastTick
-    while (from < now) {
-      const to = Math.min(now, from + LONGEST_STEP_MS)
-      for (const stove of this.stoves.values()) {
-        for (const burner of stove.burners) {
-          const step = advance(burner, to - from, stove.room, to)
-          if (step.minutes > 0) {
-            stove.dirty = true
-            this.usageOf(stove, burner.burnerId, to, (entry) => {
-              entry.fuelMl += step.fuelMl
-              entry.minutes += step.minutes
-            })
-          }
-        }
-      }
-      from = to
+    for (const deviceNum of deviceNums) {
+      const stove = this.stoves.get(deviceNum)
+      if (stove) this.catchUpStove(stove, now)
     }
-    this.lastTick = Math.max(this.lastTick, now)
   }
 
-  private usageOf(stove: Stove, burnerId: number, at: number, change: (entry: UsageEntry) => void): void {
-    const hour = zonedText(at).slice(0, 13)
+  /**
+   * Runs one stove's burners from where it was left up to `now`. A lit burner's stretch is split at the
+   * clock hours, so that its usage lands in the hour it was burnt in; an unlit one runs in one step.
+   */
+  private catchUpStove(stove: Stove, now: number): void {
+    const from = stove.syncedAt
+    if (now <= from) return
+    stove.syncedAt = now
+    for (const burner of stove.burners) {
+      if (!isLit(burner)) {
+        advance(burner, now - from, stove.room, now)
+        continue
+      }
+      for (let at = from; at < now;) {
+        const hour = this.hourOf(at)
+        const to = Math.min(now, hour.end)
+        const step = advance(burner, to - at, stove.room, to)
+        this.usageOf(stove, burner.burnerId, hour.text, (entry) => {
+          entry.fuelMl += step.fuelMl
+          entry.minutes += step.minutes
+        })
+        at = to
+      }
+      this.dirty.add(stove)
+    }
+  }
+
+  /** The clock hour ("yyyy-mm-dd hh" in the configured zone) a moment lies in, and when it ends. */
+  private hourOf(at: number): { end: number; text: string } {
+    const zone = currentTimeZone()
+    if (at >= this.hour.start && at < this.hour.end && zone === this.hour.zone) return this.hour
+    const text = zonedText(at, zone)
+    const intoHour = Number(text.slice(14, 16)) * 60_000 + Number(text.slice(17, 19)) * 1000 + (((at % 1000) + 1000) % 1000)
+    const start = at - intoHour
+    this.hour = { zone, start, end: start + HOUR_MS, text: text.slice(0, 13) }
+    return this.hour
+  }
+
+  private usageOf(stove: Stove, burnerId: number, hour: string, change: (entry: UsageEntry) => void): void {
     const key = `${stove.deviceId}/${burnerId}/${hour}`
     let entry = this.usage.get(key)
-    if (!entry) this.usage.set(key, (entry = { deviceId: stove.deviceId, burnerId, hour, fuelMl: 0, minutes: 0, faults: 0, faultCode: 0 }))
+    if (!entry) this.usage.set(key, (entry = { deviceId: stove.deviceId, burnerId, hour, fuelMl: 0, minutes: 0, faults: 0, faultCode: 0, faultCounts: {} }))
     change(entry)
   }
 
   /**
-   * Writes changed burners, unsaved device statuses and the usage gathered since the last write.
-   * Each is marked written only once its write went through; the first failure ends the flush,
-   * so a locked file costs one wait per flush, and the next flush tries again with everything.
+   * Writes everything pending at once: changed burners, unsaved device statuses and the usage
+   * gathered since the last write. The first failure ends it (a locked file costs one wait), and
+   * what it could not write stays pending for the next flush.
    */
   flush(): void {
     this.lastFlush = this.now()
-    const store = this.store
-    if (!store) {
-      this.usage.clear()
-      return
-    }
-    const stoves = [...this.stoves.values()]
     try {
-      const dirty = stoves.filter((s) => s.dirty)
-      if (dirty.length > 0) store.saveBurners(dirty.map(({ deviceId, burners }) => ({ deviceId, burners })))
-      for (const stove of dirty) stove.dirty = false
-      for (const stove of stoves.filter((s) => s.statusUnsaved)) {
-        store.setDeviceStatus(stove.deviceId, stove.deviceStatus)
-        stove.statusUnsaved = false
-      }
-      if (this.usage.size > 0) {
-        // Usage is added to the stored hours, so it is kept until a write took it, and none is counted twice.
-        store.saveUsage([...this.usage.values()])
-        this.usage.clear()
-      }
+      while (this.writeBatch());
     } catch (error) {
       this.fault(error)
     }
+  }
+
+  /** The timer's flush: the same writes, a batch at a time, letting other work run between batches. */
+  private flushInBatches(): void {
+    if (this.flushing) return
+    this.lastFlush = this.now()
+    this.flushing = true
+    const next = (): void => {
+      let more: boolean
+      try {
+        more = !this.stopped && this.writeBatch()
+      } catch (error) {
+        this.flushing = false
+        this.fault(error)
+        return
+      }
+      if (more) setImmediate(next)
+      else this.flushing = false
+    }
+    // The first batch is written at once, so a small flush is done when its tick returns.
+    next()
+  }
+
+  /**
+   * Writes one batch of what is pending (burners, then statuses, then usage; a small flush is one
+   * batch), taking it out first so that a flush running beside another never writes it twice; what a
+   * failed write took is put back. Answers whether anything is left.
+   */
+  private writeBatch(): boolean {
+    const store = this.store
+    if (!store) {
+      this.usage.clear()
+      this.dirty.clear()
+      this.statusUnsaved.clear()
+      return false
+    }
+    if (this.dirty.size > 0) {
+      const stoves = take(this.dirty, STOVES_PER_BATCH)
+      try {
+        store.saveBurners(stoves.map(({ deviceId, burners }) => ({ deviceId, burners })))
+      } catch (error) {
+        for (const stove of stoves) this.dirty.add(stove)
+        throw error
+      }
+    }
+    for (const stove of take(this.statusUnsaved, STOVES_PER_BATCH)) {
+      try {
+        store.setDeviceStatus(stove.deviceId, stove.deviceStatus)
+      } catch (error) {
+        this.statusUnsaved.add(stove)
+        throw error
+      }
+    }
+    if (this.usage.size > 0) {
+      // Usage is added to the stored hours, so an entry leaves the map only with the batch that writes it.
+      const taken = take(this.usage, USAGE_PER_BATCH)
+      try {
+        store.saveUsage(taken.map(([, entry]) => entry))
+      } catch (error) {
+        for (const [key, entry] of taken) this.putBack(key, entry)
+        throw error
+      }
+    }
+    return this.dirty.size > 0 || this.statusUnsaved.size > 0 || this.usage.size > 0
+  }
+
+  /** Returns an unwritten usage entry, adding it to what the same hour has gathered since. */
+  private putBack(key: string, entry: UsageEntry): void {
+    const since = this.usage.get(key)
+    if (since) {
+      entry.fuelMl += since.fuelMl
+      entry.minutes += since.minutes
+      entry.faults += since.faults
+      if (since.faultCode) entry.faultCode = since.faultCode
+      for (const [code, count] of Object.entries(since.faultCounts)) entry.faultCounts[Number(code)] = (entry.faultCounts[Number(code)] ?? 0) + count
+    }
+    this.usage.set(key, entry)
   }
 
   private fault(error: unknown): void {
@@ -360,7 +474,6 @@ export class StoveSimulator {
   /** Starts the model's own timer. */
   start(everyMs = 1000): void {
     if (this.timer) return
-    this.lastTick = this.now()
     this.timer = setInterval(() => {
       try {
         this.tick()
@@ -371,16 +484,33 @@ export class StoveSimulator {
     this.timer.unref?.()
   }
 
+  /** Stops the timer, runs every stove up to the clock and writes it all: the store then holds the fleet as it is. */
   stop(): void {
     if (this.timer) clearInterval(this.timer)
     this.timer = null
-    this.catchUp()
+    this.catchUp(this.stoves.keys())
     this.flush()
+    this.stopped = true
   }
 
   get size(): number {
     return this.stoves.size
   }
+}
+
+/** Takes up to `count` members out of a set (or entries out of a map), oldest first. */
+function take<T>(set: Set<T>, count: number): T[]
+function take<K, V>(map: Map<K, V>, count: number): [K, V][]
+function take<T>(members: Set<T> | Map<T, unknown>, count: number): unknown[] {
+  const taken: unknown[] = []
+  const keys: T[] = []
+  for (const member of members instanceof Map ? members.entries() : members) {
+    if (taken.length === count) break
+    taken.push(member)
+    keys.push(members instanceof Map ? (member as [T, unknown])[0] : (member as T))
+  }
+  for (const key of keys) members.delete(key)
+  return taken
 }
 
 /** Why a burner takes no grade change, in the app's own words; null when it takes one. */
