@@ -56,6 +56,18 @@ describe('ask', () => {
     expect(order).toEqual(seen)
   })
 
+  it.each([
+    ['a failed request', offline, ['unreachable', 'toast 查询失败']],
+    ['a refusal', { code: 500, msg: '设备不存在' }, ['toast 设备不存在']],
+    ['a success', { code: 200 }, []],
+  ])('tells the screen the server was out of reach only after %s, before its toast', async (_, outcome, seen) => {
+    const order: string[] = []
+    ui.toast = (message) => void order.push(`toast ${message}`)
+    const call = outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome)
+    await ask(call, '查询失败', { onFailed: () => order.push('unreachable') })
+    expect(order).toEqual(seen)
+  })
+
   it('lets the screen close its indicator before the toast', async () => {
     const order: string[] = []
     ui.toast = (message) => void order.push(`toast ${message}`)

@@ -24,6 +24,8 @@ export interface AskOptions<E extends Envelope = Envelope, S extends Shape | und
   data?: S
   /** What the screen undoes on a refusal (and not on a failed request), before the refusal is shown. */
   onRefused?(answer: E): void
+  /** What the screen notes when the request brought no answer (the server out of reach), before `failed` is shown. */
+  onFailed?(): void
 }
 
 type Payload<E extends Envelope> = Exclude<E['data'], undefined | null>
@@ -56,6 +58,7 @@ export async function ask<E extends Envelope, S extends Shape | undefined = unde
   try {
     answer = await call
   } catch {
+    options.onFailed?.()
     if (failed) toast(failed)
     return null
   }

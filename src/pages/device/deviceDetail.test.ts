@@ -452,6 +452,79 @@ describe('the status query', () => {
   })
 })
 
+describe('a server out of reach', () => {
+  const noState = () => q('.detail__no-state')?.textContent?.replace(/\s+/g, ' ').trim()
+  const retryButton = () => [...document.querySelectorAll<HTMLElement>('.detail__retry')].find((b) => b.textContent?.trim() === '重试')!
+
+  it.each([
+    ['brings no answer', 'fail' as const, '无法连接服务器请检查网络后重试重试'],
+    ['answers without burners', { code: 200, msg: '' }, '暂无设备状态设备还没有报告它的状态重试'],
+  ])('when the first status query %s, no picture, grade or value is drawn, and 重试 is offered', async (_, answer, said) => {
+    await openDetail({ burners: answer })
+    expect(noState()).toBe(said)
+    expect(document.querySelectorAll('.detail__body img')).toHaveLength(0)
+    expect(document.body.textContent).not.toContain('℃')
+    expect(document.body.textContent).not.toContain('火力🔥')
+  })
+
+  it('重试 asks once per tap, shows that it runs, and draws the burners once they come', async () => {
+    const gate = new AnswerGate()
+    const { harness, backend } = await openDetail({ burners: 'fail', gate })
+    backend.on('GET', STATUS, ok([burner(1)]))
+    gate.hold()
+    await tap(harness, retryButton())
+    expect(retryButton().classList.contains('van-button--loading')).toBe(true)
+    await tap(harness, retryButton())
+    expect(backend.sent(STATUS)).toHaveLength(2)
+    gate.release()
+    await harness.settle()
+    expect(q('.detail__no-state')).toBeNull()
+    expect(values()).toEqual(['环境\u{1F321}\u{FE0F}：26℃', '火力🔥：5', '汽化\u{1F321}\u{FE0F}：195℃'])
+  })
+
+  it('shown again without an answer, keeps the last values under "最后更新 hh:MM · 无法连接服务器" until an answer comes', async () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2025, 2, 10, 9, 5))
+    const { harness, backend, live } = await openDetail({ burners: [burner(1)] })
+    live().accept()
+    vi.setSystemTime(new Date(2025, 2, 10, 9, 7))
+    await push(harness, live(), { ...burner(1), fireGrade: 6 })
+    await moment(harness, 'hide')
+    backend.on('GET', STATUS, 'fail')
+    vi.setSystemTime(new Date(2025, 2, 10, 9, 30))
+    await moment(harness, 'show')
+    expect(q('.detail__offline')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('最后更新 09:07 · 无法连接服务器重试')
+    expect(values()[1]).toBe('火力🔥：6')
+    expect(q('.detail__body--stale')).not.toBeNull()
+    backend.on('GET', STATUS, ok([burner(1, { fireGrade: 3 })]))
+    await tap(harness, retryButton())
+    expect(q('.detail__offline')).toBeNull()
+    expect(values()[1]).toBe('火力🔥：3')
+  })
+
+  it('recovers by itself when the live channel comes back', async () => {
+    vi.useFakeTimers()
+    const { harness, sockets, backend } = await openDetail({ burners: 'fail' })
+    expect(noState()).toContain('无法连接服务器')
+    backend.on('GET', STATUS, ok([burner(1)]))
+    sockets.connections[0].hangUp(1006)
+    await harness.settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    sockets.connections.at(-1)!.accept()
+    await harness.settle()
+    expect(q('.detail__no-state')).toBeNull()
+    expect(values()[1]).toBe('火力🔥：5')
+  })
+
+  it('writes the grade out where its picture did not arrive', async () => {
+    const { harness } = await openDetail({ burners: [burner(1, { fireGrade: 4 })] })
+    q('.detail__picture img')!.dispatchEvent(new Event('error'))
+    await harness.settle()
+    expect(q('.detail__picture img')).toBeNull()
+    expect(q('.detail__picture')?.textContent?.trim()).toBe('火力4级')
+  })
+})
+
 describe('an honest live view', () => {
   it('sends a switch while the channel is lost, but no grade', async () => {
     // Fake timers: the retry of a real one would reach the next test's sockets.
