@@ -14,6 +14,8 @@ const targetDir = join(root, 'public', 'static', 'img')
 /** Pictures are drawn at twice the size they are shown at: sharp on 2× screens, a fair trade on 3×. */
 const SCALE = 2
 
+const SERVICE_PICTURES = ['fuel20', 'fuel50', 'repair', 'check', 'install', 'pipe', 'clean', 'delivery', 'card']
+
 /**
  * Every picture, at the path the screens name, with the width in CSS pixels it is shown at
  * (from the screens' styles); heights follow the viewBox.
@@ -62,8 +64,9 @@ const shownWidths: Record<string, number> = {
   'gongsi.png': 13,
   'honghuo.jpg': 14,
   'honghuo-4.jpg': 100,
-  // service catalogue pictures, up to 300 × 300 on the detail screen
-  ...Object.fromEntries(['fuel20', 'fuel50', 'repair', 'check', 'install', 'pipe', 'clean', 'delivery', 'card'].map((name) => [`services/${name}.jpg`, 300])),
+  // service pictures: 300 × 300 on the detail screen, at the address the backend names; 80 × 80
+  // in the catalogue rows and on the order screen, a copy of that size in a folder named for its width
+  ...Object.fromEntries(SERVICE_PICTURES.flatMap((name) => [[`services/${name}.jpg`, 300], [`services/${80 * SCALE}/${name}.jpg`, 80]])),
 }
 const targets = Object.fromEntries(Object.entries(shownWidths).map(([target, width]) => [target, width * SCALE]))
 
@@ -75,7 +78,8 @@ function svgSources(dir: string): string[] {
   })
 }
 
-const sourceOf = (target: string) => target.replace(/\.(png|jpe?g)$/, '.svg')
+/** A picture's drawing: the one of the same name, also for a sized copy in a folder named for its width. */
+const sourceOf = (target: string) => target.replace(/\/\d+\//, '/').replace(/\.(png|jpe?g)$/, '.svg')
 
 const sources = svgSources(sourceDir)
 const wanted = new Set(Object.keys(targets).map(sourceOf))
@@ -107,6 +111,6 @@ for (const [target, width] of Object.entries(targets)) {
   mkdirSync(dirname(out), { recursive: true })
   writeFileSync(out, bytes)
   total += bytes.length
-  console.log(`${target.padEnd(18)} ${rendered.width}×${rendered.height}  ${(bytes.length / 1024).toFixed(1)} KB`)
+  console.log(`${target.padEnd(26)} ${rendered.width}×${rendered.height}  ${(bytes.length / 1024).toFixed(1)} KB`)
 }
 console.log(`${Object.keys(targets).length} pictures, ${(total / 1024).toFixed(1)} KB`)
