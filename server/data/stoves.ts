@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import { type BurnerState, type StoredStove, type StoveStore, type UsageEntry } from '../stoves/model'
+import { type BurnerState, type StoredStove, type StoveStore } from '../stoves/model'
+import { usageData } from './usage'
 import { zonedMs, zonedText } from '../zone'
 
 /** A stored burner: its state, with the last use as stored text, and its device. */
@@ -35,11 +36,6 @@ export function stoveStore(db: Database): StoveStore {
   const saveBurner = db.prepare(`UPDATE burners SET status = @status, fire_grade = @fireGrade, report_emergency = @reportEmergency,
     envi_temperature = @enviTemperature, vapo_temperature = @vapoTemperature, use_minutes = @useMinutes, fuel_ml = @fuelMl,
     last_used = @lastUsed WHERE device_id = @deviceId AND burner_id = @burnerId`)
-  const addUsage = db.prepare(`INSERT INTO burner_usage (device_id, burner_id, hour, fuel_ml, use_minutes, faults, fault_code)
-    VALUES (@deviceId, @burnerId, @hour, @fuelMl, @minutes, @faults, @faultCode)
-    ON CONFLICT (device_id, burner_id, hour) DO UPDATE SET fuel_ml = fuel_ml + excluded.fuel_ml,
-      use_minutes = use_minutes + excluded.use_minutes, faults = faults + excluded.faults,
-      fault_code = CASE WHEN excluded.fault_code <> 0 THEN excluded.fault_code ELSE fault_code END`)
   const setStatus = db.prepare('UPDATE devices SET status = ? WHERE id = ?')
   const saveAll = db.transaction((stoves: { deviceId: number; burners: BurnerState[] }[]) => {
     for (const { deviceId, burners } of stoves) {
@@ -49,14 +45,12 @@ export function stoveStore(db: Database): StoveStore {
       }
     }
   })
-  const saveUsage = db.transaction((entries: UsageEntry[]) => {
-    for (const entry of entries) addUsage.run(entry)
-  })
+  const usage = usageData(db)
   return {
     loadAll: () => stovesOf(all.all()),
     load: (identification) => stovesOf(one.all(identification))[0] ?? null,
     saveBurners: (stoves) => saveAll(stoves),
-    saveUsage: (entries) => saveUsage(entries),
+    saveUsage: (entries) => usage.record(entries),
     setDeviceStatus: (deviceId, status) => void setStatus.run(status, deviceId),
   }
 }

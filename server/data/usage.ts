@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
+import { perScope, type DeviceScope } from './deviceScope'
 
 export interface UsageRow {
   deviceId: number
@@ -14,20 +15,98 @@ export interface FaultRow {
   count: number
 }
 
-/** Hourly usage summed over a period: `prefix` is "yyyy" (year), "yyyy-mm" (month) or "yyyy-mm-dd" (day). */
+/** One burner's usage within one clock hour ("yyyy-mm-dd hh" in the configured zone), as the simulator gathers it. */
+export interface BurnerHour {
+  deviceId: number
+  burnerId: number
+  hour: string
+  fuelMl: number
+  minutes: number
+  /** How often each fault code was raised within the hour. */
+  faultCounts: Readonly<Record<number, number>>
+}
+
+/** Which rows a period reads: a day is split into hours, a month into days, a year into months. */
+type Grain = 'hour' | 'day' | 'month'
+const grainOf = (prefix: string): Grain => (prefix.length === 10 ? 'hour' : prefix.length === 7 ? 'day' : 'month')
+
+/** Rows of a scope whose device number holds `filter` (every one when it is empty), within [prefix, prefix~). */
+interface Query {
+  scopeId: number | null
+  filter: string
+  prefix: string
+  end: string
+}
+
+const inFilter = 'instr(d.identification, @filter) > 0'
+
+/**
+ * Usage by burner-hour, with day and month rollups kept as it is stored, so that a year reads twelve
+ * rows a device, a month about thirty and a day its hours. Days and months are prefixes of the zoned
+ * hour text, so they are the configured zone's. Fault occurrences are counted per code and
+ * burner-hour: two faults in one hour are two.
+ */
 export function usageData(db: Database) {
-  // Slots: a day is split into hours, a month into days, a year into months.
-  const slotLength = (prefix: string) => (prefix.length === 10 ? 13 : prefix.length === 7 ? 10 : 7)
-  const usage = db.prepare<{ prefix: string; end: string; slot: number }, UsageRow>(`
-    SELECT device_id AS deviceId, substr(hour, 1, @slot) AS slot, sum(fuel_ml) AS fuelMl, sum(use_minutes) AS minutes
-    FROM burner_usage WHERE hour >= @prefix AND hour < @end GROUP BY device_id, slot ORDER BY device_id, slot`)
-  const faults = db.prepare<{ prefix: string; end: string }, FaultRow>(`
-    SELECT device_id AS deviceId, fault_code AS faultCode, sum(faults) AS count
-    FROM burner_usage WHERE hour >= @prefix AND hour < @end AND faults > 0 GROUP BY device_id, fault_code ORDER BY device_id, count DESC`)
-  // "~" sorts after every digit, so [prefix, prefix~) is every hour that starts with the prefix.
-  const range = (prefix: string) => ({ prefix, end: `${prefix}~` })
+  const addHour = db.prepare<Omit<BurnerHour, 'faultCounts'> & { faults: number; faultCode: number }>(`
+    INSERT INTO burner_usage (device_id, burner_id, hour, fuel_ml, use_minutes, faults, fault_code)
+    VALUES (@deviceId, @burnerId, @hour, @fuelMl, @minutes, @faults, @faultCode)
+    ON CONFLICT (device_id, burner_id, hour) DO UPDATE SET fuel_ml = fuel_ml + excluded.fuel_ml,
+      use_minutes = use_minutes + excluded.use_minutes, faults = faults + excluded.faults,
+      fault_code = CASE WHEN excluded.fault_code <> 0 THEN excluded.fault_code ELSE fault_code END`)
+  const addDay = db.prepare<{ deviceId: number; day: string; fuelMl: number; minutes: number }>(`
+    INSERT INTO usage_days (device_id, day, fuel_ml, use_minutes) VALUES (@deviceId, @day, @fuelMl, @minutes)
+    ON CONFLICT (device_id, day) DO UPDATE SET fuel_ml = fuel_ml + excluded.fuel_ml, use_minutes = use_minutes + excluded.use_minutes`)
+  const addMonth = db.prepare<{ deviceId: number; month: string; fuelMl: number; minutes: number }>(`
+    INSERT INTO usage_months (device_id, month, fuel_ml, use_minutes) VALUES (@deviceId, @month, @fuelMl, @minutes)
+    ON CONFLICT (device_id, month) DO UPDATE SET fuel_ml = fuel_ml + excluded.fuel_ml, use_minutes = use_minutes + excluded.use_minutes`)
+  const addFaults = db.prepare<{ deviceId: number; burnerId: number; hour: string; faultCode: number; count: number }>(`
+    INSERT INTO burner_faults (device_id, hour, burner_id, fault_code, count) VALUES (@deviceId, @hour, @burnerId, @faultCode, @count)
+    ON CONFLICT (device_id, hour, burner_id, fault_code) DO UPDATE SET count = count + excluded.count`)
+
+  const record = db.transaction((entries: readonly BurnerHour[]) => {
+    for (const { faultCounts, ...entry } of entries) {
+      const counted = Object.entries(faultCounts).filter(([, count]) => count > 0)
+      const last = counted.at(-1)
+      // The hour's old columns stay filled for whatever reads them: the total and a code raised in it.
+      addHour.run({ ...entry, faults: counted.reduce((sum, [, count]) => sum + count, 0), faultCode: last ? Number(last[0]) : 0 })
+      const sums = { deviceId: entry.deviceId, fuelMl: entry.fuelMl, minutes: entry.minutes }
+      addDay.run({ ...sums, day: entry.hour.slice(0, 10) })
+      addMonth.run({ ...sums, month: entry.hour.slice(0, 7) })
+      for (const [code, count] of counted) addFaults.run({ deviceId: entry.deviceId, burnerId: entry.burnerId, hour: entry.hour, faultCode: Number(code), count })
+    }
+  })
+
+  // Both burners named, so that the hours are read through the key (device, burner, hour).
+  const usage: Record<Grain, Record<DeviceScope['by'], Statement<Query, UsageRow>>> = {
+    hour: perScope<Query, UsageRow>(db, (scope) => `
+      SELECT u.device_id AS deviceId, substr(u.hour, 1, 13) AS slot, sum(u.fuel_ml) AS fuelMl, sum(u.use_minutes) AS minutes
+      FROM devices d JOIN burner_usage u ON u.device_id = d.id AND u.burner_id IN (1, 2) AND u.hour >= @prefix AND u.hour < @end
+      WHERE ${scope} AND ${inFilter} GROUP BY u.device_id, slot ORDER BY u.device_id, slot`),
+    day: perScope<Query, UsageRow>(db, (scope) => `
+      SELECT u.device_id AS deviceId, u.day AS slot, u.fuel_ml AS fuelMl, u.use_minutes AS minutes
+      FROM devices d JOIN usage_days u ON u.device_id = d.id AND u.day >= @prefix AND u.day < @end
+      WHERE ${scope} AND ${inFilter} ORDER BY u.device_id, slot`),
+    month: perScope<Query, UsageRow>(db, (scope) => `
+      SELECT u.device_id AS deviceId, u.month AS slot, u.fuel_ml AS fuelMl, u.use_minutes AS minutes
+      FROM devices d JOIN usage_months u ON u.device_id = d.id AND u.month >= @prefix AND u.month < @end
+      WHERE ${scope} AND ${inFilter} ORDER BY u.device_id, slot`),
+  }
+  const faults = perScope<Query, FaultRow>(db, (scope) => `
+    SELECT f.device_id AS deviceId, f.fault_code AS faultCode, sum(f.count) AS count
+    FROM devices d JOIN burner_faults f ON f.device_id = d.id AND f.hour >= @prefix AND f.hour < @end
+    WHERE ${scope} AND ${inFilter} GROUP BY f.device_id, f.fault_code ORDER BY f.device_id, count DESC, f.fault_code`)
+
+  // "~" sorts after every digit, so [prefix, prefix~) is every hour, day or month that starts with the prefix.
+  const query = (scope: DeviceScope, filter: string, prefix: string): Query => ({ scopeId: scope.id, filter, prefix, end: `${prefix}~` })
   return {
-    usage: (prefix: string) => usage.all({ ...range(prefix), slot: slotLength(prefix) }),
-    faults: (prefix: string) => faults.all(range(prefix)),
+    /** Adds a batch of burner-hours to the hours, their days and months, and their fault counts, in one transaction. */
+    record: (entries: readonly BurnerHour[]) => record(entries),
+    /**
+     * The usage of a scope's devices within a period, by slot: `prefix` is "yyyy" (months of a
+     * year), "yyyy-mm" (days of a month) or "yyyy-mm-dd" (hours of a day).
+     */
+    usage: (scope: DeviceScope, filter: string, prefix: string) => usage[grainOf(prefix)][scope.by].all(query(scope, filter, prefix)),
+    /** Fault occurrences of a scope's devices within a period, per device and code, most frequent first. */
+    faults: (scope: DeviceScope, filter: string, prefix: string) => faults[scope.by].all(query(scope, filter, prefix)),
   }
 }

@@ -306,6 +306,44 @@ const steps: readonly string[] = [
     PRIMARY KEY (user_id, request_id)
   ) WITHOUT ROWID;
   `,
+  // Usage by day and month, kept beside the hours as they are stored, so that a month or a year reads
+  // its days or months, not every hour; and every fault raised, counted per code and burner-hour.
+  // Days and months are prefixes of the stored hour texts, so they are the configured zone's.
+  `
+  CREATE TABLE usage_days (
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    -- 'yyyy-mm-dd'
+    day TEXT NOT NULL,
+    fuel_ml REAL NOT NULL DEFAULT 0,
+    use_minutes REAL NOT NULL DEFAULT 0,
+    PRIMARY KEY (device_id, day)
+  ) WITHOUT ROWID;
+  CREATE TABLE usage_months (
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    -- 'yyyy-mm'
+    month TEXT NOT NULL,
+    fuel_ml REAL NOT NULL DEFAULT 0,
+    use_minutes REAL NOT NULL DEFAULT 0,
+    PRIMARY KEY (device_id, month)
+  ) WITHOUT ROWID;
+  CREATE TABLE burner_faults (
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    -- 'yyyy-mm-dd hh', as burner_usage
+    hour TEXT NOT NULL,
+    burner_id INTEGER NOT NULL CHECK (burner_id IN (1, 2)),
+    fault_code INTEGER NOT NULL,
+    count INTEGER NOT NULL CHECK (count > 0),
+    PRIMARY KEY (device_id, hour, burner_id, fault_code)
+  ) WITHOUT ROWID;
+
+  INSERT INTO usage_days (device_id, day, fuel_ml, use_minutes)
+    SELECT device_id, substr(hour, 1, 10), sum(fuel_ml), sum(use_minutes) FROM burner_usage GROUP BY device_id, substr(hour, 1, 10);
+  INSERT INTO usage_months (device_id, month, fuel_ml, use_minutes)
+    SELECT device_id, substr(day, 1, 7), sum(fuel_ml), sum(use_minutes) FROM usage_days GROUP BY device_id, substr(day, 1, 7);
+  -- An hour stored before kept only its last code: its faults count under that one.
+  INSERT INTO burner_faults (device_id, hour, burner_id, fault_code, count)
+    SELECT device_id, hour, burner_id, fault_code, faults FROM burner_usage WHERE faults > 0;
+  `,
 ]
 
 export function schemaVersion(db: Database): number {

@@ -65,6 +65,20 @@ function paramChanges(fields: [string, unknown][], current: Params): Params {
   return changes
 }
 
+/** Rows by their device. */
+function groupBy<R extends { deviceId: number }>(rows: R[]): Map<number, R[]> {
+  const byDevice = new Map<number, R[]>()
+  for (const row of rows) {
+    const own = byDevice.get(row.deviceId)
+    if (own) own.push(row)
+    else byDevice.set(row.deviceId, [row])
+  }
+  return byDevice
+}
+
+/** Whole minutes of a sum of fractional ones; a hair above the floor, so that sixty thirds of a minute are twenty. */
+const wholeMinutes = (minutes: number) => Math.floor(minutes + 1e-6)
+
 /** Burner status, commands, parameters, binding and renaming, usage and alarms. */
 export function controlRoutes(app: FastifyInstance, context: Context): void {
   const { db, stoves } = context
@@ -154,19 +168,20 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     const filter = deviceNum.trim()
     const prefix = (moment || zonedText(stoves.now())).slice(0, period === '日' ? 10 : period === '月' ? 7 : 4)
     stoves.flush()
-    const shown = devices.allInScope(deviceScope(sessionOf(request))).filter((d) => filter === '' || d.identification.includes(filter))
-    const ids = new Set(shown.map((d) => d.id))
-    const rows = usage.usage(prefix).filter((row) => ids.has(row.deviceId))
-    const faults = usage.faults(prefix).filter((row) => ids.has(row.deviceId))
+    const scope = deviceScope(sessionOf(request))
+    const shown = devices.allInScope(scope).filter((d) => filter === '' || d.identification.includes(filter))
+    // Read in the caller's scope only, from the rollup the period is split by.
+    const rows = groupBy(usage.usage(scope, filter, prefix))
+    const faults = groupBy(usage.faults(scope, filter, prefix))
     const data = shown.map((d) => {
-      const own = rows.filter((row) => row.deviceId === d.id)
+      const own = rows.get(d.id) ?? []
       return {
         identification: d.identification,
         deviceName: d.deviceName,
         fuelMl: Math.round(own.reduce((sum, row) => sum + row.fuelMl, 0)),
-        useMinutes: Math.floor(own.reduce((sum, row) => sum + row.minutes, 0)),
-        faults: faults.filter((row) => row.deviceId === d.id).map(({ faultCode, count }) => ({ reportEmergency: faultCode, count })),
-        slots: own.map((row) => ({ slot: row.slot, fuelMl: Math.round(row.fuelMl), useMinutes: Math.floor(row.minutes) })),
+        useMinutes: wholeMinutes(own.reduce((sum, row) => sum + row.minutes, 0)),
+        faults: (faults.get(d.id) ?? []).map(({ faultCode, count }) => ({ reportEmergency: faultCode, count })),
+        slots: own.map((row) => ({ slot: row.slot, fuelMl: Math.round(row.fuelMl), useMinutes: wholeMinutes(row.minutes) })),
       }
     })
     return ok('查询成功', { data, period, prefix })
