@@ -1,7 +1,7 @@
 import { computed, reactive, ref, type InjectionKey } from 'vue'
 import { useApp } from '@/app/useApp'
 import { scanQRCode } from '@/common/scanQRCode'
-import { ask } from '@/composables'
+import { ask, useOneAtATime } from '@/composables'
 import type { DeviceRecord } from '@contract/device/records'
 import { fillDeviceInfo, type ShownDevice } from './deviceDisplay'
 
@@ -25,6 +25,9 @@ export function useDeviceList() {
   const deleteDeviceId = ref('')
   /** The search text of the last page 1 that came back; null until one has: a failure proves no empty list. */
   const listedFor = ref<string | null>(null)
+  /** The last page 1 brought no answer: the grid says the server is out of reach instead of looking empty. */
+  const unreachable = ref(false)
+  const retrying = useOneAtATime()
 
   const loadText = computed(() => ({ loading: loadingText, loadmore: loadmoreText, nomore: nomoreText })[loadStatus.value])
 
@@ -33,13 +36,22 @@ export function useDeviceList() {
     pageNum.value = 1
     // The code is not looked at; a failure shows nothing and keeps the grid.
     const idevice = model.deviceNum
-    const answer = await ask(api.device.queryBindDevices({ pageNum: 1, pageSize: pageSize.value, idevice }), null, { anyCode: true })
+    const answer = await ask(api.device.queryBindDevices({ pageNum: 1, pageSize: pageSize.value, idevice }), null, {
+      anyCode: true,
+      onFailed: () => (unreachable.value = true),
+    })
     if (answer) {
+      unreachable.value = false
       listDevice.value = fillDeviceInfo(Array.isArray(answer.data) ? answer.data : [])
       // Any code fills the grid as before; only a success proves the list is really empty.
       listedFor.value = Number(answer.code) === 200 ? idevice : null
     }
     firstLoading.value = false
+  }
+
+  /** One query per tap of 重试. */
+  function retryListDevice(): Promise<void> {
+    return retrying.run(queryListDevice)
   }
 
   /** The following page, asked for on every end-of-list event, also after the last page. */
@@ -87,6 +99,9 @@ export function useDeviceList() {
     listDevice,
     firstLoading,
     listedFor,
+    unreachable,
+    retryingNow: retrying.pending,
+    retryListDevice,
     pageNum,
     pageSize,
     loadStatus,

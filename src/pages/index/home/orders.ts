@@ -1,6 +1,6 @@
 import { computed, ref, type InjectionKey } from 'vue'
 import { useApp } from '@/app/useApp'
-import { ask } from '@/composables'
+import { ask, useOneAtATime } from '@/composables'
 import { toast } from '@/platform/ui'
 import type { OrderRecord } from '@contract/order/records'
 import { emptyFilterForm, filterProblem, orderQuery, statusOfTab, tabOfStatus } from './orderFilter'
@@ -12,6 +12,9 @@ export function useOrders() {
   const orderList = ref<OrderRecord[]>([])
   /** Whether the first query has come back, answered or failed: until then there is nothing to say. */
   const answered = ref(false)
+  /** The last query brought no answer: the tab says the server is out of reach instead of "暂无订单". */
+  const unreachable = ref(false)
+  const retrying = useOneAtATime()
   const filterShow = ref(false)
   const filterForm = ref(emptyFilterForm())
   const beginDatetimeShow = ref(false)
@@ -24,9 +27,20 @@ export function useOrders() {
 
   /** Any answer but 200, and a failure, keep the list as it is. */
   async function queryOrderList(): Promise<void> {
-    const answer = await ask(api.order.queryOrders(orderQuery(filterForm.value, switchStatus.value)), null, { refused: null })
+    let failed = false
+    const answer = await ask(api.order.queryOrders(orderQuery(filterForm.value, switchStatus.value)), null, {
+      refused: null,
+      onFailed: () => (failed = true),
+    })
     if (answer) orderList.value = Array.isArray(answer.data) ? answer.data : []
+    // A refusal is an answer too: the server is there.
+    unreachable.value = failed
     answered.value = true
+  }
+
+  /** One query per tap of 重试. */
+  function retryOrderList(): Promise<void> {
+    return retrying.run(queryOrderList)
   }
 
   function switchOrderTab(title: string): void {
@@ -61,6 +75,9 @@ export function useOrders() {
     switchStatus,
     orderList,
     answered,
+    unreachable,
+    retryingNow: retrying.pending,
+    retryOrderList,
     filterShow,
     filterForm,
     beginDatetimeShow,
