@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { hash, verify } from '@node-rs/argon2'
+import { hashPassword as hash, verifyPassword as verify } from '../auth/passwords'
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
 import { Role } from '@contract/codes'

@@ -1,4 +1,4 @@
-import { hash } from '@node-rs/argon2'
+import { hashPassword as hash } from '../auth/passwords'
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
 import { createAccountData, type RegistrationLimit } from '../data/accounts'

@@ -1,14 +1,10 @@
-import type * as Argon2 from '@node-rs/argon2'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { passwords } from '../auth/passwords'
 import { ADDRESS_FAILURES, DAY_FAILURES, DAY_LOCK_MS, DELAY_CEILING_MS, LOCK_MS, PAIR_FAILURES } from '../auth/signInGuard'
 import { PASSWORD, startServer, type TestServer } from '../testing/harness'
 
 // Wrapped, not replaced: the test sees which hashes a sign-in checks against, and how many.
-vi.mock('@node-rs/argon2', async (original) => {
-  const real = await original<typeof Argon2>()
-  return { ...real, verify: vi.fn(real.verify) }
-})
-const { verify } = await import('@node-rs/argon2')
+const verify = vi.spyOn(passwords, 'verify')
 
 const OWNER_PHONE = '13800000005'
 
