@@ -23,6 +23,7 @@ const NUMBER_ONLY = /^[0-9+\-Xx]+$/
 const ASCII_WORD_END = /[0-9A-Za-z]$/
 const ASCII_WORD_START = /^[0-9A-Za-z]/
 const STREET_LEVEL = '街道'
+const COUNTRY = '中国'
 
 interface RegionReading {
   /** Where the region names end, 0 if the text opens with none. */
@@ -70,6 +71,11 @@ function agrees(joined: AddressRegions, alone: AddressRegions): boolean {
 /** Where the region names that open `text` end, 0 if it opens with none (see readRegionNames). */
 export function regionEnd(text: string): number {
   return readRegionNames(text).end
+}
+
+/** Opens with the name of some place, also one that fits several (朝阳区…). */
+export function opensWithPlaceName(text: string): boolean {
+  return placeNames().at(text, text.startsWith(COUNTRY) ? COUNTRY.length : 0, ['province', 'city', 'county']) !== undefined
 }
 
 /** Reads as a house, building or room number: never a person's name. */
@@ -179,10 +185,12 @@ export function joinAddressRuns(tokens: readonly string[]): ReadToken[] {
         read.push({ text: run.text, joined: run.tokens > 1 })
       }
     }
+    // A road that only begins like a place (凤凰岭路) may still stand before the regions.
+    const unplaced = run && run.tokens === 1 && labels.length === 0 && !namesPlace(run.text) && continuesAddress(run.text)
+    detailBefore = unplaced ? [...run!.before, run!.text] : []
     for (const label of labels) read.push({ text: label, joined: false })
     run = undefined
     labels = []
-    detailBefore = []
   }
   const open = (text: string, end: number) => {
     for (let i = 0; i < detailBefore.length; i++) read.pop()
@@ -219,7 +227,8 @@ export function joinAddressRuns(tokens: readonly string[]): ReadToken[] {
       // A short name alone (南京 软件谷…) is as often a word of the detail as a place: it takes no detail.
       const placed = run.tokens > 1 || namesPlace(run.text)
       const detail = continuesAddress(token) || (!run.regionsOnly && BARE_NUMBER.test(token))
-      if (placed && detail && !opensWithFullRegion(token)) {
+      // A zone bears the name of no place of the run's own (高新区 is the name of counties elsewhere).
+      if (placed && detail && (!opensWithFullRegion(token) || ZONE_WORDS.test(token))) {
         extend(run, text, false)
         continue
       }

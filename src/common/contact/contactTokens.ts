@@ -1,6 +1,6 @@
 // The tokens of a pasted text: what cleaning cuts it into, with the pieces people write
 // apart or together put the way the fields are read.
-import { regionEnd } from './addressRuns.ts'
+import { isAddressPiece, regionEnd } from './addressRuns.ts'
 import { cleanContactText } from './clean.ts'
 import { fieldLabelKind, isChatPhrase, openingLabel } from './fallback/pieces.ts'
 import { protectBracketedNames, restoreBrackets } from './regions/bracketedNames.ts'
@@ -12,6 +12,9 @@ const BRACKETED_AREA_CODE = /[(（]\s*(0[0-9]{2,3})\s*[)）]\s*[-－]?\s*([0-9]{
 const OPENS_WITH_UNIT = /^(?:号|栋|幢|楼|层|室|单元|座|弄|巷|排|户|组|期)/
 /** Ends with the number or letter that such a unit belongs to; a long run of digits is a phone. */
 const ENDS_WITH_HOUSE_NUMBER = /(?:^|[^0-9])[0-9]{1,5}[A-Za-z]?$|(?:^|[^A-Za-z])[A-Za-z]{1,2}$/
+/** A road written apart from its house number (窑街 198号, 文一西路 100号). */
+const ENDS_WITH_ROAD = /(?:路|街|巷|弄|道)$/
+const OPENS_WITH_HOUSE_NUMBER = /^[0-9]{1,5}[A-Za-z]?号/
 /** China's country code written before a mobile number (+86 139…, 0086 139…, 86- 139…). */
 const COUNTRY_CODE = /^(?:\+|00)?86-?$/
 const MOBILE_FIRST = /^1[3-9][0-9]{9}(?![0-9])/
@@ -24,6 +27,11 @@ const LONGEST_OPENER = 6
  * 地址是广西南宁市…, 寄到海南…. The label is cut off, so that each part is read as itself.
  */
 export function cutOpening(token: string): string[] {
+  // Chat words first: 地址是… opens with the label 地址, but 是 is no part of the address.
+  for (let at = Math.min(LONGEST_OPENER, token.length - 2); at >= 2; at--) {
+    const rest = token.slice(at)
+    if (isChatPhrase(token.slice(0, at)) && (regionEnd(rest) > 0 || isAddressPiece(rest))) return [token.slice(0, at), rest]
+  }
   const label = openingLabel(token)
   if (label) {
     const rest = token.slice(label.length)
@@ -31,11 +39,8 @@ export function cutOpening(token: string): string[] {
     const fits =
       (kind === 'name' && HAN_NAME.test(rest) && regionEnd(rest) === 0) ||
       (kind === 'zip' && POSTAL_CODE.test(rest)) ||
-      ((kind === 'address' || kind === 'region') && regionEnd(rest) > 0)
+      ((kind === 'address' || kind === 'region') && (regionEnd(rest) > 0 || isAddressPiece(rest)))
     if (fits) return [label, rest]
-  }
-  for (let at = 2; at <= LONGEST_OPENER && at < token.length - 1; at++) {
-    if (isChatPhrase(token.slice(0, at)) && regionEnd(token.slice(at)) > 0) return [token.slice(0, at), token.slice(at)]
   }
   return [token]
 }
@@ -46,8 +51,13 @@ function joinPieces(tokens: readonly string[]): string[] {
   for (let i = 0; i < tokens.length; i++) {
     const token = tokens[i]
     const before = joined.at(-1)
-    if (before !== undefined && OPENS_WITH_UNIT.test(token) && ENDS_WITH_HOUSE_NUMBER.test(before)) {
+    const unitApart = OPENS_WITH_UNIT.test(token) && ENDS_WITH_HOUSE_NUMBER.test(before ?? '')
+    const numberApart = OPENS_WITH_HOUSE_NUMBER.test(token) && ENDS_WITH_ROAD.test(before ?? '')
+    if (before !== undefined && (unitApart || numberApart)) {
       joined[joined.length - 1] = before + token
+      // The number joined to its unit may now follow its road (窑街 198 号).
+      const road = joined.at(-2)
+      if (road !== undefined && ENDS_WITH_ROAD.test(road) && OPENS_WITH_HOUSE_NUMBER.test(joined.at(-1)!)) joined.splice(-2, 2, road + joined.at(-1)!)
       continue
     }
     if (COUNTRY_CODE.test(token) && MOBILE_FIRST.test(tokens[i + 1] ?? '')) continue

@@ -2,6 +2,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { CORPUS } from './testing/corpus.ts'
+import { GENERATED_TEXTS } from './testing/generatedTexts.ts'
 import { parseContactText, type ParsedContact } from './index.ts'
 
 const FIELDS = new Set<keyof ParsedContact>([
@@ -39,6 +40,49 @@ describe('parseContactText on any input', () => {
         }
       }),
       { numRuns: 1500 },
+    )
+  }, 30_000)
+})
+
+/** The characters of `needle` appear in `haystack`, in the same order. */
+function inOrder(needle: string, haystack: string): boolean {
+  let at = 0
+  for (const char of haystack) if (char === needle[at]) at++
+  return at === needle.length
+}
+const withoutBlanks = (text: string) => text.replace(/\s/g, '')
+
+describe('parseContactText on texts as people put them together', () => {
+  // A fixed seed, so that a failure is found again; the texts cover every form the generator knows.
+  const RUNS = { numRuns: 400, seed: 20261225 }
+
+  it('keeps every character of the detail address, in order, in the street and the address', () => {
+    fc.assert(
+      fc.property(GENERATED_TEXTS, ({ text, detail }) => {
+        const { street = '', address = '' } = parseContactText(text)
+        expect(inOrder(withoutBlanks(detail), withoutBlanks(street + address)), `${text} → ${street} / ${address}`).toBe(true)
+      }),
+      RUNS,
+    )
+  }, 30_000)
+
+  it('takes no region word, house number or chat word for the name', () => {
+    fc.assert(
+      fc.property(GENERATED_TEXTS, ({ text, name }) => {
+        expect(parseContactText(text).name ?? '').toBe(name ?? '')
+      }),
+      RUNS,
+    )
+  }, 30_000)
+
+  it('reads the phone number and the province the text names', () => {
+    fc.assert(
+      fc.property(GENERATED_TEXTS, ({ text, phoneDigits, province }) => {
+        const parsed = parseContactText(text)
+        expect((parsed.phone ?? '').replace(/[^0-9]/g, '')).toBe(phoneDigits)
+        expect(parsed.province).toBe(province)
+      }),
+      RUNS,
     )
   }, 30_000)
 })

@@ -1,4 +1,4 @@
-import { hasAddressNumber, isAddressPiece, isStreetLevelName, isZoneName, joinAddressRuns, regionEnd, type ReadToken } from './addressRuns.ts'
+import { isAddressPiece, joinAddressRuns, opensWithPlaceName, regionEnd, type ReadToken } from './addressRuns.ts'
 import { contactTokens, cutOpening } from './contactTokens.ts'
 import { parseFallbackContact, type FallbackContact } from './fallback/fallbackParser.ts'
 import { isChatPhrase, isFieldLabel } from './fallback/pieces.ts'
@@ -58,11 +58,15 @@ function isNeverName(token: string): boolean {
     FALLBACK_OPTIONS.textFilter.includes(token) ||
     isChatPhrase(token) ||
     isRegionName(token) ||
-    isStreetLevelName(token) ||
-    hasAddressNumber(token) ||
-    isZoneName(token) ||
+    isAddressPiece(token) ||
     NO_LETTER.test(token)
   )
+}
+
+/** The text writes one of the regions found in it, in full or short (张三广东省深圳市…). */
+function namesItsRegions(fields: ParsedContact, text: string): boolean {
+  const levels = [['province', fields.province], ['city', fields.city], ['county', fields.county]] as const
+  return levels.some(([level, name]) => name && (text.includes(name) || text.includes(shortForm(level, name) ?? name)))
 }
 
 /** Joins detail pieces as the unseparated text has them; a blank stays only between two Latin words or numbers. */
@@ -118,11 +122,17 @@ export function parseContactText(input: unknown): ParsedContact {
     const latinName = latinNameBefore
     latinNameBefore = false
     if (hasValue(fields)) {
-      if (strayFromChain(record, fields, regionText)) {
+      const stray = strayFromChain(record, fields, regionText)
+      // A detail that opens with no place name (高新区天府大道…, 文化路8号) found its regions only
+      // inside the name of some zone or county elsewhere: it is detail, not a place.
+      const detailOnly =
+        !stray && !read.joined && fields.province !== undefined && !opensWithPlaceName(regionText) && isAddressPiece(regionText) && !namesItsRegions(fields, regionText)
+      if (stray || detailOnly) {
         for (const [field, value] of Object.entries(fields) as Array<[keyof ParsedContact, string]>) {
           if (!REGION_FIELDS.includes(field)) record[field] = value
         }
-        readUnderChain(record, regionText)
+        if (stray) readUnderChain(record, regionText)
+        else strayDetail.push(regionText)
       } else Object.assign(record, fields)
       // What a token holds beside its phone, identity number or postal code, where it names no
       // region, is read on its own (收件人马丽13811112222: the name).

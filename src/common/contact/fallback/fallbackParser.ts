@@ -29,12 +29,13 @@ const NAME_LIKE = new RegExp(
 )
 const LATIN_NAME = /^[A-Za-z][A-Za-z'-]*$/
 const ADDRESS_WORD =
-  /[省市区县镇乡村路街巷弄号栋幢楼层室苑座院厂店馆]$|街道|小区|大厦|广场|花园|公寓|单元|社区|中心|大道|园区|基地|大学|学院|医院|公司/
+  /[省市区县镇乡村路街巷弄号栋幢楼层室苑座院厂店馆]$|街道|小区|大厦|广场|花园|公寓|单元|社区|中心|大道|园区|基地|大学|学院|医院|公司|开发区|工业园|科技园|产业园|科技城/
 const GLUED_NAME = new RegExp(`^[${HAN}]{2,4}`)
 const TRAILING_NAME = new RegExp(`[0-9A-Za-z]([${HAN}]{2,3})$`)
 const ADDRESS_CHARACTER = /[省市区县镇乡村路街巷弄号栋幢楼层室苑座院门单元期排户]/
 const LATIN = /^[A-Za-z]/
-const DIGIT = /[0-9]/
+/** A number or a lettered building: what a detail is written with, and chat words are not. */
+const DETAIL_CHARACTER = /[0-9A-Za-z]/
 const POSTAL_CODE = /^[0-9]{6}$/
 const PHONE_DIGITS = /^[0-9-]{5,}$/
 const NOTHING_TO_READ = new RegExp(`^[^0-9A-Za-z${HAN}]*$`)
@@ -71,10 +72,17 @@ function splitTrailingName(slots: Slot[]): void {
   slots.splice(at, 1, { ...slot, text: slot.text.slice(0, -name.length) }, { text: name, nameLike: true, afterBreak: false })
 }
 
-/** The place a whole piece names, if it is nothing but a region name (深圳, 龙岗区). */
+/** The highest place a whole piece names, if it is nothing but region names (深圳, 龙岗区, 河北沧州). */
 function placeOf(text: string): Place | undefined {
   const match = names().at(text, 0, ['province', 'city', 'county'])
-  return match && match !== 'ambiguous' && match.length === text.length ? match.node : undefined
+  if (!match || match === 'ambiguous') return undefined
+  return match.length === text.length || readRegions(names(), text).end === text.length ? match.node : undefined
+}
+
+/** The lowest place a whole piece names, if it is nothing but region names. */
+function deepestPlaceOf(text: string): Place | undefined {
+  const regions = readRegions(names(), text)
+  return regions.end === text.length && regions.end > 0 ? (regions.county ?? regions.city ?? regions.province) : undefined
 }
 
 /** Joins address pieces; a space is kept only between two Latin words or numbers. */
@@ -104,11 +112,25 @@ interface Sorted {
   slots: Slot[]
 }
 
+const LONGEST_OPENER = 6
+const CONNECTIVE = /^[是为在]/
+
+/** A piece less the chat words written against the regions it opens (寄到海南…, 麻烦寄到云南省…). */
+function withoutOpener(text: string): string {
+  // What is left of 地址是… once its label is read.
+  if (CONNECTIVE.test(text) && opensWithRegion(text.slice(1))) return text.slice(1)
+  for (let at = Math.min(LONGEST_OPENER, text.length - 2); at >= 2; at--) {
+    const rest = text.slice(at)
+    if (isChatPhrase(text.slice(0, at)) && (opensWithRegion(rest) || ADDRESS_WORD.test(rest) || DETAIL_CHARACTER.test(rest))) return rest
+  }
+  return text
+}
+
 function sortPieces(pieces: readonly Piece[], phone: string, postalCode: string): Sorted {
   const sorted: Sorted = { labelledName: '', phone, postalCode, slots: [] }
   const slots = sorted.slots
   for (const piece of pieces) {
-    const text = piece.text.replace(EDGE_PUNCTUATION, '')
+    const text = withoutOpener(piece.text.replace(EDGE_PUNCTUATION, ''))
     if (NOTHING_TO_READ.test(text) || piece.label === 'note' || isChatPhrase(text)) continue
     const latinWordAfterName = piece.label === 'name' && !piece.labelled && !piece.afterBreak && sorted.labelledName
     if (latinWordAfterName && LATIN_NAME.test(text) && sorted.labelledName.split(' ').every((word) => LATIN_NAME.test(word))) {
@@ -156,7 +178,16 @@ function sortPieces(pieces: readonly Piece[], phone: string, postalCode: string)
     const place = placeOf(slots[i].text)
     const nextPlace = names().at(next.text, 0, ['province', 'city', 'county'])
     const nextRank = nextPlace && nextPlace !== 'ambiguous' ? LEVEL_RANK[nextPlace.node.type] : Infinity
-    if (place && LEVEL_RANK[place.type] < nextRank) slots[i].nameLike = false
+    const restated = nextPlace && nextPlace !== 'ambiguous' && nextPlace.node === place
+    if (place && (LEVEL_RANK[place.type] < nextRank || restated)) slots[i].nameLike = false
+  }
+  // A place written after the one it lies in (鹤岗市 向阳) belongs to that address too.
+  for (let i = 1; i < slots.length; i++) {
+    const slot = slots[i]
+    if (!slot.nameLike || slot.afterBreak || slots[i - 1].nameLike) continue
+    const scope = deepestPlaceOf(slots[i - 1].text)
+    const both = slots[i - 1].text + slot.text
+    if (scope && scope.type !== 'county' && readRegions(names(), both).end === both.length) slot.nameLike = false
   }
   return sorted
 }
@@ -181,7 +212,7 @@ function readAddress(slots: readonly Slot[]): Reading {
   // follows the regions it lies in.
   const start = pieces.findIndex(opensWithRegion)
   if (start > 0) {
-    const before = pieces.slice(0, start).filter((piece) => ADDRESS_WORD.test(piece) || DIGIT.test(piece))
+    const before = pieces.slice(0, start).filter((piece) => ADDRESS_WORD.test(piece) || DETAIL_CHARACTER.test(piece))
     pieces = [...pieces.slice(start), ...before]
   }
   const { text, spans } = join(pieces)

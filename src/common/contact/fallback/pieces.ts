@@ -41,7 +41,8 @@ export function isFieldLabel(word: string): boolean {
 /** Greetings, thanks and the words around an address in a chat message, alone or together (谢谢老板). */
 const CHAT_WORDS = /^(?:你好|您好|在吗|在不在|谢谢|多谢|感谢|麻烦|拜托|好的|收到|辛苦|老板|亲|你|您|了|啦|呀|哈)+$/
 /** Asking to send something somewhere: 寄到, 帮我发到, 发这个地址, 地址发你了, 麻烦发顺丰. */
-const SEND_TO = /^(?:帮我|麻烦你?|麻烦您|请|就)?(?:寄|发|送|邮)(?:到|给|往|去|这|你|您|顺丰|快递|中通|圆通|韵达|申通|邮政|京东)/
+const SEND_TO =
+  /^(?:帮我|麻烦你?|麻烦您|请|就)?(?:寄|发|送|邮)(?:到|给|往|去|这|你|您|顺丰|快递|中通|圆通|韵达|申通|邮政|京东)(?:这里|这儿|个地址|这个地址|这个|个|下面的地址|下面|如下|一下|地址|吧|了|哦|啊|呀|哈|谢谢)*$/
 
 /** Words that say an address follows: 我的地址, 地址如下. */
 const ADDRESS_FOLLOWS = /^(?:我的|这是|这个|新|我)?(?:收货|收件)?地址(?:是|在|如下|为)?$/
@@ -78,6 +79,9 @@ const SEPARATOR_CLASS = '\\s,.;:!?、|/\\\\()\\[\\]{}<>《》【】"\'“”‘�
 const SEPARATORS = new RegExp(`[${SEPARATOR_CLASS}${BREAK}]+`)
 
 const OWN_MARKS = /[\uE000\uE001]/g
+/** A house number written with blanks (100 号, 2 幢, A 座, 窑街 198号) is one piece. */
+const UNIT_APART = /(?<=[0-9A-Za-z]) +(?=[号栋幢楼层室座]|单元)/g
+const NUMBER_APART = /(?<=[路街巷弄道]) +(?=[0-9]{1,5}[A-Za-z]? *号)/g
 const FULL_WIDTH_ASCII = /[\uFF01-\uFF5E]/g
 const IDEOGRAPHIC_SPACE = /\u3000/g
 const IDENTITY_NUMBER = /(^|[^0-9A-Za-z])[0-9]{17}[0-9Xx](?![0-9A-Za-z])/g
@@ -93,7 +97,7 @@ const BEFORE_BREAK = new RegExp(`(?=[\n${BREAK}])`)
 function prepare(text: string, filter: readonly string[]): string {
   // The brackets of a table name (中国（上海）自由贸易试验区) are no separators.
   let prepared = protectBracketedNames(text.replace(OWN_MARKS, ' ')).replace(FULL_WIDTH_ASCII, (char) => String.fromCharCode(char.charCodeAt(0) - 0xfee0))
-  prepared = prepared.replace(IDEOGRAPHIC_SPACE, ' ')
+  prepared = prepared.replace(IDEOGRAPHIC_SPACE, ' ').replace(UNIT_APART, '').replace(NUMBER_APART, '')
   for (const word of filter) if (word) prepared = prepared.split(word).join(' ')
   return prepared
 }

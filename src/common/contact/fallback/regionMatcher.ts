@@ -82,6 +82,9 @@ export class PlaceNames {
           (form.full || !NAMESAKE_FOLLOWS.test(text.slice(at + length)) || streetFollows(form.node, text.slice(at + length))),
       )
       if (hits.length === 0) continue
+      // A province's short name is that province (河北, 海南), not a county elsewhere written short.
+      const province = hits.find((form) => form.node.type === 'province')
+      if (province) return { node: province.node, length, full: province.full }
       const top = hits.reduce((a, b) => (LEVEL_RANK[b.node.type] < LEVEL_RANK[a.node.type] ? b : a))
       const oneLineage = hits.every((form) => form === top || (form.node !== top.node && isWithin(form.node, top.node)))
       return oneLineage ? { node: top.node, length, full: top.full } : 'ambiguous'

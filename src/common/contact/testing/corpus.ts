@@ -172,6 +172,18 @@ const MIXED_FORMS: readonly Omit<CorpusText, 'format'>[] = [
   { text: '广东东莞虎门镇连升路8号 13800001111 王先生', expected: { name: '王先生', phone: '13800001111', province: '广东省', city: '东莞市', county: '东莞市', street: '虎门镇', address: '连升路8号' } },
   { text: '东莞市道滘镇南城路3号 13800001111', expected: { phone: '13800001111', province: '广东省', city: '东莞市', county: '东莞市', street: '道滘镇', address: '南城路3号' } },
 
+  // Every part of the address kept, whatever form the regions take and where the detail stands.
+  { text: '何静 13611112222 新疆乌鲁木齐市沙依巴克区 友好北路9号', expected: { name: '何静', phone: '13611112222', province: '新疆维吾尔自治区', city: '乌鲁木齐市', county: '沙依巴克区', address: '友好北路9号' } },
+  { text: '友好北路9号 新疆 乌鲁木齐市 沙依巴克区 何静 13611112222', expected: { name: '何静', phone: '13611112222', province: '新疆维吾尔自治区', city: '乌鲁木齐市', county: '沙依巴克区', address: '友好北路9号' } },
+  { text: '何静 13611112222 江苏省 南京市 江宁区 胜太路 66 号 5 幢', expected: { name: '何静', phone: '13611112222', province: '江苏省', city: '南京市', county: '江宁区', address: '胜太路66号5幢' } },
+  { text: '何静 13611112222 湖南省长沙市岳麓区 高新区 麓谷大道627号', expected: { name: '何静', phone: '13611112222', province: '湖南省', city: '长沙市', county: '岳麓区', address: '高新区麓谷大道627号' } },
+  { text: '何静 13611112222 天津天津市南开区 卫津路94号', expected: { name: '何静', phone: '13611112222', province: '天津市', city: '天津市', county: '南开区', address: '卫津路94号' } },
+  { text: '何静 13611112222 上海市浦东新区南京东路299号', expected: { name: '何静', phone: '13611112222', province: '上海市', city: '上海市', county: '浦东新区', address: '南京东路299号' } },
+  { text: '何静 13611112222 广东省揭阳市揭东区珠海(揭阳)产业转移工业园 龙山路8号', expected: { name: '何静', phone: '13611112222', province: '广东省', city: '揭阳市', county: '揭东区', street: '珠海（揭阳）产业转移工业园', address: '龙山路8号' } },
+  { text: '何静 +86 13611112222 嘉峪关 钢城街道 五一路20号', expected: { name: '何静', phone: '13611112222', province: '甘肃省', city: '嘉峪关市', county: '嘉峪关市', street: '钢城街道', address: '五一路20号' } },
+  { text: '收货人何静13611112222 浙江省杭州市拱墅区湖墅南路88号 邮编310011', expected: { name: '何静', phone: '13611112222', zipCode: '310011', province: '浙江省', city: '杭州市', county: '拱墅区', address: '湖墅南路88号' } },
+  { text: '何静 (0571)86753120 浙江省杭州市拱墅区湖墅南路88号 多谢😊', expected: { name: '何静', phone: '0571-86753120', province: '浙江省', city: '杭州市', county: '拱墅区', address: '湖墅南路88号' } },
+
   // Digits typed full width.
   { text: '张三 １３３２２２２４４４４ 广东省深圳市龙岗区布吉街道松岚雅苑２座８Ｃ', expected: { name: '张三', phone: '13322224444', ...BUJI, address: '松岚雅苑2座8C' } },
 ]
