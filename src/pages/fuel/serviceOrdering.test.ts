@@ -6,7 +6,7 @@ import { FakeBackend } from '@/testing/fakeBackend'
 import { ok, refused } from '@/testing/factories'
 import { mountScreen, type ScreenHarness } from '@/testing/harness'
 import { all, button, click, el, texts, topQuery, typeInto } from '@/testing/screenDom'
-import { back } from '@/runtime'
+import { back, open } from '@/runtime'
 
 const SERVICES = '/service/query'
 const ADDRESSES = '/app/addr/query'
@@ -130,10 +130,60 @@ describe('order screen', () => {
   }
 
   it('sends nothing without an address, whatever else is filled', async () => {
-    const harness = await openOrder()
+    const harness = await openOrder(undefined, [])
+    await typeInto(harness, 'input[name="contactName"]', '李四')
     await click(harness, button('确认下单'))
     expect(harness.ui.lastToast).toBe('请选择地址')
     expect(harness.backend.sent(CREATE)).toEqual([])
+  })
+
+  const shown = () => ['detailAddress', 'contactName', 'contactNumber'].map((name) => el<HTMLInputElement>(`input[name="${name}"]`).value)
+  const second = address({ id: 2, fullAddress: '北京市北京市朝阳区建外街道国贸1号', contactName: '王五', contactNumber: '13900139000' })
+  const newcomer = address({ id: 3, fullAddress: '上海市上海市浦东新区陆家嘴街道世纪大道100号', contactName: '赵六', contactNumber: '13700137000' })
+
+  /** To the address book and back: the order screen asks for the addresses again. */
+  async function visitAddressBook(harness: ScreenHarness, addresses: AddressRecord[]) {
+    harness.backend.on('GET', ADDRESSES, ok(addresses))
+    await open(pageUrl('pages/my/address'))
+    await harness.settle()
+    await back()
+    await harness.settle()
+    expect(harness.backend.sent(ADDRESSES).length).toBeGreaterThanOrEqual(3)
+  }
+
+  it('stands on the first address of the book, the default, with its contact, and orders it', async () => {
+    const harness = await openOrder(undefined, [address(), second])
+    expect(shown()).toEqual([address().fullAddress, '张三', '13800138000'])
+    vi.useFakeTimers()
+    await click(harness, button('确认下单'))
+    expect(harness.backend.sent(CREATE)[0].body).toMatchObject({ fullAddress: address().fullAddress, contact: '张三', phone: '13800138000' })
+    // Let the screen move on here, not in a later test.
+    await vi.advanceTimersByTimeAsync(1000)
+    await harness.settle()
+  })
+
+  it.each([
+    ['a chosen address', async (harness: ScreenHarness) => {
+      await click(harness, 'input[name="detailAddress"]')
+      await click(harness, all('.service-order__address')[1])
+    }, [second.fullAddress, '王五', '13900139000']],
+    ['a contact typed after the default came', async (harness: ScreenHarness) => {
+      await typeInto(harness, 'input[name="contactName"]', '李四')
+      await typeInto(harness, 'input[name="contactNumber"]', '13600136000')
+    }, [address().fullAddress, '李四', '13600136000']],
+  ])('keeps %s when the list comes again with another first', async (_case, change, kept) => {
+    const harness = await openOrder(undefined, [address(), second])
+    await change(harness)
+    await visitAddressBook(harness, [newcomer, address(), second])
+    expect(shown()).toEqual(kept)
+  })
+
+  it('takes the default when the first address arrives later, keeping a contact typed meanwhile', async () => {
+    const harness = await openOrder(undefined, [])
+    expect(shown()).toEqual(['', '', ''])
+    await typeInto(harness, 'input[name="contactName"]', '李四')
+    await visitAddressBook(harness, [newcomer])
+    expect(shown()).toEqual([newcomer.fullAddress, '李四', '13700137000'])
   })
 
   it('lists only the manage button for an empty address book', async () => {

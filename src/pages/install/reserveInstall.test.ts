@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pageUrl } from '@/pageLinks'
-import { open } from '@/runtime'
+import { back, open } from '@/runtime'
 import { FakeBackend, type Reply } from '@/testing/fakeBackend'
 import { ok } from '@/testing/factories'
 import { mountScreen, type ScreenHarness } from '@/testing/harness'
@@ -12,8 +12,11 @@ const home = { fullAddress: '广东省深圳市龙岗区布吉街道松岚雅苑
 
 afterEach(() => vi.useRealTimers())
 
-async function openReservation(answer: Reply = ok()) {
-  const backend = new FakeBackend().on('GET', '/app/addr/query', ok([home])).on('POST', RESERVE, answer)
+const ADDRESSES = '/app/addr/query'
+const office = { fullAddress: '北京市北京市朝阳区建外街道国贸1号', contactName: '王五', contactNumber: '13900139000' }
+
+async function openReservation(answer: Reply = ok(), addresses: object[] = [home]) {
+  const backend = new FakeBackend().on('GET', ADDRESSES, ok(addresses)).on('POST', RESERVE, answer)
   const harness = await mountScreen('/pages/fuel/orderList', { storage, backend })
   await open(pageUrl('pages/install/reserveInstall'))
   await harness.settle()
@@ -34,7 +37,7 @@ async function fill(harness: ScreenHarness) {
 
 describe('installation reservation', () => {
   it('shows every rule’s message and sends nothing while the form is empty', async () => {
-    const harness = await openReservation()
+    const harness = await openReservation(ok(), [])
     await click(harness, button('确认提交'))
     expect(texts('.van-field__error-message')).toEqual(['请输入设备编号', '请选择设备类型', '请选择预约时间', '请选择联系方式', '请选择联系地址'])
     expect(harness.backend.sent(RESERVE)).toEqual([])
@@ -78,6 +81,34 @@ describe('installation reservation', () => {
     await click(harness, button('确认提交'))
     expect(harness.ui.lastToast).toBe(message)
     expect(harness.topPath()).toBe('pages/install/reserveInstall')
+  })
+
+  const address = () => el<HTMLInputElement>('input[name="detailAddress"]').value
+
+  /** To another screen and back: the reservation asks for the addresses again. */
+  async function comeBack(harness: ScreenHarness, addresses: object[]) {
+    harness.backend.on('GET', ADDRESSES, ok(addresses))
+    await open(pageUrl('pages/my/address'))
+    await harness.settle()
+    await back()
+    await harness.settle()
+  }
+
+  it('stands on the first address of the book until another is chosen, and keeps a choice when the list comes again', async () => {
+    const harness = await openReservation(ok(), [home, office])
+    expect(address()).toBe(home.fullAddress)
+    await click(harness, 'input[name="detailAddress"]')
+    await click(harness, all('.reserve__address')[1])
+    await comeBack(harness, [home, office])
+    expect(address()).toBe(office.fullAddress)
+    expect(harness.backend.sent(ADDRESSES)).toHaveLength(3)
+  })
+
+  it('takes the first address when the book had none before', async () => {
+    const harness = await openReservation(ok(), [])
+    expect(address()).toBe('')
+    await comeBack(harness, [office, home])
+    expect(address()).toBe(office.fullAddress)
   })
 
   it('lists each saved address by its full address only', async () => {
