@@ -122,3 +122,19 @@ describe('the watched devices', () => {
     expect([...hub.watchedDevices()]).toEqual(['2'])
   })
 })
+
+describe('a heartbeat to thousands of watchers', () => {
+  it('goes out a slice at a time, once to each, and not to one that left meanwhile', async () => {
+    const hub = new LiveHub()
+    const watchers = Array.from({ length: 1000 }, () => watcher())
+    const leaves = watchers.map((w, i) => hub.watch(String(i), w.socket, `s${i % 100}`))
+    hub.heartbeat()
+    const told = () => watchers.filter((w) => w.sent.length > 0).length
+    expect(told()).toBeGreaterThan(0)
+    expect(told()).toBeLessThan(1000)
+    leaves[999]()
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve))
+    expect(watchers.slice(0, 999).every((w) => w.sent.length === 1 && w.sent[0] === 'HeartBeat')).toBe(true)
+    expect(watchers[999].sent).toEqual([])
+  })
+})

@@ -14,6 +14,8 @@ export type Topic = string | typeof ALARMS
 const OPEN = 1
 /** The app's own keep-alive text; its screens ignore it. */
 const HEARTBEAT = 'HeartBeat'
+/** Sends made in one turn of the event loop (a few ms of work). */
+const SENDS_PER_TURN = 200
 
 interface Membership {
   sessionId: string
@@ -63,9 +65,21 @@ export class LiveHub {
     return reached
   }
 
-  /** Tells every open watcher, whatever its topic, that the channel is alive, so that the app can notice a silent one. */
+  /**
+   * Tells every open watcher, whatever its topic, that the channel is alive, so that the app can notice
+   * a silent one. Thousands of sends take a while: they go out a slice at a time, other work let in between.
+   */
   heartbeat(): void {
-    for (const watcher of this.members.keys()) if (watcher.readyState === OPEN) watcher.send(HEARTBEAT)
+    const watchers = [...this.members.keys()]
+    const send = (from: number): void => {
+      const to = Math.min(watchers.length, from + SENDS_PER_TURN)
+      for (let i = from; i < to; i++) {
+        const watcher = watchers[i]
+        if (this.members.has(watcher) && watcher.readyState === OPEN) watcher.send(HEARTBEAT)
+      }
+      if (to < watchers.length) setImmediate(() => send(to))
+    }
+    send(0)
   }
 
   watcherCount(topic: Topic): number {

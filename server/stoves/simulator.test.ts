@@ -468,3 +468,27 @@ describe('the timer’s flush', () => {
     for (const id of [1, 400, 800, 1000]) expect(minutesOf(writes.usage, id)).toBeCloseTo(100 / 60, 9)
   })
 })
+
+describe('many reports due at once', () => {
+  const settle = () => new Promise((resolve) => setImmediate(resolve))
+
+  it('go out a slice of stoves at a time, each watched stove once, a stove commanded meanwhile not again', async () => {
+    const { simulator, events, pass } = fleet(1000)
+    const watched = Array.from({ length: 1000 }, (_, i) => `S${i + 1}`)
+    simulator.reportTo(() => watched)
+    pass(3000)
+    simulator.tick()
+    expect(events.length).toBeGreaterThan(0)
+    expect(events.length).toBeLessThan(1000)
+    simulator.command('S1000', { kind: 'level', burnerId: 1, grade: 8 })
+    // A tick while the slices go out starts no second round.
+    pass(1000)
+    simulator.tick()
+    for (let turn = 0; turn < 50; turn++) await settle()
+    const count = new Map<string, number>()
+    for (const event of events) count.set(event.deviceNum, (count.get(event.deviceNum) ?? 0) + 1)
+    expect(count.size).toBe(1000)
+    expect([...count.values()].every((n) => n === 1)).toBe(true)
+    expect(events.filter((e) => e.deviceNum === 'S1000').map((e) => e.burner.fireGrade)).toEqual([8])
+  })
+})

@@ -74,8 +74,10 @@ interface AlarmMark {
 const FLUSH_EVERY_MS = 10_000
 const HOUR_MS = 3_600_000
 /** Rows a flush writes in one transaction before it lets other work run (a few ms each). */
-const STOVES_PER_BATCH = 200
-const USAGE_PER_BATCH = 400
+const STOVES_PER_BATCH = 100
+const USAGE_PER_BATCH = 200
+/** Stoves that report in one turn of the event loop. */
+const REPORTS_PER_TURN = 100
 
 /** The device's own status, as the home grid shows it, from its burners. */
 export function deviceStatusOf(burners: readonly { status: number }[], offline: boolean): number {
@@ -116,6 +118,8 @@ export class StoveSimulator {
   private timer: ReturnType<typeof setInterval> | null = null
   /** A flush is writing its batches; the next one waits for the next tick after it. */
   private flushing = false
+  /** Reports are going out a slice at a time; the next round waits until they are out. */
+  private reporting = false
   private stopped = false
   /** The clock hour last looked up: [start, end) and its text, shared by every stove near the same moment. */
   private hour = { zone: '', start: 0, end: 0, text: '' }
@@ -296,19 +300,36 @@ export class StoveSimulator {
     for (const listener of this.listeners) listener(event)
   }
 
-  /** Reports the lit burners of the watched stoves now and then, and starts a flush every 10 s. */
+  /**
+   * Reports the lit burners of the watched stoves now and then, and starts a flush every 10 s. Many
+   * reports due at once go out a slice of stoves at a time, other work let in between.
+   */
   tick(): void {
     const now = this.now()
-    for (const deviceNum of this.watched()) {
-      // Only stoves already running: a watched device was read when its screen opened.
-      const stove = this.stoves.get(deviceNum)
-      if (!stove || now - stove.lastReport < this.reportEveryMs) continue
-      const lit = stove.burners.filter(isLit)
-      if (lit.length === 0) continue
-      this.catchUpStove(stove, now)
-      for (const burner of lit) this.emit(stove, burner, burner.status)
+    if (!this.reporting) {
+      const due: Stove[] = []
+      for (const deviceNum of this.watched()) {
+        // Only stoves already running: a watched device was read when its screen opened.
+        const stove = this.stoves.get(deviceNum)
+        if (stove && now - stove.lastReport >= this.reportEveryMs && stove.burners.some(isLit)) due.push(stove)
+      }
+      if (due.length > 0) this.report(due, 0)
     }
     if (now - this.lastFlush >= FLUSH_EVERY_MS) this.flushInBatches()
+  }
+
+  private report(due: Stove[], from: number): void {
+    const to = Math.min(due.length, from + REPORTS_PER_TURN)
+    this.reporting = to < due.length
+    const now = this.now()
+    for (let i = from; i < to && !this.stopped; i++) {
+      const stove = due[i]
+      // A stove commanded while its turn came has just reported.
+      if (now - stove.lastReport < this.reportEveryMs) continue
+      this.catchUpStove(stove, now)
+      for (const burner of stove.burners.filter(isLit)) this.emit(stove, burner, burner.status)
+    }
+    if (this.reporting) setImmediate(() => this.report(due, to))
   }
 
   /**
