@@ -167,9 +167,11 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     if (moment !== '' && !isDateTimeText(moment, false)) throw new Refusal(Code.badRequest, '时间段应为有效的yyyy-mm-dd hh:MM时间')
     const filter = deviceNum.trim()
     const prefix = (moment || zonedText(stoves.now())).slice(0, period === '日' ? 10 : period === '月' ? 7 : 4)
-    stoves.flush()
     const scope = deviceScope(sessionOf(request))
     const shown = devices.allInScope(scope).filter((d) => filter === '' || d.identification.includes(filter))
+    // The stoves shown run up to now, and their usage is written before it is read.
+    stoves.catchUp(shown.map((d) => d.identification))
+    stoves.flush()
     // Read in the caller's scope only, from the rollup the period is split by.
     const rows = groupBy(usage.usage(scope, filter, prefix))
     const faults = groupBy(usage.faults(scope, filter, prefix))

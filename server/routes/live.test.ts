@@ -203,6 +203,28 @@ describe('a fresh server', () => {
     }
   })
 
+  it('reports the burning stoves somebody watches every few seconds, and no other stove', async () => {
+    await withServer(async (fresh, address) => {
+      const token = await signIn(fresh.app, 'owner')
+      const reported: string[] = []
+      fresh.context.stoves.subscribe((event) => reported.push(`${event.deviceNum}/${event.burner.burnerId}`))
+      // 一号灶 (burner 1), 炒锅灶 and 食堂大灶 (both burners) are burning; only 食堂大灶 is watched.
+      const channel = await listen(`${address}/ws/19283010?token=${token}`)
+      fresh.advance(3000)
+      fresh.context.stoves.tick()
+      await channel.flush()
+      expect(reported.sort()).toEqual(['19283010/1', '19283010/2'])
+      expect(channel.texts.filter((text) => text !== 'HeartBeat').map((text) => JSON.parse(text).burnerId).sort()).toEqual([1, 2])
+
+      channel.socket.close()
+      await vi.waitFor(() => expect(fresh.context.hub.watcherCount('19283010')).toBe(0))
+      reported.length = 0
+      fresh.advance(3000)
+      fresh.context.stoves.tick()
+      expect(reported).toEqual([])
+    })
+  })
+
   it('tells an alarm channel of the alarms raised and cleared on the devices its session sees, and of no others', async () => {
     await withServer(async (fresh, address) => {
       const [owner, maker] = [await signIn(fresh.app, 'owner'), await signIn(fresh.app, 'maker')]

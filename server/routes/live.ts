@@ -99,6 +99,8 @@ export function liveRoutes(app: FastifyInstance, context: Context): void {
       socket.on('close', context.hub.watch(topic, socket, checked.tokenHash))
     })
   }
+  // Periodic burner reports are for the stoves somebody watches; the others run on when next read.
+  context.stoves.reportTo(() => context.hub.watchedDevices())
   const heartbeat = setInterval(() => context.hub.heartbeat(), HEARTBEAT_MS)
   heartbeat.unref()
   // Upgraded sockets outlive the listening socket: a server that stops says so.
