@@ -334,6 +334,7 @@ describe('nothing of the address is lost', () => {
     ['after a municipality written twice with its street', '宋佳 13600001111 重庆市重庆市渝中区解放碑街道 民族路188号', { name: '宋佳', province: '重庆市', city: '重庆市', county: '渝中区', street: '解放碑街道', address: '民族路188号' }],
     ['in a road named like its street', '宋佳 13600001111 新疆乌鲁木齐市天山区解放南路88号', { name: '宋佳', province: '新疆维吾尔自治区', city: '乌鲁木齐市', county: '天山区', street: '', address: '解放南路88号' }],
     ['after a short city without districts and its town', '宋佳 13600001111 儋州 那大镇 中兴大街18号', { name: '宋佳', province: '海南省', city: '儋州市', county: '儋州市', street: '那大镇', address: '中兴大街18号' }],
+    ['after a county written short against its province', '宋佳 13600001111 福建省华安 长江路297号', { name: '宋佳', province: '福建省', city: '漳州市', county: '华安县', street: '', address: '长江路297号' }],
   ])('keeps the detail %s', (_, text, expected) => {
     expect(reading(text)).toEqual(expected)
   })

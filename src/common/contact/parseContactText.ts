@@ -7,6 +7,7 @@ import { normaliseText } from './normalise.ts'
 import type { ParsedContact } from './parsedContact.ts'
 import { TEXT_PHONES } from './phoneForms.ts'
 import { charLength, toText } from './text.ts'
+import { placeNames, readRegions } from './fallback/regionMatcher.ts'
 import { matchRegions, MUNICIPALITIES } from './regions/levels.ts'
 import { regionTable } from './regions/regionTable.ts'
 import { readToken } from './tokenAnalysis.ts'
@@ -104,6 +105,21 @@ function readUnderChain(record: ParsedContact, regionText: string): void {
   record.address = underChain ? rest : regionText
 }
 
+/**
+ * A county written short right after its province (福建省华安, 山东东明) is read by the place names,
+ * which know short forms, and the levels are read again from the chain written in full.
+ */
+function readShortLevels(record: ParsedContact, regionText: string): void {
+  const { province, city, county, end } = readRegions(placeNames(), regionText)
+  if (!province || !city || province.name !== record.province) return
+  const chain = province.name + city.name + (county?.name ?? '')
+  const levels: ParsedContact = {}
+  const rest = matchRegions(regionTable(), chain + regionText.slice(end), levels)
+  if (levels.province !== record.province || levels.city !== city.name) return
+  Object.assign(record, levels)
+  record.address = rest
+}
+
 /** Turns a pasted contact text into name, phone, identity number, postal code, regions and detail address. */
 export function parseContactText(input: unknown): ParsedContact {
   const normalised = normaliseText(toText(input))
@@ -133,7 +149,10 @@ export function parseContactText(input: unknown): ParsedContact {
         }
         if (stray) readUnderChain(record, regionText)
         else strayDetail.push(regionText)
-      } else Object.assign(record, fields)
+      } else {
+        Object.assign(record, fields)
+        if (fields.province && !fields.city) readShortLevels(record, regionText)
+      }
       // What a token holds beside its phone, identity number or postal code, where it names no
       // region, is read on its own (收件人马丽13811112222: the name).
       if (!fields.province && regionText && regionText !== read.text) {
