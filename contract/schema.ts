@@ -1,6 +1,7 @@
 /** Building blocks of the record schemas; server-side only (the app imports the types, never these values). */
 import Type, { type TAddOptional, type TSchema, type TSchemaOptions } from 'typebox'
 import { ID_MAX, PAGE_NUM_MAX, PAGE_SIZE_MAX } from './limits'
+import { REQUEST_ID_MAX, REQUEST_ID_PATTERN } from './requestKey'
 
 /** A value that travels as text but may come as a number (ids, prices). */
 export const TextOrNumber = () => Type.Union([Type.String(), Type.Number()])
@@ -37,3 +38,7 @@ export const Id = (title?: string) => Type.Integer({ minimum: 1, maximum: ID_MAX
 /** A page number or size, as number or digit text, with its default. */
 export const PageNum = (fallback = 1) => Type.Integer({ minimum: 1, maximum: PAGE_NUM_MAX, default: fallback })
 export const PageSize = (fallback = 10) => Type.Integer({ minimum: 1, maximum: PAGE_SIZE_MAX, default: fallback })
+
+/** A form's request key (`requestId`): optional, absent or empty for a write done every time. */
+export const RequestKey = () =>
+  Type.Optional(Type.String({ maxLength: REQUEST_ID_MAX, pattern: `^$|${REQUEST_ID_PATTERN}`, default: '', title: '请求编号' }))

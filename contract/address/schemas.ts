@@ -1,6 +1,6 @@
 import Type from 'typebox'
 import { PHONE_PATTERN } from '../patterns'
-import { Answer, DataAnswer, Filled, Id, PageNum, PageSize, Text, TextOrNumber } from '../schema'
+import { Answer, DataAnswer, Filled, Id, PageNum, PageSize, RequestKey, Text, TextOrNumber } from '../schema'
 import type { DomainSchemas } from '../serving'
 import { ADDRESS_LIMIT, ADDRESS_MAX, ADDRESS_TYPES, SEXES } from './limits'
 import type { addressOperations } from './operations'
@@ -20,6 +20,7 @@ const addressFields = {
   sex: Type.Optional(Text(ADDRESS_MAX.sex, { pattern: choice(SEXES) })),
   addrType: Type.Optional(Text(ADDRESS_MAX.addrType, { pattern: choice(ADDRESS_TYPES) })),
   fullAddress: Type.Optional(Text(ADDRESS_MAX.fullAddress)),
+  requestId: RequestKey(),
 }
 
 const addressId = Id('地址编号')

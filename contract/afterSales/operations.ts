@@ -4,17 +4,18 @@ import type {
   AuthorizeRecord, BatchAnswer, CustodyDeviceRecord, CustodyQuery, DeviceNumRecord, DistributeRecord, HistoryEntry, InstallRecord,
   RepairEntry, RepairRecord, ReplaceRecord,
 } from './records'
+import type { Keyed } from '../requestKey'
 
 // prettier-ignore
 export const afterSalesOperations = {
   'device.list':                   op<[CustodyQuery], Envelope<CustodyDeviceRecord[]>>('POST', 'admin', '/app/device/list', 'body'),
-  'device.distribute':             op<[DistributeRecord[]], BatchAnswer>('POST', 'admin', '/app/device/distribute', 'body'),
-  'device.replace':                op<[ReplaceRecord]>('GET',  'admin', '/app/device/replace?', 'query'),
-  'device.giveback':               op<[DeviceNumRecord[]], BatchAnswer>('POST', 'admin', '/app/device/giveback', 'body'),
-  'device.recycle':                op<[DeviceNumRecord[]], BatchAnswer>('POST', 'admin', '/app/device/recycle', 'body'),
-  'device.repair':                 op<[record?: RepairRecord]>('POST', 'admin', '/app/device/repair', 'body'),
+  'device.distribute':             op<[(DistributeRecord & Keyed)[]], BatchAnswer>('POST', 'admin', '/app/device/distribute', 'body'),
+  'device.replace':                op<[ReplaceRecord & Keyed]>('GET',  'admin', '/app/device/replace?', 'query'),
+  'device.giveback':               op<[(DeviceNumRecord & Keyed)[]], BatchAnswer>('POST', 'admin', '/app/device/giveback', 'body'),
+  'device.recycle':                op<[(DeviceNumRecord & Keyed)[]], BatchAnswer>('POST', 'admin', '/app/device/recycle', 'body'),
+  'device.repair':                 op<[record?: RepairRecord & Keyed]>('POST', 'admin', '/app/device/repair', 'body'),
   'device.repairRecords':          op<[deviceNum: string], Envelope<RepairEntry[]>>('GET',  'admin', '/device/repairRecords?deviceNum=', 'value'),
-  'device.install':                op<[InstallRecord]>('POST', 'admin', '/app/device/install', 'body'),
+  'device.install':                op<[InstallRecord & Keyed]>('POST', 'admin', '/app/device/install', 'body'),
   'device.unInstall':              op<[deviceNum: string]>('GET',  'admin', '/app/device/unInstall?deviceNum=', 'value'),
   'device.authorize':              op<[AuthorizeRecord]>('POST', 'none',  '/system/device/authorize', 'body'),
   'device.getNextDepart':          op<[]>('GET',  'none',  '/app/dept/distribute/low/depts?pageNum=1&pageSize=100', 'fixed'),

@@ -1,5 +1,5 @@
 import Type, { type TSchema } from 'typebox'
-import { Answer, DataAnswer, PageNum, PageSize, Text } from '../schema'
+import { Answer, DataAnswer, PageNum, PageSize, RequestKey, Text } from '../schema'
 import type { DomainSchemas } from '../serving'
 import { AFTER_SALES_MAX, DEPARTMENTS_PAGE, MAX_BATCH } from './limits'
 import type { afterSalesOperations } from './operations'
@@ -12,7 +12,7 @@ const byNumber = Type.Object({ deviceNum })
 
 /** A list operation's records: at least one, at most one transaction's worth. */
 const records = <P extends Record<string, TSchema>>(fields: P) =>
-  Type.Array(Type.Object({ deviceNum, ...fields }), { minItems: 1, maxItems: MAX_BATCH })
+  Type.Array(Type.Object({ deviceNum, ...fields, requestId: RequestKey() }), { minItems: 1, maxItems: MAX_BATCH })
 const batchAnswer = DataAnswer(Type.Array(DeviceOutcome))
 
 const site = {
@@ -48,7 +48,7 @@ export const afterSalesSchemas = {
     example: { as: 'dealer', args: [[{ deviceNum: '19283011' }]] },
   },
   'device.replace': {
-    querystring: Type.Object({ newDeviceNum: text(AFTER_SALES_MAX.deviceNum), oldDeviceNum: text(AFTER_SALES_MAX.deviceNum) }),
+    querystring: Type.Object({ newDeviceNum: text(AFTER_SALES_MAX.deviceNum), oldDeviceNum: text(AFTER_SALES_MAX.deviceNum), requestId: RequestKey() }),
     answer: Answer({}),
     example: { as: 'dealer', args: [{ newDeviceNum: '19285006', oldDeviceNum: '19283001' }] },
   },
@@ -57,6 +57,7 @@ export const afterSalesSchemas = {
       identification: text(AFTER_SALES_MAX.deviceNum),
       result: text(AFTER_SALES_MAX.result),
       reason: text(AFTER_SALES_MAX.reason),
+      requestId: RequestKey(),
     }),
     answer: Answer({}),
     example: { as: 'dealer', args: [{ identification: '19283007', result: '失败', reason: '缺配件' }] },
@@ -78,12 +79,13 @@ export const afterSalesSchemas = {
       detailAddr: text(AFTER_SALES_MAX.detailAddr),
       // Built by the backend from the parts; the one sent is only checked for length.
       fullAddr: text(AFTER_SALES_MAX.fullAddr),
+      requestId: RequestKey(),
     }),
     answer: Answer({}),
     example: { as: 'dealer', args: [{ deviceNum: '19285002', ...site }] },
   },
   'device.unInstall': {
-    querystring: byNumber,
+    querystring: Type.Object({ deviceNum, requestId: RequestKey() }),
     answer: Answer({}),
     example: { as: 'dealer', args: ['19285002'] },
   },

@@ -4,11 +4,12 @@ import type {
   BurnerRecord, DeviceFormRecord, DeviceQuery, DeviceRecord, ParamQuery, ParamRecord, PublishLevelRecord, PublishRecord,
   UpdateAppAnswer, UsageStatsQuery, UsageStatsRecord,
 } from './records'
+import type { Keyed } from '../requestKey'
 
 // prettier-ignore
 export const deviceOperations = {
   'device.queryBindDevices':       op<[DeviceQuery], Envelope<DeviceRecord[]>>('GET',  'admin', '/app/device/queryBindDevices?', 'query'),
-  'device.bind':                   op<[DeviceFormRecord]>('GET',  'admin', '/app/device/bind?', 'query'),
+  'device.bind':                   op<[DeviceFormRecord & Keyed]>('GET',  'admin', '/app/device/bind?', 'query'),
   'device.unbind':                 op<[deviceNum: string]>('GET',  'admin', 'app/device/unbind?deviceNum=', 'value'),
   'device.publish':                op<[PublishRecord]>('POST', 'none',  '/system/device/publish', 'body'),
   'device.publishLevel':           op<[PublishLevelRecord]>('POST', 'none',  '/system/device/publishLevel', 'body'),

@@ -1,5 +1,5 @@
 import Type from 'typebox'
-import { Answer, DataAnswer, Filled, PageNum, PageSize, Text } from '../schema'
+import { Answer, DataAnswer, Filled, PageNum, PageSize, RequestKey, Text } from '../schema'
 import type { DomainSchemas } from '../serving'
 import { PARAM_CODES, type ParamCode } from './codes'
 import {
@@ -88,6 +88,7 @@ export const deviceSchemas = {
     querystring: Type.Object({
       deviceNum: Type.String({ maxLength: DEVICE_NUM_MAX, pattern: DEVICE_NUMBER_PATTERN, refusal: '设备编码应为8位数字' }),
       deviceName: Type.String({ default: '', refusal: '设备名称有误' }),
+      requestId: RequestKey(),
     }),
     answer: done,
     example: { as: 'owner', args: [{ deviceNum: '19284001', deviceName: '新灶' }] },

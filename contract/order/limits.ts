@@ -1,3 +1,5 @@
+import { REQUEST_ID_MAX } from '../requestKey'
+
 /** The longest text each field of an order takes. */
 export const ORDER_MAX = {
   deviceNumber: 64,
@@ -6,8 +8,8 @@ export const ORDER_MAX = {
   orderCost: 12,
   /** The service name the screen showed. */
   childService: 64,
-  /** An order form's idempotency key. */
-  requestId: 64,
+  /** An order form's request key. */
+  requestId: REQUEST_ID_MAX,
   orderDesc: 200,
   contact: 32,
   phone: 20,
@@ -31,8 +33,7 @@ export const RESERVATION_MAX = {
 /** The order list's filters: a device number or part of one, and at most this many status texts. */
 export const ORDER_FILTER_MAX = { deviceNum: 64, statuses: 10, status: 8 } as const
 
-/** An order form's key: 8 to 64 letters, digits, '-' or '_' (a UUID fits). */
-export const REQUEST_ID_PATTERN = '^[A-Za-z0-9_-]{8,64}$'
+export { REQUEST_ID_PATTERN } from '../requestKey'
 
 /** A quantity of one to four digits, not starting with 0; empty means none given. */
 export const QUANTITY_PATTERN = '^([1-9]\\d{0,3})?$'

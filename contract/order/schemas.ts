@@ -1,10 +1,10 @@
 import Type, { type Static, type TSchema } from 'typebox'
 import { PHONE_PATTERN } from '../patterns'
-import { Answer, DataAnswer, Filled, Id, PageNum, PageSize, Text } from '../schema'
+import { Answer, DataAnswer, Filled, Id, PageNum, PageSize, RequestKey, Text } from '../schema'
 import type { DomainSchemas } from '../serving'
 import {
   CHANNELS, DATE_MINUTE_PATTERN, DATE_TIME_PATTERN, DEVICE_TYPES, ORDER_CHANGES, ORDER_FILTER_MAX, ORDER_MAX, QUANTITY_PATTERN,
-  REQUEST_ID_PATTERN, RESERVATION_MAX,
+  RESERVATION_MAX,
 } from './limits'
 import type { orderOperations } from './operations'
 import { OrderDetailRecord, OrderRecord, PlacedOrder } from './records'
@@ -58,7 +58,7 @@ export const orderSchemas = {
       contact: Blank(ORDER_MAX.contact),
       phone: Blank(ORDER_MAX.phone, { pattern: orEmpty(PHONE_PATTERN), title: '联系电话' }),
       fullAddress: Filled(ORDER_MAX.fullAddress),
-      requestId: Blank(ORDER_MAX.requestId, { pattern: orEmpty(REQUEST_ID_PATTERN), title: '请求编号' }),
+      requestId: RequestKey(),
     }),
     answer: DataAnswer(PlacedOrder),
     example: { as: 'owner', args: [order] },
@@ -86,7 +86,7 @@ export const orderSchemas = {
       phone: Filled(RESERVATION_MAX.phone, { title: '联系方式' }),
       detailAddress: Filled(RESERVATION_MAX.detailAddress, { title: '联系地址' }),
       remark: Blank(RESERVATION_MAX.remark),
-      requestId: Blank(ORDER_MAX.requestId, { pattern: orEmpty(REQUEST_ID_PATTERN), title: '请求编号' }),
+      requestId: RequestKey(),
     }),
     answer: DataAnswer(PlacedOrder),
     example: {

@@ -48,10 +48,6 @@ export function createServiceOrderData(db: Database, suffix: () => string = rand
   const change = db.prepare(`UPDATE orders SET service_time = CASE WHEN @serviceTime = '' THEN service_time ELSE @serviceTime END,
     status = CASE WHEN @status = '' THEN status ELSE @status END WHERE id = @id AND user_id = @userId`)
 
-  const requested = db.prepare<[number, string], { id: number; orderNumber: string }>(
-    'SELECT order_id AS id, order_number AS orderNumber FROM order_requests WHERE user_id = ? AND request_id = ?')
-  const remember = db.prepare('INSERT INTO order_requests (user_id, request_id, order_id, order_number) VALUES (?, ?, ?, ?)')
-
   const data = {
     /**
      * Stores a new order with its number ("QL", the creation time to the second, six random digits);
@@ -75,21 +71,6 @@ export function createServiceOrderData(db: Database, suffix: () => string = rand
     /** An empty text leaves its field as it was; false when the account has no such order. */
     change: (id: number, userId: number, serviceTime: string, status: string): boolean =>
       change.run({ id, userId, serviceTime, status }).changes === 1,
-    /**
-     * Like `create`, once per account and request key: a repeat of the key answers the order the
-     * first one placed (`repeated`). Lookup and insert share one write transaction, so parallel repeats
-     * place one order. An empty key places an order every time.
-     */
-    createOnce(order: NewOrder, createTime: string, requestId: string): { id: number; orderNumber: string; repeated: boolean } {
-      if (requestId === '') return { ...data.create(order, createTime), repeated: false }
-      return db.transaction(() => {
-        const first = requested.get(order.userId, requestId)
-        if (first) return { ...first, repeated: true }
-        const placed = data.create(order, createTime)
-        remember.run(order.userId, requestId, placed.id, placed.orderNumber)
-        return { ...placed, repeated: false }
-      }).immediate()
-    },
   }
   return data
 }

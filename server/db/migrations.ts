@@ -344,6 +344,28 @@ const steps: readonly string[] = [
   INSERT INTO burner_faults (device_id, hour, burner_id, fault_code, count)
     SELECT device_id, hour, burner_id, fault_code, faults FROM burner_usage WHERE faults > 0;
   `,
+  // The key a form sent with a write, per account and operation, and the answer its first success gave:
+  // a repeat answers that. The order forms' keys move over with the answer their order gave; a key whose
+  // order has since been deleted stays good for both order operations, as it was.
+  `
+  CREATE TABLE request_keys (
+    user_id INTEGER NOT NULL,
+    operation TEXT NOT NULL,
+    request_id TEXT NOT NULL,
+    -- the envelope, as JSON
+    answer TEXT NOT NULL,
+    PRIMARY KEY (user_id, operation, request_id)
+  ) WITHOUT ROWID;
+  INSERT INTO request_keys (user_id, operation, request_id, answer)
+    SELECT r.user_id, op.name, r.request_id,
+      json_object('code', 200, 'msg', op.msg, 'data', json_object('oderId', r.order_id, 'orderNumber', r.order_number))
+    FROM order_requests r
+    LEFT JOIN orders o ON o.id = r.order_id
+    JOIN (SELECT 'order.createOrder' AS name, '下单成功' AS msg, 0 AS reservation
+          UNION ALL SELECT 'order.reserveInstall', '预约成功', 1) op
+      ON o.id IS NULL OR op.reservation = (o.child_service = '设备安装预约');
+  DROP TABLE order_requests;
+  `,
 ]
 
 export function schemaVersion(db: Database): number {

@@ -6,6 +6,7 @@ import { sessionOf } from '../auth/requests'
 import type { Context } from '../context'
 import { createAddressData, type AddressFields } from '../data/addresses'
 import type { RegionData } from '../data/regions'
+import { createRequestKeys } from '../data/requestKeys'
 import { Refusal } from '../refusal'
 import { Code, ok } from './envelope'
 import { serve } from './serve'
@@ -40,6 +41,8 @@ export function addressFields(sent: Sent, regions: RegionData): AddressFields {
 /** The address book: every operation reaches only the caller's own entries. */
 export function addressRoutes(app: FastifyInstance, { db }: Context, regions: RegionData): void {
   const addresses = createAddressData(db)
+  // A form's key makes a second tap, or a retry after a lost answer, answer the first save.
+  const keys = createRequestKeys(db)
 
   serve(app, 'address.queryOwnerAddress', ({ page, pageSize }, request) => {
     const size = Math.min(pageSize, ADDRESS_LIMIT)
@@ -53,14 +56,20 @@ export function addressRoutes(app: FastifyInstance, { db }: Context, regions: Re
   })
 
   serve(app, 'address.addAddress', (sent, request) => {
-    const id = addresses.add(sessionOf(request).userId, addressFields(sent, regions), ADDRESS_LIMIT)
-    if (id === null) throw new Refusal(Code.refused, `常用地址最多保存${ADDRESS_LIMIT}个`)
-    return ok('新增成功', { data: { id } })
+    const { userId } = sessionOf(request)
+    return keys.once(userId, 'address.addAddress', sent.requestId ?? '', () => {
+      const id = addresses.add(userId, addressFields(sent, regions), ADDRESS_LIMIT)
+      if (id === null) throw new Refusal(Code.refused, `常用地址最多保存${ADDRESS_LIMIT}个`)
+      return ok('新增成功', { data: { id } })
+    }).answer
   })
 
   serve(app, 'address.updateAddress', (sent, request) => {
-    if (!addresses.update(sent.id, sessionOf(request).userId, addressFields(sent, regions))) throw new Refusal(Code.forbidden, NOT_YOURS)
-    return ok('修改成功')
+    const { userId } = sessionOf(request)
+    return keys.once(userId, 'address.updateAddress', sent.requestId ?? '', () => {
+      if (!addresses.update(sent.id, userId, addressFields(sent, regions))) throw new Refusal(Code.forbidden, NOT_YOURS)
+      return ok('修改成功')
+    }).answer
   })
 
   serve(app, 'address.deleteAddress', ({ id }, request) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { MAKER_ROLES, Role } from '@contract/codes'
 import type { Context } from '../context'
 import { Custody, type Actor } from '../data/custody'
+import { createRequestKeys } from '../data/requestKeys'
 import { Refusal } from '../refusal'
 import { sessionOf } from '../auth/requests'
 import { Code, offsetOf, ok } from './envelope'
@@ -25,59 +26,76 @@ function batchEnvelope(outcomes: Outcomes, verb: string): { code: number; msg: s
   return { code: Code.partlyDone, msg: `成功${outcomes.length - failed}台，失败${failed}台`, data: outcomes }
 }
 
+/**
+ * A list's key: a form sends one list and puts its key on every record. Records that disagree are not one
+ * form's list, and no answer of another list may stand for them.
+ */
+function keyOfList(records: readonly { requestId?: string }[]): string {
+  const keys = new Set(records.map((record) => record.requestId ?? '').filter((key) => key !== ''))
+  if (keys.size > 1) throw new Refusal(Code.badRequest, '请求编号不一致')
+  return [...keys][0] ?? ''
+}
+
+/** A list answer that moved something: a list refused as a whole leaves its key for the corrected list. */
+const movedSome = (answer: { data: Outcomes }) => answer.data.some((outcome) => outcome.code === Code.ok)
+
 export function afterSalesRoutes(app: FastifyInstance, context: Context, now: () => number): void {
   const custody = new Custody(context.db, now)
+  // Every write takes the form's key: a repeat (a second tap, a retry after a lost answer) answers the first success.
+  const keys = createRequestKeys(context.db)
+  /** A list operation of the caller, once per key; a repeat moves nothing, so it closes no channel either. */
+  const listOnce = (request: FastifyRequest, name: string, records: readonly { requestId?: string }[], run: () => Outcomes, verb: string) => {
+    const { answer, repeated } = keys.once(sessionOf(request).userId, name, keyOfList(records), () => batchEnvelope(run(), verb), movedSome)
+    if (!repeated) movedIn(answer.data)
+    return answer
+  }
+  const singleOnce = (actor: Actor, name: string, requestId: string | undefined, step: () => string) =>
+    keys.once(actor.userId, name, requestId ?? '', () => ok(custody.single(step)))
   /** Live channels of sessions that no longer see a moved device close. */
   const moved = (...numbers: string[]) => numbers.forEach((number) => closeChannelsLeaving(context, number))
   const movedIn = (outcomes: Outcomes) => moved(...outcomes.filter((o) => o.code === Code.ok).map((o) => o.deviceNum))
 
   serve(app, 'device.distribute', (records, request) => {
     const actor = actorOf(request)
-    const outcomes = custody.batch(records, (r) => custody.distribute(actor, r.deviceNum, r.deptName))
-    movedIn(outcomes)
-    return batchEnvelope(outcomes, '已分发')
+    return listOnce(request, 'device.distribute', records, () => custody.batch(records, (r) => custody.distribute(actor, r.deviceNum, r.deptName)), '已分发')
   })
 
   serve(app, 'device.giveback', (records, request) => {
     const actor = actorOf(request)
-    const outcomes = custody.batch(records, (r) => custody.giveback(actor, r.deviceNum))
-    movedIn(outcomes)
-    return batchEnvelope(outcomes, '已归还')
+    return listOnce(request, 'device.giveback', records, () => custody.batch(records, (r) => custody.giveback(actor, r.deviceNum)), '已归还')
   })
 
   serve(app, 'device.recycle', (records, request) => {
     const actor = actorOf(request)
-    const outcomes = custody.batch(records, (r) => custody.recycle(actor, r.deviceNum))
-    movedIn(outcomes)
-    return batchEnvelope(outcomes, '已回收')
+    return listOnce(request, 'device.recycle', records, () => custody.batch(records, (r) => custody.recycle(actor, r.deviceNum)), '已回收')
   })
 
-  serve(app, 'device.replace', ({ newDeviceNum, oldDeviceNum }, request) => {
+  serve(app, 'device.replace', ({ newDeviceNum, oldDeviceNum, requestId }, request) => {
     const actor = actorOf(request)
-    const msg = custody.single(() => custody.replace(actor, newDeviceNum, oldDeviceNum))
-    moved(newDeviceNum, oldDeviceNum)
-    return ok(msg)
+    const { answer, repeated } = singleOnce(actor, 'device.replace', requestId, () => custody.replace(actor, newDeviceNum, oldDeviceNum))
+    if (!repeated) moved(newDeviceNum, oldDeviceNum)
+    return answer
   })
 
-  serve(app, 'device.repair', ({ identification, result, reason }, request) => {
+  serve(app, 'device.repair', ({ identification, result, reason, requestId }, request) => {
     const actor = actorOf(request)
-    return ok(custody.single(() => custody.repair(actor, identification, result, reason.trim())))
+    return singleOnce(actor, 'device.repair', requestId, () => custody.repair(actor, identification, result, reason.trim())).answer
   })
 
   serve(app, 'device.repairRecords', ({ deviceNum }, request) => ok('查询成功', { data: custody.repairRecords(actorOf(request), deviceNum) }))
 
   serve(app, 'device.install', (sent, request) => {
     const actor = actorOf(request)
-    return ok(custody.single(() => custody.install(actor, {
+    return singleOnce(actor, 'device.install', sent.requestId, () => custody.install(actor, {
       deviceNum: sent.deviceNum.trim(), userName: sent.userName.trim(), telNumber: sent.telNumber.trim(),
       provinceName: sent.provinceName.trim(), cityName: sent.cityName.trim(), districtName: sent.districtName.trim(),
       townName: sent.townName.trim(), detailAddr: sent.detailAddr.trim(),
-    })))
+    })).answer
   })
 
-  serve(app, 'device.unInstall', ({ deviceNum }, request) => {
+  serve(app, 'device.unInstall', ({ deviceNum, requestId }, request) => {
     const actor = actorOf(request)
-    return ok(custody.single(() => custody.unInstall(actor, deviceNum)))
+    return singleOnce(actor, 'device.unInstall', requestId, () => custody.unInstall(actor, deviceNum)).answer
   })
 
   serve(app, 'device.history', ({ deviceNum }, request) => ok('查询成功', { data: custody.history(actorOf(request), deviceNum) }))

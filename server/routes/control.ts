@@ -8,6 +8,7 @@ import { deviceScope } from '../auth/scope'
 import type { Context } from '../context'
 import { controlData, type ControlledDevice } from '../data/control'
 import { Custody } from '../data/custody'
+import { createRequestKeys } from '../data/requestKeys'
 import { Refusal } from '../refusal'
 import { paramData, DEVICE_FIELDS, type Params } from '../data/deviceParams'
 import { usageData } from '../data/usage'
@@ -86,6 +87,7 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
   const params = paramData(db)
   const usage = usageData(db)
   const custody = new Custody(db, context.now)
+  const keys = createRequestKeys(db)
 
   const deviceOf = (session: Session, identification: string): ControlledDevice => {
     const device = devices.inScope(deviceScope(session), identification)
@@ -148,11 +150,14 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     return ok('参数设置成功')
   })
 
-  serve(app, 'device.bind', ({ deviceNum, deviceName }, request) => {
+  serve(app, 'device.bind', ({ deviceNum, deviceName, requestId }, request) => {
     const session = sessionOf(request)
     if (session.role !== Role.owner) throw new Refusal(Code.forbidden, '只有用户账号可以绑定设备')
-    const name = deviceNameOf(deviceName)
-    return ok(custody.single(() => custody.bind(session.userId, deviceNum.trim(), name)))
+    // The form's key answers a repeat with the first bind, not with "already bound to you".
+    return keys.once(session.userId, 'device.bind', requestId ?? '', () => {
+      const name = deviceNameOf(deviceName)
+      return ok(custody.single(() => custody.bind(session.userId, deviceNum.trim(), name)))
+    }).answer
   })
 
   serve(app, 'device.updateInfo', ({ deviceNum, deviceName }, request) => {

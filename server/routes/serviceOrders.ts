@@ -5,6 +5,7 @@ import type { Context } from '../context'
 import { Refusal } from '../refusal'
 import { createServiceData } from '../data/services'
 import { createServiceOrderData } from '../data/serviceOrders'
+import { createRequestKeys } from '../data/requestKeys'
 import { zonedText } from '../zone'
 import { isDateTimeText } from './checks'
 import { Code, ok } from './envelope'
@@ -44,43 +45,49 @@ function appointment(value: string, withSeconds: boolean): string {
 export function serviceOrderRoutes(app: FastifyInstance, { db, devices }: Context, now: () => number): void {
   const services = createServiceData(db)
   const orders = createServiceOrderData(db)
+  const keys = createRequestKeys(db)
 
   // The caller orders what its screen showed: a name or price that is not the catalogue's means the screen
   // showed something else (a stale or placeholder entry), so nothing is ordered rather than the wrong service.
   serve(app, 'order.createOrder', (sent, request) => {
-    const service = services.find(sent.serviceID)
-    if (!service) throw new Refusal(Code.notFound, '服务不存在')
-    if (!sameAsCatalogue(service, sent.childService ?? '', sent.orderCost)) throw new Refusal(Code.conflict, SERVICE_CHANGED)
     const session = sessionOf(request)
-    // A form sends its key with every try: a repeat (a second tap, a retry after a lost answer) answers the first order.
-    const { id, orderNumber } = orders.createOnce({
-      deviceNumber: deviceOfCaller(devices, request, sent.deviceNumber),
-      serviceTime: appointment(sent.serviceTime, true),
-      orderQuantity: sent.orderQuantity,
-      contact: sent.contact.trim(),
-      phone: sent.phone,
-      fullAddress: sent.fullAddress.trim(),
-      orderDesc: sent.orderDesc.trim(),
-      userId: session.userId, serviceId: service.id, childService: service.childService, status: service.startStatus,
-      orderCost: service.price, creator: session.userName, deviceType: '', channel: '',
-    }, zonedText(now()), sent.requestId ?? '')
-    return ok('下单成功', { data: { oderId: id, orderNumber } })
+    // A form sends its key with every try: a repeat (a second tap, a retry after a lost answer) answers the first
+    // order, whatever has changed since.
+    return keys.once(session.userId, 'order.createOrder', sent.requestId ?? '', () => {
+      const service = services.find(sent.serviceID)
+      if (!service) throw new Refusal(Code.notFound, '服务不存在')
+      if (!sameAsCatalogue(service, sent.childService ?? '', sent.orderCost)) throw new Refusal(Code.conflict, SERVICE_CHANGED)
+      const { id, orderNumber } = orders.create({
+        deviceNumber: deviceOfCaller(devices, request, sent.deviceNumber),
+        serviceTime: appointment(sent.serviceTime, true),
+        orderQuantity: sent.orderQuantity,
+        contact: sent.contact.trim(),
+        phone: sent.phone,
+        fullAddress: sent.fullAddress.trim(),
+        orderDesc: sent.orderDesc.trim(),
+        userId: session.userId, serviceId: service.id, childService: service.childService, status: service.startStatus,
+        orderCost: service.price, creator: session.userName, deviceType: '', channel: '',
+      }, zonedText(now()))
+      return ok('下单成功', { data: { oderId: id, orderNumber } })
+    }).answer
   })
 
   serve(app, 'order.reserveInstall', (sent, request) => {
     const session = sessionOf(request)
-    const deviceNumber = deviceOfCaller(devices, request, sent.deviceNumber)
-    const serviceTime = `${appointment(sent.serviceTime, false)}:00`
-    const { id, orderNumber } = orders.createOnce({
-      userId: session.userId, serviceId: null, childService: RESERVATION_SERVICE, status: '待安装', deviceNumber, serviceTime,
-      orderCost: '', orderQuantity: '',
-      contact: '',
-      phone: sent.phone.trim(),
-      fullAddress: sent.detailAddress.trim(),
-      orderDesc: sent.remark.trim(),
-      creator: session.userName, deviceType: sent.type, channel: sent.channel,
-    }, zonedText(now()), sent.requestId ?? '')
-    return ok('预约成功', { data: { oderId: id, orderNumber } })
+    return keys.once(session.userId, 'order.reserveInstall', sent.requestId ?? '', () => {
+      const deviceNumber = deviceOfCaller(devices, request, sent.deviceNumber)
+      const serviceTime = `${appointment(sent.serviceTime, false)}:00`
+      const { id, orderNumber } = orders.create({
+        userId: session.userId, serviceId: null, childService: RESERVATION_SERVICE, status: '待安装', deviceNumber, serviceTime,
+        orderCost: '', orderQuantity: '',
+        contact: '',
+        phone: sent.phone.trim(),
+        fullAddress: sent.detailAddress.trim(),
+        orderDesc: sent.remark.trim(),
+        creator: session.userName, deviceType: sent.type, channel: sent.channel,
+      }, zonedText(now()))
+      return ok('预约成功', { data: { oderId: id, orderNumber } })
+    }).answer
   })
 
   serve(app, 'order.queryOrderDetail', ({ id }, request) => {

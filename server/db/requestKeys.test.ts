@@ -1,0 +1,65 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { createRequestKeys } from '../data/requestKeys'
+import { migrate } from './migrations'
+
+/** The schema version of the last release that kept the order forms' keys in a table of their own. */
+const BEFORE_REQUEST_KEYS = 12
+
+let db: BetterSqlite3.Database
+let userId: number
+beforeEach(() => {
+  db = new BetterSqlite3(':memory:')
+  migrate(db, BEFORE_REQUEST_KEYS)
+  userId = Number(db.prepare("INSERT INTO users (user_name, password_hash, default_role) VALUES ('owner', 'x', 5)").run().lastInsertRowid)
+})
+afterEach(() => db.close())
+
+function storedOrder(id: number, orderNumber: string, childService: string, requestId: string): void {
+  db.prepare(`INSERT INTO orders (id, order_number, user_id, child_service, status, create_time) VALUES (?, ?, ?, ?, '待配送', '2025-03-15 10:00:00')`)
+    .run(id, orderNumber, userId, childService)
+  db.prepare('INSERT INTO order_requests (user_id, request_id, order_id, order_number) VALUES (?, ?, ?, ?)').run(userId, requestId, id, orderNumber)
+}
+
+it('keeps the order forms’ stored keys: a repeat answers the order its key placed, and writes nothing', () => {
+  storedOrder(1, 'QL20250315100000000001', '醇基燃料20L', 'form-order-0001')
+  storedOrder(2, 'QL20250315100000000002', '设备安装预约', 'form-reserve-0001')
+  storedOrder(3, 'QL20250315100000000003', '醇基燃料20L', 'form-gone-0001')
+  db.prepare('DELETE FROM orders WHERE id = 3').run()
+
+  migrate(db)
+
+  const keys = createRequestKeys(db)
+  const write = () => {
+    throw new Error('a stored key must not write again')
+  }
+  const placed = (msg: string, oderId: number, orderNumber: string) => ({ code: 200, msg, data: { oderId, orderNumber } })
+  expect(keys.once(userId, 'order.createOrder', 'form-order-0001', write)).toEqual({
+    answer: placed('下单成功', 1, 'QL20250315100000000001'), repeated: true,
+  })
+  expect(keys.once(userId, 'order.reserveInstall', 'form-reserve-0001', write)).toEqual({
+    answer: placed('预约成功', 2, 'QL20250315100000000002'), repeated: true,
+  })
+  // Its order is gone, so which form sent it is unknown: it stays good for both, as the one table held it.
+  for (const operation of ['order.createOrder', 'order.reserveInstall']) {
+    expect(keys.once(userId, operation, 'form-gone-0001', write).repeated).toBe(true)
+  }
+  // A key belongs to its operation now: the order's key does not answer a reservation.
+  expect(keys.once(userId, 'order.reserveInstall', 'form-order-0001', () => 'new')).toEqual({ answer: 'new', repeated: false })
+  expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'order_requests'").all()).toEqual([])
+})
+
+it.each([
+  ['a refusal', () => { throw new Error('refused') }, () => true],
+  ['an answer that changed nothing', () => 'nothing done', () => false],
+])('leaves a key free after %s', (_case, first: () => string, kept: (answer: string) => boolean) => {
+  migrate(db)
+  const keys = createRequestKeys(db)
+  try {
+    keys.once(userId, 'device.repair', 'form-repair-0001', first, kept)
+  } catch {
+    // the refusal reaches the caller; the key must stay unused
+  }
+  expect(keys.once(userId, 'device.repair', 'form-repair-0001', () => 'done')).toEqual({ answer: 'done', repeated: false })
+  expect(keys.once(userId, 'device.repair', 'form-repair-0001', () => 'again')).toEqual({ answer: 'done', repeated: true })
+})
