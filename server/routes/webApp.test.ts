@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signIn, startServer, type TestServer } from '../testing/harness'
-import { COMPRESS_THRESHOLD } from './webApp'
+import { COMPRESS_THRESHOLD, DOCUMENT_ONLY_HEADERS } from './webApp'
 
 const page = '<!doctype html><title>Quilo+</title><div id="app"></div>'
 const script = `console.log(${JSON.stringify('一号灶'.repeat(200))})`
@@ -25,6 +25,10 @@ beforeAll(async () => {
   writeBuilt(dist, 'index.html', page)
   writeBuilt(dist, 'assets/index-D_4HMjCN.js', script)
   writeFileSync(join(dist, 'static', 'fire1.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  writeBuilt(dist, 'assets/index-B7c1QxWq.css', `body{background:#f8f8f8}${' '.repeat(2000)}`)
+  writeFileSync(join(dist, 'assets', 'vant-icon-Bph1yuKd.woff2'), Buffer.from('wOF2'))
+  writeFileSync(join(dist, 'static', 'jiaofei.jpg'), Buffer.from([0xff, 0xd8, 0xff]))
+  writeBuilt(dist, 'favicon.svg', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
   server = await startServer({ distDir: dist })
 })
 afterAll(async () => {
@@ -123,7 +127,7 @@ describe('security headers', () => {
     ['a refusal of a missing session', '/api/admin/app/device/queryBindDevices?pageNum=1&pageSize=10&idevice=', 200],
     ['the app', '/', 200],
     ['a screen path', '/pages/index/index', 200],
-    ['a built file', '/assets/index-D_4HMjCN.js', 200],
+    ['a picture that can be opened as a document (SVG)', '/favicon.svg', 200],
     ['an unknown operation', '/api/admin/app/nothing', 404],
     ['a missing file', '/assets/missing.js', 404],
   ])('are on %s', async (_what, url, status) => {
@@ -142,6 +146,33 @@ describe('security headers', () => {
     expect(directives['default-src']).toEqual(["'self'"])
     expect(directives['connect-src']).toEqual(["'self'", 'ws://localhost:80', 'wss://localhost:80'])
     expect(policy).not.toContain('upgrade-insecure-requests')
+  })
+
+  it.each([
+    ['a script', '/assets/index-D_4HMjCN.js', ''],
+    ['a script, brotli', '/assets/index-D_4HMjCN.js', 'br'],
+    ['a style, gzip', '/assets/index-B7c1QxWq.css', 'gzip'],
+    ['a font', '/assets/vant-icon-Bph1yuKd.woff2', 'br'],
+    ['a PNG picture', '/static/fire1.png', ''],
+    ['a JPEG picture', '/static/jiaofei.jpg', 'br'],
+  ])('on %s (%s) are those that act on it, without the ones only a document heeds', async (_what, url, accepted) => {
+    const response = await get(url, 'GET', { 'accept-encoding': accepted })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+    expect(response.headers['cross-origin-resource-policy']).toBe('same-origin')
+    expect(response.headers['referrer-policy']).toBe('no-referrer')
+    for (const name of DOCUMENT_ONLY_HEADERS) expect(response.headers[name], name).toBeUndefined()
+  })
+
+  it.each([
+    ['the app', '/'],
+    ['a screen path', '/pages/sys/login/index'],
+    ['an SVG', '/favicon.svg'],
+    ['an API answer', '/api/system/device/updateApp?version=1.00.91'],
+    ['a missing script', '/assets/missing.js'],
+  ])('on %s keep every document header', async (_what, url) => {
+    const response = await get(url, 'GET', { 'accept-encoding': 'br' })
+    for (const name of DOCUMENT_ONLY_HEADERS) expect(response.headers[name], name).toBeDefined()
   })
 
   it.each([

@@ -31,6 +31,30 @@ function cacheControl(root: string, file: string): string {
 }
 
 /**
+ * Files a browser only ever runs, applies or draws inside a page: scripts, styles, fonts and
+ * raster pictures. No worker is started from them, and opened on their own they are shown as text
+ * or a picture, never as a document that could run script. HTML and SVG are not among them.
+ */
+const SUBRESOURCE = /\.(js|mjs|css|woff2?|png|jpe?g|webp|gif|ico)(\.(br|gz))?$/
+
+/**
+ * Security headers that act only on a document (what it may load, frame, open or isolate). On a
+ * subresource they do nothing but add some 450 bytes to each answer, a score of times on a first
+ * load. What does act on one stays: nosniff, the resource policy, and the referrer policy (a style's
+ * font and picture requests follow it).
+ */
+export const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+
+/**
  * Security headers on every answer. The built app runs no inline script, loads its scripts,
  * styles, fonts and pictures from this server, and opens its live channel to the same host.
  * The UI kit and Vue set element styles from script (CSSOM), which `style-src 'self'` lets through;
@@ -70,7 +94,8 @@ async function registerSecurityHeaders(app: FastifyInstance, publicUrl: string):
 }
 
 /**
- * How the built app and the API answers travel: security headers on every answer, JSON answers
+ * How the built app and the API answers travel: security headers on every answer (on scripts,
+ * styles, fonts and pictures only those that act on them), JSON answers
  * above COMPRESS_THRESHOLD compressed on the fly, the build's brotli and gzip copies sent to
  * browsers that take them, hashed files cached for good and the rest revalidated. Unknown paths:
  * a screen of the app (GET of a path with no dot in its last segment) gets index.html, an API
@@ -90,7 +115,11 @@ export async function registerWebDelivery(app: FastifyInstance, distDir: string,
     await app.register(fastifyStatic, {
       root,
       preCompressed: true,
-      setHeaders: (reply: FastifyReply, file: string) => reply.header('cache-control', cacheControl(root, file)),
+      setHeaders: (reply: FastifyReply, file: string) => {
+        reply.header('cache-control', cacheControl(root, file))
+        // Helmet wrote its headers on the raw answer when the request came in.
+        if (SUBRESOURCE.test(file)) for (const name of DOCUMENT_ONLY_HEADERS) reply.raw.removeHeader(name)
+      },
     })
   }
 
