@@ -9,6 +9,7 @@ import { benchContact } from './contact/bench'
 import { benchOrders } from './bench/orders'
 import { benchThroughput } from './bench/throughput'
 import { benchLive } from './bench/live'
+import { benchFleet } from './bench/fleet'
 import { describeFigures, lighthouseMedian } from './lighthouse'
 import { compressibleFiles } from './precompress'
 
@@ -145,6 +146,7 @@ async function main(): Promise<void> {
     ['Regions and ordering (loopback)', benchOrders],
     ['Server throughput (loopback)', benchThroughput],
     ['Live channel and simulator (headless Chromium, loopback)', benchLive],
+    ['Stove fleet: commands, live messages and the server with 1,000 to 20,000 simulated stoves (loopback)', () => benchFleet()],
   ]
   // `npm run bench -- lighthouse` runs only the sections whose title has that word (the build always runs).
   for (const [title, run] of sections) {

@@ -106,17 +106,15 @@ function processCost(pid: number): { cpuMs: number; rssMb: number } {
 }
 
 async function manyStoves(): Promise<string[]> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/stoveLoad.ts', String(STOVES)], { stdio: ['ignore', 'pipe', 'inherit'] })
+  // A session holds eight sockets at most: the server issues a session for every eight.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/stoveLoad.ts', String(STOVES), String(Math.ceil(SOCKETS / 8))], { stdio: ['ignore', 'pipe', 'inherit'] })
   try {
-    const [line] = (await once(child.stdout!, 'data')) as [Buffer]
-    const { port, devices } = JSON.parse(line.toString()) as { port: number; devices: string[] }
-    const base = `http://127.0.0.1:${port}`
+    let line = ''
+    while (!line.includes('\n')) line += String(((await once(child.stdout!, 'data')) as [Buffer])[0])
+    const { port, devices, tokens } = JSON.parse(line) as { port: number; devices: string[]; tokens: string[] }
     const sockets: WebSocket[] = []
-    let token = ''
     for (let i = 0; i < SOCKETS; i++) {
-      // A session holds a few sockets at most; every eighth socket signs in again.
-      if (i % 8 === 0) token = await signIn(base)
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/${devices[i]}?token=${token}`)
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/${devices[i]}?token=${tokens[Math.floor(i / 8)]}`)
       await once(socket, 'open')
       sockets.push(socket)
     }

@@ -1,12 +1,15 @@
-// A development server whose owner holds <count> stoves, half of them burning; prints {"port", "devices"} once listening.
+// A development server whose owner holds <count> stoves, half of them burning; prints {"port", "devices", "tokens"} once listening.
+// `<sessions>` owner sessions are issued directly (no password hash each), so that thousands of sockets can watch.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { createServer } from '../../server/app'
 import { openDatabase } from '../../server/db'
 
 const count = Number(process.argv[2] ?? 1000)
+const sessionCount = Number(process.argv[3] ?? 0)
 const dir = mkdtempSync(join(tmpdir(), 'quilo-bench-stoves-'))
 const dbPath = join(dir, 'quilo.sqlite')
 const db = openDatabase(dbPath, process.env.QUILO_SEED_PASSWORD ?? 'quilo123')
@@ -24,12 +27,23 @@ db.transaction(() => {
 })()
 db.close()
 
-const { app } = await createServer({ dbPath, devMode: true, distDir: 'dist', log: false, outbox: new PassThrough().resume() })
+const { app, context } = await createServer({
+  dbPath, devMode: true, distDir: 'dist', log: false, outbox: new PassThrough().resume(),
+  settings: { sessionsPerAccount: Math.max(20, sessionCount) },
+})
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 const devices = (await (await import('better-sqlite3')).default(dbPath, { readonly: true })
   .prepare('SELECT identification FROM devices WHERE owner_id = ? ORDER BY identification').all(owner) as { identification: string }[]).map((d) => d.identification)
-console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, devices }))
+const tokens = Array.from({ length: sessionCount }, () => context.sessions.issue(owner, 5))
+console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, devices, tokens }))
+// Asked over IPC (when started with a channel): how long the event loop was held since the last reset.
+const held = monitorEventLoopDelay({ resolution: 1 })
+held.enable()
+process.on('message', (message) => {
+  if (message === 'reset') held.reset()
+  else if (message === 'read') process.send?.({ p99: held.percentile(99) / 1e6, max: held.max / 1e6 })
+})
 process.once('SIGTERM', () => void app.close().then(() => {
   rmSync(dir, { recursive: true, force: true })
   process.exit(0)
