@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeBackend, type Answer } from '@/testing/fakeBackend'
-import { MENU, fill, input, openFromMenu, tap } from '@/testing/afterSales'
+import { MENU, fill, input, openFromMenu, tap, top } from '@/testing/afterSales'
 
 afterEach(() => vi.useRealTimers())
 
@@ -8,6 +8,8 @@ const INSTALL = '/app/device/install'
 const EXAMPLE = '13322224444, 广东省深圳市龙岗区布吉街道松岚雅苑2座8C'
 const FIELDS = ['userName', 'provinceName', 'cityName', 'districtName', 'townName', 'detailAddr'] as const
 const values = () => FIELDS.map((name) => input(name).value)
+/** A form's request key, as the screens draw it. */
+const KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
 
 async function parse(harness: { settle(): Promise<void> }, text: string) {
   fill('copyContent', text)
@@ -29,6 +31,7 @@ describe('the installation application', () => {
     expect(backend.sent(INSTALL)[0].body).toEqual({
       deviceNum: '19285002', userName: '13322224444', provinceName: '广东省', cityName: '深圳市', districtName: '龙岗区',
       townName: '布吉街道', detailAddr: '松岚雅苑2座8C', telNumber: '13322224444', fullAddr: '广东省深圳市龙岗区布吉街道松岚雅苑2座8C',
+      requestId: KEY,
     })
   })
 
@@ -49,7 +52,7 @@ describe('the installation application', () => {
     tap('提交报装')
     await harness.settle()
     expect(backend.sent(INSTALL)[0].body).toEqual({
-      deviceNum: '', userName: '', provinceName: '', cityName: '', districtName: '', townName: '', detailAddr: '', fullAddr: '',
+      deviceNum: '', userName: '', provinceName: '', cityName: '', districtName: '', townName: '', detailAddr: '', fullAddr: '', requestId: KEY,
     })
     await parse(harness, EXAMPLE)
     fill('userName', '13800000000')
@@ -58,13 +61,16 @@ describe('the installation application', () => {
     expect(backend.sent(INSTALL)[1].body).toMatchObject({ userName: '13800000000', telNumber: '13322224444' })
   })
 
-  it('toasts "报装成功" on the number 200 and goes back 1000 ms later', async () => {
+  it('toasts "报装成功" on the number 200, shows itself done, and goes back 1000 ms later', async () => {
     const backend = new FakeBackend().on('POST', INSTALL, { code: 200, msg: '后台' })
     const harness = await openFromMenu('报装', { backend })
     vi.useFakeTimers()
     tap('提交报装')
     await harness.settle()
     expect(harness.ui.lastToast).toBe('报装成功')
+    tap('已提交')
+    await harness.settle()
+    expect(backend.sent(INSTALL)).toHaveLength(1)
     vi.advanceTimersByTime(999)
     await harness.settle()
     expect(harness.topPath()).toBe('pages/afs/applyinstall')
@@ -83,6 +89,29 @@ describe('the installation application', () => {
     tap('提交报装')
     await harness.settle()
     expect([harness.ui.lastToast, input('detailAddr').value, harness.topPath()]).toEqual([shown, '松岚雅苑2座8C', 'pages/afs/applyinstall'])
+  })
+
+  it('marks every row required but the town, which may be left empty', () =>
+    openFromMenu('报装', { backend: new FakeBackend() }).then(() => {
+      const marked = (field: Element) => field.querySelector('.van-field__label--required') !== null
+      const fields = [...top().querySelectorAll('.van-field')].filter((field) => field.querySelector('input[name]'))
+      expect(fields.filter(marked).map((field) => field.querySelector('input')!.name))
+        .toEqual(['deviceNum', 'userName', 'provinceName', 'cityName', 'districtName', 'detailAddr'])
+      expect(fields.filter((field) => !marked(field)).map((field) => field.querySelector('input')!.name)).toEqual(['townName'])
+    }))
+
+  it('sends a retry after a failed call with the same key, and an edited form with a new one', async () => {
+    const backend = new FakeBackend().on('POST', INSTALL, 'fail')
+    const harness = await openFromMenu('报装', { backend })
+    fill('deviceNum', '19285002')
+    for (const detail of ['松岚雅苑2座8C', '松岚雅苑2座8C', '松岚雅苑3座']) {
+      fill('detailAddr', detail)
+      tap('提交报装')
+      await harness.settle()
+    }
+    const [first, retry, edited] = backend.sent(INSTALL).map((r) => (r.body as { requestId: string }).requestId)
+    expect(retry).toBe(first)
+    expect(edited).not.toBe(first)
   })
 })
 

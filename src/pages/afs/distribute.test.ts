@@ -6,6 +6,8 @@ import { deviceNumbers } from './parts/afterSales'
 const DEPTS = '/app/dept/distribute/low/depts'
 const DISTRIBUTE = '/app/device/distribute'
 const shops = [{ deptId: 7, name: 'Vantrel南山店' }, { deptId: 8, name: 'Vantrel福田店' }]
+/** A form's request key, as the screens draw it. */
+const KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
 
 function backendWith(distribute: Answer | ((body: unknown) => Answer), depts: Answer = { code: 200, msg: shops }) {
   return new FakeBackend()
@@ -38,7 +40,7 @@ describe('the distribute screen', () => {
     fill('devicesNum', '19285004')
     tap('提交分发')
     await harness.settle()
-    expect(backend.sent(DISTRIBUTE)[0].body).toEqual([{ deviceNum: '19285004', deptName: '' }])
+    expect(backend.sent(DISTRIBUTE)[0].body).toEqual([{ deviceNum: '19285004', deptName: '', requestId: KEY }])
   })
 
   it('sends two devices in a row to the same department', async () => {
@@ -54,10 +56,13 @@ describe('the distribute screen', () => {
       await harness.settle()
       expect([input('devicesNum').value, input('departName').value, harness.ui.lastToast]).toEqual(['', 'Vantrel福田店', '设备分发成功'])
     }
-    expect(backend.sent(DISTRIBUTE).map((r) => r.body)).toEqual([
-      [{ deviceNum: '19285004', deptName: 'Vantrel福田店' }],
-      [{ deviceNum: '19285005', deptName: 'Vantrel福田店' }],
+    const sent = backend.sent(DISTRIBUTE).map((r) => r.body as { requestId: string }[])
+    expect(sent).toEqual([
+      [{ deviceNum: '19285004', deptName: 'Vantrel福田店', requestId: KEY }],
+      [{ deviceNum: '19285005', deptName: 'Vantrel福田店', requestId: KEY }],
     ])
+    // Each device of the series is a distribution of its own.
+    expect(sent[1][0].requestId).not.toBe(sent[0][0].requestId)
     expect(harness.topPath()).toBe('pages/afs/distribute')
   })
 
@@ -65,12 +70,17 @@ describe('the distribute screen', () => {
     ['a refusal shows its message', { code: 409, msg: '设备已售出，不能分发' }, '设备已售出，不能分发'],
     ['the text "200" counts as a refusal', { code: '200', msg: '文本200' }, '文本200'],
     ['a failed call', 'fail', '设备分发失败'],
-  ])('%s and keeps the number', async (_case, answer, shown) => {
-    const harness = await openFromMenu('分发', { backend: backendWith(answer) })
+  ])('%s and keeps the number, and a second tap sends it with the same key', async (_case, answer, shown) => {
+    const backend = backendWith(answer)
+    const harness = await openFromMenu('分发', { backend })
     fill('devicesNum', '19283001')
     tap('提交分发')
     await harness.settle()
     expect([harness.ui.lastToast, input('devicesNum').value]).toEqual([shown, '19283001'])
+    tap('提交分发')
+    await harness.settle()
+    const [first, again] = backend.sent(DISTRIBUTE).map((r) => (r.body as { requestId: string }[])[0].requestId)
+    expect(again).toBe(first)
   })
 })
 
@@ -96,7 +106,9 @@ describe('distributing a batch', () => {
     expect(input('batchNumbers').value).toBe('19285004\n19283001\n19285006')
     tap('批量分发')
     await harness.settle()
-    expect(backend.sent(DISTRIBUTE)[0].body).toEqual(['19285004', '19283001', '19285006'].map((deviceNum) => ({ deviceNum, deptName: '' })))
+    const [records] = backend.sent(DISTRIBUTE).map((r) => r.body as { requestId: string }[])
+    expect(records).toEqual(['19285004', '19283001', '19285006'].map((deviceNum) => ({ deviceNum, deptName: '', requestId: records[0].requestId })))
+    expect(records[0].requestId).toEqual(KEY)
     const lines = [...top().querySelectorAll('.afs__outcomes li')].map((li) => [...li.children].map((part) => part.textContent).join(' '))
     expect(lines).toEqual(['19285004 设备分发成功', '19283001 设备已售出，不能分发', '19285006 设备分发成功'])
     expect([input('batchNumbers').value, harness.ui.lastToast]).toEqual(['19283001', '成功2台，失败1台'])

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeBackend, type Answer } from '@/testing/fakeBackend'
-import { MENU, fill, input, openFromMenu, scans, tap } from '@/testing/afterSales'
+import { MENU, fill, input, openFromMenu, scans, tap, top } from '@/testing/afterSales'
 import type { ScreenHarness } from '@/testing/harness'
 
 afterEach(() => vi.useRealTimers())
@@ -23,9 +23,30 @@ async function press(harness: ScreenHarness, button: string, asks: boolean): Pro
   await harness.settle()
 }
 
+const KEY = /^[0-9a-f]{32}$/
+
+/** The form's key of one request, checked for its form. */
+function keyOf(request: { method: string; query: string; body?: unknown }): string {
+  const key = request.method === 'GET'
+    ? new URLSearchParams(request.query).get('requestId')
+    : (Array.isArray(request.body) ? request.body[0] : request.body)?.requestId
+  expect(key).toMatch(KEY)
+  return key as string
+}
+
+/** What a request sent besides its key, which must be there (last, in a query). */
+function withoutKey(request: { method: string; query: string; body?: unknown }): unknown {
+  const key = keyOf(request)
+  if (request.method === 'GET') {
+    expect(request.query.endsWith(`&requestId=${key}`)).toBe(true)
+    return request.query.slice(0, -`&requestId=${key}`.length)
+  }
+  const strip = (record: Record<string, unknown>) => Object.fromEntries(Object.entries(record).filter(([field]) => field !== 'requestId'))
+  return Array.isArray(request.body) ? request.body.map(strip) : strip(request.body as Record<string, unknown>)
+}
+
 function sentArgument(backend: FakeBackend, op: string): unknown {
-  const [request] = backend.sent(op)
-  return request.method === 'GET' ? request.query : request.body
+  return withoutKey(backend.sent(op)[0])
 }
 
 describe.each(screens)('the $title screen', ({ title, path, button, method, op, empty, asks }) => {
@@ -46,7 +67,9 @@ describe.each(screens)('the $title screen', ({ title, path, button, method, op, 
     vi.useFakeTimers()
     await press(harness, button, asks)
     expect(harness.ui.lastToast).toBe('后台说成功')
-    await press(harness, button, false)
+    // Done: the button says so and a tap on it sends nothing more.
+    expect(top().querySelector('.afs__actions button')?.textContent?.trim()).toBe('已提交')
+    await press(harness, '已提交', false)
     vi.advanceTimersByTime(999)
     await harness.settle()
     expect(harness.topPath()).toBe(path)
@@ -70,6 +93,20 @@ describe.each(screens)('the $title screen', ({ title, path, button, method, op, 
     await harness.settle()
     expect(harness.ui.toasts.map((t) => t.message)).toEqual(toasts)
     expect([harness.topPath(), input(field).value]).toEqual([path, '19283001'])
+  })
+
+  it('sends a retry after a failed call with the same key, and an edited form with a new one', async () => {
+    const backend = new FakeBackend().on(method, op, 'fail')
+    const harness = await openFromMenu(title, { backend })
+    const field = title === '更换' ? 'oldDeviceNum' : 'deviceNum'
+    fill(field, '19283001')
+    await press(harness, button, asks)
+    await press(harness, button, asks)
+    fill(field, '19283002')
+    await press(harness, button, asks)
+    const [first, retry, edited] = backend.sent(op).map(keyOf)
+    expect(retry).toBe(first)
+    expect(edited).not.toBe(first)
   })
 
   it('sends one request for taps made while it is pending', async () => {
@@ -100,7 +137,7 @@ describe('the return screen', () => {
     await harness.settle()
     expect([backend.sent('/app/device/giveback'), input('deviceNum').value]).toEqual([[], '19285001'])
     await press(harness, '提交归还', true)
-    expect(backend.sent('/app/device/giveback').map((r) => r.body)).toEqual([[{ deviceNum: '19285001' }]])
+    expect(backend.sent('/app/device/giveback').map(withoutKey)).toEqual([[{ deviceNum: '19285001' }]])
   })
 })
 
@@ -118,7 +155,7 @@ describe('entering device numbers', () => {
     expect(input('deviceNum').value).toBe('19285002')
     fill('deviceNum', '192850021')
     await press(harness, '提交归还', true)
-    expect(backend.sent('/app/device/giveback')[0].body).toEqual([{ deviceNum: '192850021' }])
+    expect(sentArgument(backend, '/app/device/giveback')).toEqual([{ deviceNum: '192850021' }])
   })
 
   it('on the replace screen, a scan fills only its own row and the new number is sent first', async () => {
@@ -132,7 +169,7 @@ describe('entering device numbers', () => {
     expect([input('oldDeviceNum').value, input('newDeviceNum').value]).toEqual(['OLD&1', 'NEW=2'])
     tap('提交更换')
     await harness.settle()
-    expect(backend.sent('/app/device/replace')[0].query).toBe('newDeviceNum=NEW%3D2&oldDeviceNum=OLD%261')
+    expect(sentArgument(backend, '/app/device/replace')).toBe('newDeviceNum=NEW%3D2&oldDeviceNum=OLD%261')
   })
 
   it('the repair screen sends the chosen result and the reason', async () => {
@@ -145,7 +182,7 @@ describe('entering device numbers', () => {
     await harness.settle()
     tap('提交维修')
     await harness.settle()
-    expect(backend.sent('/app/device/repair')[0].body).toEqual({ identification: '19283007', result: '成功', reason: '更换点火针' })
+    expect(sentArgument(backend, '/app/device/repair')).toEqual({ identification: '19283007', result: '成功', reason: '更换点火针' })
   })
 })
 

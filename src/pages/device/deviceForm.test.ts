@@ -3,6 +3,7 @@ import { pageUrl } from '@/pageLinks'
 import { FakeBackend, type Answer } from '@/testing/fakeBackend'
 import { ok, refused } from '@/testing/factories'
 import { mountScreen, type ScreenHarness } from '@/testing/harness'
+import { back } from '@/runtime'
 
 const BIND = '/app/device/bind'
 const UPDATE = '/system/device/updateInfo'
@@ -39,7 +40,7 @@ describe('adding and editing a device', () => {
     expect(input('deviceNum').placeholder).toBe('请输入设备编码')
     expect(input('deviceName').placeholder).toBe('设备名称(非必填)')
     await save(harness)
-    expect(backend.sent(BIND)[0].query).toBe('deviceNum=&deviceName=')
+    expect(backend.sent(BIND)[0].query).toMatch(/^deviceNum=&deviceName=&requestId=[0-9a-f]{32}$/)
   })
 
   it('the edit screen shows the device and saves it with updateInfo', async () => {
@@ -105,6 +106,34 @@ describe('adding and editing a device', () => {
     await save(harness)
     expect(harness.ui.lastToast).toBe(toast)
     expect(input('deviceNum').value).toBe('19284009')
+  })
+
+  it('a bound device’s form says "已绑定" and binds nothing more, also when the user comes back to it', async () => {
+    vi.useFakeTimers()
+    const { harness, backend } = await openForm(ADD)
+    await type(harness, 'deviceNum', '19284009')
+    await save(harness)
+    await vi.advanceTimersByTimeAsync(500)
+    await harness.settle()
+    expect(harness.topPath()).toBe('pages/index/index')
+    back()
+    await harness.settle()
+    expect(harness.topPath()).toBe('pages/device/adddevice')
+    const button = document.querySelector<HTMLButtonElement>('.device-form__actions button')!
+    expect([button.textContent?.trim(), button.disabled]).toEqual(['已绑定', true])
+    await save(harness)
+    expect(backend.sent(BIND)).toHaveLength(1)
+  })
+
+  it('sends a retry after a failed bind with the same key, and another number with a new one', async () => {
+    const { harness, backend } = await openForm(ADD, 'fail')
+    for (const number of ['19284009', '19284009', '19284010']) {
+      await type(harness, 'deviceNum', number)
+      await save(harness)
+    }
+    const [first, retry, other] = backend.sent(BIND).map((r) => new URLSearchParams(r.query).get('requestId'))
+    expect(retry).toBe(first)
+    expect(other).not.toBe(first)
   })
 
   it('sends one save per tap while one is pending', async () => {

@@ -12,6 +12,8 @@ const ADD = '/app/addr/add'
 const UPDATE = '/app/addr/update'
 const DELETE = '/app/addr/delete'
 const storage = { token: 'tok', role: 5 }
+/** A form's request key, as the screens draw it. */
+const KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
 
 afterEach(() => vi.useRealTimers())
 
@@ -84,8 +86,8 @@ describe('address form', () => {
     expect(texts('.van-field__error-message')).toEqual(['请选择市', '请选择区县', '请选择乡镇', '请输入地址', '请输入联系人', '请输入联系电话'])
   })
 
-  it('adds with an empty id, sex and address type, and the full address; then the list replaces the form', async () => {
-    const harness = await openForm()
+  /** Fills the seven ruled fields with the fixture's address. */
+  async function fillAll(harness: ScreenHarness) {
     await choose(harness, 'province', '广东省')
     await choose(harness, 'city', '深圳市')
     await choose(harness, 'district', '龙岗区')
@@ -93,8 +95,14 @@ describe('address form', () => {
     await typeInto(harness, 'input[name="detailAddress"]', '松岚雅苑2座8C')
     await typeInto(harness, 'input[name="contactName"]', '张三')
     await typeInto(harness, 'input[name="contactNumber"]', '13800138000')
+  }
+
+  it('adds with an empty id, sex and address type, and the full address; then the list replaces the form', async () => {
+    const harness = await openForm()
+    expect(all('.van-field__label--required')).toHaveLength(7)
+    await fillAll(harness)
     await click(harness, button('保存'))
-    expect(harness.backend.sent(ADD)[0].body).toEqual({ ...address({ id: '', sex: '', addrType: '' }) })
+    expect(harness.backend.sent(ADD)[0].body).toEqual({ ...address({ id: '', sex: '', addrType: '' }), requestId: KEY })
     expect(harness.ui.lastToast).toBe('新增地址成功')
     expect(harness.topPath()).toBe('pages/my/address')
   })
@@ -102,10 +110,10 @@ describe('address form', () => {
   it('changes an address without checks and without required marks', async () => {
     const harness = await openForm(pageUrl('pages/my/addAddress', { id: 5 }), (b) => b.on('GET', ITEM, ok(address({ id: 5 }))))
     expect(texts('.van-nav-bar__title')).toContain('修改常用地址')
-    expect(all('.van-field--required')).toHaveLength(0)
+    expect(all('.van-field__label--required')).toHaveLength(0)
     await typeInto(harness, 'input[name="contactName"]', '')
     await click(harness, button('保存'))
-    expect(harness.backend.sent(UPDATE)[0].body).toEqual({ ...address({ id: '5', contactName: '' }) })
+    expect(harness.backend.sent(UPDATE)[0].body).toEqual({ ...address({ id: '5', contactName: '' }), requestId: KEY })
     expect(harness.ui.lastToast).toBe('修改地址成功')
   })
 
@@ -117,6 +125,25 @@ describe('address form', () => {
     await click(harness, button('保存'))
     expect(harness.ui.lastToast).toBe(message)
     expect([harness.topPath(), el<HTMLInputElement>('input[name="contactName"]').value]).toEqual(['pages/my/addAddress', '张三'])
+  })
+
+  it.each([
+    [refused('详细地址不能超过100个字', 400), '详细地址不能超过100个字'],
+    [refused('省、市、区县、乡镇不匹配，请重新选择', 400), '省、市、区县、乡镇不匹配，请重新选择'],
+    ['fail' as const, '新增地址失败'],
+  ])('keeps what was typed after an add answered %j, showing "%s"; the next tap sends it with the same key', async (answer: Reply, message) => {
+    const harness = await openForm(pageUrl('pages/my/addAddress'), (b) => b.on('POST', ADD, answer))
+    await fillAll(harness)
+    await click(harness, button('保存'))
+    expect(harness.ui.lastToast).toBe(message)
+    const kept = ['townName', 'detailAddress', 'contactName', 'contactNumber'].map((name) => el<HTMLInputElement>(`input[name="${name}"]`).value)
+    expect([harness.topPath(), ...kept]).toEqual(['pages/my/addAddress', '布吉街道', '松岚雅苑2座8C', '张三', '13800138000'])
+    await click(harness, button('保存'))
+    await typeInto(harness, 'input[name="contactName"]', '李四')
+    await click(harness, button('保存'))
+    const [first, retry, edited] = harness.backend.sent(ADD).map((r) => (r.body as { requestId: string }).requestId)
+    expect(retry).toBe(first)
+    expect(edited).not.toBe(first)
   })
 
   it('fills contact, phone, the four pickers and the detail line from a pasted text, and saves nothing', async () => {

@@ -3,26 +3,30 @@ import { ref } from 'vue'
 import { LONG_PAUSE_MS, ask, leaveAfter, useOneAtATime } from '@/composables'
 import { back } from '@/runtime'
 import type { Envelope } from '@contract/envelope'
+import { formRequestKey } from '@/pages/shared/requestId'
 
 /**
  * One operation per tap; the backend's own message is shown either way, and after a success
  * (200 as a number or as text) the screen closes 1000 ms later. A failed call shows nothing.
+ * Every try carries the form's key, so a repeat the backend has seen moves nothing twice; once
+ * done, the form sends nothing more, also when the user comes back to it before it closes.
  */
 export function useSubmitThenLeave() {
   const { pending, run } = useOneAtATime()
-  // The screen is on its way out: a further tap must not send the operation again.
-  const leaving = ref(false)
+  const done = ref(false)
+  const key = formRequestKey()
 
-  function submit(send: () => Promise<Envelope>): Promise<void> {
-    if (leaving.value) return Promise.resolve()
+  /** `content` is what the try sends besides its key: the same content keeps the key. */
+  function submit<C>(content: C, send: (content: C & { requestId: string }) => Promise<Envelope>): Promise<void> {
+    if (done.value) return Promise.resolve()
     return run(async () => {
-      if (!(await ask(send(), null, { acceptText: true, msgAlways: true }))) return
-      leaving.value = true
+      if (!(await ask(send({ ...content, requestId: key.for(content) }), null, { acceptText: true, msgAlways: true }))) return
+      done.value = true
       leaveAfter(LONG_PAUSE_MS, back)
     })
   }
 
-  return { pending, leaving, submit }
+  return { pending, done, submit }
 }
 
 /** The device numbers of a pasted or scanned list: separated by line breaks, spaces, commas or semicolons. */
