@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { prefetchFirstScreensAtIdle } from './app/prefetch'
 import { startUp } from './app/startup'
+import { withLoadingScreens } from './app/screenLoading'
 import { initPlatform } from './platform'
 import { routes } from './routes'
 import { installRoutes } from './runtime'
@@ -15,7 +16,7 @@ import './styles.css'
 export async function boot(): Promise<void> {
   await initPlatform()
   await loadStorage()
-  installRoutes(routes)
+  installRoutes(withLoadingScreens(routes))
   createApp(App).use(createPinia()).mount('#app')
   bindBrowserHistory()
   bindBackKey()
