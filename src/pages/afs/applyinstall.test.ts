@@ -81,6 +81,7 @@ describe('the installation application', () => {
 
   it.each<[string, Answer, string]>([
     ['a refusal shows its message', { code: 409, msg: '设备已报装，请先撤销报装' }, '设备已报装，请先撤销报装'],
+    ['a refusal naming a field shows that field', { code: 400, msg: '详细地址不能超过120个字' }, '详细地址不能超过120个字'],
     ['the text "200" is a refusal', { code: '200', msg: '文本' }, '文本'],
     ['a failed call', 'fail', '报装失败'],
   ])('%s and keeps the input', async (_case, answer, shown) => {

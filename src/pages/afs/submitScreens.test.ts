@@ -81,6 +81,7 @@ describe.each(screens)('the $title screen', ({ title, path, button, method, op, 
 
   it.each<[string, Answer, string[]]>([
     ['a refusal shows its message', { code: 403, msg: '设备不存在或不属于本机构' }, ['设备不存在或不属于本机构']],
+    ['a refusal naming a field shows that field', { code: 400, msg: '请求编号格式有误' }, ['请求编号格式有误']],
     ['a failed call shows nothing', 'fail', []],
   ])('%s, and the screen stays with its input', async (_case, answer, toasts) => {
     const backend = new FakeBackend().on(method, op, answer)
