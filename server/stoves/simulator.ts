@@ -74,8 +74,8 @@ interface AlarmMark {
 const FLUSH_EVERY_MS = 10_000
 const HOUR_MS = 3_600_000
 /** Rows a flush writes in one transaction before it lets other work run (a few ms each). */
-const STOVES_PER_BATCH = 100
-const USAGE_PER_BATCH = 200
+const STOVES_PER_BATCH = 50
+const USAGE_PER_BATCH = 100
 /** Stoves that report in one turn of the event loop. */
 const REPORTS_PER_TURN = 100
 
