@@ -244,3 +244,30 @@ describe('status tabs by keyboard', () => {
     expect(lastQuery(harness)).toMatchObject({ status: ['待安装'] })
   })
 })
+
+describe('a status chosen while a list is on its way', () => {
+  it('shows that the list is being asked for again, and the list of the last choice wins whatever the order of the answers', async () => {
+    const harness = await openOrders([order({ orderNumber: 'ALL' })])
+    harness.backend.on('POST', ORDERS, (request) => ok([order({ orderNumber: (request.body as { status: string[] | null }).status?.[0] ?? '全部' })]))
+    // Each answer waits until the test lets it through, so the later one can come first.
+    const held: (() => void)[] = []
+    const { installPlatform } = await import('@/platform')
+    installPlatform({
+      http: (request) => {
+        const answer = harness.backend.transport(request)
+        return new Promise((resolve, reject) => held.push(() => void answer.then(resolve, reject)))
+      },
+    })
+    await click(statusTab('待安装'))
+    await click(statusTab('待检修'))
+    expect(el('.orders__refreshing').textContent).toContain('加载中')
+    held[1]()
+    await harness.settle()
+    held[0]()
+    await harness.settle()
+    expect(all('.orders__entry')).toHaveLength(1)
+    expect(el('.orders__entry').textContent).toContain('待检修')
+    expect(el('.orders__entry').textContent).not.toContain('待安装')
+    expect(document.querySelector('.orders__refreshing')).toBeNull()
+  })
+})

@@ -25,13 +25,19 @@ export function useOrders() {
 
   const activeTab = computed(() => tabOfStatus(switchStatus.value))
 
-  /** Any answer but 200, and a failure, keep the list as it is. */
+  /** Queries on their way: the tab shows that the list it has may be about to change. */
+  const querying = ref(0)
+  let latest = 0
+
+  /** Any answer but 200, and a failure, keep the list as it is; an answer to a query since superseded is dropped. */
   async function queryOrderList(): Promise<void> {
+    const mine = ++latest
     let failed = false
-    const answer = await ask(api.order.queryOrders(orderQuery(filterForm.value, switchStatus.value)), null, {
-      refused: null,
-      onFailed: () => (failed = true),
-    })
+    querying.value++
+    const call = api.order.queryOrders(orderQuery(filterForm.value, switchStatus.value)).finally(() => querying.value--)
+    const answer = await ask(call, null, { refused: null, onFailed: () => (failed = true) })
+    // Another tab or filter was chosen meanwhile: its list is the one to show.
+    if (mine !== latest) return
     if (answer) orderList.value = Array.isArray(answer.data) ? answer.data : []
     // A refusal is an answer too: the server is there.
     unreachable.value = failed
@@ -75,6 +81,7 @@ export function useOrders() {
     switchStatus,
     orderList,
     answered,
+    querying,
     unreachable,
     retryingNow: retrying.pending,
     retryOrderList,
