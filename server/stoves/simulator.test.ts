@@ -221,6 +221,27 @@ describe('a store that refuses writes for a while', () => {
     expect(control.tries).toBe(1)
   })
 
+  it('writes every status it could not write, when the one write that fails is not the last', () => {
+    let now = Date.UTC(2025, 2, 15, 2, 0, 0)
+    const { store, stored, control } = failingStore()
+    const simulator = new StoveSimulator({ store, now: () => now, onFault: () => {} })
+    for (const identification of ['S2', 'S3', 'S4']) simulator.add({ deviceId: Number(identification.slice(1)), identification, burners: [burner(1)] })
+    control.refusing = true
+    for (const identification of ['S2', 'S3', 'S4']) simulator.command(identification, { kind: 'ignite', burnerId: 1, grade: 2 })
+    // The burners' write goes through, then the first status write fails, once.
+    control.refusing = false
+    const setDeviceStatus = store.setDeviceStatus
+    let calls = 0
+    store.setDeviceStatus = (deviceId, status) => {
+      if (++calls === 1) throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })
+      setDeviceStatus(deviceId, status)
+    }
+    now += 1000
+    simulator.flush()
+    simulator.flush()
+    expect(Object.fromEntries(stored.status)).toEqual({ 2: Status.lit, 3: Status.lit, 4: Status.lit })
+  })
+
   it('survives a refused write in its own timer', () => {
     vi.useFakeTimers({ now: Date.UTC(2025, 2, 15, 2, 0, 0) })
     try {

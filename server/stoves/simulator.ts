@@ -453,11 +453,12 @@ export class StoveSimulator {
         throw error
       }
     }
-    for (const stove of take(this.statusUnsaved, STOVES_PER_BATCH)) {
+    const statuses = take(this.statusUnsaved, STOVES_PER_BATCH)
+    for (let i = 0; i < statuses.length; i++) {
       try {
-        store.setDeviceStatus(stove.deviceId, stove.deviceStatus)
+        store.setDeviceStatus(statuses[i].deviceId, statuses[i].deviceStatus)
       } catch (error) {
-        this.statusUnsaved.add(stove)
+        for (const stove of statuses.slice(i)) this.statusUnsaved.add(stove)
         throw error
       }
     }
