@@ -1,45 +1,12 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, relative, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin, ResolvedConfig } from 'vite'
+import { iconFontAsFile } from './scripts/iconFontFile.ts'
 import { precompress } from './scripts/precompress.ts'
-
-/**
- * The kit's icon font comes inlined in its CSS, with a fallback on a CDN. As a file of its own it
- * loads beside the page instead of inside the render-blocking stylesheet, and nothing is fetched off-site.
- */
-function iconFontAsFile(): Plugin {
-  const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
-  const SOURCES = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/
-  const fontFile = fileURLToPath(new URL('./node_modules/.cache/quilo/vant-icon.woff2', import.meta.url))
-  return {
-    name: 'quilo:icon-font-file',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!ICON_CSS.test(id)) return
-      const inlined = SOURCES.exec(code)
-      if (!inlined) return
-      mkdirSync(dirname(fontFile), { recursive: true })
-      writeFileSync(fontFile, Buffer.from(inlined[1], 'base64'))
-      const path = relative(dirname(id), fontFile).split('\\').join('/')
-      return { code: code.replace(SOURCES, `src:url(${path}) format("woff2")`), map: null }
-    },
-    // Every screen shows icons: the font is fetched as early as the stylesheet.
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const font = Object.values(bundle ?? {}).find((item) => item.type === 'asset' && /vant-icon.*\.woff2$/.test(item.fileName))
-        if (!font) return []
-        const attrs = { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `/${font.fileName}` }
-        return [{ tag: 'link', attrs, injectTo: 'head' as const }]
-      },
-    },
-  }
-}
 
 /** The app's own start (see src/main.ts) and the screens a launch opens first: login without a session, home with one. */
 const BOOT = 'src/boot.ts'
@@ -76,7 +43,8 @@ function preloadFirstScreens(): Plugin {
             files.push(fileName)
             chunk.viteMetadata?.importedCss.forEach((css) => files.includes(css) || files.push(css))
           }
-          const top = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source))
+          // A grouped module has no chunk of its own: the one that holds it.
+          const top = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(source)))
           if (!top) throw new Error(`no chunk for ${source}`)
           add(top.fileName)
           return files
@@ -100,17 +68,21 @@ function preloadFirstScreens(): Plugin {
 }
 
 /**
- * What the home screen needs beyond the app's code, in one chunk: its kit components, shared
- * components and their style stubs are otherwise a score of tiny files, each a round trip on a slow
- * network before the first tile shows. Only what neither the app's start nor the login screen
- * needs goes in, so that the login launch fetches none of it; the screens and their parts stay
- * chunks of their own (what pages/shared/ holds for several screens may go in). Another screen
- * that shares a piece of it loads it too (once, cached).
+ * The files a launch fetches, grouped by the launches that need them rather than one per module:
+ * on a slow network each file is a round trip and a set of headers, and a first screen of forty
+ * small files waits on all of them. Every module a first screen's launch reaches by static imports
+ * goes into one chunk named for the launches that share it:
+ * - `start`: what the app's start (src/boot.ts) needs, and what both first screens need;
+ * - `login`: what only the login launch needs (the screen, its parts, its kit components);
+ * - `home`: what only the home launch needs.
+ * Vue and Pinia stay a chunk of their own (they change least between releases), the entry keeps
+ * what it imports itself, and every other screen stays a lazy chunk; one that shares a module with
+ * a first screen loads that screen's chunk too (once, cached).
  */
-function homeScreenGroup(): { plugin: Plugin; test: (id: string) => boolean } {
-  const grouped = new Set<string>()
+function firstScreenGroups(): { plugin: Plugin; groupOf: (id: string) => string | null } {
+  const groups = new Map<string, string>()
   const plugin: Plugin = {
-    name: 'quilo:home-screen-group',
+    name: 'quilo:first-screen-groups',
     apply: 'build',
     buildEnd() {
       const ids = [...this.getModuleIds()]
@@ -123,6 +95,11 @@ function homeScreenGroup(): { plugin: Plugin; test: (id: string) => boolean } {
           const id = stack.pop() as string
           if (seen.has(id)) continue
           seen.add(id)
+          // The kit is imported through its index, which names every component; which of them a
+          // module uses shows in the styles imported beside it (the resolver imports both).
+          if (KIT_INDEX.test(id)) continue
+          const style = KIT_STYLE.exec(id)
+          if (style) stack.push(`${style[1]}index.mjs`)
           stack.push(...(this.getModuleInfo(id)?.importedIds ?? []))
         }
         return seen
@@ -131,15 +108,20 @@ function homeScreenGroup(): { plugin: Plugin; test: (id: string) => boolean } {
       const boot = reach(BOOT)
       // What the entry itself imports (the tile pictures it preloads) stays with it.
       const entry = reach('src/main.ts')
-      grouped.clear()
-      for (const id of home) {
-        if (!boot.has(id) && !entry.has(id) && !login.has(id) && !/[\\/]src[\\/]pages[\\/](?!shared[\\/])/.test(id)) grouped.add(id)
+      groups.clear()
+      for (const id of new Set([...boot, ...login, ...home])) {
+        if (entry.has(id) || VUE.test(id)) continue
+        groups.set(id, boot.has(id) || (login.has(id) && home.has(id)) ? 'start' : login.has(id) ? 'login' : 'home')
       }
     },
   }
-  return { plugin, test: (id) => grouped.has(id) }
+  return { plugin, groupOf: (id) => groups.get(id) ?? null }
 }
-const homeGroup = homeScreenGroup()
+const VUE = /node_modules[\\/](@vue|vue|pinia)[\\/]/
+const KIT_INDEX = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+/** A kit component's style module (`vant/es/field/style/index.mjs`): the part before `style` is the component's folder. */
+const KIT_STYLE = /^(.*node_modules[\\/]vant[\\/]es[\\/][^\\/]+[\\/])style[\\/]index\.mjs$/
+const firstScreens = firstScreenGroups()
 
 /** Brotli and gzip copies beside every built file that compresses, for the server to send as they are. */
 function precompressedCopies(): Plugin {
@@ -162,7 +144,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: ['src/components'] }),
     iconFontAsFile(),
     preloadFirstScreens(),
-    homeGroup.plugin,
+    firstScreens.plugin,
     precompressedCopies(),
   ],
   resolve: {
@@ -178,9 +160,10 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/ },
+            { name: 'vue', test: VUE },
+            // A group takes only the modules named above; what they import has its own group or none.
+            { name: firstScreens.groupOf, debugName: 'first-screens', includeDependenciesRecursively: false },
             { name: 'capacitor', test: /node_modules[\\/]@capacitor[\\/]core[\\/]/ },
-            { name: 'home-kit', test: homeGroup.test, includeDependenciesRecursively: false },
           ],
         },
       },
