@@ -9,6 +9,9 @@ export interface UsageRow {
   minutes: number
 }
 
+/** A usage row as the database answers it: device, slot, fuel and minutes. */
+type SlotTuple = [number, string, number, number]
+
 export interface FaultRow {
   deviceId: number
   faultCode: number
@@ -26,19 +29,31 @@ export interface BurnerHour {
   faultCounts: Readonly<Record<number, number>>
 }
 
+/** The numbers of the first and last device to read, in the order of numbers; all of the scope's by default. */
+export interface Devices {
+  first?: string
+  last?: string
+}
+
 /** Which rows a period reads: a day is split into hours, a month into days, a year into months. */
 type Grain = 'hour' | 'day' | 'month'
 const grainOf = (prefix: string): Grain => (prefix.length === 10 ? 'hour' : prefix.length === 7 ? 'day' : 'month')
 
-/** Rows of a scope whose device number holds `filter` (every one when it is empty), within [prefix, prefix~). */
+/**
+ * Rows of a scope's devices numbered from `first` to `last` whose number holds `filter` (every one when
+ * it is empty), within [prefix, prefix~).
+ */
 interface Query {
   scopeId: number | null
   filter: string
   prefix: string
   end: string
+  first: string
+  last: string
 }
 
-const inFilter = 'instr(d.identification, @filter) > 0'
+/** The devices a query reads: a run of the scope's, by number, read through the scope's index. */
+const chosen = 'instr(d.identification, @filter) > 0 AND d.identification BETWEEN @first AND @last'
 
 /**
  * Usage by burner-hour, with day and month rollups kept as it is stored, so that a year reads twelve
@@ -76,37 +91,44 @@ export function usageData(db: Database) {
     }
   })
 
+  // Rows come as arrays: building an object per row in the driver costs more than the read itself.
+  const raw = (statements: Record<DeviceScope['by'], Statement<Query, SlotTuple>>) => {
+    for (const statement of Object.values(statements)) statement.raw(true)
+    return statements
+  }
   // Both burners named, so that the hours are read through the key (device, burner, hour).
-  const usage: Record<Grain, Record<DeviceScope['by'], Statement<Query, UsageRow>>> = {
-    hour: perScope<Query, UsageRow>(db, (scope) => `
-      SELECT u.device_id AS deviceId, substr(u.hour, 1, 13) AS slot, sum(u.fuel_ml) AS fuelMl, sum(u.use_minutes) AS minutes
+  const usage: Record<Grain, Record<DeviceScope['by'], Statement<Query, SlotTuple>>> = {
+    hour: raw(perScope<Query, SlotTuple>(db, (scope) => `
+      SELECT u.device_id, substr(u.hour, 1, 13) AS slot, sum(u.fuel_ml), sum(u.use_minutes)
       FROM devices d JOIN burner_usage u ON u.device_id = d.id AND u.burner_id IN (1, 2) AND u.hour >= @prefix AND u.hour < @end
-      WHERE ${scope} AND ${inFilter} GROUP BY u.device_id, slot ORDER BY u.device_id, slot`),
-    day: perScope<Query, UsageRow>(db, (scope) => `
-      SELECT u.device_id AS deviceId, u.day AS slot, u.fuel_ml AS fuelMl, u.use_minutes AS minutes
+      WHERE ${scope} AND ${chosen} GROUP BY d.identification, slot ORDER BY d.identification, slot`)),
+    day: raw(perScope<Query, SlotTuple>(db, (scope) => `
+      SELECT u.device_id, u.day, u.fuel_ml, u.use_minutes
       FROM devices d JOIN usage_days u ON u.device_id = d.id AND u.day >= @prefix AND u.day < @end
-      WHERE ${scope} AND ${inFilter} ORDER BY u.device_id, slot`),
-    month: perScope<Query, UsageRow>(db, (scope) => `
-      SELECT u.device_id AS deviceId, u.month AS slot, u.fuel_ml AS fuelMl, u.use_minutes AS minutes
+      WHERE ${scope} AND ${chosen} ORDER BY d.identification, u.day`)),
+    month: raw(perScope<Query, SlotTuple>(db, (scope) => `
+      SELECT u.device_id, u.month, u.fuel_ml, u.use_minutes
       FROM devices d JOIN usage_months u ON u.device_id = d.id AND u.month >= @prefix AND u.month < @end
-      WHERE ${scope} AND ${inFilter} ORDER BY u.device_id, slot`),
+      WHERE ${scope} AND ${chosen} ORDER BY d.identification, u.month`)),
   }
   const faults = perScope<Query, FaultRow>(db, (scope) => `
     SELECT f.device_id AS deviceId, f.fault_code AS faultCode, sum(f.count) AS count
     FROM devices d JOIN burner_faults f ON f.device_id = d.id AND f.hour >= @prefix AND f.hour < @end
-    WHERE ${scope} AND ${inFilter} GROUP BY f.device_id, f.fault_code ORDER BY f.device_id, count DESC, f.fault_code`)
+    WHERE ${scope} AND ${chosen} GROUP BY d.identification, f.fault_code ORDER BY d.identification, count DESC, f.fault_code`)
 
   // "~" sorts after every digit, so [prefix, prefix~) is every hour, day or month that starts with the prefix.
-  const query = (scope: DeviceScope, filter: string, prefix: string): Query => ({ scopeId: scope.id, filter, prefix, end: `${prefix}~` })
+  const query = (scope: DeviceScope, filter: string, prefix: string, devices: Devices): Query =>
+    ({ scopeId: scope.id, filter, prefix, end: `${prefix}~`, first: devices.first ?? '', last: devices.last ?? '\uffff' })
   return {
     /** Adds a batch of burner-hours to the hours, their days and months, and their fault counts, in one transaction. */
     record: (entries: readonly BurnerHour[]) => record(entries),
     /**
-     * The usage of a scope's devices within a period, by slot: `prefix` is "yyyy" (months of a
-     * year), "yyyy-mm" (days of a month) or "yyyy-mm-dd" (hours of a day).
+     * The usage of a scope's devices within a period, by device number and slot: `prefix` is "yyyy"
+     * (months of a year), "yyyy-mm" (days of a month) or "yyyy-mm-dd" (hours of a day).
      */
-    usage: (scope: DeviceScope, filter: string, prefix: string) => usage[grainOf(prefix)][scope.by].all(query(scope, filter, prefix)),
+    usage: (scope: DeviceScope, filter: string, prefix: string, devices: Devices = {}): UsageRow[] =>
+      usage[grainOf(prefix)][scope.by].all(query(scope, filter, prefix, devices)).map(([deviceId, slot, fuelMl, minutes]) => ({ deviceId, slot, fuelMl, minutes })),
     /** Fault occurrences of a scope's devices within a period, per device and code, most frequent first. */
-    faults: (scope: DeviceScope, filter: string, prefix: string) => faults[scope.by].all(query(scope, filter, prefix)),
+    faults: (scope: DeviceScope, filter: string, prefix: string, devices: Devices = {}) => faults[scope.by].all(query(scope, filter, prefix, devices)),
   }
 }

@@ -66,6 +66,9 @@ function paramChanges(fields: [string, unknown][], current: Params): Params {
   return changes
 }
 
+/** Devices whose statistics are read at one go: a few milliseconds of reading for a day of hours. */
+const STATS_DEVICES_PER_READ = 50
+
 /** Rows by their device. */
 function groupBy<R extends { deviceId: number }>(rows: R[]): Map<number, R[]> {
   const byDevice = new Map<number, R[]>()
@@ -166,7 +169,7 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     return ok('修改成功')
   })
 
-  serve(app, 'device.usageStats', ({ period, deviceNum, time }, request) => {
+  serve(app, 'device.usageStats', async ({ period, deviceNum, time }, request) => {
     const moment = time.trim()
     // The moment whose day, month or year is shown must be one the calendar has (no 02-30, no 24:00).
     if (moment !== '' && !isDateTimeText(moment, false)) throw new Refusal(Code.badRequest, '时间段应为有效的yyyy-mm-dd hh:MM时间')
@@ -177,20 +180,27 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     // The stoves shown run up to now, and their usage is written before it is read.
     stoves.catchUp(shown.map((d) => d.identification))
     stoves.flush()
-    // Read in the caller's scope only, from the rollup the period is split by.
-    const rows = groupBy(usage.usage(scope, filter, prefix))
-    const faults = groupBy(usage.faults(scope, filter, prefix))
-    const data = shown.map((d) => {
-      const own = rows.get(d.id) ?? []
-      return {
-        identification: d.identification,
-        deviceName: d.deviceName,
-        fuelMl: Math.round(own.reduce((sum, row) => sum + row.fuelMl, 0)),
-        useMinutes: wholeMinutes(own.reduce((sum, row) => sum + row.minutes, 0)),
-        faults: (faults.get(d.id) ?? []).map(({ faultCode, count }) => ({ reportEmergency: faultCode, count })),
-        slots: own.map((row) => ({ slot: row.slot, fuelMl: Math.round(row.fuelMl), useMinutes: wholeMinutes(row.minutes) })),
+    // Read in the caller's scope only, from the rollup the period is split by, a run of devices at a
+    // time with other requests let in between: an organisation's thousand stoves hold nobody up.
+    const data = []
+    for (let at = 0; at < shown.length; at += STATS_DEVICES_PER_READ) {
+      if (at > 0) await new Promise((resolve) => setImmediate(resolve))
+      const run = shown.slice(at, at + STATS_DEVICES_PER_READ)
+      const devicesRead = { first: run[0].identification, last: run[run.length - 1].identification }
+      const rows = groupBy(usage.usage(scope, filter, prefix, devicesRead))
+      const faults = groupBy(usage.faults(scope, filter, prefix, devicesRead))
+      for (const d of run) {
+        const own = rows.get(d.id) ?? []
+        data.push({
+          identification: d.identification,
+          deviceName: d.deviceName,
+          fuelMl: Math.round(own.reduce((sum, row) => sum + row.fuelMl, 0)),
+          useMinutes: wholeMinutes(own.reduce((sum, row) => sum + row.minutes, 0)),
+          faults: (faults.get(d.id) ?? []).map(({ faultCode, count }) => ({ reportEmergency: faultCode, count })),
+          slots: own.map((row) => ({ slot: row.slot, fuelMl: Math.round(row.fuelMl), useMinutes: wholeMinutes(row.minutes) })),
+        })
       }
-    })
+    }
     return ok('查询成功', { data, period, prefix })
   })
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { UsageStatsRecord } from '@contract/device/records'
 import { usageData, type BurnerHour } from '../data/usage'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
@@ -44,6 +44,16 @@ const HOURS: Hour[] = [
   { device: '19283001', burnerId: 1, hour: '2023-12-31 23', fuelMl: 5000, minutes: 60, faultCounts: { 6: 5 } },
   { device: '19283001', burnerId: 1, hour: '2025-01-01 00', fuelMl: 7000, minutes: 60 },
 ]
+/**
+ * A hundred and ten more stoves of the dealer's organisation, each with an hour, every seventh with a
+ * fault: its statistics are read in runs of devices, and these make several runs.
+ */
+const MORE = Array.from({ length: 110 }, (_, i) => String(19289001 + i))
+HOURS.push(...MORE.map((device, i): Hour => ({
+  device, burnerId: 1, hour: `2024-02-${String(1 + (i % 28)).padStart(2, '0')} ${String(i % 24).padStart(2, '0')}`,
+  fuelMl: 10 + i / 4, minutes: 1 + i / 2, ...(i % 7 === 0 ? { faultCounts: { [1 + (i % 5)]: 1 + (i % 3) } } : {}),
+})))
+
 /** Stored a second time in a later batch: the hour, its day and month add up. */
 const AGAIN: Hour[] = [HOURS[2], HOURS[7], HOURS[10]]
 
@@ -89,6 +99,9 @@ describe('usage statistics by day, month and year', () => {
   /** The devices each caller's statistics list, by number and name (whatever usage they have). */
   const shown = {} as Record<User, { identification: string; deviceName: string }[]>
   beforeAll(async () => {
+    const db = server.context.db
+    const add = db.prepare("INSERT INTO devices (identification, device_name, dept_id, invent_status) VALUES (?, ?, (SELECT id FROM depts WHERE name = 'Vantrel'), '库存')")
+    for (const [i, device] of MORE.entries()) add.run(device, `仓库灶${i}`)
     const ids = new Map(
       (server.context.db.prepare('SELECT id, identification FROM devices').all() as { id: number; identification: string }[]).map((d) => [d.identification, d.id]),
     )
@@ -105,7 +118,7 @@ describe('usage statistics by day, month and year', () => {
   it('lists the devices of the caller\'s scope and no others', () => {
     expect(shown.owner.map((d) => d.identification)).toEqual(Array.from({ length: 12 }, (_, i) => String(19283001 + i)))
     // The dealer's organisation sold the owner's stoves and still holds them.
-    expect(shown.dealer.map((d) => d.identification)).toEqual(expect.arrayContaining(['19283001', '19284007', '19285001']))
+    expect(shown.dealer.map((d) => d.identification)).toEqual(expect.arrayContaining(['19283001', '19284007', '19285001', ...MORE]))
     expect(shown.dealer.map((d) => d.identification)).not.toEqual(expect.arrayContaining(['19286001']))
     expect(shown.controller.map((d) => d.identification)).toEqual(['19286001', '19286002'])
     expect(shown.maker.map((d) => d.identification)).toEqual(['19287001', '19287002', '19287003'])
@@ -134,11 +147,30 @@ describe('usage statistics by day, month and year', () => {
     ['owner', '19283001', '月', '2024-02-01 00:00', '2024-02'],
     ['owner', '06', '日', '2024-02-29 00:00', '2024-02-29'],
     ['dealer', '5001', '年', '2024-01-01 00:00', '2024'],
+    ['dealer', '1928900', '月', '2024-02-01 00:00', '2024-02'],
+    ['dealer', '192890', '年', '2024-01-01 00:00', '2024'],
     ['dealer', '19283001', '年', '2024-01-01 00:00', '2024'],
     ['controller', '9', '月', '2024-02-01 00:00', '2024-02'],
   ] as const)('answers %s the devices whose number holds "%s" (%s of %s)', async (user, deviceNum, period, time, prefix) => {
     const answer = await stats(user, { period, time, deviceNum })
     expect(answer).toEqual({ code: 200, msg: '查询成功', data: reckoned([...HOURS, ...AGAIN], shown[user], prefix, deviceNum), period, prefix })
+  })
+
+  it('lets another request through while it reads an organisation\'s many stoves', async () => {
+    const done: string[] = []
+    const { stoves } = server.context
+    const flush = stoves.flush.bind(stoves)
+    let status: Promise<unknown> | undefined
+    // The status request comes in just as the statistics start reading.
+    const spy = vi.spyOn(stoves, 'flush').mockImplementationOnce(() => {
+      status = call(server.app, 'GET', '/api/system/deviceStat/getDeviceStatus?identification=19283001', { token: tokens.owner })
+        .then((answer) => done.push(`status ${answer.code}`))
+      return flush()
+    })
+    await stats('dealer', { period: '月', time: '2024-02-10 12:00' }).then(() => done.push('statistics'))
+    await status
+    spy.mockRestore()
+    expect(done).toEqual(['status 200', 'statistics'])
   })
 
   it('counts each fault of an hour, two of one code as two', async () => {
