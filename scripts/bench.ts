@@ -10,12 +10,10 @@ import { benchOrders } from './bench/orders'
 import { benchThroughput } from './bench/throughput'
 import { benchLive } from './bench/live'
 import { benchFleet } from './bench/fleet'
-import { describeFigures, lighthouseMedian } from './lighthouse'
+import { benchFirstLoad } from './bench/firstLoad'
 import { compressibleFiles } from './precompress'
 
 const RUNS = 9
-const LIGHTHOUSE_RUNS = 3
-const HOME_TRANSFER_LIMIT = 250 * 1024
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 /** What the server sends a browser that takes brotli: the build's .br copy where there is one. */
 const servedSize = (file: string) => statSync(existsSync(`${file}.br`) ? `${file}.br` : file).size
@@ -115,33 +113,12 @@ async function screenTimes(): Promise<string[]> {
   }
 }
 
-/** Lighthouse's default mobile run (simulated slow 4G, 4× CPU slowdown) on a cold cache. */
-async function lighthouseScores(): Promise<string[]> {
-  const server = await startLoopbackServer()
-  try {
-    const answer = await signInOwner(server.url)
-    // The keys a sign-in leaves in storage (see saveSession).
-    const session = Object.fromEntries(['role', 'token', 'nickName', 'deptName', 'userName'].map((key) => [key, answer[key] ?? '']))
-    const login = await lighthouseMedian(server.url, LIGHTHOUSE_RUNS)
-    const home = await lighthouseMedian(server.url, LIGHTHOUSE_RUNS, session)
-    const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')
-    return [
-      `login screen, fresh start, median of ${LIGHTHOUSE_RUNS}: ${describeFigures(login)}`,
-      `home screen, stored session, median of ${LIGHTHOUSE_RUNS}: ${describeFigures(home)}`,
-      `targets: score ≥ 0.95 on both (${verdict(login.score >= 0.95 && home.score >= 0.95)}), ` +
-        `home transfer ≤ ${HOME_TRANSFER_LIMIT / 1024} KB (${verdict(home.bytes <= HOME_TRANSFER_LIMIT)})`,
-    ]
-  } finally {
-    await server.close()
-  }
-}
-
 async function main(): Promise<void> {
   const only = process.argv.slice(2)
   const sections: [string, () => Promise<string[]> | string[]][] = [
     ['Bundle', bundleSizes],
     ['First screens (headless Chromium, loopback)', screenTimes],
-    ['Lighthouse mobile performance (simulated slow 4G, 4× CPU, cold cache)', lighthouseScores],
+    ['Lighthouse mobile performance beside a bare page of the kit (simulated slow 4G, 4× CPU, cold cache)', benchFirstLoad],
     ['Contact text parser', benchContact],
     ['Regions and ordering (loopback)', benchOrders],
     ['Server throughput (loopback)', benchThroughput],

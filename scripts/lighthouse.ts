@@ -1,4 +1,4 @@
-// Lighthouse mobile performance of the two first screens: login on a fresh start, home with a stored session.
+// Lighthouse mobile performance of a page on a cold cache, with a stored session where a screen needs one.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -18,6 +18,12 @@ export interface LighthouseFigures {
 
 /** What the sign-in answer leaves in storage, under the app's `quilo:` keys. */
 export type StoredSession = Record<string, unknown>
+
+class LighthouseRunError extends Error {
+  constructor(message: string) {
+    super(`Lighthouse: ${message}`)
+  }
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -59,7 +65,7 @@ async function runOnce(url: string, session?: StoredSession): Promise<Lighthouse
     )
     if (!result) throw new Error('Lighthouse gave no result')
     const { lhr } = result
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+    if (lhr.runtimeError) throw new LighthouseRunError(lhr.runtimeError.message)
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
     const requests = (lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length ?? 0
     return {
@@ -76,12 +82,45 @@ async function runOnce(url: string, session?: StoredSession): Promise<Lighthouse
   }
 }
 
-/** The run with the median score (a missing score counts as the lowest) of `runs` runs. */
-export async function lighthouseMedian(url: string, runs: number, session?: StoredSession): Promise<LighthouseFigures> {
-  const results: LighthouseFigures[] = []
-  for (let run = 0; run < runs; run++) results.push(await runOnce(url, session))
-  const rank = (figures: LighthouseFigures) => (Number.isNaN(figures.score) ? -1 : figures.score)
-  return [...results].sort((a, b) => rank(a) - rank(b))[Math.floor(results.length / 2)]
+/** A page to measure: its address and, for a screen behind a sign-in, the session to store first. */
+export interface LighthousePage {
+  url: string
+  session?: StoredSession
+}
+
+const medianOf = (values: number[]) => {
+  const known = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b)
+  return known.length ? known[Math.floor(known.length / 2)] : Number.NaN
+}
+
+/** Lighthouse now and then fails to record a load (NO_NAVSTART and the like): such a run is made again. */
+async function runAgainOnTraceFailure(page: LighthousePage, attempts = 3): Promise<LighthouseFigures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await runOnce(page.url, page.session)
+    } catch (error) {
+      if (attempt >= attempts || !(error instanceof LighthouseRunError)) throw error
+    }
+  }
+}
+
+/**
+ * `runs` rounds, each measuring every page once in turn, so that a change in the machine's load
+ * falls on all of them alike; each figure is the median of its page's runs, taken on its own.
+ */
+export async function lighthouseInterleaved(pages: LighthousePage[], runs: number): Promise<LighthouseFigures[]> {
+  const results: LighthouseFigures[][] = pages.map(() => [])
+  for (let run = 0; run < runs; run++) {
+    for (const [index, page] of pages.entries()) results[index].push(await runAgainOnTraceFailure(page))
+  }
+  return results.map((figures) => ({
+    score: medianOf(figures.map((item) => item.score)),
+    fcpMs: medianOf(figures.map((item) => item.fcpMs)),
+    lcpMs: medianOf(figures.map((item) => item.lcpMs)),
+    tbtMs: medianOf(figures.map((item) => item.tbtMs)),
+    bytes: medianOf(figures.map((item) => item.bytes)),
+    requests: medianOf(figures.map((item) => item.requests)),
+  }))
 }
 
 export function describeFigures(figures: LighthouseFigures): string {
