@@ -80,6 +80,7 @@ test('with the server stopped, home and the orders tab say so instead of looking
   // The grid it had stays under the notice: the last list it was given.
   await expect(grid.getByRole('alert')).toContainText('无法连接服务器')
   await expect(grid.locator('.tile')).toHaveCount(10)
+  await expectAccessible(page)
   await grid.getByRole('button', { name: '重试' }).click()
   await expect(grid.getByRole('alert')).toHaveCount(0)
   await expect(grid.getByText('轻轻上拉')).toBeVisible()
