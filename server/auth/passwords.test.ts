@@ -73,7 +73,8 @@ describe('a bounded hasher', () => {
     [1, 1],
     [2, 1],
     [4, 3],
-    [16, 15],
+    [5, 4],
+    [16, 4],
   ])('on %i cores hashes %i at once', (cores, limit) => {
     expect(hashLimit(cores)).toBe(limit)
   })

@@ -2,8 +2,7 @@
  * Password hashing, off the threads everything else needs. An argon2 hash holds a thread for tens of
  * milliseconds; run on libuv's pool (four threads, sized before the first module is read, so the
  * server cannot grow it), a storm of sign-ins leaves the app's file reads waiting behind it. Hashes
- * run on worker threads of their own instead, at most one fewer than the machine has cores at once;
- * sign-ins beyond that wait their turn.
+ * run on worker threads of their own instead, a few at once; sign-ins beyond that wait their turn.
  */
 import { availableParallelism } from 'node:os'
 import { createRequire } from 'node:module'
@@ -15,9 +14,16 @@ export interface Hasher {
   verify(hash: string, password: string): Promise<boolean>
 }
 
-/** Hashes in flight at once: every core but one, which stays for the server's own thread. */
+/**
+ * Each sign-in also costs the server's own thread a couple of milliseconds (its writes); past about
+ * four hashes at once, sign-ins take so much of that thread that every other request waits behind
+ * them, however many cores are left for hashing.
+ */
+export const MOST_HASHES_AT_ONCE = 4
+
+/** Hashes in flight at once: a core is kept for the server's own thread, and no more than `MOST_HASHES_AT_ONCE`. */
 export function hashLimit(cores = availableParallelism()): number {
-  return Math.max(1, cores - 1)
+  return Math.max(1, Math.min(cores - 1, MOST_HASHES_AT_ONCE))
 }
 
 /** A hasher that lets at most `limit` calls of another run at once; the rest wait in order of arrival. */
