@@ -11,6 +11,8 @@ import { benchThroughput } from './bench/throughput'
 import { benchLive } from './bench/live'
 import { benchFleet } from './bench/fleet'
 import { benchFirstLoad } from './bench/firstLoad'
+import { benchUsage } from './bench/usage'
+import { benchSignIn } from './bench/signIn'
 import { compressibleFiles } from './precompress'
 
 const RUNS = 9
@@ -124,6 +126,8 @@ async function main(): Promise<void> {
     ['Server throughput (loopback)', benchThroughput],
     ['Live channel and simulator (headless Chromium, loopback)', benchLive],
     ['Stove fleet: commands, live messages and the server with 1,000 to 20,000 simulated stoves (loopback)', () => benchFleet()],
+    ['Usage statistics over a year of hourly usage for 1,000 stoves (loopback)', benchUsage],
+    ['Sign-in storm beside a static file (loopback, the server in a process of its own)', benchSignIn],
   ]
   // `npm run bench -- lighthouse` runs only the sections whose title has that word (the build always runs).
   for (const [title, run] of sections) {

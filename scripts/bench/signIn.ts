@@ -1,0 +1,131 @@
+// Sign-ins under load over loopback, and what they cost a static file of the app fetched meanwhile.
+// The server runs in a process of its own, as it does in use, so the clients' work is not counted as its own.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { Agent, request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { hashSync } from '@node-rs/argon2'
+import { openDatabase } from '../../server/db'
+
+const PASSWORD = process.env.QUILO_SEED_PASSWORD ?? 'quilo123'
+const CLIENTS = 50
+const SIGN_INS_EACH = 12
+const QUIET_FETCHES = 200
+const FILE_P95_TARGET_MS = 20
+
+const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]
+const ms = (value: number) => `${value.toFixed(1)} ms`
+
+/** The framework's chunk, which every first screen needs; the largest script when the build has none of that name. */
+function vueChunk(dist: string): string {
+  const scripts = readdirSync(join(dist, 'assets')).filter((name) => name.endsWith('.js'))
+  if (scripts.length === 0) throw new Error(`no scripts in ${dist}/assets: build the app first`)
+  return scripts.find((name) => /^vue-[\w-]+\.js$/.test(name))
+    ?? scripts.map((name) => ({ name, size: statSync(join(dist, 'assets', name)).size })).sort((a, b) => b.size - a.size)[0].name
+}
+
+/** `npx tsx server/main.ts` on the database, on a free loopback port; answers the port once it listens. */
+async function startServer(dbPath: string): Promise<{ port: number; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', '--db', dbPath], { stdio: ['ignore', 'pipe', 'inherit'] })
+  let seen = ''
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)))
+    child.stdout!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString()
+      const match = /Open http:\/\/127\.0\.0\.1:(\d+)/.exec(seen)
+      if (match) resolve(Number(match[1]))
+    })
+  })
+  child.stdout!.resume()
+  return { port, child }
+}
+
+interface Answer {
+  status: number
+  body: string
+}
+
+/** One request over its own loopback address (each client its own, as phones would be), as a browser would send it. */
+function send(port: number, path: string, options: { localAddress?: string; body?: unknown; agent?: Agent } = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body)
+    const outgoing = request({
+      host: '127.0.0.1', port, path, method: body ? 'POST' : 'GET', localAddress: options.localAddress, agent: options.agent,
+      headers: { 'accept-encoding': 'br, gzip', ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}) },
+    }, (incoming) => {
+      const chunks: Buffer[] = []
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
+      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body: Buffer.concat(chunks).toString() }))
+      incoming.on('error', reject)
+    })
+    outgoing.on('error', reject)
+    outgoing.end(body)
+  })
+}
+
+export async function benchSignIn(): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'quilo-bench-sign-in-'))
+  const dbPath = join(dir, 'quilo.sqlite')
+  // The server serves the build in dist/, as `npm start` does.
+  if (!existsSync('dist/index.html')) throw new Error('no build in dist/: run the Bundle section first')
+  const file = `/assets/${vueChunk('dist')}`
+  try {
+    // One account per client, so that the sign-in limits slow none of them down.
+    const db = openDatabase(dbPath, PASSWORD)
+    const stored = hashSync(PASSWORD)
+    const addUser = db.prepare('INSERT INTO users (user_name, password_hash, default_role) VALUES (?, ?, 5)')
+    const addRole = db.prepare('INSERT INTO user_roles (user_id, role) VALUES (?, 5)')
+    db.transaction(() => {
+      for (let i = 0; i < CLIENTS; i++) addRole.run(addUser.run(`bench_${i}`, stored).lastInsertRowid)
+    })()
+    db.close()
+    const { port, child } = await startServer(dbPath)
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    try {
+      const fetchFile = async () => {
+        const start = performance.now()
+        const answer = await send(port, file, { agent })
+        if (answer.status !== 200) throw new Error(`${file} answered ${answer.status}`)
+        return performance.now() - start
+      }
+      await fetchFile()
+      const quiet: number[] = []
+      for (let i = 0; i < QUIET_FETCHES; i++) quiet.push(await fetchFile())
+
+      let refused = 0
+      let running = true
+      const client = async (i: number) => {
+        for (let n = 0; n < SIGN_INS_EACH; n++) {
+          const answer = await send(port, '/api/admin/app/user/login', { localAddress: `127.0.0.${10 + i}`, body: { userName: `bench_${i}`, pwWord: PASSWORD } })
+          if ((JSON.parse(answer.body) as { code: number }).code !== 200) refused++
+        }
+      }
+      const stormy: number[] = []
+      const fetcher = async () => {
+        while (running) stormy.push(await fetchFile())
+      }
+      const start = performance.now()
+      const fetching = fetcher()
+      await Promise.all(Array.from({ length: CLIENTS }, (_, i) => client(i)))
+      const elapsed = performance.now() - start
+      running = false
+      await fetching
+      const p95 = percentile(stormy, 0.95)
+      return [
+        `${file} alone, ${QUIET_FETCHES} fetches: p50 ${ms(percentile(quiet, 0.5))}, p95 ${ms(percentile(quiet, 0.95))}`,
+        `${CLIENTS} clients signing in at once (${CLIENTS * SIGN_INS_EACH} sign-ins): ${((CLIENTS * SIGN_INS_EACH) / (elapsed / 1000)).toFixed(0)} sign-ins/s` +
+          `${refused ? `, ${refused} REFUSED` : ''}; the same file meanwhile, ${stormy.length} fetches: p50 ${ms(percentile(stormy, 0.5))}, p95 ${ms(p95)}`,
+        `target: static files p95 < ${FILE_P95_TARGET_MS} ms during a sign-in storm (${p95 < FILE_P95_TARGET_MS ? 'ok' : 'MISSED'})`,
+      ]
+    } finally {
+      agent.destroy()
+      const stopped = once(child, 'exit')
+      child.kill('SIGTERM')
+      await stopped
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,131 @@
+// Usage statistics over a year of hourly usage for 1,000 stoves, alone and beside another request, over loopback.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { PassThrough } from 'node:stream'
+import { buildServer } from '../../server/app'
+import { openDatabase } from '../../server/db'
+
+const PASSWORD = process.env.QUILO_SEED_PASSWORD ?? 'quilo123'
+const DEVICES = 1000
+const YEAR = '2026'
+const HOURS = 8760
+const RUNS = 7
+const STATS_TARGET_MS = 50
+const WAIT_TARGET_MS = 50
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`
+const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')
+
+/**
+ * The demo database, its dealer's organisation grown to `DEVICES` stoves (the owner's twelve among
+ * them), and a year of hours for each: one INSERT … SELECT in one transaction. Where the schema keeps
+ * day and month rollups and fault counts, they are built from the hours as its migration builds them.
+ */
+function seed(path: string): { rows: number; seedMs: number } {
+  const start = performance.now()
+  openDatabase(path, PASSWORD).close()
+  const db = openDatabase(path, null)
+  try {
+    db.transaction(() => {
+      const { id: dept } = db.prepare("SELECT id FROM depts WHERE name = 'Vantrel'").get() as { id: number }
+      const { n: held } = db.prepare('SELECT count(*) AS n FROM devices WHERE dept_id = ?').get(dept) as { n: number }
+      const add = db.prepare("INSERT INTO devices (identification, device_name, dept_id, invent_status) VALUES (?, ?, ?, '库存')")
+      for (let i = 0; i < DEVICES - held; i++) add.run(String(30_000_001 + i), `压测灶${i + 1}`, dept)
+      db.prepare(`
+        WITH RECURSIVE hours(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM hours WHERE n + 1 < ${HOURS})
+        INSERT INTO burner_usage (device_id, burner_id, hour, fuel_ml, use_minutes, faults, fault_code)
+        SELECT d.id, 1, strftime('%Y-%m-%d %H', '${YEAR}-01-01 00:00:00', '+' || h.n || ' hours'),
+          ((d.id * 31 + h.n * 17) % 400) / 4.0, ((d.id * 13 + h.n * 7) % 240) / 4.0,
+          CASE WHEN (d.id + h.n) % 211 = 0 THEN 1 ELSE 0 END, CASE WHEN (d.id + h.n) % 211 = 0 THEN 1 + d.id % 9 ELSE 0 END
+        FROM devices d CROSS JOIN hours h WHERE d.dept_id = ?`).run(dept)
+      const has = (table: string) => db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined
+      if (has('usage_days')) {
+        db.exec(`
+          INSERT INTO usage_days (device_id, day, fuel_ml, use_minutes)
+            SELECT device_id, substr(hour, 1, 10), sum(fuel_ml), sum(use_minutes) FROM burner_usage GROUP BY device_id, substr(hour, 1, 10);
+          INSERT INTO usage_months (device_id, month, fuel_ml, use_minutes)
+            SELECT device_id, substr(day, 1, 7), sum(fuel_ml), sum(use_minutes) FROM usage_days GROUP BY device_id, substr(day, 1, 7);`)
+      }
+      if (has('burner_faults')) {
+        db.exec(`INSERT INTO burner_faults (device_id, hour, burner_id, fault_code, count)
+          SELECT device_id, hour, burner_id, fault_code, faults FROM burner_usage WHERE faults > 0`)
+      }
+    })()
+    const { n: rows } = db.prepare('SELECT count(*) AS n FROM burner_usage').get() as { n: number }
+    return { rows, seedMs: performance.now() - start }
+  } finally {
+    db.close()
+  }
+}
+
+async function signIn(base: string, userName: string): Promise<string> {
+  const answer = await fetch(`${base}/api/admin/app/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ userName, pwWord: PASSWORD }),
+  })
+  const envelope = (await answer.json()) as { code: number; token?: string; msg?: string }
+  if (!envelope.token) throw new Error(`${userName} cannot sign in: ${envelope.msg}`)
+  return envelope.token
+}
+
+export async function benchUsage(): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'quilo-bench-usage-'))
+  const dbPath = join(dir, 'quilo.sqlite')
+  try {
+    const { rows, seedMs } = seed(dbPath)
+    const app = await buildServer({ dbPath, devMode: true, distDir: join(dir, 'dist'), log: false, outbox: new PassThrough().resume() })
+    try {
+      const base = await app.listen({ port: 0, host: '127.0.0.1' })
+      const tokens = { owner: await signIn(base, 'owner'), dealer: await signIn(base, 'dealer') }
+      const stats = async (user: keyof typeof tokens, period: string, time: string) => {
+        const answer = await fetch(`${base}/api/system/device/usageStats`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${tokens[user]}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ period, deviceNum: '', time }),
+        })
+        const envelope = (await answer.json()) as { code: number; data?: unknown[]; msg?: string }
+        if (envelope.code !== 200) throw new Error(`usageStats refused: ${envelope.msg}`)
+        return envelope.data?.length ?? 0
+      }
+      const status = async () => {
+        const answer = await fetch(`${base}/api/system/deviceStat/getDeviceStatus?identification=19283001`, { headers: { authorization: `Bearer ${tokens.owner}` } })
+        await answer.arrayBuffer()
+      }
+      const lines = [`seeded ${rows.toLocaleString('en')} hours (${DEVICES} stoves × ${HOURS}) in ${(seedMs / 1000).toFixed(1)} s`]
+      let worstStats = 0
+      let worstWait = 0
+      for (const user of ['owner', 'dealer'] as const) {
+        for (const [period, time] of [['年', `${YEAR}-06-15 12:00`], ['月', `${YEAR}-06-15 12:00`], ['日', `${YEAR}-06-15 12:00`]] as const) {
+          const alone: number[] = []
+          const waits: number[] = []
+          let devices = 0
+          for (let run = 0; run <= RUNS; run++) {
+            let start = performance.now()
+            devices = await stats(user, period, time)
+            if (run > 0) alone.push(performance.now() - start)
+            // The same call again, with a status request sent just after it: how long does the status wait?
+            const call = stats(user, period, time)
+            start = performance.now()
+            await status()
+            if (run > 0) waits.push(performance.now() - start)
+            await call
+          }
+          worstStats = Math.max(worstStats, ...(period === '年' ? alone : []))
+          worstWait = Math.max(worstWait, ...waits)
+          lines.push(`${period}, ${user} (${devices} stoves): median ${ms(median(alone))}, slowest ${ms(Math.max(...alone))}; ` +
+            `a getDeviceStatus sent meanwhile waited median ${ms(median(waits))}, at most ${ms(Math.max(...waits))}`)
+        }
+      }
+      lines.push(`targets: statistics for 年 < ${STATS_TARGET_MS} ms (slowest ${ms(worstStats)}: ${verdict(worstStats < STATS_TARGET_MS)}), ` +
+        `a concurrent call never waits > ${WAIT_TARGET_MS} ms (at most ${ms(worstWait)}: ${verdict(worstWait <= WAIT_TARGET_MS)})`)
+      return lines
+    } finally {
+      await app.close()
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
