@@ -71,13 +71,15 @@ function preloadFirstScreens(): Plugin {
  * The files a launch fetches, grouped by the launches that need them rather than one per module:
  * on a slow network each file is a round trip and a set of headers, and a first screen of forty
  * small files waits on all of them. Every module a first screen's launch reaches by static imports
- * goes into one chunk named for the launches that share it:
- * - `start`: what the app's start (src/boot.ts) needs, and what both first screens need;
- * - `login`: what only the login launch needs (the screen, its parts, its kit components);
- * - `home`: what only the home launch needs.
+ * goes into one of two chunks:
+ * - `start`: what the app's start (src/boot.ts) needs, with the login screen, its parts and kit
+ *   pieces. The login screen is small and opens on every first launch and after every sign-out;
+ *   in the start chunk it is drawn as soon as the app runs, without a file of its own to wait for,
+ *   and the home launch pays a few kilobytes for it.
+ * - `home`: what only the home launch needs (the screen, its tabs, their parts and kit pieces).
  * Vue and Pinia stay a chunk of their own (they change least between releases), the entry keeps
  * what it imports itself, and every other screen stays a lazy chunk; one that shares a module with
- * a first screen loads that screen's chunk too (once, cached).
+ * the home screen loads its chunk too (once, cached).
  */
 function firstScreenGroups(): { plugin: Plugin; groupOf: (id: string) => string | null } {
   const groups = new Map<string, string>()
@@ -111,7 +113,7 @@ function firstScreenGroups(): { plugin: Plugin; groupOf: (id: string) => string 
       groups.clear()
       for (const id of new Set([...boot, ...login, ...home])) {
         if (entry.has(id) || VUE.test(id)) continue
-        groups.set(id, boot.has(id) || (login.has(id) && home.has(id)) ? 'start' : login.has(id) ? 'login' : 'home')
+        groups.set(id, boot.has(id) || login.has(id) ? 'start' : 'home')
       }
     },
   }

@@ -55,7 +55,8 @@ test('each launch fetches its own first screen early and the other one later, un
   await page.reload()
   await expect(page.locator('[data-page="pages/index/index"] .tile').first()).toBeVisible()
   expect((await homeLaunch.seen()).firstScreenOpacity).toBe('1')
-  await expect.poll(async () => (await homeLaunch.listedRequested()).prefetched.length).toBeGreaterThan(0)
+  await page.waitForLoadState('networkidle')
+  // The login screen comes with the start-up code: a home launch has nothing listed left to prefetch.
   const home = await homeLaunch.listedRequested()
   expect([...home.used, ...home.prefetched].sort()).toEqual((await homeLaunch.listed()).sort())
   expect((await homeLaunch.seen()).violations).toEqual([])

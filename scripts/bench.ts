@@ -50,7 +50,7 @@ function bundleSizes(): string[] {
     `compressed copies: ${text.length - uncopied.length} of ${text.length} text files have .br and .gz${uncopied.length ? ` (MISSING: ${uncopied.join(', ')})` : ' (ok)'}`,
     `entry JavaScript: ${kb(entrySize)}  [${entry}]`,
     `app code and what both first screens share, preloaded beside it: ${kb(preloadedSize)}  [${preloaded.join(', ')}]`,
-    `first screens' own files, fetched by the launch that opens them, the other's prefetched at idle: ` +
+    `first screens' own files (the login screen's come with the start-up code), fetched by the launch that opens them, prefetched at idle by the other: ` +
       ownFiles.map((file) => `${file.replace('/assets/', '')} ${kb(servedSize(join('dist', file)))}`).join(', '),
     `render-blocking CSS: ${kb(cssSize)}`,
     `icon font, preloaded beside the CSS: ${assets.filter((name) => name.endsWith('.woff2')).map((name) => `${kb(statSync(join('dist/assets', name)).size)} woff2`).join(', ')}`,
