@@ -1,13 +1,11 @@
 // Sign-ins under load over loopback, and what they cost a static file of the app fetched meanwhile.
-// The server runs in a process of its own, as it does in use, so the clients' work is not counted as its own.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { once } from 'node:events'
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { hashSync } from '@node-rs/argon2'
 import { openDatabase } from '../../server/db'
+import { startServerProcess } from './serverProcess'
 
 const PASSWORD = process.env.QUILO_SEED_PASSWORD ?? 'quilo123'
 const CLIENTS = 50
@@ -24,22 +22,6 @@ function vueChunk(dist: string): string {
   if (scripts.length === 0) throw new Error(`no scripts in ${dist}/assets: build the app first`)
   return scripts.find((name) => /^vue-[\w-]+\.js$/.test(name))
     ?? scripts.map((name) => ({ name, size: statSync(join(dist, 'assets', name)).size })).sort((a, b) => b.size - a.size)[0].name
-}
-
-/** `npx tsx server/main.ts` on the database, on a free loopback port; answers the port once it listens. */
-async function startServer(dbPath: string): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', '--db', dbPath], { stdio: ['ignore', 'pipe', 'inherit'] })
-  let seen = ''
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)))
-    child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString()
-      const match = /Open http:\/\/127\.0\.0\.1:(\d+)/.exec(seen)
-      if (match) resolve(Number(match[1]))
-    })
-  })
-  child.stdout!.resume()
-  return { port, child }
 }
 
 interface Answer {
@@ -81,7 +63,8 @@ export async function benchSignIn(): Promise<string[]> {
       for (let i = 0; i < CLIENTS; i++) addRole.run(addUser.run(`bench_${i}`, stored).lastInsertRowid)
     })()
     db.close()
-    const { port, child } = await startServer(dbPath)
+    const server = await startServerProcess(dbPath)
+    const { port } = server
     const agent = new Agent({ keepAlive: true, maxSockets: 1 })
     try {
       const fetchFile = async () => {
@@ -121,9 +104,7 @@ export async function benchSignIn(): Promise<string[]> {
       ]
     } finally {
       agent.destroy()
-      const stopped = once(child, 'exit')
-      child.kill('SIGTERM')
-      await stopped
+      await server.stop()
     }
   } finally {
     rmSync(dir, { recursive: true, force: true })

@@ -2,9 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { PassThrough } from 'node:stream'
-import { buildServer } from '../../server/app'
 import { openDatabase } from '../../server/db'
+import { startServerProcess } from './serverProcess'
 
 const PASSWORD = process.env.QUILO_SEED_PASSWORD ?? 'quilo123'
 const DEVICES = 1000
@@ -76,9 +75,9 @@ export async function benchUsage(): Promise<string[]> {
   const dbPath = join(dir, 'quilo.sqlite')
   try {
     const { rows, seedMs } = seed(dbPath)
-    const app = await buildServer({ dbPath, devMode: true, distDir: join(dir, 'dist'), log: false, outbox: new PassThrough().resume() })
+    const server = await startServerProcess(dbPath)
     try {
-      const base = await app.listen({ port: 0, host: '127.0.0.1' })
+      const base = `http://127.0.0.1:${server.port}`
       const tokens = { owner: await signIn(base, 'owner'), dealer: await signIn(base, 'dealer') }
       const stats = async (user: keyof typeof tokens, period: string, time: string) => {
         const answer = await fetch(`${base}/api/system/device/usageStats`, {
@@ -86,7 +85,11 @@ export async function benchUsage(): Promise<string[]> {
           headers: { authorization: `Bearer ${tokens[user]}`, 'Content-Type': 'application/json' },
           body: JSON.stringify({ period, deviceNum: '', time }),
         })
-        const envelope = (await answer.json()) as { code: number; data?: unknown[]; msg?: string }
+        return answer.text()
+      }
+      /** How many stoves an answer lists; read after the clock has stopped. */
+      const stovesIn = (text: string) => {
+        const envelope = JSON.parse(text) as { code: number; data?: unknown[]; msg?: string }
         if (envelope.code !== 200) throw new Error(`usageStats refused: ${envelope.msg}`)
         return envelope.data?.length ?? 0
       }
@@ -104,8 +107,9 @@ export async function benchUsage(): Promise<string[]> {
           let devices = 0
           for (let run = 0; run <= RUNS; run++) {
             let start = performance.now()
-            devices = await stats(user, period, time)
+            const answer = await stats(user, period, time)
             if (run > 0) alone.push(performance.now() - start)
+            devices = stovesIn(answer)
             // The same call again, with a status request sent just after it: how long does the status wait?
             const call = stats(user, period, time)
             start = performance.now()
@@ -123,7 +127,7 @@ export async function benchUsage(): Promise<string[]> {
         `a concurrent call never waits > ${WAIT_TARGET_MS} ms (at most ${ms(worstWait)}: ${verdict(worstWait <= WAIT_TARGET_MS)})`)
       return lines
     } finally {
-      await app.close()
+      await server.stop()
     }
   } finally {
     rmSync(dir, { recursive: true, force: true })
