@@ -17,6 +17,14 @@ describe('regionEnd', () => {
     ['a number', '13322224444', 0],
     ['a city without districts, then its town', '广东省东莞市长安镇1号', 9],
     ['a city without districts written short, then a town beginning like a road', '东莞道滘镇1号', 5],
+    ['a short county name that begins a road of one more character', '集贤里路617号', 0],
+    ['a short city name that begins such a road', '中山门路158号', 0],
+    ['a district named by a direction before a road', '东区路370号', 0],
+    ['a district name written in full before a road', '新市区路328号', 0],
+    ['a short city before a district of it that begins like a road', '唐山路南区1号', 5],
+    ['a short city before the short name of such a district', '台州路桥科技园', 4],
+    ['a short county before one of its towns that begins like a road', '海曙横街镇1号', 5],
+    ['a short city before a district named with the city word', '济南市中区舜玉路街道', 10],
   ])('reads %s', (_, text, end) => {
     expect(regionEnd(text)).toBe(end)
   })
@@ -38,6 +46,10 @@ describe('joinAddressRuns', () => {
     ['a development zone, then the road', '浙江省杭州市拱墅区 高新区 湖墅南路88号', '[浙江省杭州市拱墅区高新区湖墅南路88号]'],
     ['a room number alone after the detail', '浙江省杭州市拱墅区 湖墅南路88号 1201', '[浙江省杭州市拱墅区湖墅南路88号1201]'],
     ['a short city without districts before its town', '儋州 那大镇 中兴大街18号', '[儋州市那大镇中兴大街18号]'],
+    ['a street of the table that begins like a county elsewhere', '河北省张家口市张家口市察北管理区 乌兰管理处 建设路1号', '[河北省张家口市张家口市察北管理区乌兰管理处建设路1号]'],
+    ['a short province and a name of two of its districts', '河北 新华 建设路1号', '[河北新华建设路1号]'],
+    ['the same written together', '河北新华 建设路1号', '[河北新华建设路1号]'],
+    ['a municipality and a district named like a province', '天津 河北 光复道街道 王串场路5号', '[天津河北光复道街道王串场路5号]'],
   ])('joins %s', (_, tokens, joined) => {
     expect(texts(tokens).join(' ')).toBe(joined)
   })

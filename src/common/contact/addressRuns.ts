@@ -1,7 +1,7 @@
 // Marketplace copies and chat messages write the levels of one address apart
 // ("广东省 佛山市 南海区 桂城街道 南海大道北1号"); they are read as one token.
 import { fieldLabelKind } from './fallback/pieces.ts'
-import { placeNames, readRegions, type AddressRegions } from './fallback/regionMatcher.ts'
+import { placeInside, placeNames, readRegions, type AddressRegions } from './fallback/regionMatcher.ts'
 import { shortForm } from './fallback/shortNames.ts'
 import { leadsToStreetOf, MUNICIPALITIES, ownCounty } from './regions/levels.ts'
 import { regionTable, type City } from './regions/regionTable.ts'
@@ -41,11 +41,13 @@ interface RegionReading {
 function readRegionNames(text: string, token?: string): RegionReading {
   const regions = readRegions(placeNames(), text)
   const reading = withStreet(regions, text)
-  if (token === undefined || agrees(regions, readRegions(placeNames(), token))) return reading
-  // A city without districts writes no county, so a street follows the city; one that begins like a
-  // county elsewhere (松山湖, 东区街道, 南丰镇) is still that city's street.
-  const streetOpensToken = regions.county !== undefined && regions.county === ownCounty(regions.city!) && regions.end === text.length - token.length
-  return streetOpensToken && reading.end > regions.end ? reading : { end: 0 }
+  if (token === undefined || agrees(regions, readRegions(placeNames(), token), token)) return reading
+  // A street of the county the run names, written whole at the start of the token, is that street,
+  // also where it begins like a place elsewhere (乌兰管理处, 清水河农场, 东风地区; a city without
+  // districts writes no county, so its towns follow the city: 松山湖, 东区街道, 南丰镇).
+  const streetOpensToken = regions.county !== undefined && regions.end === text.length - token.length
+  const wholeStreet = reading.completed === undefined || regions.county === ownCounty(regions.city!)
+  return streetOpensToken && wholeStreet && reading.end > regions.end ? reading : { end: 0 }
 }
 
 /** The street of the county the region names end with, whole or, when nothing follows it, only begun. */
@@ -64,7 +66,12 @@ function withStreet(regions: AddressRegions, text: string): RegionReading {
  * What a token reads on its own stands in the reading of the joined text: 黄山 黄山市休宁县 is a
  * name before an address, though 黄山黄山 reads as 黄山市 and its 黄山区.
  */
-function agrees(joined: AddressRegions, alone: AddressRegions): boolean {
+function agrees(joined: AddressRegions, alone: AddressRegions, token: string): boolean {
+  // A province's short name that is also a district or city of the run's place (天津 河北: 河北区;
+  // 青海 海南: 海南藏族自治州).
+  const provinceShort = placeNames().at(token, 0, ['province'])
+  const shortOnly = provinceShort !== undefined && provinceShort !== 'ambiguous' && !provinceShort.full && !alone.city
+  if (shortOnly && (joined.county ?? joined.city) !== undefined && joined.province !== alone.province) return true
   return (['province', 'city', 'county'] as const).every((level) => !alone[level] || alone[level] === joined[level])
 }
 
@@ -117,7 +124,7 @@ function opensWithFullRegion(token: string): boolean {
 function namesPlace(text: string): boolean {
   const first = placeNames().at(text, 0, ['province', 'city', 'county'])
   if (first === undefined || first === 'ambiguous') return false
-  return first.full || regionEnd(text) > first.length
+  return first.full || regionEnd(text) > first.length || placeInside(readRegions(placeNames(), text), text) === text.length
 }
 
 let ownCountyCities: ReadonlyMap<string, City> | undefined
@@ -222,6 +229,12 @@ export function joinAddressRuns(tokens: readonly string[]): ReadToken[] {
       if (reading.end > run.text.length) {
         // A street written short is written in full, so that a detail after it does not hide it.
         extend(run, reading.completed ?? text, reading.end === text.length)
+        continue
+      }
+      // A name of several places inside the run's last level (河北 新华, 四川 市中区) is a region word
+      // of it; the levels below it cannot be read, but a detail may follow.
+      if (run.regionsOnly && placeInside(readRegions(placeNames(), text), text) > run.text.length) {
+        extend(run, text, false)
         continue
       }
       // A short name alone (南京 软件谷…) is as often a word of the detail as a place: it takes no detail.

@@ -21,6 +21,8 @@ const MOBILE_FIRST = /^1[3-9][0-9]{9}(?![0-9])/
 const HAN_NAME = /^(?:[\u4e00-\u9fa5]{1,4}|[\u4e00-\u9fa5]{1,8}(?:[·•][\u4e00-\u9fa5]{1,8})+|[A-Za-z][A-Za-z'-]*)$/
 const POSTAL_CODE = /^[0-9]{6}$/
 const LONGEST_OPENER = 6
+/** Chat particles that end an opener (寄到哈, 麻烦了). */
+const PARTICLE = /[了啦呀哈吧哦啊]/
 
 /**
  * A label or chat words written against what follows them: 收件人马丽, 邮编311121,
@@ -28,9 +30,12 @@ const LONGEST_OPENER = 6
  */
 export function cutOpening(token: string): string[] {
   // Chat words first: 地址是… opens with the label 地址, but 是 is no part of the address.
+  const opensAddress = (at: number) => isChatPhrase(token.slice(0, at)) && (regionEnd(token.slice(at)) > 0 || isAddressPiece(token.slice(at)))
   for (let at = Math.min(LONGEST_OPENER, token.length - 2); at >= 2; at--) {
-    const rest = token.slice(at)
-    if (isChatPhrase(token.slice(0, at)) && (regionEnd(rest) > 0 || isAddressPiece(rest))) return [token.slice(0, at), rest]
+    if (!opensAddress(at)) continue
+    // A particle that may as well begin the address (寄到哈西路: 哈西路) stays with it: nothing of it is lost.
+    while (at > 2 && PARTICLE.test(token[at - 1]) && opensAddress(at - 1)) at--
+    return [token.slice(0, at), token.slice(at)]
   }
   const label = openingLabel(token)
   if (label) {

@@ -26,6 +26,7 @@ const FROM_FALLBACK: ReadonlyArray<[keyof FallbackContact, keyof ParsedContact]>
 ]
 
 const NAME_FILLER = 'XX'
+const COUNTRY = '中国'
 
 const REGION_FIELDS: ReadonlyArray<keyof ParsedContact> = [
   'province', 'provinceCode', 'city', 'cityCode', 'county', 'countyCode', 'street', 'streetCode', 'address',
@@ -64,10 +65,19 @@ function isNeverName(token: string): boolean {
   )
 }
 
-/** The text writes one of the regions found in it, in full or short (张三广东省深圳市…). */
+/**
+ * The text writes one of the regions found in it, in full or short (张三广东省深圳市…), and not as
+ * the first characters of a road named after it (和平路 names no 和平区).
+ */
 function namesItsRegions(fields: ParsedContact, text: string): boolean {
   const levels = [['province', fields.province], ['city', fields.city], ['county', fields.county]] as const
-  return levels.some(([level, name]) => name && (text.includes(name) || text.includes(shortForm(level, name) ?? name)))
+  return levels.some(([level, name]) => {
+    if (!name) return false
+    if (text.includes(name)) return true
+    const short = shortForm(level, name)
+    const at = short === undefined ? -1 : text.indexOf(short)
+    return at >= 0 && placeNames().at(text, at, [level]) !== undefined
+  })
 }
 
 /** Joins detail pieces as the unseparated text has them; a blank stays only between two Latin words or numbers. */
@@ -87,10 +97,13 @@ function strayFromChain(record: ParsedContact, fields: ParsedContact, regionText
   return moved && regionEnd(regionText) === 0
 }
 
-/** Reads a stray token under the record's own regions: a street of its county, then the detail. */
-function readUnderChain(record: ParsedContact, regionText: string): void {
+/**
+ * Reads a stray token under the record's own regions: a street of its county, then the detail.
+ * Behind a detail already read it is one more piece of it, kept in the order written.
+ */
+function readUnderChain(record: ParsedContact, regionText: string, strayDetail: string[]): void {
   if (record.address) {
-    record.address += regionText
+    strayDetail.push(regionText)
     return
   }
   const { province = '', city = '', county = '' } = record
@@ -105,19 +118,70 @@ function readUnderChain(record: ParsedContact, regionText: string): void {
   record.address = underChain ? rest : regionText
 }
 
+/** Each level found lies inside the one above it, as their codes say. */
+function oneLineage(fields: ParsedContact): boolean {
+  const { provinceCode = '', cityCode, countyCode } = fields
+  return (!cityCode || cityCode.startsWith(provinceCode)) && (!countyCode || countyCode.startsWith(cityCode ?? provinceCode))
+}
+
 /**
- * A county written short right after its province (福建省华安, 山东东明) is read by the place names,
- * which know short forms, and the levels are read again from the chain written in full.
+ * The levels left a city or county unread that the text writes, short or inside a longer name
+ * (福建省华安, 甘肃白银区), or took a county of another province for one written after a short
+ * province (云南广南县 is no 南县 of 湖南).
+ */
+function levelsLeftOut(fields: ParsedContact, regionText: string): boolean {
+  if (fields.province === undefined) return false
+  if (!fields.city || !fields.county || !oneLineage(fields)) return true
+  // A county written short that the levels read as another whose name holds its first characters
+  // (鄂托克 of 鄂托克旗 read as 鄂托克前旗).
+  const county = readRegions(placeNames(), regionText).county
+  return county !== undefined && county.name !== fields.county
+}
+
+/**
+ * Such levels are read by the place names, which know short forms and keep each level inside the
+ * one above, and the levels are read again from the chain written in full.
  */
 function readShortLevels(record: ParsedContact, regionText: string): void {
   const { province, city, county, end } = readRegions(placeNames(), regionText)
-  if (!province || !city || province.name !== record.province) return
-  const chain = province.name + city.name + (county?.name ?? '')
+  // A province's short name may open a city's full name (海南藏族自治州 is no 海南省).
+  const first = placeNames().at(regionText, regionText.startsWith(COUNTRY) ? COUNTRY.length : 0, ['province', 'city', 'county'])
+  const cityInFull = first !== undefined && first !== 'ambiguous' && first.full && first.node.type !== 'province'
+  if (!province || !city || (province.name !== record.province && !cityInFull)) {
+    if (!oneLineage(record)) readUnderProvince(record, regionText)
+    return
+  }
+  // Nothing to mend where the levels read the same city and county, or the names read no county.
+  if ((!county || county.name === record.county) && record.city === city.name && oneLineage(record)) return
+  const chain = (MUNICIPALITIES.has(province.name) ? province.name : province.name + city.name) + (county?.name ?? '')
   const levels: ParsedContact = {}
   const rest = matchRegions(regionTable(), chain + regionText.slice(end), levels)
-  if (levels.province !== record.province || levels.city !== city.name) return
+  if (levels.province !== province.name || levels.city !== city.name || (county && levels.county !== county.name)) return
+  takeLevels(record, levels, rest)
+}
+
+/** Puts levels read again into the record; a street of the county misread does not stay. */
+function takeLevels(record: ParsedContact, levels: ParsedContact, rest: string): void {
+  if (!levels.street && record.streetCode && !record.streetCode.startsWith(levels.countyCode || levels.cityCode || '-')) {
+    delete record.street
+    delete record.streetCode
+  }
   Object.assign(record, levels)
   record.address = rest
+}
+
+/**
+ * Levels of another province that the names cannot place either (四川 市中区: two in 四川, and
+ * 济南's taken) are read again inside the province the text writes.
+ */
+function readUnderProvince(record: ParsedContact, regionText: string): void {
+  const at = regionText.startsWith(COUNTRY) ? COUNTRY.length : 0
+  const match = placeNames().at(regionText, at, ['province'])
+  if (!match || match === 'ambiguous' || match.node.name !== record.province) return
+  const levels: ParsedContact = {}
+  const rest = matchRegions(regionTable(), match.node.name + regionText.slice(at + match.length), levels)
+  if (levels.province !== record.province || !oneLineage(levels)) return
+  takeLevels(record, levels, rest)
 }
 
 /** Turns a pasted contact text into name, phone, identity number, postal code, regions and detail address. */
@@ -147,11 +211,11 @@ export function parseContactText(input: unknown): ParsedContact {
         for (const [field, value] of Object.entries(fields) as Array<[keyof ParsedContact, string]>) {
           if (!REGION_FIELDS.includes(field)) record[field] = value
         }
-        if (stray) readUnderChain(record, regionText)
+        if (stray) readUnderChain(record, regionText, strayDetail)
         else strayDetail.push(regionText)
       } else {
         Object.assign(record, fields)
-        if (fields.province && !fields.city) readShortLevels(record, regionText)
+        if (levelsLeftOut(fields, regionText)) readShortLevels(record, regionText)
       }
       // What a token holds beside its phone, identity number or postal code, where it names no
       // region, is read on its own (收件人马丽13811112222: the name).

@@ -1,8 +1,8 @@
-import { matchRegions, type RegionFields } from '../regions/levels.ts'
+import { matchRegions, opensWithStreetOf, type RegionFields } from '../regions/levels.ts'
 import { regionTable, type County } from '../regions/regionTable.ts'
 import { toText } from '../text.ts'
 import { cutIntoPieces, isChatPhrase, type Piece } from './pieces.ts'
-import { LEVEL_RANK, placeNames as names, readRegions, type AddressRegions, type Place } from './regionMatcher.ts'
+import { LEVEL_RANK, placeInside, placeNames as names, readRegions, type AddressRegions, type Place } from './regionMatcher.ts'
 
 export interface FallbackOptions {
   /** The kind of text; 0, a contact text of mainland China, is the only kind read. */
@@ -45,7 +45,13 @@ const ASCII_WORD_START = /^[0-9A-Za-z]/
 const COUNTRY = '中国'
 
 function isNameLike(text: string): boolean {
-  return NAME_LIKE.test(text) && !ADDRESS_WORD.test(text)
+  return NAME_LIKE.test(text) && !ADDRESS_WORD.test(text) && !isFullPlaceName(text)
+}
+
+/** A region's whole name (扎鲁特旗, 临夏县): a place, never a person. */
+function isFullPlaceName(text: string): boolean {
+  const match = names().at(text, 0, ['province', 'city', 'county'])
+  return match !== undefined && match !== 'ambiguous' && match.full && match.length === text.length
 }
 
 /** A region written in full right after a name, with nothing between them (张三广东省…). */
@@ -113,15 +119,23 @@ interface Sorted {
 }
 
 const LONGEST_OPENER = 6
+/** Chat particles that end an opener (寄到哈, 麻烦了). */
+const PARTICLE = /[了啦呀哈吧哦啊]/
 const CONNECTIVE = /^[是为在]/
 
 /** A piece less the chat words written against the regions it opens (寄到海南…, 麻烦寄到云南省…). */
 function withoutOpener(text: string): string {
   // What is left of 地址是… once its label is read.
   if (CONNECTIVE.test(text) && opensWithRegion(text.slice(1))) return text.slice(1)
-  for (let at = Math.min(LONGEST_OPENER, text.length - 2); at >= 2; at--) {
+  const opensAddress = (at: number) => {
     const rest = text.slice(at)
-    if (isChatPhrase(text.slice(0, at)) && (opensWithRegion(rest) || ADDRESS_WORD.test(rest) || DETAIL_CHARACTER.test(rest))) return rest
+    return isChatPhrase(text.slice(0, at)) && (opensWithRegion(rest) || ADDRESS_WORD.test(rest) || DETAIL_CHARACTER.test(rest))
+  }
+  for (let at = Math.min(LONGEST_OPENER, text.length - 2); at >= 2; at--) {
+    if (!opensAddress(at)) continue
+    // A particle that may as well begin the address (寄到哈密市: 哈密市) stays with it.
+    while (at > 2 && PARTICLE.test(text[at - 1]) && opensAddress(at - 1)) at--
+    return text.slice(at)
   }
   return text
 }
@@ -174,20 +188,52 @@ function sortPieces(pieces: readonly Piece[], phone: string, postalCode: string)
   // line, unless what follows starts at the same or a higher level (高明 广东省…: 高明 is a person).
   for (let i = slots.length - 2; i >= 0; i--) {
     const next = slots[i + 1]
-    if (!slots[i].nameLike || next.nameLike || next.afterBreak) continue
+    if (!slots[i].nameLike || next.afterBreak) continue
     const place = placeOf(slots[i].text)
+    if (next.nameLike) {
+      // Two region names that spell one chain (天津 河东: 河东区 of 天津, which alone fits two cities;
+      // 河北 新华, a name of two districts of 河北).
+      const both = slots[i].text + next.text
+      const read = place && place.type !== 'county' ? readRegions(names(), both) : undefined
+      if (read && (read.end === both.length || placeInside(read, both) === both.length)) slots[i].nameLike = next.nameLike = false
+      continue
+    }
     const nextPlace = names().at(next.text, 0, ['province', 'city', 'county'])
     const nextRank = nextPlace && nextPlace !== 'ambiguous' ? LEVEL_RANK[nextPlace.node.type] : Infinity
     const restated = nextPlace && nextPlace !== 'ambiguous' && nextPlace.node === place
-    if (place && (LEVEL_RANK[place.type] < nextRank || restated)) slots[i].nameLike = false
+    // What follows is a place inside this one (天津 河北: 河北区, not the province), or a street of
+    // the county it names (沧州河间 河北河间经济开发区).
+    const inside = place && readRegions(names(), slots[i].text + next.text).end > slots[i].text.length
+    const county = deepestPlaceOf(slots[i].text)
+    const street = county?.type === 'county' && opensWithStreetOf(county, next.text)
+    if (place && (LEVEL_RANK[place.type] < nextRank || restated || inside || street)) slots[i].nameLike = false
+  }
+  // Region names written after the detail (…105室 毕节金沙, …698室 林芝 墨脱) are its regions where
+  // they name more than one level: a single short name there may as well be a person's.
+  for (let i = 1; i < slots.length; i++) {
+    if (slots[i - 1].nameLike || !slots[i].nameLike || slots[i].afterBreak) continue
+    let end = i
+    while (end + 1 < slots.length && slots[end + 1].nameLike && !slots[end + 1].afterBreak) end++
+    for (let last = end; last >= i; last--) {
+      const written = slots.slice(i, last + 1).map((slot) => slot.text).join('')
+      const first = names().at(written, 0, ['province', 'city', 'county'])
+      if (!first || first === 'ambiguous' || readRegions(names(), written).end !== written.length || first.length === written.length) continue
+      for (let at = i; at <= last; at++) slots[at].nameLike = false
+      break
+    }
   }
   // A place written after the one it lies in (鹤岗市 向阳) belongs to that address too.
   for (let i = 1; i < slots.length; i++) {
     const slot = slots[i]
     if (!slot.nameLike || slot.afterBreak || slots[i - 1].nameLike) continue
-    const scope = deepestPlaceOf(slots[i - 1].text)
-    const both = slots[i - 1].text + slot.text
-    if (scope && scope.type !== 'county' && readRegions(names(), both).end === both.length) slot.nameLike = false
+    // The place before may be named only with the piece before it (陕西 西安: 西安 alone also names two 西安区).
+    const before = deepestPlaceOf(slots[i - 1].text) || i < 2 || slots[i - 2].nameLike ? slots[i - 1].text : slots[i - 2].text + slots[i - 1].text
+    const scope = deepestPlaceOf(before)
+    const both = before + slot.text
+    if (!scope || scope.type === 'county') continue
+    // Also a name of several places in it (伊犁哈萨克自治州 伊宁: 伊宁市 and 伊宁县).
+    const read = readRegions(names(), both)
+    if (read.end === both.length || placeInside(read, both) === both.length) slot.nameLike = false
   }
   return sorted
 }
@@ -197,6 +243,8 @@ interface Reading {
   text: string
   /** Where each address piece lies in `text`. */
   spans: Array<[start: number, end: number]>
+  /** The last pieces, written before the regions and moved after them. */
+  moved: number
 }
 
 /** Opens with a region name, so the address starts there. */
@@ -205,18 +253,30 @@ function opensWithRegion(text: string): boolean {
   return match !== undefined && match !== 'ambiguous'
 }
 
+function opensWithFullRegion(text: string): boolean {
+  const match = names().at(text, text.startsWith(COUNTRY) ? COUNTRY.length : 0, ['province', 'city', 'county'])
+  return match !== undefined && match !== 'ambiguous' && match.full
+}
+
 function readAddress(slots: readonly Slot[]): Reading {
   let pieces = slots.filter((slot) => !slot.nameLike).map((slot) => slot.text)
   // Pieces before the one that opens with the regions: words of a chat message (地址是 …), which
   // are no part of the address, or a detail written first (松岚雅苑2座8C 广东省深圳市…), which
   // follows the regions it lies in.
-  const start = pieces.findIndex(opensWithRegion)
+  // A detail that only begins like a place (龙湖新村路6号) stands before the regions a later piece
+  // names in full (安徽省蚌山区).
+  const first = pieces.findIndex(opensWithRegion)
+  const beginsLikePlace = first >= 0 && readRegions(names(), pieces[first]).end < pieces[first].length && DETAIL_CHARACTER.test(pieces[first])
+  const full = beginsLikePlace ? pieces.findIndex((piece, i) => i > first && opensWithFullRegion(piece)) : -1
+  const start = full > 0 ? full : first
+  let moved = 0
   if (start > 0) {
     const before = pieces.slice(0, start).filter((piece) => ADDRESS_WORD.test(piece) || DETAIL_CHARACTER.test(piece))
     pieces = [...pieces.slice(start), ...before]
+    moved = before.length
   }
   const { text, spans } = join(pieces)
-  return { regions: readRegions(names(), text), text, spans }
+  return { regions: readRegions(names(), text), text, spans, moved }
 }
 
 /** A short piece right after the address that begins a street of its county is part of it (龙岗区 布吉). */
@@ -233,7 +293,7 @@ function takeStreetPieces(slots: Slot[], county: County): boolean {
   return taken
 }
 
-function detailOf({ regions, text, spans }: Reading): string {
+function detailOf({ regions, text, spans, moved }: Reading): string {
   let start = regions.end
   if (!regions.county) return text.slice(start).trim()
   // The record keeps the street that the region levels take from the piece the county stands in;
@@ -250,7 +310,9 @@ function detailOf({ regions, text, spans }: Reading): string {
   }
   // Levels written apart (广东省 深圳市 龙岗区 布吉街道 …) are read as one address, so the record takes
   // a street that opens the piece right after the county too, also one only begun (龙岗区 布吉).
-  const next = spans.find(([from]) => from === start)
+  // A piece written before the regions is detail, though it begins like a street (科技园 … 北辰区).
+  const at = spans.findIndex(([from]) => from === start)
+  const next = at >= 0 && at < spans.length - moved ? spans[at] : undefined
   if (next) {
     const afterCounty = text.slice(...next)
     const streets = regions.county.children

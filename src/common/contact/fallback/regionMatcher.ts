@@ -20,14 +20,41 @@ export interface PlaceMatch {
 
 /**
  * A short name followed by these is a road or village named after the place, not the place;
- * a road may carry a direction first (桃源北路, 中山东路).
+ * a road may carry a direction first (桃源北路, 中山东路). So is a county's full name (城区路,
+ * 东区路, 新市区路): no one writes a road right after the county it lies in with nothing between.
  */
 const NAMESAKE_FOLLOWS = /^[东西南北中]?(?:[路街巷道桥村]|大道|大街)/
 
-/** What follows the short name of a city without districts is one of its streets (东莞道滘镇). */
+/**
+ * A city's or county's short name that opens an address with no place before it, followed by a road
+ * of one more character, names the road (集贤里路, 凤凰台路, 中山门路): the road lies wherever the
+ * rest of the text says.
+ */
+const ROAD_OF_ONE_MORE = /^[\u4e00-\u9fa5](?:路|街|巷|大道|大街)(?![镇乡道村])/
+
+/**
+ * What follows a short name makes it a road or village named after the place, unless it goes on
+ * with a place inside it (唐山路南区, 台州路桥: districts of 唐山 and 台州).
+ */
+function namesakeFollows(node: Place, rest: string, scope: Place | undefined): boolean {
+  const road = NAMESAKE_FOLLOWS.test(rest) || (!scope && node.type !== 'province' && ROAD_OF_ONE_MORE.test(rest))
+  if (!road || node.type === 'county') return road
+  return placeNames().at(rest, 0, node.type === 'province' ? ['city', 'county'] : ['county'], node) === undefined
+}
+
+/** What follows the short name is one of its streets (东莞道滘镇, 海曙横街镇). */
 function streetFollows(node: Place, rest: string): boolean {
   const own = node.type === 'city' ? ownCounty(node) : node.type === 'county' && ownCounty(node.parent) === node ? node : undefined
-  return own !== undefined && leadsToStreetOf(own, rest)
+  // Any county's own street written whole (海曙横街镇) follows it too.
+  return own !== undefined ? leadsToStreetOf(own, rest) : node.type === 'county' && opensWithStreetOf(node, rest)
+}
+
+/**
+ * A new district beside the district it is named after (北戴河新区 beside 北戴河区) is written in
+ * full; its short name is the older district's.
+ */
+function shortOfNewDistrict(node: Place, short: string): boolean {
+  return node.type === 'county' && node.name === `${short}新区` && node.parent.children.some((sibling) => sibling.name === `${short}区`)
 }
 
 function parentOf(node: Place): Place | undefined {
@@ -43,7 +70,8 @@ function isWithin(node: Place, scope: Place | undefined): boolean {
 /** Every written form (full and short name) of every province, city and county. */
 export class PlaceNames {
   private readonly forms = new Map<string, Form[]>()
-  private longest = 0
+  /** The longest written form that begins with each character: no longer text there can match. */
+  private readonly longest = new Map<string, number>()
 
   constructor(table: RegionTable) {
     for (const province of table.provinces) this.add(province)
@@ -57,14 +85,14 @@ export class PlaceNames {
   private add(node: Place): void {
     this.put(node.name, { node, full: true })
     const short = shortForm(node.type, node.name)
-    if (short) this.put(short, { node, full: false })
+    if (short && !shortOfNewDistrict(node, short)) this.put(short, { node, full: false })
   }
 
   private put(text: string, form: Form): void {
     const list = this.forms.get(text)
     if (list) list.push(form)
     else this.forms.set(text, [form])
-    this.longest = Math.max(this.longest, text.length)
+    this.longest.set(text[0], Math.max(this.longest.get(text[0]) ?? 0, text.length))
   }
 
   /**
@@ -74,12 +102,14 @@ export class PlaceNames {
    * three counties) is not guessed at, nor is a shorter form tried then.
    */
   at(text: string, at: number, levels: readonly PlaceLevel[], scope?: Place): PlaceMatch | 'ambiguous' | undefined {
-    for (let length = Math.min(this.longest, text.length - at); length >= 2; length--) {
+    for (let length = Math.min(this.longest.get(text[at]) ?? 0, text.length - at); length >= 2; length--) {
       const hits = (this.forms.get(text.substr(at, length)) ?? []).filter(
         (form) =>
           levels.includes(form.node.type) &&
           isWithin(form.node, scope) &&
-          (form.full || !NAMESAKE_FOLLOWS.test(text.slice(at + length)) || streetFollows(form.node, text.slice(at + length))),
+          ((form.full && form.node.type !== 'county') ||
+            !namesakeFollows(form.node, text.slice(at + length), scope) ||
+            streetFollows(form.node, text.slice(at + length))),
       )
       if (hits.length === 0) continue
       // A province's short name is that province (河北, 海南), not a county elsewhere written short.
@@ -90,6 +120,18 @@ export class PlaceNames {
       return oneLineage ? { node: top.node, length, full: top.full } : 'ambiguous'
     }
     return undefined
+  }
+
+  /**
+   * The length of the place name written at `at` among `levels` inside `scope`, also one that names
+   * several places there (新华 after 河北: two 新华区), 0 if none is.
+   */
+  nameLength(text: string, at: number, levels: readonly PlaceLevel[], scope?: Place): number {
+    for (let length = Math.min(this.longest.get(text[at]) ?? 0, text.length - at); length >= 2; length--) {
+      const forms = this.forms.get(text.substr(at, length)) ?? []
+      if (forms.some((form) => levels.includes(form.node.type) && isWithin(form.node, scope))) return length
+    }
+    return 0
   }
 }
 
@@ -112,6 +154,7 @@ const COUNTRY = '中国'
 const MUNICIPAL_DISTRICTS = '市辖区'
 /** Left after a short province name written with a suffix of its own (广西省). */
 const STRAY_SUFFIX = '省'
+const CITY_SUFFIX = '市'
 
 function assign(regions: AddressRegions, node: Place): void {
   if (node.type === 'county') regions.county = node
@@ -146,6 +189,12 @@ export function readRegions(names: PlaceNames, text: string): AddressRegions {
     if (county) break
     if (city) {
       match = names.at(text, at, ['county'], city)
+      // A short city before a district named 市中区, 市南区 (济南 市中区) reads as the city in full.
+      const shared = !match && cityInFull && text[at - 1] === CITY_SUFFIX ? names.at(text, at - 1, ['county'], city) : undefined
+      if (shared && shared !== 'ambiguous' && shared.node.name.startsWith(CITY_SUFFIX)) {
+        at -= 1
+        match = shared
+      }
       // The short name of a city's own county begins a street named after the city (中山港街道).
       const own = ownCounty(city)
       if (own && match && match !== 'ambiguous' && !match.full && match.node === own && opensWithStreetOf(own, text.slice(at))) match = undefined
@@ -158,4 +207,16 @@ export function readRegions(names: PlaceNames, text: string): AddressRegions {
     regions.city = province.children[0]
   }
   return regions
+}
+
+/**
+ * Where a place name inside the last level `regions` read ends, also one that names several places
+ * there (河北新华: two 新华区 in 河北): it is a word of the region, not of the detail nor a name.
+ * 0 where none follows.
+ */
+export function placeInside(regions: AddressRegions, text: string): number {
+  const scope = regions.city ?? regions.province
+  if (regions.end === 0 || regions.county || !scope) return 0
+  const length = placeNames().nameLength(text, regions.end, scope.type === 'city' ? ['county'] : ['city', 'county'], scope)
+  return length > 0 ? regions.end + length : 0
 }

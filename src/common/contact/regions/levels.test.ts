@@ -122,6 +122,32 @@ describe('county level', () => {
   })
 })
 
+describe('county level, where the text writes a county another name begins like', () => {
+  const table = tinyTable({
+    河北省: { 沧州市: { 新华区: [], 河北沧州经济开发区: [], 沧州渤海新区: ['港城街道'] } },
+    河南省: { 濮阳市: { 濮阳县: [], 濮阳经济技术开发区: [] } },
+    浙江省: { 温州市: { 文成县: [] } },
+    甘肃省: { 陇南市: { 成县: [] } },
+    新疆维吾尔自治区: { 阿拉善市: { 甲县: [] }, 自治区直辖县级行政区划: { 阿拉尔市: ['金杨镇'] } },
+    西藏自治区: { 昌都市: { 江达县: [] }, 林芝市: { 工布江达县: [] } },
+    吉林省: { 长春市: { 长春净月高新技术产业开发区: [], 长春高新技术产业开发区: ['北湖街道'] } },
+  })
+
+  it.each([
+    ['written whole after its city, not the first whose name holds its first characters', '河北省沧州市沧州渤海新区港城街道1号', { county: '沧州渤海新区', street: '港城街道', rest: '1号' }],
+    ['written whole with no province, not another holding it', '成县建设路1号', { province: '甘肃省', city: '陇南市', county: '成县', rest: '建设路1号' }],
+    ['written whole with no province, not a city holding its first characters', '阿拉尔市金杨镇1号', { city: '自治区直辖县级行政区划', county: '阿拉尔市', street: '金杨镇', rest: '1号' }],
+    ['whose name ends another written in full inside the province', '西藏自治区工布江达县1号', { city: '林芝市', county: '工布江达县', rest: '1号' }],
+    ['whose name opens with the short name of its city', '吉林省长春高新技术产业开发区北湖街道1号', { city: '长春市', county: '长春高新技术产业开发区', street: '北湖街道', rest: '1号' }],
+  ])('takes the county %s', (_, remainder, expected) => {
+    expect(run(table, remainder)).toMatchObject(expected)
+  })
+
+  it('takes from the text only what the county found holds, not what a later county holds', () => {
+    expect(run(table, '河南省濮阳市濮阳经济开发区建设路1号')).toMatchObject({ county: '濮阳县', rest: '经济开发区建设路1号' })
+  })
+})
+
 describe('a city without districts', () => {
   // Such a city stands in the table as its own only county; 深圳市 has districts, 甲市 one county of another name.
   const table = tinyTable({

@@ -96,7 +96,11 @@ export function matchRegions(table: RegionTable, remainder: string, fields: Regi
   const cityNodes: readonly (City | County)[] = municipal
     ? province!.children.flatMap((c) => c.children)
     : (province?.children ?? table.cities)
-  const cityWin = select(collect(leadingParts(rest, 2), cityNodes), cityName)
+  let cityWin = select(collect(leadingParts(rest, 2), cityNodes), cityName)
+  // With no province, a county written whole (阿拉尔市) is not the city that holds its first
+  // characters (阿拉善盟): the county level reads it, with its own city.
+  const countyWritten = cityWin && !province && !municipal ? writtenWhole(table.counties, rest) : undefined
+  if (countyWritten && countyWritten.name.length > cityWin!.removed.length) cityWin = undefined
   if (cityWin) {
     const node = cityWin.node
     city = node.type === 'city' ? node : node.parent
@@ -116,8 +120,29 @@ export function matchRegions(table: RegionTable, remainder: string, fields: Regi
     province: provinceWin && provinceWin.removed === provinceWin.node.name ? provinceWin.node : undefined,
     city: cityWin && city && cityWin.removed === city.name && !UNWRITTEN_CITIES.has(city.name) ? city : undefined,
   }
-  if (!MUNICIPALITIES.has(fields.province ?? '')) rest = countyLevel(table, rest, fields, named, city, scans)
+  if (!MUNICIPALITIES.has(fields.province ?? '')) rest = countyLevel(table, rest, fields, named, city, scans, cityWin?.removed ?? '')
   return streetLevel(table, rest, fields)
+}
+
+/** The longest of the leading parts that `name` holds. */
+function heldBy(name: string, parts: readonly string[]): string {
+  let held = ''
+  for (const part of parts) if (part.length > held.length && name.includes(part)) held = part
+  return held
+}
+
+/** The one county of `nodes` whose whole name opens `text`, the longest such; none where two bear it. */
+function writtenWhole(nodes: readonly County[], text: string): County | undefined {
+  let found: County | undefined
+  let twice = false
+  for (const node of nodes) {
+    if (!text.startsWith(node.name)) continue
+    if (!found || node.name.length > found.name.length) {
+      found = node
+      twice = false
+    } else if (node.name === found.name) twice = true
+  }
+  return twice ? undefined : found
 }
 
 function countyLevel(
@@ -127,11 +152,22 @@ function countyLevel(
   named: { province?: Province; city?: City },
   city: City | undefined,
   scans: Scans,
+  cityText: string,
 ): string {
   // With a province known only the found city's counties count; their codes begin with its code.
   const nodes = fields.province ? (city?.children ?? []) : table.counties
   const parts = leadingParts(rest, 2)
   let contained = select(scans.collect(parts, nodes), cityName)
+  // A county the text writes whole is that county, not the first one whose name holds its first
+  // characters (沧州渤海新区, not 河北沧州经济开发区; 成县, not 文成县), where no other bears that name.
+  const whole = contained && writtenWhole(nodes, rest)
+  // Also one whose name opens with the city's, which the city level took (长春高新技术产业开发区).
+  const withCity = contained && !whole && cityText ? writtenWhole(nodes, cityText + rest) : undefined
+  if (whole) contained = { node: whole, removed: whole.name }
+  else if (withCity && withCity.name.length > cityText.length) contained = { node: withCity, removed: withCity.name.slice(cityText.length) }
+  // Only what the county's own name holds is taken from the text: a longer part that some later
+  // county holds (濮阳经济 of 濮阳经济技术开发区, with 濮阳县 the winner) is the detail's.
+  else if (contained) contained = { node: contained.node, removed: heldBy(contained.node.name, parts) }
   // The city's own county holds the first characters of a street named after the city
   // (中山市中山港街道): the street is read whole, nothing is taken as its county.
   if (contained && city && contained.node === ownCounty(city) && opensWithStreetOf(contained.node, rest)) {
@@ -144,7 +180,9 @@ function countyLevel(
   // A city without districts is its own county; no other county lies under it.
   const own = contained || !city ? undefined : readAsOwnCounty(city, named.city === city, rest)
   const inside = contained || own ? undefined : scans.countyInside(parts, within, fields.province)
-  const win = contained ?? (own && { node: own, removed: '' }) ?? (inside && { node: inside.node, removed: inside.matched })
+  // A county whose name ends another's (江达县 in 工布江达县, 和县 in 太和县) is not the one written.
+  const longer = inside && within.find((node) => node.name.length > inside.node.name.length && node.name.endsWith(inside.node.name) && inside.matched.includes(node.name))
+  const win = contained ?? (own && { node: own, removed: '' }) ?? (inside && { node: longer ?? inside.node, removed: inside.matched })
   if (!win) return rest
   const county = win.node
   fields.county = county.name
