@@ -407,6 +407,7 @@ function describe(row: { kind: string; fromHolder: string; toHolder: string; oth
     case 'repair': return `维修${row.remark}`
     case 'install': return `报装：${row.remark}`
     case 'unInstall': return '撤销报装'
+    case 'provision': return `入库：${row.toHolder}`
     default: return row.kind
   }
 }

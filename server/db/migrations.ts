@@ -366,6 +366,15 @@ const steps: readonly string[] = [
       ON o.id IS NULL OR op.reservation = (o.child_service = '设备安装预约');
   DROP TABLE order_requests;
   `,
+  // Each stove's secret for the broker, as its SHA-256 only: the secret itself is shown once, when it is
+  // issued. A new secret replaces the row.
+  `
+  CREATE TABLE device_secrets (
+    device_id INTEGER PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
+    secret_hash BLOB NOT NULL CHECK (length(secret_hash) = 32),
+    issued_at INTEGER NOT NULL
+  );
+  `,
 ]
 
 export function schemaVersion(db: Database): number {
