@@ -34,6 +34,11 @@ describe('folder import rules', () => {
     ['src/service/x.ts', "export { addressSchemas } from '@contract/address/schemas'", 'types only'],
     ['contract/device/x.ts', "import 'node:fs'", 'node:fs'],
     ['contract/x.ts', "export * from '../server/codes'", 'server/codes'],
+    ['server/stoves/protocol.ts', "import { zonedText } from '../zone'", 'server/zone'],
+    ['server/stoves/protocol.ts', "import Fastify from 'fastify'", 'the package fastify'],
+    ['server/stoves/protocol.ts', "import BetterSqlite3 from 'better-sqlite3'", 'the package better-sqlite3'],
+    ['server/broker/embedded.ts', "import { createDeviceSecrets } from '../data/deviceSecrets'", 'server/data/deviceSecrets'],
+    ['server/broker/access.ts', "import { StoveSimulator } from '../stoves/simulator'", 'server/stoves/simulator'],
   ])('%s refuses %s', async (file, code, named) => {
     const findings = await folderFindings(file, code)
     expect(findings).toHaveLength(1)
@@ -53,6 +58,8 @@ describe('folder import rules', () => {
     ['src/pages/my/x.ts', "import type { ParsedContact } from '@/common/contact'\nexport const parse = () => import('@/common/contact')"],
     ['src/common/contact/fallback/x.ts', "import { regionTable } from '../regions/regionTable.ts'"],
     ['contract/device/records.ts', "import { Type } from 'typebox'\nimport { Envelope } from '../envelope'"],
+    ['server/stoves/protocol.ts', "import { Compile } from 'typebox/compile'\nimport { PARAM_CODES } from '@contract/device/codes'"],
+    ['server/broker/embedded.ts', "import { Aedes } from 'aedes'\nimport { parseTopic } from '../stoves/protocol'"],
   ])('%s lets %s through', async (file, code) => {
     expect(await folderFindings(file, code)).toEqual([])
   })
