@@ -32,6 +32,63 @@ export interface Settings {
   timeZone: string
   /** The maker's company name, address and service number the backend's texts name (the app's build settings take the same defaults). */
   maker: MakerIdentity
+  /** The stoves' side: the broker and the accounts on it. */
+  mqtt: MqttSettings
+}
+
+export interface MqttSettings {
+  /** The embedded broker's port on loopback; 0 picks a free one (tests). */
+  port: number
+  /** The backend's own account on the broker; never a device number. */
+  backendUser: string
+  backendPassword: string
+  /** The key the development fleet derives the demo stoves' secrets from. */
+  demoStoveKey: string
+}
+
+/**
+ * Development defaults of the broker's secrets, so that `npm start` runs with nothing to set. They are
+ * known to everybody: outside development mode `mqttSettingsFor` refuses to start with them.
+ */
+export const MQTT_DEVELOPMENT_DEFAULTS = Object.freeze({
+  port: 1883,
+  backendUser: 'quilo-backend',
+  backendPassword: 'quilo-development-backend',
+  demoStoveKey: 'quilo-development-stoves',
+})
+
+function mqttSettings(env: NodeJS.ProcessEnv): MqttSettings {
+  const portText = env.QUILO_MQTT_PORT ?? String(MQTT_DEVELOPMENT_DEFAULTS.port)
+  const port = Number(portText)
+  if (!/^\d{1,5}$/.test(portText) || port > 65535) throw new Error('QUILO_MQTT_PORT must be a port number (0 for a free one)')
+  const backendUser = env.QUILO_MQTT_BACKEND_USER || MQTT_DEVELOPMENT_DEFAULTS.backendUser
+  // A device number would be taken for a stove; `+`, `#` and `/` have meanings in topics and ids.
+  if (!/^[A-Za-z0-9_.-]{1,16}$/.test(backendUser) || /^\d+$/.test(backendUser)) {
+    throw new Error('QUILO_MQTT_BACKEND_USER must be 1 to 16 letters, digits, ".", "_" or "-", and not digits alone')
+  }
+  return {
+    port,
+    backendUser,
+    backendPassword: env.QUILO_MQTT_BACKEND_PASSWORD || MQTT_DEVELOPMENT_DEFAULTS.backendPassword,
+    demoStoveKey: env.QUILO_DEMO_STOVE_KEY || MQTT_DEVELOPMENT_DEFAULTS.demoStoveKey,
+  }
+}
+
+/**
+ * The broker settings a server may start with. Outside development mode the backend's password must
+ * be set (`QUILO_MQTT_BACKEND_PASSWORD`), and so must the demo stoves' key when the demo stoves are
+ * seeded (`QUILO_DEMO_STOVE_KEY`): the development defaults are public. Without demo stoves there is
+ * no key (`demoStoveKey` empty), so no stove can connect by a derived secret.
+ */
+export function mqttSettingsFor(settings: Pick<Settings, 'mqtt'>, mode: { devMode: boolean; demoStoves: boolean }): MqttSettings {
+  const { mqtt } = settings
+  if (!mode.devMode) {
+    const left: string[] = []
+    if (mqtt.backendPassword === MQTT_DEVELOPMENT_DEFAULTS.backendPassword) left.push('QUILO_MQTT_BACKEND_PASSWORD')
+    if (mode.demoStoves && mqtt.demoStoveKey === MQTT_DEVELOPMENT_DEFAULTS.demoStoveKey) left.push('QUILO_DEMO_STOVE_KEY')
+    if (left.length > 0) throw new Error(`Outside development mode set ${left.join(' and ')}: the development default${left.length > 1 ? 's are' : ' is'} public`)
+  }
+  return { ...mqtt, demoStoveKey: mode.demoStoves ? mqtt.demoStoveKey : '' }
 }
 
 /** The HTTP limits without their environment variables. */
@@ -83,5 +140,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       address: env.QUILO_MAKER_ADDRESS || MAKER_DEFAULTS.address,
       servicePhone: env.QUILO_SERVICE_PHONE || MAKER_DEFAULTS.servicePhone,
     },
+    mqtt: mqttSettings(env),
   }
 }
