@@ -61,6 +61,7 @@ export function openDatabase(path: string, seedPassword: string | null, writes?:
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 2000')
     const opened = db
+    // Immediate: it reads and then writes, and a read begun before another connection's write could not become a write.
     opened.transaction(() => {
       // Rewriting the version proves the file writable even when no migration is due.
       opened.pragma(`user_version = ${schemaVersion(opened)}`)
@@ -68,7 +69,7 @@ export function openDatabase(path: string, seedPassword: string | null, writes?:
       seedInfoTexts(opened, maker)
       seedCatalogue(opened)
       if (seedPassword !== null && (opened.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n === 0) seed(opened, seedPassword)
-    })()
+    }).immediate()
     if (writes) watchWrites(opened, writes)
     return opened
   } catch (error) {
