@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Database } from '../db'
 import { createDeviceSecrets } from '../data/deviceSecrets'
 import { createProvisioning } from '../data/provisioning'
-import { BACKEND_SUBSCRIPTIONS, encode, EXAMPLES, readMessage, topicOf } from '../stoves/protocol'
+import { BACKEND_SUBSCRIPTIONS, demoStoveSecret, encode, EXAMPLES, readMessage, topicOf } from '../stoves/protocol'
 import { admitter } from './access'
 import { startEmbeddedBroker, type EmbeddedBroker } from './embedded'
 
@@ -248,5 +248,30 @@ describe('the listening socket', () => {
   it('is on loopback, and a second broker on its port is refused', async () => {
     expect(broker.url).toBe(`mqtt://127.0.0.1:${broker.port}`)
     await expect(startEmbeddedBroker({ port: broker.port, authenticate: () => ({ ok: false, code: 5 }) })).rejects.toMatchObject({ code: 'EADDRINUSE' })
+  })
+})
+
+describe('the demo stoves of the seed', () => {
+  it('connect with the secrets the development fleet derives from the key, and with no other', { timeout: 30_000 }, async () => {
+    const demoDir = mkdtempSync(join(tmpdir(), 'quilo-broker-demo-'))
+    const demo = openDatabase(join(demoDir, 'quilo.sqlite'), 'a seed password')
+    const demoSecrets = createDeviceSecrets(demo)
+    const key = 'a development key'
+    const numbers = (demo.prepare('SELECT identification FROM devices ORDER BY id').all() as { identification: string }[]).map((d) => d.identification)
+    expect(demoSecrets.provisionDerived((number) => demoStoveSecret(key, number))).toBe(numbers.length)
+    const demoBroker = await startEmbeddedBroker({
+      port: 0, authenticate: admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: demoSecrets.verify }),
+    })
+    const attempt = (deviceNumber: string, secret: string) => connectAsync(demoBroker.url, { ...base, clientId: deviceNumber, username: deviceNumber, password: secret })
+      .then((client) => client.endAsync(true).then(() => 0), (error: { code: number }) => error.code)
+    try {
+      for (const number of ['19283001', '19284020', numbers[numbers.length - 1]]) expect(await attempt(number, demoStoveSecret(key, number)), number).toBe(0)
+      expect(await attempt('19283001', demoStoveSecret('another key', '19283001'))).toBe(5)
+      expect(await attempt('19283001', demoStoveSecret(key, '19283002'))).toBe(5)
+    } finally {
+      await demoBroker.close()
+      demo.close()
+      rmSync(demoDir, { recursive: true, force: true })
+    }
   })
 })

@@ -43,6 +43,19 @@ export function createDeviceSecrets(db: Database, now: () => number = Date.now) 
     return secret
   }
 
+  // Each reads and then writes: immediate, so that a server writing the same file meanwhile cannot make the write fail.
+  const issue = db.transaction((deviceNumber: string): string => {
+    const id = idOf(deviceNumber)
+    if (hasSecret.get(id)) throw new Refusal(Code.conflict, `设备${deviceNumber}已有密钥，请使用更换密钥`)
+    return store(id)
+  })
+  const rotate = db.transaction((deviceNumber: string): string => store(idOf(deviceNumber)))
+  const provisionDerived = db.transaction((secretOf: (deviceNumber: string) => string): number => {
+    const devices = withoutSecret.all()
+    for (const device of devices) store(device.id, secretOf(device.identification))
+    return devices.length
+  })
+
   return {
     /** Whether `secret` is the device's; false for a device without one, or unknown. Takes constant time in the secret. */
     verify(deviceNumber: string, secret: string): boolean {
@@ -52,13 +65,9 @@ export function createDeviceSecrets(db: Database, now: () => number = Date.now) 
       return timingSafeEqual(given, stored) && row !== undefined && secret.length <= SECRET_TEXT_MAX
     },
     /** The first secret of a device; one that has a secret keeps it (a second issue would lock the stove out). */
-    issue: db.transaction((deviceNumber: string): string => {
-      const id = idOf(deviceNumber)
-      if (hasSecret.get(id)) throw new Refusal(Code.conflict, `设备${deviceNumber}已有密钥，请使用更换密钥`)
-      return store(id)
-    }),
+    issue: (deviceNumber: string): string => issue.immediate(deviceNumber),
     /** A new secret in place of the old one, which stops working at once. */
-    rotate: db.transaction((deviceNumber: string): string => store(idOf(deviceNumber))),
+    rotate: (deviceNumber: string): string => rotate.immediate(deviceNumber),
     /** Secrets for devices just added, in the caller's transaction. */
     issueFor: (deviceIds: readonly number[]): string[] => deviceIds.map((id) => store(id)),
     has: (deviceNumber: string): boolean => hashByNumber.get(deviceNumber) !== undefined,
@@ -66,11 +75,7 @@ export function createDeviceSecrets(db: Database, now: () => number = Date.now) 
      * Gives every device without a secret the one `secretOf` derives from its number (the development
      * fleet's, which the fleet derives the same way). Devices issued a secret keep theirs. Answers how many it gave.
      */
-    provisionDerived: db.transaction((secretOf: (deviceNumber: string) => string): number => {
-      const devices = withoutSecret.all()
-      for (const device of devices) store(device.id, secretOf(device.identification))
-      return devices.length
-    }),
+    provisionDerived: (secretOf: (deviceNumber: string) => string): number => provisionDerived.immediate(secretOf),
   }
 }
 

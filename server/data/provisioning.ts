@@ -95,7 +95,7 @@ export function createProvisioning(db: Database, now: () => number = Date.now) {
     }).immediate,
 
     /** A new secret for a device; the old one stops working. */
-    rotateSecret: (deviceNumber: string): string => secrets.rotate.immediate(deviceNumber),
+    rotateSecret: (deviceNumber: string): string => secrets.rotate(deviceNumber),
 
     /**
      * A new organisation, below `parent` when given. It sells to owners (its stock may be bound) as its
