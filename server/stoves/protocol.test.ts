@@ -105,11 +105,16 @@ describe('payload checks', () => {
     expect(problem).toMatch(new RegExp(`^${channel}: ${path.replace(/\//g, '\\/')}`))
   })
 
-  it.each<[Channel, unknown]>([
-    ['state', { v: 1, burners: [burner, { ...burner }] }],
-    ['params', { v: 1, burners: [EXAMPLES.params.burners[0], EXAMPLES.params.burners[0]] }],
-  ])('refuse a %s that gives a burner twice', (channel, payload) => {
-    expect(payloadProblem(channel, payload)).toBe(`${channel}: a burner is given twice`)
+  it.each<[string, Channel, unknown]>([
+    ['a state that gives a burner twice', 'state', { v: 1, burners: [burner, { ...burner }] }],
+    ['a state with burner 2 first', 'state', { v: 1, burners: [{ ...burner, burnerId: 2 }, burner] }],
+    ['parameters that give a burner twice', 'params', { v: 1, burners: [EXAMPLES.params.burners[0], EXAMPLES.params.burners[0]] }],
+  ])('refuse %s', (_case, channel, payload) => {
+    expect(payloadProblem(channel, payload)).toBe(`${channel}: burners must come once each, burner 1 first`)
+  })
+
+  it('take a stove whose one burner is burner 2', () => {
+    expect(payloadProblem('state', { v: 1, burners: [{ ...burner, burnerId: 2 }] })).toBeNull()
   })
 
   it('ignore fields a later revision adds', () => {

@@ -196,10 +196,10 @@ const checkers = Object.fromEntries(Object.entries(SCHEMAS).map(([channel, schem
   [C in Channel]: ReturnType<typeof Compile>
 }
 
-/** What a schema cannot say: a burner appears at most once in a message. */
-function burnersRepeat(payload: { burners?: { burnerId: number }[] }): boolean {
+/** What a schema cannot say: each burner at most once, burner 1 first. */
+function burnersOutOfOrder(payload: { burners?: { burnerId: number }[] }): boolean {
   const ids = (payload.burners ?? []).map((b) => b.burnerId)
-  return new Set(ids).size !== ids.length
+  return ids.some((id, i) => i > 0 && id <= ids[i - 1])
 }
 
 /** Why a payload does not fit its channel, or null when it does. */
@@ -209,7 +209,9 @@ export function payloadProblem(channel: Channel, payload: unknown): string | nul
     const [first] = checker.Errors(payload)
     return `${channel}: ${first ? `${first.instancePath || '/'} ${first.message}` : 'does not fit'}`
   }
-  if ((channel === 'state' || channel === 'params') && burnersRepeat(payload as { burners: { burnerId: number }[] })) return `${channel}: a burner is given twice`
+  if ((channel === 'state' || channel === 'params') && burnersOutOfOrder(payload as { burners: { burnerId: number }[] })) {
+    return `${channel}: burners must come once each, burner 1 first`
+  }
   return null
 }
 
