@@ -64,7 +64,7 @@ describe('who may connect', () => {
   const admit = admitter({
     backendUser: 'quilo-backend',
     backendPassword: 'backend pass',
-    verifyStove: (number, secret) => number === '19283001' && secret === 'stove-secret-of-19283001',
+    verifyStove: (number, secret) => number === '19283001' && (secret === 'stove-secret-of-19283001' || secret === 'stove secret of 19283001'),
   })
 
   it.each([
@@ -75,6 +75,7 @@ describe('who may connect', () => {
     ['an unknown device', '19283009', '19283009', 'stove-secret-of-19283001', { ok: false, code: ConnackCode.notAuthorized }],
     ['a user name that is no device number', 'x', 'somebody', 'stove-secret-of-19283001', { ok: false, code: ConnackCode.notAuthorized }],
     ['no credentials', '19283001', undefined, undefined, { ok: false, code: ConnackCode.notAuthorized }],
+    ['a text that cannot be a secret, whatever the store says', '19283001', '19283001', 'stove secret of 19283001', { ok: false, code: ConnackCode.notAuthorized }],
     ['the backend with a wrong password', 'quilo-backend', 'quilo-backend', 'backend pas', { ok: false, code: ConnackCode.notAuthorized }],
     ['the backend in another case', 'quilo-backend', 'QUILO-BACKEND', 'backend pass', { ok: false, code: ConnackCode.notAuthorized }],
     ['a stove taking another stove\'s client id', '19283002', '19283001', 'stove-secret-of-19283001', { ok: false, code: ConnackCode.identifierRejected }],

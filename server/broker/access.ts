@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
-import { CHANNEL_RULES, isDeviceNumber, MAX_PAYLOAD_BYTES, parseTopic } from '../stoves/protocol'
+import { CHANNEL_RULES, isDeviceNumber, MAX_PAYLOAD_BYTES, parseTopic, SECRET_PATTERN } from '../stoves/protocol'
 
 /** Who a connected client is: the backend's own account, or one stove. */
 export type Identity = { kind: 'backend' } | { kind: 'stove'; deviceNumber: string }
@@ -37,7 +37,8 @@ export function admitter({ backendUser, backendPassword, verifyStove }: Credenti
       if (clientId !== backendUser && !clientId.startsWith(`${backendUser}-`)) return { ok: false, code: ConnackCode.identifierRejected }
       return { ok: true, identity: { kind: 'backend' } }
     }
-    if (!isDeviceNumber(username) || !verifyStove(username, password)) return { ok: false, code: ConnackCode.notAuthorized }
+    // A text that cannot be a secret is refused before it is looked up.
+    if (!isDeviceNumber(username) || !SECRET_PATTERN.test(password) || !verifyStove(username, password)) return { ok: false, code: ConnackCode.notAuthorized }
     if (clientId !== username) return { ok: false, code: ConnackCode.identifierRejected }
     return { ok: true, identity: { kind: 'stove', deviceNumber: username } }
   }
