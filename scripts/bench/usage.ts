@@ -51,6 +51,10 @@ function seed(path: string): { rows: number; seedMs: number } {
         db.exec(`INSERT INTO burner_faults (device_id, hour, burner_id, fault_code, count)
           SELECT device_id, hour, burner_id, fault_code, faults FROM burner_usage WHERE faults > 0`)
       }
+      if (has('fault_months')) {
+        db.exec(`INSERT INTO fault_months (device_id, month, fault_code, count)
+          SELECT device_id, substr(hour, 1, 7), fault_code, sum(count) FROM burner_faults GROUP BY device_id, substr(hour, 1, 7), fault_code`)
+      }
     })()
     const { n: rows } = db.prepare('SELECT count(*) AS n FROM burner_usage').get() as { n: number }
     return { rows, seedMs: performance.now() - start }

@@ -57,9 +57,9 @@ const chosen = 'instr(d.identification, @filter) > 0 AND d.identification BETWEE
 
 /**
  * Usage by burner-hour, with day and month rollups kept as it is stored, so that a year reads twelve
- * rows a device, a month about thirty and a day its hours. Days and months are prefixes of the zoned
- * hour text, so they are the configured zone's. Fault occurrences are counted per code and
- * burner-hour: two faults in one hour are two.
+ * rows a device (its faults by month too), a month about thirty and a day its hours. Days and months
+ * are prefixes of the zoned hour text, so they are the configured zone's. Fault occurrences are
+ * counted per code and burner-hour: two faults in one hour are two.
  */
 export function usageData(db: Database) {
   const addHour = db.prepare<Omit<BurnerHour, 'faultCounts'> & { faults: number; faultCode: number }>(`
@@ -77,6 +77,9 @@ export function usageData(db: Database) {
   const addFaults = db.prepare<{ deviceId: number; burnerId: number; hour: string; faultCode: number; count: number }>(`
     INSERT INTO burner_faults (device_id, hour, burner_id, fault_code, count) VALUES (@deviceId, @hour, @burnerId, @faultCode, @count)
     ON CONFLICT (device_id, hour, burner_id, fault_code) DO UPDATE SET count = count + excluded.count`)
+  const addMonthFaults = db.prepare<{ deviceId: number; month: string; faultCode: number; count: number }>(`
+    INSERT INTO fault_months (device_id, month, fault_code, count) VALUES (@deviceId, @month, @faultCode, @count)
+    ON CONFLICT (device_id, month, fault_code) DO UPDATE SET count = count + excluded.count`)
 
   const record = db.transaction((entries: readonly BurnerHour[]) => {
     for (const { faultCounts, ...entry } of entries) {
@@ -87,7 +90,10 @@ export function usageData(db: Database) {
       const sums = { deviceId: entry.deviceId, fuelMl: entry.fuelMl, minutes: entry.minutes }
       addDay.run({ ...sums, day: entry.hour.slice(0, 10) })
       addMonth.run({ ...sums, month: entry.hour.slice(0, 7) })
-      for (const [code, count] of counted) addFaults.run({ deviceId: entry.deviceId, burnerId: entry.burnerId, hour: entry.hour, faultCode: Number(code), count })
+      for (const [code, count] of counted) {
+        addFaults.run({ deviceId: entry.deviceId, burnerId: entry.burnerId, hour: entry.hour, faultCode: Number(code), count })
+        addMonthFaults.run({ deviceId: entry.deviceId, month: entry.hour.slice(0, 7), faultCode: Number(code), count })
+      }
     }
   })
 
@@ -111,10 +117,15 @@ export function usageData(db: Database) {
       FROM devices d JOIN usage_months u ON u.device_id = d.id AND u.month >= @prefix AND u.month < @end
       WHERE ${scope} AND ${chosen} ORDER BY d.identification, u.month`)),
   }
-  const faults = perScope<Query, FaultRow>(db, (scope) => `
+  // A year's faults are read from its months, a month's and a day's from their hours.
+  const faultsFrom = (table: string, slot: string) => perScope<Query, FaultRow>(db, (scope) => `
     SELECT f.device_id AS deviceId, f.fault_code AS faultCode, sum(f.count) AS count
-    FROM devices d JOIN burner_faults f ON f.device_id = d.id AND f.hour >= @prefix AND f.hour < @end
+    FROM devices d JOIN ${table} f ON f.device_id = d.id AND f.${slot} >= @prefix AND f.${slot} < @end
     WHERE ${scope} AND ${chosen} GROUP BY d.identification, f.fault_code ORDER BY d.identification, count DESC, f.fault_code`)
+  const faultsByHour = faultsFrom('burner_faults', 'hour')
+  const faults: Record<Grain, Record<DeviceScope['by'], Statement<Query, FaultRow>>> = {
+    hour: faultsByHour, day: faultsByHour, month: faultsFrom('fault_months', 'month'),
+  }
 
   // "~" sorts after every digit, so [prefix, prefix~) is every hour, day or month that starts with the prefix.
   const query = (scope: DeviceScope, filter: string, prefix: string, devices: Devices): Query =>
@@ -129,6 +140,7 @@ export function usageData(db: Database) {
     usage: (scope: DeviceScope, filter: string, prefix: string, devices: Devices = {}): UsageRow[] =>
       usage[grainOf(prefix)][scope.by].all(query(scope, filter, prefix, devices)).map(([deviceId, slot, fuelMl, minutes]) => ({ deviceId, slot, fuelMl, minutes })),
     /** Fault occurrences of a scope's devices within a period, per device and code, most frequent first. */
-    faults: (scope: DeviceScope, filter: string, prefix: string, devices: Devices = {}) => faults[scope.by].all(query(scope, filter, prefix, devices)),
+    faults: (scope: DeviceScope, filter: string, prefix: string, devices: Devices = {}) =>
+      faults[grainOf(prefix)][scope.by].all(query(scope, filter, prefix, devices)),
   }
 }

@@ -375,6 +375,19 @@ const steps: readonly string[] = [
     issued_at INTEGER NOT NULL
   );
   `,
+  // Fault counts by month beside those by hour, so that a year of faults reads its months too.
+  `
+  CREATE TABLE fault_months (
+    device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    -- 'yyyy-mm'
+    month TEXT NOT NULL,
+    fault_code INTEGER NOT NULL,
+    count INTEGER NOT NULL CHECK (count > 0),
+    PRIMARY KEY (device_id, month, fault_code)
+  ) WITHOUT ROWID;
+  INSERT INTO fault_months (device_id, month, fault_code, count)
+    SELECT device_id, substr(hour, 1, 7), fault_code, sum(count) FROM burner_faults GROUP BY device_id, substr(hour, 1, 7), fault_code;
+  `,
 ]
 
 export function schemaVersion(db: Database): number {

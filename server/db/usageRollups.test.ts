@@ -62,9 +62,12 @@ it('adds what is recorded afterwards to the hours, days and months it falls in',
     { deviceId: 1, slot: '2024-02', fuelMl: 161, minutes: 53.25 },
     { deviceId: 1, slot: '2024-03', fuelMl: 9, minutes: 3 },
   ])
-  expect(usage.faults(vantrel, '19283001', '2024-02')).toEqual([
+  const counted = [
     { deviceId: 1, faultCode: 6, count: 3 },
     { deviceId: 1, faultCode: 4, count: 2 },
     { deviceId: 1, faultCode: 3, count: 1 },
-  ])
+  ]
+  expect(usage.faults(vantrel, '19283001', '2024-02')).toEqual(counted)
+  expect(usage.faults(vantrel, '19283001', '2024')).toEqual(counted)
+  expect(usage.faults(vantrel, '19283001', '2024-02-28')).toEqual([{ deviceId: 1, faultCode: 6, count: 3 }, { deviceId: 1, faultCode: 4, count: 2 }])
 })
