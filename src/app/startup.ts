@@ -3,6 +3,7 @@ import { pageUrl } from '@/pageLinks'
 import { restart } from '@/runtime'
 import { StorageKey } from '@/session/keys'
 import { getStorage } from '@/session/storage'
+import { askFirstDevicePageEarly } from './firstDevicePage'
 import { upgrade } from './upgrade'
 
 export const SPLASH_CLOSE_DELAY_MS = 2000
@@ -21,6 +22,8 @@ export async function startUp(): Promise<void> {
   try {
     if (token !== '' && token !== null) {
       closeSplash()
+      // The grid's first page is asked for now, beside the screen's code, not after it is drawn.
+      askFirstDevicePageEarly()
       await restart(pageUrl('pages/index/index'))
     } else if (await restart(pageUrl('pages/sys/login/index'))) {
       closeSplash()

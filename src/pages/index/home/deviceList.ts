@@ -13,7 +13,7 @@ const nomoreText = '实在没有了'
 
 /** The home tab's device grid: search, paging and unbinding. */
 export function useDeviceList() {
-  const { api } = useApp()
+  const { api, takeFirstDevicePage } = useApp()
   const model = reactive({ deviceNum: '' })
   const listDevice = ref<ShownDevice[]>([])
   /** Until the first page has come back (or failed) the grid shows the loading indicator. */
@@ -36,7 +36,9 @@ export function useDeviceList() {
     pageNum.value = 1
     // The code is not looked at; a failure shows nothing and keeps the grid.
     const idevice = model.deviceNum
-    const answer = await ask(api.device.queryBindDevices({ pageNum: 1, pageSize: pageSize.value, idevice }), null, {
+    const query = { pageNum: 1, pageSize: pageSize.value, idevice }
+    // The launch's first showing uses the page the start-up already asked for; every other asks.
+    const answer = await ask(takeFirstDevicePage(query) ?? api.device.queryBindDevices(query), null, {
       anyCode: true,
       onFailed: () => (unreachable.value = true),
     })
