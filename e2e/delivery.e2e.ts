@@ -82,21 +82,24 @@ test('each launch fetches its own first screen early and the other one later, un
   expect(home.used.sort()).toEqual(login.prefetched.sort())
 })
 
-test('a launch that opens home fetches the tiles’ stove pictures before the first device page has answered; a login launch does not', async ({ page }) => {
+test('a launch that opens home fetches the tiles’ pictures before the first device page has answered and asks for that page once; a login launch does neither', async ({ page }) => {
   await signIn(page, 'owner')
   await expect(page.locator('[data-page="pages/index/index"] .tile').first()).toBeVisible()
   const events: string[] = []
   page.on('request', (request) => {
-    if (/\/static\/img\/sfire0?\.png$/.test(request.url())) events.push('picture')
+    if (/\/static\/img\/(sfire0?\.png|location\.jpeg|gongsi\.png)$/.test(request.url())) events.push('picture')
   })
+  let devicePages = 0
   await page.route('**/device/queryBindDevices*', async (route) => {
+    devicePages++
     await new Promise((resolve) => setTimeout(resolve, 400))
     events.push('devices')
     await route.continue()
   })
   await page.reload()
   await expect(page.locator('[data-page="pages/index/index"] .tile').first()).toBeVisible()
-  expect(events.slice(0, 3)).toEqual(['picture', 'picture', 'devices'])
+  expect(events.slice(0, 5)).toEqual(['picture', 'picture', 'picture', 'picture', 'devices'])
+  expect(devicePages).toBe(1)
 
   const loginPage = await page.context().browser()!.newPage()
   const pictures: string[] = []

@@ -1,6 +1,7 @@
 /** The fixed menus of the home screen and the dealer logos. */
 import { afterSalesMenu } from '@/pages/shared/afterSalesMenu'
 import { pageUrl } from '@/pageLinks'
+import { SERVICE_PICTURES } from '@/pages/shared/tilePictures'
 
 export interface MenuEntry {
   title: string
@@ -10,10 +11,10 @@ export interface MenuEntry {
 }
 
 export const list: readonly MenuEntry[] = [
-  { title: '生活服务', picture: '/static/img/jiaofei.jpg', target: pageUrl('pages/demo/lifeServiceList') },
-  { title: '醇基燃料', picture: '/static/img/ranliao.jpg', target: pageUrl('pages/fuel/fuelServiceList') },
-  { title: '安装服务', picture: '/static/img/anzhuang.jpg', target: pageUrl('pages/install/installServiceList') },
-  { title: '配送服务', picture: '/static/img/haowu.jpg', target: pageUrl('pages/demo/deliveryServiceList') },
+  { title: '生活服务', picture: SERVICE_PICTURES.life, target: pageUrl('pages/demo/lifeServiceList') },
+  { title: '醇基燃料', picture: SERVICE_PICTURES.fuel, target: pageUrl('pages/fuel/fuelServiceList') },
+  { title: '安装服务', picture: SERVICE_PICTURES.install, target: pageUrl('pages/install/installServiceList') },
+  { title: '配送服务', picture: SERVICE_PICTURES.delivery, target: pageUrl('pages/demo/deliveryServiceList') },
 ]
 
 export const listService: readonly MenuEntry[] = afterSalesMenu
