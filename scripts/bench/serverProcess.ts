@@ -1,6 +1,9 @@
 // The server as it runs in use, in a process of its own: the benchmark's clients do not count as its work.
+// The clients send as a browser does and time the answer to its last byte; decoding it is theirs.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
+import { request, type Agent } from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 
 export interface ServerProcess {
   port: number
@@ -32,4 +35,47 @@ export async function startServerProcess(dbPath: string): Promise<ServerProcess>
       await stopped
     },
   }
+}
+
+export interface Answer {
+  status: number
+  /** As it came, compressed when the server compressed it. */
+  bytes: Buffer
+  encoding: string
+}
+
+export interface Sending {
+  /** A loopback address of the client's own, as each phone has one. */
+  localAddress?: string
+  body?: unknown
+  token?: string
+  agent?: Agent
+}
+
+/** One request, as a browser sends it (taking brotli or gzip). */
+export function send(port: number, path: string, options: Sending = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body)
+    const outgoing = request({
+      host: '127.0.0.1', port, path, method: body ? 'POST' : 'GET', localAddress: options.localAddress, agent: options.agent,
+      headers: {
+        'accept-encoding': 'br, gzip',
+        ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+        ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
+      },
+    }, (incoming) => {
+      const chunks: Buffer[] = []
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
+      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, bytes: Buffer.concat(chunks), encoding: String(incoming.headers['content-encoding'] ?? '') }))
+      incoming.on('error', reject)
+    })
+    outgoing.on('error', reject)
+    outgoing.end(body)
+  })
+}
+
+/** An answer's text, decoded. */
+export function textOf(answer: Answer): string {
+  const bytes = answer.encoding === 'br' ? brotliDecompressSync(answer.bytes) : answer.encoding === 'gzip' ? gunzipSync(answer.bytes) : answer.bytes
+  return bytes.toString()
 }

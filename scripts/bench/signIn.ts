@@ -1,11 +1,11 @@
 // Sign-ins under load over loopback, and what they cost a static file of the app fetched meanwhile.
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
-import { Agent, request } from 'node:http'
+import { Agent } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { hashSync } from '@node-rs/argon2'
 import { openDatabase } from '../../server/db'
-import { startServerProcess } from './serverProcess'
+import { send, startServerProcess, textOf } from './serverProcess'
 
 const PASSWORD = process.env.QUILO_SEED_PASSWORD ?? 'quilo123'
 const CLIENTS = 50
@@ -22,29 +22,6 @@ function vueChunk(dist: string): string {
   if (scripts.length === 0) throw new Error(`no scripts in ${dist}/assets: build the app first`)
   return scripts.find((name) => /^vue-[\w-]+\.js$/.test(name))
     ?? scripts.map((name) => ({ name, size: statSync(join(dist, 'assets', name)).size })).sort((a, b) => b.size - a.size)[0].name
-}
-
-interface Answer {
-  status: number
-  body: string
-}
-
-/** One request over its own loopback address (each client its own, as phones would be), as a browser would send it. */
-function send(port: number, path: string, options: { localAddress?: string; body?: unknown; agent?: Agent } = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const body = options.body === undefined ? undefined : JSON.stringify(options.body)
-    const outgoing = request({
-      host: '127.0.0.1', port, path, method: body ? 'POST' : 'GET', localAddress: options.localAddress, agent: options.agent,
-      headers: { 'accept-encoding': 'br, gzip', ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}) },
-    }, (incoming) => {
-      const chunks: Buffer[] = []
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
-      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body: Buffer.concat(chunks).toString() }))
-      incoming.on('error', reject)
-    })
-    outgoing.on('error', reject)
-    outgoing.end(body)
-  })
 }
 
 export async function benchSignIn(): Promise<string[]> {
@@ -82,7 +59,7 @@ export async function benchSignIn(): Promise<string[]> {
       const client = async (i: number) => {
         for (let n = 0; n < SIGN_INS_EACH; n++) {
           const answer = await send(port, '/api/admin/app/user/login', { localAddress: `127.0.0.${10 + i}`, body: { userName: `bench_${i}`, pwWord: PASSWORD } })
-          if ((JSON.parse(answer.body) as { code: number }).code !== 200) refused++
+          if ((JSON.parse(textOf(answer)) as { code: number }).code !== 200) refused++
         }
       }
       const stormy: number[] = []

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../../server/db'
-import { startServerProcess } from './serverProcess'
+import { send, startServerProcess, textOf, type Answer } from './serverProcess'
 
 const PASSWORD = process.env.QUILO_SEED_PASSWORD ?? 'quilo123'
 const DEVICES = 1000
@@ -63,13 +63,8 @@ function seed(path: string): { rows: number; seedMs: number } {
   }
 }
 
-async function signIn(base: string, userName: string): Promise<string> {
-  const answer = await fetch(`${base}/api/admin/app/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ userName, pwWord: PASSWORD }),
-  })
-  const envelope = (await answer.json()) as { code: number; token?: string; msg?: string }
+async function signIn(port: number, userName: string): Promise<string> {
+  const envelope = JSON.parse(textOf(await send(port, '/api/admin/app/user/login', { body: { userName, pwWord: PASSWORD } }))) as { token?: string; msg?: string }
   if (!envelope.token) throw new Error(`${userName} cannot sign in: ${envelope.msg}`)
   return envelope.token
 }
@@ -81,26 +76,17 @@ export async function benchUsage(): Promise<string[]> {
     const { rows, seedMs } = seed(dbPath)
     const server = await startServerProcess(dbPath)
     try {
-      const base = `http://127.0.0.1:${server.port}`
-      const tokens = { owner: await signIn(base, 'owner'), dealer: await signIn(base, 'dealer') }
-      const stats = async (user: keyof typeof tokens, period: string, time: string) => {
-        const answer = await fetch(`${base}/api/system/device/usageStats`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${tokens[user]}`, 'Content-Type': 'application/json' },
-          body: JSON.stringify({ period, deviceNum: '', time }),
-        })
-        return answer.text()
-      }
+      const { port } = server
+      const tokens = { owner: await signIn(port, 'owner'), dealer: await signIn(port, 'dealer') }
+      const stats = (user: keyof typeof tokens, period: string, time: string) =>
+        send(port, '/api/system/device/usageStats', { token: tokens[user], body: { period, deviceNum: '', time } })
       /** How many stoves an answer lists; read after the clock has stopped. */
-      const stovesIn = (text: string) => {
-        const envelope = JSON.parse(text) as { code: number; data?: unknown[]; msg?: string }
+      const stovesIn = (answer: Answer) => {
+        const envelope = JSON.parse(textOf(answer)) as { code: number; data?: unknown[]; msg?: string }
         if (envelope.code !== 200) throw new Error(`usageStats refused: ${envelope.msg}`)
         return envelope.data?.length ?? 0
       }
-      const status = async () => {
-        const answer = await fetch(`${base}/api/system/deviceStat/getDeviceStatus?identification=19283001`, { headers: { authorization: `Bearer ${tokens.owner}` } })
-        await answer.arrayBuffer()
-      }
+      const status = () => send(port, '/api/system/deviceStat/getDeviceStatus?identification=19283001', { token: tokens.owner })
       const lines = [`seeded ${rows.toLocaleString('en')} hours (${DEVICES} stoves × ${HOURS}) in ${(seedMs / 1000).toFixed(1)} s`]
       let worstStats = 0
       let worstWait = 0
