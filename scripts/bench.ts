@@ -14,6 +14,7 @@ import { benchFirstLoad } from './bench/firstLoad'
 import { benchUsage } from './bench/usage'
 import { benchSignIn } from './bench/signIn'
 import { compressibleFiles } from './precompress'
+import { signIn } from './bench/demo'
 
 const RUNS = 9
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
@@ -76,24 +77,12 @@ async function timeToScreen(browser: Browser, url: string, selector: string, tok
   return elapsed
 }
 
-/** The `owner` demo account's sign-in answer, from the running backend. */
-async function signInOwner(base: string): Promise<Record<string, unknown>> {
-  const login = await fetch(`${base}/api/admin/app/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ userName: 'owner', pwWord: process.env.QUILO_SEED_PASSWORD ?? 'quilo123' }),
-  })
-  const answer = (await login.json()) as Record<string, unknown>
-  if (answer.code !== 200 || typeof answer.token !== 'string') throw new Error(`owner cannot sign in: ${String(answer.msg)}`)
-  return answer
-}
-
 async function screenTimes(): Promise<string[]> {
   const server = await startLoopbackServer()
   const base = server.url
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
-    const { token } = (await signInOwner(base)) as { token: string }
+    const { token } = await signIn(base)
     const toLogin: number[] = []
     const toGrid: number[] = []
     // One warm-up each, so the figures are of a warm server and disk cache.

@@ -6,6 +6,7 @@ import { registerWebDelivery } from '../../server/routes/webApp'
 import { startLoopbackServer } from '../../server/testing/loopback'
 import { describeFigures, lighthouseInterleaved, type LighthouseFigures, type StoredSession } from '../lighthouse'
 import { buildFloor } from './floor/build'
+import { signIn } from './demo'
 
 const RUNS = 5
 const SCORE_TARGET = 0.98
@@ -31,13 +32,7 @@ async function serveFloor(): Promise<{ url: string; close(): Promise<void> }> {
 
 /** The `owner` demo account's session as a sign-in leaves it in storage (see saveSession). */
 async function ownerSession(base: string): Promise<StoredSession> {
-  const login = await fetch(`${base}/api/admin/app/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ userName: 'owner', pwWord: process.env.QUILO_SEED_PASSWORD ?? 'quilo123' }),
-  })
-  const answer = (await login.json()) as Record<string, unknown>
-  if (answer.code !== 200 || typeof answer.token !== 'string') throw new Error(`owner cannot sign in: ${String(answer.msg)}`)
+  const answer = await signIn(base)
   return Object.fromEntries(['role', 'token', 'nickName', 'deptName', 'userName'].map((key) => [key, answer[key] ?? '']))
 }
 

@@ -9,22 +9,14 @@ import { chromium, type Page } from '@playwright/test'
 import WebSocket from 'ws'
 import { createServer } from '../../server/app'
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium'
+import { percentile, signIn } from './demo'
 
 const CHANGES = 200
 const STOVES = 1000
 const SOCKETS = 200
 const LOAD_SECONDS = 20
-const PASSWORD = process.env.QUILO_SEED_PASSWORD ?? 'quilo123'
 
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]
 const figures = (values: number[]) => `p50 ${percentile(values, 0.5).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms`
-
-async function signIn(base: string): Promise<string> {
-  const answer = await fetch(`${base}/api/admin/app/user/login`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userName: 'owner', pwWord: PASSWORD }),
-  })
-  return ((await answer.json()) as { token: string }).token
-}
 
 /** The owner's detail screen of 一号灶, opened from the grid as a person would. */
 async function openDetail(page: Page, base: string, token: string): Promise<void> {
@@ -50,7 +42,7 @@ async function liveAndRoundTrip(): Promise<string[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-    await openDetail(page, base, await signIn(base))
+    await openDetail(page, base, (await signIn(base)).token)
 
     // Simulator change → redrawn grade: the page notes the wall-clock time of each redraw.
     await page.evaluate(() => {

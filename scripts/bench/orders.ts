@@ -2,20 +2,11 @@
 import { chromium } from '@playwright/test'
 import { startLoopbackServer } from '../../server/testing/loopback'
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium'
+import { percentile, signIn } from './demo'
 
 const LOOKUPS = 200
 const TAPS = 9
 
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]
-
-async function signIn(base: string): Promise<string> {
-  const answer = await fetch(`${base}/api/admin/app/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ userName: 'owner', pwWord: process.env.QUILO_SEED_PASSWORD ?? 'quilo123' }),
-  })
-  return ((await answer.json()) as { token: string }).token
-}
 
 async function regionTimes(base: string, token: string): Promise<string[]> {
   const operations: [string, string][] = [
@@ -78,7 +69,7 @@ async function orderScreenTimes(base: string, token: string): Promise<string> {
 export async function benchOrders(): Promise<string[]> {
   const server = await startLoopbackServer()
   try {
-    const token = await signIn(server.url)
+    const { token } = await signIn(server.url)
     return [...(await regionTimes(server.url, token)), await orderScreenTimes(server.url, token)]
   } finally {
     await server.close()

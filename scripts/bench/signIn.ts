@@ -6,14 +6,13 @@ import { join } from 'node:path'
 import { hashSync } from '@node-rs/argon2'
 import { openDatabase } from '../../server/db'
 import { send, startServerProcess, textOf } from './serverProcess'
+import { SEED_PASSWORD, percentile } from './demo'
 
-const PASSWORD = process.env.QUILO_SEED_PASSWORD ?? 'quilo123'
 const CLIENTS = 50
 const SIGN_INS_EACH = 12
 const QUIET_FETCHES = 200
 const FILE_P95_TARGET_MS = 20
 
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]
 const ms = (value: number) => `${value.toFixed(1)} ms`
 
 /** The framework's chunk, which every first screen needs; the largest script when the build has none of that name. */
@@ -32,8 +31,8 @@ export async function benchSignIn(): Promise<string[]> {
   const file = `/assets/${vueChunk('dist')}`
   try {
     // One account per client, so that the sign-in limits slow none of them down.
-    const db = openDatabase(dbPath, PASSWORD)
-    const stored = hashSync(PASSWORD)
+    const db = openDatabase(dbPath, SEED_PASSWORD)
+    const stored = hashSync(SEED_PASSWORD)
     const addUser = db.prepare('INSERT INTO users (user_name, password_hash, default_role) VALUES (?, ?, 5)')
     const addRole = db.prepare('INSERT INTO user_roles (user_id, role) VALUES (?, 5)')
     db.transaction(() => {
@@ -58,7 +57,7 @@ export async function benchSignIn(): Promise<string[]> {
       let running = true
       const client = async (i: number) => {
         for (let n = 0; n < SIGN_INS_EACH; n++) {
-          const answer = await send(port, '/api/admin/app/user/login', { localAddress: `127.0.0.${10 + i}`, body: { userName: `bench_${i}`, pwWord: PASSWORD } })
+          const answer = await send(port, '/api/admin/app/user/login', { localAddress: `127.0.0.${10 + i}`, body: { userName: `bench_${i}`, pwWord: SEED_PASSWORD } })
           if ((JSON.parse(textOf(answer)) as { code: number }).code !== 200) refused++
         }
       }

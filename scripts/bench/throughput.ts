@@ -1,17 +1,9 @@
 // Requests a second one server answers for a device list, with several clients asking at once over loopback.
 import { startLoopbackServer } from '../../server/testing/loopback'
+import { signIn } from './demo'
 
 const CLIENTS = 16
 const REQUESTS = 4000
-
-async function signIn(base: string, userName: string): Promise<string> {
-  const answer = await fetch(`${base}/api/admin/app/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ userName, pwWord: process.env.QUILO_SEED_PASSWORD ?? 'quilo123' }),
-  })
-  return ((await answer.json()) as { token: string }).token
-}
 
 /** Sends `REQUESTS` requests from `CLIENTS` clients in parallel; answers requests per second and the refusals met. */
 async function measure(send: () => Promise<Response>): Promise<{ perSecond: number; refused: number }> {
@@ -31,8 +23,8 @@ async function measure(send: () => Promise<Response>): Promise<{ perSecond: numb
 export async function benchThroughput(): Promise<string[]> {
   const server = await startLoopbackServer()
   try {
-    const owner = await signIn(server.url, 'owner')
-    const dealer = await signIn(server.url, 'dealer')
+    const { token: owner } = await signIn(server.url, 'owner')
+    const { token: dealer } = await signIn(server.url, 'dealer')
     const rows: [string, () => Promise<Response>][] = [
       ['device.queryBindDevices (owner, 12 stoves, page of 10)', () =>
         fetch(`${server.url}/api/admin/app/device/queryBindDevices?pageNum=1&pageSize=10&idevice=`, { headers: { authorization: `Bearer ${owner}` } })],

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../../server/db'
 import { send, startServerProcess, textOf, type Answer } from './serverProcess'
+import { SEED_PASSWORD } from './demo'
 
-const PASSWORD = process.env.QUILO_SEED_PASSWORD ?? 'quilo123'
 const DEVICES = 1000
 const YEAR = '2026'
 const HOURS = 8760
@@ -24,7 +24,7 @@ const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')
  */
 function seed(path: string): { rows: number; seedMs: number } {
   const start = performance.now()
-  openDatabase(path, PASSWORD).close()
+  openDatabase(path, SEED_PASSWORD).close()
   const db = openDatabase(path, null)
   try {
     db.transaction(() => {
@@ -64,7 +64,7 @@ function seed(path: string): { rows: number; seedMs: number } {
 }
 
 async function signIn(port: number, userName: string): Promise<string> {
-  const envelope = JSON.parse(textOf(await send(port, '/api/admin/app/user/login', { body: { userName, pwWord: PASSWORD } }))) as { token?: string; msg?: string }
+  const envelope = JSON.parse(textOf(await send(port, '/api/admin/app/user/login', { body: { userName, pwWord: SEED_PASSWORD } }))) as { token?: string; msg?: string }
   if (!envelope.token) throw new Error(`${userName} cannot sign in: ${envelope.msg}`)
   return envelope.token
 }
