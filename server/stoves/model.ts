@@ -119,9 +119,6 @@ export interface UsageEntry {
   hour: string
   fuelMl: number
   minutes: number
-  faults: number
-  /** The fault raised in this hour, when one was. */
-  faultCode: number
   /** How often each fault code was raised in this hour: what the statistics count. */
   faultCounts: Record<number, number>
 }

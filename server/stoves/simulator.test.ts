@@ -167,7 +167,7 @@ describe('a store that refuses writes for a while', () => {
       saveUsage: (entries) => write(() => entries.forEach((entry) => {
         stored.fuelMl += entry.fuelMl
         stored.minutes += entry.minutes
-        stored.faults += entry.faults
+        stored.faults += Object.values(entry.faultCounts).reduce((sum, count) => sum + count, 0)
       })),
       setDeviceStatus: (deviceId, status) => write(() => stored.status.set(deviceId, status)),
     }

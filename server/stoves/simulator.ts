@@ -244,8 +244,6 @@ export class StoveSimulator {
         burner.reportEmergency = command.fault
         burner.fireGrade = 0
         this.usageOf(stove, burner.burnerId, this.hourOf(this.now()).text, (entry) => {
-          entry.faults += 1
-          entry.faultCode = command.fault
           entry.faultCounts[command.fault] = (entry.faultCounts[command.fault] ?? 0) + 1
         })
         break
@@ -392,7 +390,7 @@ export class StoveSimulator {
   private usageOf(stove: Stove, burnerId: number, hour: string, change: (entry: UsageEntry) => void): void {
     const key = `${stove.deviceId}/${burnerId}/${hour}`
     let entry = this.usage.get(key)
-    if (!entry) this.usage.set(key, (entry = { deviceId: stove.deviceId, burnerId, hour, fuelMl: 0, minutes: 0, faults: 0, faultCode: 0, faultCounts: {} }))
+    if (!entry) this.usage.set(key, (entry = { deviceId: stove.deviceId, burnerId, hour, fuelMl: 0, minutes: 0, faultCounts: {} }))
     change(entry)
   }
 
@@ -481,8 +479,6 @@ export class StoveSimulator {
     if (since) {
       entry.fuelMl += since.fuelMl
       entry.minutes += since.minutes
-      entry.faults += since.faults
-      if (since.faultCode) entry.faultCode = since.faultCode
       for (const [code, count] of Object.entries(since.faultCounts)) entry.faultCounts[Number(code)] = (entry.faultCounts[Number(code)] ?? 0) + count
     }
     this.usage.set(key, entry)
