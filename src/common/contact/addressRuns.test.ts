@@ -21,6 +21,7 @@ describe('regionEnd', () => {
     ['a short city name that begins such a road', '中山门路158号', 0],
     ['a district named by a direction before a road', '东区路370号', 0],
     ['a district name written in full before a road', '新市区路328号', 0],
+    ['the same name after its city', '晋城市城区北街311号', 5],
     ['a short city before a district of it that begins like a road', '唐山路南区1号', 5],
     ['a short city before the short name of such a district', '台州路桥科技园', 4],
     ['a short county before one of its towns that begins like a road', '海曙横街镇1号', 5],

@@ -53,8 +53,13 @@ function readRegionNames(text: string, token?: string): RegionReading {
 /** The street of the county the region names end with, whole or, when nothing follows it, only begun. */
 function withStreet(regions: AddressRegions, text: string): RegionReading {
   const end = regions.end
-  if (end === 0 || !regions.county) return { end }
+  if (end === 0) return { end }
   const rest = text.slice(end)
+  if (!regions.county) {
+    // A city, then a street of one of its counties written whole (岳阳 东洞庭湖管理处).
+    const street = regions.city?.children.flatMap((county) => county.children).find((node) => rest.startsWith(node.name))
+    return { end: street ? end + street.name.length : end }
+  }
   const streets = regions.county.children
   const street = streets.find((node) => rest.startsWith(node.name))
   if (street) return { end: end + street.name.length }

@@ -21,8 +21,8 @@ const MOBILE_FIRST = /^1[3-9][0-9]{9}(?![0-9])/
 const HAN_NAME = /^(?:[\u4e00-\u9fa5]{1,4}|[\u4e00-\u9fa5]{1,8}(?:[·•][\u4e00-\u9fa5]{1,8})+|[A-Za-z][A-Za-z'-]*)$/
 const POSTAL_CODE = /^[0-9]{6}$/
 const LONGEST_OPENER = 6
-/** Chat particles that end an opener (寄到哈, 麻烦了). */
-const PARTICLE = /[了啦呀哈吧哦啊]/
+/** Chat particles that end an opener (寄到哈, 麻烦了, 寄到个). */
+const PARTICLE = /[了啦呀哈吧哦啊个]/
 
 /**
  * A label or chat words written against what follows them: 收件人马丽, 邮编311121,

@@ -38,6 +38,8 @@ describe('a road that begins with the name of a place elsewhere', () => {
     ['a district named by a kind of area', '宋佳 13600001111 城区路394号 甘肃省平凉市静宁县', { name: '宋佳', province: '甘肃省', city: '平凉市', county: '静宁县', street: '', address: '城区路394号' }],
     ['a district name written in full', '宋佳 13600001111 新市区路328号 玉门市国营饮马农场', { name: '宋佳', province: '甘肃省', city: '酒泉市', county: '玉门市', street: '国营饮马农场', address: '新市区路328号' }],
     ['a short county name and two more characters, before regions in full', '13600001111 高新区 龙湖新村路6号 101室 安徽省蚌山区 雪华乡', { name: '', province: '安徽省', city: '蚌埠市', county: '蚌山区', street: '雪华乡', address: '高新区龙湖新村路6号101室' }],
+    ['the same before a short city and county written apart', '13512345678 龙湖新村路622号 蚌埠 蚌山', { name: '', province: '安徽省', city: '蚌埠市', county: '蚌山区', street: '', address: '龙湖新村路622号' }],
+    ['a short city name and two more characters, before regions of two levels', '13600001111 科技园 广安门内路386号8座 北京西城区牛街街道', { name: '', ...BEIJING, county: '西城区', street: '牛街街道', address: '科技园广安门内路386号8座' }],
   ])('%s', (_, text, expected) => {
     expect(reading(text)).toEqual(expected)
   })
@@ -51,6 +53,10 @@ describe('a street of the table named like an office, a farm or a place elsewher
     ['a park administration named like a district elsewhere', '宋佳 13600001111 湖南 永州 双牌县 阳明山国家森林公园管理局 建设路1号', { name: '宋佳', province: '湖南省', city: '永州市', county: '双牌县', street: '阳明山国家森林公园管理局', address: '建设路1号' }],
     ['an area of a municipal district', '宋佳 13600001111 北京市 朝阳区 东风地区 和平街6号', { name: '宋佳', ...BEIJING, county: '朝阳区', street: '东风地区', address: '和平街6号' }],
     ['a farm after a county written alone in full', '宋佳 13600001111 玉门市 国营饮马农场 建设路1号', { name: '宋佳', province: '甘肃省', city: '酒泉市', county: '玉门市', street: '国营饮马农场', address: '建设路1号' }],
+    ['a new town after a municipality and its district written together, with no name in the text', '13512345678 天津东丽 航空新城 高新区 金钟路386号', { name: '', ...TIANJIN, county: '东丽区', street: '航空新城', address: '高新区金钟路386号' }],
+    ['a farm after the same', '13900001111 天津北辰 曙光农场 高新区 青年路766号', { name: '', ...TIANJIN, county: '北辰区', street: '曙光农场', address: '高新区青年路766号' }],
+    ['a town that begins like a county elsewhere, after a short city without districts', '13512345678 广东东莞 松山湖 建设路1号', { name: '', province: '广东省', city: '东莞市', county: '东莞市', street: '松山湖', address: '建设路1号' }],
+    ['the same after the province in full', '13512345678 广东省东莞 松山湖 建设路1号', { name: '', province: '广东省', city: '东莞市', county: '东莞市', street: '松山湖', address: '建设路1号' }],
   ])('%s', (_, text, expected) => {
     expect(reading(text)).toEqual(expected)
   })
@@ -92,6 +98,21 @@ describe('two short names together', () => {
     expect(reading(text)).toEqual(expected)
   })
 
+  it('keeps the detail in the order written after a county named by two districts of the province', () => {
+    expect(reading('李娟 13876543210 河北桥西区长兴街道 科技园 友谊路 837 号 阳光花园 A座111室')).toMatchObject({
+      name: '李娟',
+      province: '河北省',
+      address: '科技园友谊路837号阳光花园A座111室',
+    })
+  })
+
+  it('keeps the detail written before the levels where a later token of the same chain holds more', () => {
+    // 向阳区 lies twice in 黑龙江; its street, written as its own token, adds what it leaves to the detail.
+    const parsed = reading('陈晓东 13512345678 建设路1号 黑龙江省向阳区 向阳区直辖村级区划')
+    expect(parsed).toMatchObject({ name: '陈晓东', province: '黑龙江省', county: '向阳区' })
+    expect(parsed.address).toMatch(/^建设路1号/)
+  })
+
   it('keeps the detail in the order written where the county cannot be told', () => {
     // 市中区 lies twice in 四川; the province holds, and the pieces after it stay in order.
     const parsed = reading('赵云 13512345678 四川 市中区安谷镇 高新区 通江路 666 号 锦绣小区 4 幢1727室')
@@ -103,6 +124,7 @@ describe('two short names together', () => {
 describe('chat words before the address', () => {
   it.each([
     ['a particle that begins the road', '宋佳 13600001111 寄到哈西路319号 黑龙江省哈尔滨市南岗区', { name: '宋佳', province: '黑龙江省', city: '哈尔滨市', county: '南岗区', street: '', address: '哈西路319号' }],
+    ['a word that begins the county', '周敏 13876543210 麻烦寄到个旧市宝华街道 经济开发区沙甸路141号', { name: '周敏', province: '云南省', city: '红河哈尼族彝族自治州', county: '个旧市', street: '宝华街道', address: '经济开发区沙甸路141号' }],
     ['a particle that begins the city, with no name in the text', '13600001111 寄到哈密市巴里坤哈萨克自治县下涝坝乡 民族大道294号', { name: '', province: '新疆维吾尔自治区', city: '哈密市', county: '巴里坤哈萨克自治县', street: '下涝坝乡', address: '民族大道294号' }],
   ])('keep %s', (_, text, expected) => {
     expect(reading(text)).toEqual(expected)
@@ -114,8 +136,12 @@ describe('region words never taken for the name', () => {
     ['a county named in full after the detail', '13600001111 幸福路10号 阳光花园12幢 扎鲁特旗'],
     ['a name of two counties after its city', '13600001111 经济开发区 光明街289号 新疆维吾尔自治区和田 和田'],
     ['a name of two counties after its prefecture', '13600001111 新疆维吾尔自治区 伊犁哈萨克自治州 伊宁 建设路4号'],
+    ['a short prefecture and a name of two of its counties, written together', '13512345678 伊犁伊宁 建设路1号'],
+    ['the same before a town', '13512345678 伊犁伊宁 喀什镇 建设路1号'],
+    ['a short county and its street written together after the city', '13876543210 湖北武汉市 黄陂大潭 经济开发区 和平路296号'],
     ['a short city and county before one of its streets', '13600001111 沧州河间 河北河间经济开发区 工业园 黄河路948号'],
     ['a short county after its province and city', '13600001111 科技园迎宾路7号 陕西 西安 临潼'],
+    ['a street of the city written after it, where the county is not written', '13876543210 科技园 迎宾路504号 湖南 岳阳 东洞庭湖管理处'],
   ])('%s', (_, text) => {
     expect(reading(text).name).toBe('')
   })

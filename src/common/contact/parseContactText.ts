@@ -80,6 +80,12 @@ function namesItsRegions(fields: ParsedContact, text: string): boolean {
   })
 }
 
+/** The token's regions are those the record holds, or lie inside them. */
+function sameChain(record: ParsedContact, fields: ParsedContact): boolean {
+  const within = (level: 'province' | 'city' | 'county') => !fields[level] || !record[level] || fields[level] === record[level]
+  return fields.province === record.province && within('city') && within('county')
+}
+
 /** Joins detail pieces as the unseparated text has them; a blank stays only between two Latin words or numbers. */
 function glue(before: string, after: string): string {
   return ASCII_WORD_END.test(before) && ASCII_WORD_START.test(after) ? `${before} ${after}` : before + after
@@ -99,10 +105,10 @@ function strayFromChain(record: ParsedContact, fields: ParsedContact, regionText
 
 /**
  * Reads a stray token under the record's own regions: a street of its county, then the detail.
- * Behind a detail already read it is one more piece of it, kept in the order written.
+ * Behind a detail already read, or pieces of one, it is one more piece of it, kept in the order written.
  */
 function readUnderChain(record: ParsedContact, regionText: string, strayDetail: string[]): void {
-  if (record.address) {
+  if (record.address || strayDetail.length > 0) {
     strayDetail.push(regionText)
     return
   }
@@ -214,8 +220,12 @@ export function parseContactText(input: unknown): ParsedContact {
         if (stray) readUnderChain(record, regionText, strayDetail)
         else strayDetail.push(regionText)
       } else {
+        // A later token of the same chain (a street written after the levels, 向阳区直辖村级区划) adds
+        // its detail to the one read before instead of putting it out.
+        const kept = record.address && fields.address !== undefined && sameChain(record, fields) ? record.address : undefined
         Object.assign(record, fields)
         if (levelsLeftOut(fields, regionText)) readShortLevels(record, regionText)
+        if (kept !== undefined && record.address !== kept) record.address = glue(kept, record.address ?? '')
       }
       // What a token holds beside its phone, identity number or postal code, where it names no
       // region, is read on its own (收件人马丽13811112222: the name).

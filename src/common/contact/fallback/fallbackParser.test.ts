@@ -94,7 +94,9 @@ describe('parseFallbackContact', () => {
     ['in a piece of its own after a county that ends its piece', '广东省深圳市龙岗区 布吉街道1号', '1号'],
     ['only begun, in a piece of its own after the county', '广东省深圳市龙岗区 布吉 1号', '1号'],
     ['in a piece that does not follow the county', '广东省深圳市 龙岗区1号 布吉街道', '1号布吉街道'],
-    ['after a county the region levels read elsewhere', '中国广东省深圳市龙岗区布吉街道1号', '布吉街道1号'],
+    // The levels read 鄂托克 as 鄂托克前旗, the first county holding it; 乌兰镇 lies in 鄂托克旗.
+    ['after a county the region levels read elsewhere', '内蒙古鄂尔多斯市鄂托克乌兰镇1号', '乌兰镇1号'],
+    ['after the country name, where the levels read the same county', '中国广东省深圳市龙岗区布吉街道1号', '1号'],
     ['in a piece of its own after a city without districts', '广东省 东莞市 南城街道 1号', '1号'],
     ['only begun, in a piece of its own after a city without districts', '广东省 东莞市 虎门 1号', '1号'],
   ])('leaves out of the detail only a street %s', (_, text, detail) => {

@@ -1,4 +1,4 @@
-import { matchRegions, opensWithStreetOf, type RegionFields } from '../regions/levels.ts'
+import { leadsToStreetOf, matchRegions, opensWithStreetOf, ownCounty, type RegionFields } from '../regions/levels.ts'
 import { regionTable, type County } from '../regions/regionTable.ts'
 import { toText } from '../text.ts'
 import { cutIntoPieces, isChatPhrase, type Piece } from './pieces.ts'
@@ -82,13 +82,27 @@ function splitTrailingName(slots: Slot[]): void {
 function placeOf(text: string): Place | undefined {
   const match = names().at(text, 0, ['province', 'city', 'county'])
   if (!match || match === 'ambiguous') return undefined
-  return match.length === text.length || readRegions(names(), text).end === text.length ? match.node : undefined
+  if (match.length === text.length) return match.node
+  // Also ending with a name of several places inside the last level read (伊犁伊宁: 伊宁市 and 伊宁县).
+  const read = readRegions(names(), text)
+  return read.end === text.length || placeInside(read, text) === text.length ? match.node : undefined
 }
 
 /** The lowest place a whole piece names, if it is nothing but region names. */
 function deepestPlaceOf(text: string): Place | undefined {
   const regions = readRegions(names(), text)
   return regions.end === text.length && regions.end > 0 ? (regions.county ?? regions.city ?? regions.province) : undefined
+}
+
+/**
+ * `next` opens with a street of the county `text` ends with, written whole, or of a city without
+ * districts, also only begun (广东东莞 松山湖).
+ */
+function streetOfFollows(text: string, next: string): boolean {
+  const place = deepestPlaceOf(text)
+  if (place?.type === 'county') return opensWithStreetOf(place, next)
+  const own = place?.type === 'city' ? ownCounty(place) : undefined
+  return own !== undefined && leadsToStreetOf(own, next)
 }
 
 /** Joins address pieces; a space is kept only between two Latin words or numbers. */
@@ -119,8 +133,8 @@ interface Sorted {
 }
 
 const LONGEST_OPENER = 6
-/** Chat particles that end an opener (寄到哈, 麻烦了). */
-const PARTICLE = /[了啦呀哈吧哦啊]/
+/** Chat particles that end an opener (寄到哈, 麻烦了, 寄到个). */
+const PARTICLE = /[了啦呀哈吧哦啊个]/
 const CONNECTIVE = /^[是为在]/
 
 /** A piece less the chat words written against the regions it opens (寄到海南…, 麻烦寄到云南省…). */
@@ -192,10 +206,11 @@ function sortPieces(pieces: readonly Piece[], phone: string, postalCode: string)
     const place = placeOf(slots[i].text)
     if (next.nameLike) {
       // Two region names that spell one chain (天津 河东: 河东区 of 天津, which alone fits two cities;
-      // 河北 新华, a name of two districts of 河北).
+      // 河北 新华, a name of two districts of 河北), or regions and a street of theirs (天津东丽 航空新城).
       const both = slots[i].text + next.text
       const read = place && place.type !== 'county' ? readRegions(names(), both) : undefined
-      if (read && (read.end === both.length || placeInside(read, both) === both.length)) slots[i].nameLike = next.nameLike = false
+      const street = place && streetOfFollows(slots[i].text, next.text)
+      if (street || (read && (read.end === both.length || placeInside(read, both) === both.length))) slots[i].nameLike = next.nameLike = false
       continue
     }
     const nextPlace = names().at(next.text, 0, ['province', 'city', 'county'])
@@ -204,9 +219,12 @@ function sortPieces(pieces: readonly Piece[], phone: string, postalCode: string)
     // What follows is a place inside this one (天津 河北: 河北区, not the province), or a street of
     // the county it names (沧州河间 河北河间经济开发区).
     const inside = place && readRegions(names(), slots[i].text + next.text).end > slots[i].text.length
-    const county = deepestPlaceOf(slots[i].text)
-    const street = county?.type === 'county' && opensWithStreetOf(county, next.text)
-    if (place && (LEVEL_RANK[place.type] < nextRank || restated || inside || street)) slots[i].nameLike = false
+    const street = streetOfFollows(slots[i].text, next.text)
+    // More than one region word (伊犁伊宁) is a place whatever follows; a single one before a place of
+    // its level or above may be a person's name (高明 广东省…).
+    const first = names().at(slots[i].text, 0, ['province', 'city', 'county'])
+    const several = first !== undefined && first !== 'ambiguous' && first.length < slots[i].text.length
+    if (place && (LEVEL_RANK[place.type] < nextRank || restated || inside || street || several)) slots[i].nameLike = false
   }
   // Region names written after the detail (…105室 毕节金沙, …698室 林芝 墨脱) are its regions where
   // they name more than one level: a single short name there may as well be a person's.
@@ -230,10 +248,14 @@ function sortPieces(pieces: readonly Piece[], phone: string, postalCode: string)
     const before = deepestPlaceOf(slots[i - 1].text) || i < 2 || slots[i - 2].nameLike ? slots[i - 1].text : slots[i - 2].text + slots[i - 1].text
     const scope = deepestPlaceOf(before)
     const both = before + slot.text
-    if (!scope || scope.type === 'county') continue
-    // Also a name of several places in it (伊犁哈萨克自治州 伊宁: 伊宁市 and 伊宁县).
-    const read = readRegions(names(), both)
-    if (read.end === both.length || placeInside(read, both) === both.length) slot.nameLike = false
+    if (!scope) continue
+    // Also a name of several places in it (伊犁哈萨克自治州 伊宁: 伊宁市 and 伊宁县), or a street of it
+    // (广东省东莞 松山湖).
+    const read = scope.type === 'county' ? undefined : readRegions(names(), both)
+    // A county and one of its streets written whole count too (湖北武汉市 黄陂大潭).
+    const streetAfter = read?.county?.children.some((street) => street.name === both.slice(read.end))
+    const inside = read !== undefined && (read.end === both.length || placeInside(read, both) === both.length || streetAfter)
+    if (inside || streetOfFollows(before, slot.text)) slot.nameLike = false
   }
   return sorted
 }
@@ -253,9 +275,11 @@ function opensWithRegion(text: string): boolean {
   return match !== undefined && match !== 'ambiguous'
 }
 
-function opensWithFullRegion(text: string): boolean {
-  const match = names().at(text, text.startsWith(COUNTRY) ? COUNTRY.length : 0, ['province', 'city', 'county'])
-  return match !== undefined && match !== 'ambiguous' && match.full
+/** Opens with a region written in full or with more than one level (安徽省…, 北京西城区…). */
+function namesPlaceForCertain(text: string): boolean {
+  const from = text.startsWith(COUNTRY) ? COUNTRY.length : 0
+  const match = names().at(text, from, ['province', 'city', 'county'])
+  return match !== undefined && match !== 'ambiguous' && (match.full || readRegions(names(), text).end > from + match.length)
 }
 
 function readAddress(slots: readonly Slot[]): Reading {
@@ -263,11 +287,11 @@ function readAddress(slots: readonly Slot[]): Reading {
   // Pieces before the one that opens with the regions: words of a chat message (地址是 …), which
   // are no part of the address, or a detail written first (松岚雅苑2座8C 广东省深圳市…), which
   // follows the regions it lies in.
-  // A detail that only begins like a place (龙湖新村路6号) stands before the regions a later piece
-  // names in full (安徽省蚌山区).
+  // A detail that only begins like a place (龙湖新村路6号, 广安门内路8号) stands before the regions a
+  // later piece names for certain (安徽省蚌山区, 北京西城区).
   const first = pieces.findIndex(opensWithRegion)
   const beginsLikePlace = first >= 0 && readRegions(names(), pieces[first]).end < pieces[first].length && DETAIL_CHARACTER.test(pieces[first])
-  const full = beginsLikePlace ? pieces.findIndex((piece, i) => i > first && opensWithFullRegion(piece)) : -1
+  const full = beginsLikePlace ? pieces.findIndex((_, i) => i > first && namesPlaceForCertain(pieces.slice(i).join(''))) : -1
   const start = full > 0 ? full : first
   let moved = 0
   if (start > 0) {

@@ -20,8 +20,8 @@ export interface PlaceMatch {
 
 /**
  * A short name followed by these is a road or village named after the place, not the place;
- * a road may carry a direction first (桃源北路, 中山东路). So is a county's full name (城区路,
- * 东区路, 新市区路): no one writes a road right after the county it lies in with nothing between.
+ * a road may carry a direction first (桃源北路, 中山东路). So is a county's full name that opens
+ * the address (城区路, 东区路, 新市区路); after its city it is the county (晋城市城区北街).
  */
 const NAMESAKE_FOLLOWS = /^[东西南北中]?(?:[路街巷道桥村]|大道|大街)/
 
@@ -107,7 +107,7 @@ export class PlaceNames {
         (form) =>
           levels.includes(form.node.type) &&
           isWithin(form.node, scope) &&
-          ((form.full && form.node.type !== 'county') ||
+          ((form.full && (form.node.type !== 'county' || scope !== undefined)) ||
             !namesakeFollows(form.node, text.slice(at + length), scope) ||
             streetFollows(form.node, text.slice(at + length))),
       )

@@ -146,6 +146,12 @@ describe('county level, where the text writes a county another name begins like'
   it('takes from the text only what the county found holds, not what a later county holds', () => {
     expect(run(table, '河南省濮阳市濮阳经济开发区建设路1号')).toMatchObject({ county: '濮阳县', rest: '经济开发区建设路1号' })
   })
+
+  it('takes no county whose name holds the first characters only inside it', () => {
+    const zones = tinyTable({ 湖南省: { 衡阳市: { 衡阳县: [], 湖南衡阳松木经济开发区: [] } } })
+    expect(run(zones, '湖南省衡阳市经济开发区和平路1号')).toMatchObject({ city: '衡阳市', county: '', rest: '经济开发区和平路1号' })
+    expect(run(zones, '湖南省衡阳市衡阳和平路1号')).toMatchObject({ county: '衡阳县', rest: '和平路1号' })
+  })
 })
 
 describe('a city without districts', () => {

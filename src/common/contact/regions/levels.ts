@@ -166,8 +166,13 @@ function countyLevel(
   if (whole) contained = { node: whole, removed: whole.name }
   else if (withCity && withCity.name.length > cityText.length) contained = { node: withCity, removed: withCity.name.slice(cityText.length) }
   // Only what the county's own name holds is taken from the text: a longer part that some later
-  // county holds (濮阳经济 of 濮阳经济技术开发区, with 濮阳县 the winner) is the detail's.
-  else if (contained) contained = { node: contained.node, removed: heldBy(contained.node.name, parts) }
+  // county holds (濮阳经济 of 濮阳经济技术开发区, with 濮阳县 the winner) is the detail's. A county
+  // whose name holds the text's first characters only inside it (经济开发区 in
+  // 湖南衡阳松木经济开发区) is not named by them: they are a zone of the detail.
+  else if (contained) {
+    const held = heldBy(contained.node.name, parts)
+    contained = contained.node.name.startsWith(held) ? { node: contained.node, removed: held } : undefined
+  }
   // The city's own county holds the first characters of a street named after the city
   // (中山市中山港街道): the street is read whole, nothing is taken as its county.
   if (contained && city && contained.node === ownCounty(city) && opensWithStreetOf(contained.node, rest)) {

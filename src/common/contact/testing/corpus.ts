@@ -154,14 +154,9 @@ const MIXED_FORMS: readonly Omit<CorpusText, 'format'>[] = [
     expected: { phone: '13322224444', ...SZ, county: '龙岗区', street: '坂田街道', address: '华为基地' },
   },
   {
+    // 中国 stands inside the name of a county of 吉林市, which names no county by it.
     text: '中国广东省深圳市龙岗区布吉街道松岚雅苑2座8C 13322224444',
     expected: { phone: '13322224444', ...BUJI, address: '松岚雅苑2座8C' },
-    tokenRulesGive: {
-      street: '',
-      address: '布吉街道松岚雅苑2座8C',
-      why: '中国 begins the name of a county of 吉林市, which the region levels take, so they find no street of 龙岗区',
-    },
-    fallbackDetail: '布吉街道松岚雅苑2座8C',
   },
 
   // Cities without districts, unseparated: the city is its own county, the town or street follows it.
