@@ -2,7 +2,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { CORPUS } from './testing/corpus.ts'
-import { GENERATED_TEXTS } from './testing/generatedTexts.ts'
+import { GENERATED_TEXTS, keepsDetail } from './testing/generatedTexts.ts'
 import { parseContactText, type ParsedContact } from './index.ts'
 
 const FIELDS = new Set<keyof ParsedContact>([
@@ -44,23 +44,19 @@ describe('parseContactText on any input', () => {
   }, 30_000)
 })
 
-/** The characters of `needle` appear in `haystack`, in the same order. */
-function inOrder(needle: string, haystack: string): boolean {
-  let at = 0
-  for (const char of haystack) if (char === needle[at]) at++
-  return at === needle.length
-}
-const withoutBlanks = (text: string) => text.replace(/\s/g, '')
 
 describe('parseContactText on texts as people put them together', () => {
-  // A fixed seed, so that a failure is found again; the texts cover every form the generator knows.
-  const RUNS = { numRuns: 400, seed: 20261225 }
+  // A fresh seed each run, so that the runs together cover far more texts than one; a failure names
+  // its seed, and CONTACT_TEXTS_SEED=<seed> runs those texts again.
+  const seed = Number(import.meta.env.CONTACT_TEXTS_SEED ?? Math.floor(Math.random() * 2 ** 31))
+  const RUNS = { numRuns: 4000, seed }
+  const replay = `replay with CONTACT_TEXTS_SEED=${seed}`
 
   it('keeps every character of the detail address, in order, in the street and the address', () => {
     fc.assert(
       fc.property(GENERATED_TEXTS, ({ text, detail }) => {
         const { street = '', address = '' } = parseContactText(text)
-        expect(inOrder(withoutBlanks(detail), withoutBlanks(street + address)), `${text} → ${street} / ${address}`).toBe(true)
+        expect(keepsDetail(detail, street, address), `${text} → ${street} / ${address} (${replay})`).toBe(true)
       }),
       RUNS,
     )
@@ -69,7 +65,7 @@ describe('parseContactText on texts as people put them together', () => {
   it('takes no region word, house number or chat word for the name', () => {
     fc.assert(
       fc.property(GENERATED_TEXTS, ({ text, name }) => {
-        expect(parseContactText(text).name ?? '').toBe(name ?? '')
+        expect(parseContactText(text).name ?? '', `${text} (${replay})`).toBe(name ?? '')
       }),
       RUNS,
     )
@@ -79,8 +75,8 @@ describe('parseContactText on texts as people put them together', () => {
     fc.assert(
       fc.property(GENERATED_TEXTS, ({ text, phoneDigits, province }) => {
         const parsed = parseContactText(text)
-        expect((parsed.phone ?? '').replace(/[^0-9]/g, '')).toBe(phoneDigits)
-        expect(parsed.province).toBe(province)
+        expect((parsed.phone ?? '').replace(/[^0-9]/g, ''), `${text} (${replay})`).toBe(phoneDigits)
+        expect(parsed.province, `${text} (${replay})`).toBe(province)
       }),
       RUNS,
     )

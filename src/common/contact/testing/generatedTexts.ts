@@ -1,11 +1,11 @@
 // Contact texts put together from the national table: the regions written in any of the
 // ways people write them, a detail address in one or several tokens before or after them,
 // and a name, a phone number and chat words around them. The property test and the
-// benchmark's comparison of two parser versions both read them.
+// benchmark both read them; each text carries what a person reads in it.
 import fc from 'fast-check'
 import { shortForm } from '../fallback/shortNames.ts'
 import { MUNICIPALITIES, ownCounty, UNWRITTEN_CITIES } from '../regions/levels.ts'
-import { regionTable, type County } from '../regions/regionTable.ts'
+import { regionTable, type City, type County, type Province } from '../regions/regionTable.ts'
 
 export interface GeneratedText {
   text: string
@@ -18,11 +18,12 @@ export interface GeneratedText {
   /** The street the text writes, where it writes one. */
   street?: string
   province: string
+  /** The city and the county, where the text makes them plain. */
+  city?: string
+  county?: string
 }
 
 const ROADS = ['建设路', '人民路', '迎宾路', '幸福路', '和平路', '光明街', '长江路', '黄河路', '民族大道', '天府大道', '文一西路', '学府路', '青年路']
-/** The streets, towns and townships a text writes by their level word; the table's farms, offices and parks are left out. */
-const WRITTEN_STREET = /(?:街道|镇|乡)$/
 const ZONES = ['高新区', '经济开发区', '工业园', '科技园']
 const BUILDINGS = ['阳光花园', '国际商务中心', '锦绣小区', '金融大厦']
 const NAMES = ['陈晓东', '林小雨', '李娟', '王明', '赵云', '周敏', '罗杰', '马丽', '欧阳娜娜', '刘', 'Amy Lee']
@@ -39,9 +40,16 @@ function counties(): readonly County[] {
 
 /** A road named after one of the county's streets (解放北路街道 → 解放北路, 布吉街道 → 布吉路). */
 function namesakeRoad(county: County, pick: number): string | undefined {
-  // A street named after its county (端州区黄岗街道) would give a road beginning with a county's name.
-  const own = [county.name, shortForm('county', county.name) ?? county.name]
-  const streets = county.children.filter((street) => street.name.endsWith('街道') && street.name.length > 3 && !own.some((name) => street.name.startsWith(name)))
+  // A street named after its county, city or province (端州区黄岗街道, 四平市铁东区北市场街道) would give a road
+  // beginning with their names; brackets (（工业园区）) are separators, not a part of a road.
+  const city = county.parent
+  const province = city.parent
+  const own = [county.name, shortForm('county', county.name), city.name, shortForm('city', city.name), province.name, shortForm('province', province.name)].filter(
+    (name): name is string => name !== undefined,
+  )
+  const streets = county.children.filter(
+    (street) => street.name.endsWith('街道') && street.name.length > 3 && !own.some((name) => street.name.startsWith(name)) && !/[（(]/.test(street.name),
+  )
   const street = streets[pick % Math.max(1, streets.length)]
   if (!street) return undefined
   const base = street.name.slice(0, -2)
@@ -79,8 +87,7 @@ interface Parts {
 
 const PARTS: fc.Arbitrary<Parts> = fc.record({
   county: fc.nat(),
-  // The text names its province, in full or short: without it a county written alone may lie in several.
-  provinceForm: fc.constantFrom('full', 'short'),
+  provinceForm: fc.constantFrom('full', 'short', 'none'),
   cityForm: fc.constantFrom('full', 'short', 'none', 'again'),
   countyForm: fc.constantFrom('full', 'short'),
   street: fc.option(fc.nat(), { nil: undefined }),
@@ -110,42 +117,117 @@ const PARTS: fc.Arbitrary<Parts> = fc.record({
   separator: fc.nat(SEPARATORS.length - 1),
 })
 
-function regionsOf(parts: Parts): { pieces: string[]; street?: string; province: string } {
+type Place = Province | City | County
+
+let writtenForms: ReadonlyMap<string, readonly Place[]> | undefined
+
+/** Every place a written form (full or short name) may stand for, across the table. */
+function placesWritten(form: string): readonly Place[] {
+  if (!writtenForms) {
+    const forms = new Map<string, Place[]>()
+    const put = (text: string, place: Place) => forms.set(text, [...(forms.get(text) ?? []), place])
+    const { provinces, cities, counties } = regionTable()
+    for (const place of [...provinces, ...cities, ...counties]) {
+      // A municipality's city entries bear its own name and are written as it.
+      if (place.type === 'city' && (MUNICIPALITIES.has(place.parent.name) || UNWRITTEN_CITIES.has(place.name))) continue
+      put(place.name, place)
+      const short = shortForm(place.type, place.name)
+      if (short) put(short, place)
+    }
+    writtenForms = forms
+  }
+  return writtenForms.get(form) ?? []
+}
+
+function within(place: Place, scope: Place | undefined): boolean {
+  for (let up: Place | undefined = place; up; up = up.type === 'province' ? undefined : up.parent) if (up === scope) return true
+  return scope === undefined
+}
+
+/** The form stands, inside `scope`, for this place and for no other. */
+function plainIn(form: string, place: Place, scope: Place | undefined): boolean {
+  const places = placesWritten(form).filter((other) => within(other, scope))
+  return places.length === 1 && places[0] === place
+}
+
+interface Regions {
+  pieces: string[]
+  street?: string
+  province: string
+  /** The city and county, where the text makes them plain. */
+  city?: string
+  county?: string
+}
+
+function regionsOf(parts: Parts, detail: string): Regions {
   const all = counties()
   const county = all[parts.county % all.length]
   const city = county.parent
   const province = city.parent
   const municipal = MUNICIPALITIES.has(province.name)
+  const unwritten = UNWRITTEN_CITIES.has(city.name)
   const own = ownCounty(city) === county
   const pieces: string[] = []
   const provinceShort = shortForm('province', province.name)
   const cityShort = shortForm('city', city.name)
   // Short county names as people write them (龙岗, 永胜); 经济技术开发 for a zone is no one's.
-  const countyShort = /^[\u4e00-\u9fa5]{2,3}[县区市]$/.test(county.name) ? shortForm('county', county.name) : undefined
-  // A text that leaves out the province names the city, so that the county has a home.
-  const provinceForm = parts.provinceForm === 'short' && !provinceShort ? 'full' : parts.provinceForm
+  const countyShort = /^[\u4e00-\u9fa5]{2,3}[县区市旗]$/.test(county.name) ? shortForm('county', county.name) : undefined
+
+  let cityForm: 'full' | 'short' | 'none' = municipal || unwritten ? 'none' : parts.cityForm === 'again' ? 'full' : parts.cityForm
+  if (cityForm === 'short' && !cityShort) cityForm = 'full'
+  // A short county written against its city may read as another name: 青岛市北 as 青岛市 and 北 (市北区),
+  // 怀化市洪江 as the start of 怀化市洪江管理区 (洪江市). The text does not say which; it is written in full.
+  // So may one that the detail follows without a street between (滨海 新村路 as 滨海新区, 达孜 工业园 as
+  // 达孜工业园区, 河南濮阳 工业园 as 河南濮阳工业园区): the detail is joined to the regions, and the
+  // blank between them is gone.
+  const detailAfter = parts.street === undefined ? detail.replace(/\s/g, '').slice(0, 1) : ''
+  const misread = (written: string) =>
+    city.children.some(
+      (other) => (other !== county && other.name.startsWith(city.name + written)) || (detailAfter !== '' && other.name.includes(written + detailAfter)),
+    )
+  const countyForm = parts.countyForm === 'short' && countyShort && !misread(countyShort) ? 'short' : 'full'
+  const countyWritten = countyForm === 'short' ? countyShort! : county.name
+  const cityWritten = cityForm === 'short' ? cityShort! : city.name
+  let provinceForm = parts.provinceForm === 'short' && !provinceShort ? 'full' : parts.provinceForm
+  // A county's short name with no province or city before it (汝阳, 五莲, 海兴 青先农场) reads as a
+  // person's name as well as a place, or as the beginning of other places' names (临高 临城镇 as
+  // 临城县, 西乡 as 西乡塘区): the text does not say which, so a text that leaves both out writes it in full.
+  if (provinceForm === 'none' && cityForm === 'none' && countyForm === 'short') provinceForm = 'full'
+  if (provinceForm === 'none') {
+    // Left out, the province must follow from what is written: a city, or a county no other place is named so.
+    const plain = municipal
+      ? false
+      : cityForm !== 'none'
+        ? plainIn(cityWritten, city, undefined)
+        : !own && plainIn(countyWritten, county, undefined)
+    if (!plain) provinceForm = 'full'
+  }
+  // A city without districts is named by its city, which the text then cannot leave out.
+  if (own && cityForm === 'none' && !municipal) cityForm = 'full'
+
   if (provinceForm === 'full') pieces.push(province.name)
   if (provinceForm === 'short') pieces.push(provinceShort!)
-  if (municipal) {
-    if (parts.cityForm === 'again') pieces.push(province.name)
-  } else if (!UNWRITTEN_CITIES.has(city.name)) {
-    const cityForm = parts.cityForm === 'short' && cityShort ? 'short' : parts.cityForm === 'none' && provinceForm !== 'none' ? 'none' : 'full'
-    if (cityForm === 'full') pieces.push(city.name)
-    if (cityForm === 'short') pieces.push(cityShort!)
-  }
-  // A county written short stands against the city before it (赤峰敖汉), as people write it.
-  if (!own) {
-    const short = parts.countyForm === 'short' && countyShort && !municipal && pieces.length > 0
-    if (short) parts.levelBlanks = parts.levelBlanks.map((blank, i) => (i === pieces.length - 1 ? false : blank))
-    pieces.push(short ? countyShort : county.name)
-  }
+  if (municipal && parts.cityForm === 'again') pieces.push(province.name)
+  if (cityForm !== 'none') pieces.push(cityForm === 'short' ? cityShort! : city.name)
+  if (!own) pieces.push(countyWritten)
+
   let street: string | undefined
-  const streets = county.children.filter((node) => WRITTEN_STREET.test(node.name) || node.name.includes('（'))
+  const streets = county.children
   if (parts.street !== undefined && streets.length > 0) {
     street = streets[parts.street % streets.length].name
     pieces.push(parts.halfWidthBrackets ? street.replace(/（/g, '(').replace(/）/g, ')') : street)
   }
-  return { pieces, street, province: province.name }
+  const scope = cityForm !== 'none' ? city : province
+  // A city without districts written short and alone (东莞, 中山) is as often a place named after it: it gives no county.
+  const ownNamed = own && (cityForm === 'full' || street !== undefined)
+  const countyPlain = own ? ownNamed : plainIn(countyWritten, county, scope)
+  return {
+    pieces,
+    street,
+    province: province.name,
+    city: cityForm !== 'none' || countyPlain ? city.name : undefined,
+    county: countyPlain ? county.name : undefined,
+  }
 }
 
 function detailOf(parts: Parts): string {
@@ -179,9 +261,9 @@ function phoneOf(parts: Parts): { written: string; digits: string } {
 }
 
 export function writeText(parts: Parts): GeneratedText {
-  const regions = regionsOf(parts)
-  const regionText = regions.pieces.map((piece, i) => (i > 0 && parts.levelBlanks[i - 1] ? ` ${piece}` : piece)).join('')
   const detail = detailOf(parts)
+  const regions = regionsOf(parts, detail)
+  const regionText = regions.pieces.map((piece, i) => (i > 0 && parts.levelBlanks[i - 1] ? ` ${piece}` : piece)).join('')
   let address = parts.detailFirst ? `${detail} ${regionText}` : `${regionText} ${detail}`
   if (parts.opener !== undefined) address = OPENERS[parts.opener] + (parts.openerGlued ? '' : ' ') + address
   const phone = phoneOf(parts)
@@ -194,10 +276,32 @@ export function writeText(parts: Parts): GeneratedText {
   const pieces = order.map((i) => fields[i]).filter((piece): piece is string => piece !== undefined)
   if (parts.chatBefore !== undefined) pieces.unshift(CHAT_WORDS[parts.chatBefore])
   if (parts.chatAfter !== undefined) pieces.push(CHAT_WORDS[parts.chatAfter])
-  return { text: pieces.join(separator), detail, name, phoneDigits: phone.digits, street: regions.street, province: regions.province }
+  return {
+    text: pieces.join(separator),
+    detail,
+    name,
+    phoneDigits: phone.digits,
+    street: regions.street,
+    province: regions.province,
+    city: regions.city,
+    county: regions.county,
+  }
 }
 
 export const GENERATED_TEXTS: fc.Arbitrary<GeneratedText> = PARTS.map(writeText)
+
+/** The characters of `needle` appear in `haystack`, in the same order. */
+function inOrder(needle: string, haystack: string): boolean {
+  let at = 0
+  for (const char of haystack) if (char === needle[at]) at++
+  return at === needle.length
+}
+const withoutBlanks = (text: string) => text.replace(/\s/g, '')
+
+/** Every character of the detail the text writes stands, in order, in the street and the address read. */
+export function keepsDetail(detail: string, street = '', address = ''): boolean {
+  return inOrder(withoutBlanks(detail), withoutBlanks(street + address))
+}
 
 /** The same texts for the same seed. */
 export function sampleTexts(count: number, seed: number): GeneratedText[] {
