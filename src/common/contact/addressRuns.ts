@@ -40,7 +40,7 @@ interface RegionReading {
  */
 function readRegionNames(text: string, token?: string): RegionReading {
   const regions = readRegions(placeNames(), text)
-  const reading = withStreet(regions, text)
+  const reading = withStreet(regions, text, token !== undefined)
   if (token === undefined || agrees(regions, readRegions(placeNames(), token), token)) return reading
   // A street of the county the run names, written whole at the start of the token, is that street,
   // also where it begins like a place elsewhere (乌兰管理处, 清水河农场, 东风地区; a city without
@@ -51,14 +51,18 @@ function readRegionNames(text: string, token?: string): RegionReading {
 }
 
 /** The street of the county the region names end with, whole or, when nothing follows it, only begun. */
-function withStreet(regions: AddressRegions, text: string): RegionReading {
+function withStreet(regions: AddressRegions, text: string, cityStreets: boolean): RegionReading {
   const end = regions.end
   if (end === 0) return { end }
   const rest = text.slice(end)
   if (!regions.county) {
-    // A city, then a street of one of its counties written whole (岳阳 东洞庭湖管理处).
-    const street = regions.city?.children.flatMap((county) => county.children).find((node) => rest.startsWith(node.name))
-    return { end: street ? end + street.name.length : end }
+    // A city, then a street of one of its counties written whole as the next token (岳阳 东洞庭湖管理处).
+    if (!cityStreets || !regions.city) return { end }
+    for (const county of regions.city.children) {
+      const street = county.children.find((node) => rest.startsWith(node.name))
+      if (street) return { end: end + street.name.length }
+    }
+    return { end }
   }
   const streets = regions.county.children
   const street = streets.find((node) => rest.startsWith(node.name))
