@@ -45,9 +45,12 @@ function readRegionNames(text: string, token?: string): RegionReading {
   // A street of the county the run names, written whole at the start of the token, is that street,
   // also where it begins like a place elsewhere (乌兰管理处, 清水河农场, 东风地区; a city without
   // districts writes no county, so its towns follow the city: 松山湖, 东区街道, 南丰镇).
-  const streetOpensToken = regions.county !== undefined && regions.end === text.length - token.length
+  // So is one of a county of the city the run ends with (邵阳 五峰铺国有林场), also after a name of
+  // two of them (伊宁 南岸新区).
+  const start = regions.county ? regions.end : placeInside(regions, text) || regions.end
+  const streetOpensToken = regions.city !== undefined && start === text.length - token.length
   const wholeStreet = reading.completed === undefined || regions.county === ownCounty(regions.city!)
-  return streetOpensToken && wholeStreet && reading.end > regions.end ? reading : { end: 0 }
+  return streetOpensToken && wholeStreet && reading.end > start ? reading : { end: 0 }
 }
 
 /** The street of the county the region names end with, whole or, when nothing follows it, only begun. */
@@ -56,11 +59,13 @@ function withStreet(regions: AddressRegions, text: string, cityStreets: boolean)
   if (end === 0) return { end }
   const rest = text.slice(end)
   if (!regions.county) {
-    // A city, then a street of one of its counties written whole as the next token (岳阳 东洞庭湖管理处).
+    // A city, then a street of one of its counties written whole as the next token (岳阳 东洞庭湖管理处),
+    // also after a name of two of them (伊宁 南岸新区).
     if (!cityStreets || !regions.city) return { end }
+    const start = placeInside(regions, text) || end
     for (const county of regions.city.children) {
-      const street = county.children.find((node) => rest.startsWith(node.name))
-      if (street) return { end: end + street.name.length }
+      const street = county.children.find((node) => text.startsWith(node.name, start))
+      if (street) return { end: start + street.name.length }
     }
     return { end }
   }
@@ -210,7 +215,9 @@ export function joinAddressRuns(tokens: readonly string[]): ReadToken[] {
   }
   const open = (text: string, end: number) => {
     for (let i = 0; i < detailBefore.length; i++) read.pop()
-    run = { text, tokens: 1, regionsOnly: end === text.length, before: detailBefore }
+    // Region names to its end, also one of several places (…伊犁哈萨克自治州伊宁), so a level may follow.
+    const regionsOnly = end === text.length || placeInside(readRegions(placeNames(), text), text) === text.length
+    run = { text, tokens: 1, regionsOnly, before: detailBefore }
     detailBefore = []
   }
   const extend = (open: Run, text: string, regionsOnly: boolean) => {

@@ -53,6 +53,7 @@ describe('a street of the table named like an office, a farm or a place elsewher
     ['a park administration named like a district elsewhere', '宋佳 13600001111 湖南 永州 双牌县 阳明山国家森林公园管理局 建设路1号', { name: '宋佳', province: '湖南省', city: '永州市', county: '双牌县', street: '阳明山国家森林公园管理局', address: '建设路1号' }],
     ['an area of a municipal district', '宋佳 13600001111 北京市 朝阳区 东风地区 和平街6号', { name: '宋佳', ...BEIJING, county: '朝阳区', street: '东风地区', address: '和平街6号' }],
     ['a farm after a county written alone in full', '宋佳 13600001111 玉门市 国营饮马农场 建设路1号', { name: '宋佳', province: '甘肃省', city: '酒泉市', county: '玉门市', street: '国营饮马农场', address: '建设路1号' }],
+    ['a forest farm that begins like a county elsewhere, after a city named like its county', '陈晓东 13512345678 建设路1号 湖南省邵阳 五峰铺国有林场', { name: '陈晓东', province: '湖南省', city: '邵阳市', county: '', street: '', address: '五峰铺国有林场建设路1号' }],
     ['a new town after a municipality and its district written together, with no name in the text', '13512345678 天津东丽 航空新城 高新区 金钟路386号', { name: '', ...TIANJIN, county: '东丽区', street: '航空新城', address: '高新区金钟路386号' }],
     ['a farm after the same', '13900001111 天津北辰 曙光农场 高新区 青年路766号', { name: '', ...TIANJIN, county: '北辰区', street: '曙光农场', address: '高新区青年路766号' }],
     ['a town that begins like a county elsewhere, after a short city without districts', '13512345678 广东东莞 松山湖 建设路1号', { name: '', province: '广东省', city: '东莞市', county: '东莞市', street: '松山湖', address: '建设路1号' }],
@@ -113,6 +114,12 @@ describe('two short names together', () => {
     expect(parsed.address).toMatch(/^建设路1号/)
   })
 
+  it('keeps the detail read with a short name of two counties when a later token names one of them', () => {
+    const parsed = reading('陈晓东 13876543210 高新区 幸福路7号2801室 新疆和田地区 和田 和田县经济新区')
+    expect(parsed).toMatchObject({ name: '陈晓东', city: '和田地区', county: '和田县' })
+    expect(parsed.address).toMatch(/^高新区幸福路7号2801室/)
+  })
+
   it('keeps the detail in the order written where the county cannot be told', () => {
     // 市中区 lies twice in 四川; the province holds, and the pieces after it stay in order.
     const parsed = reading('赵云 13512345678 四川 市中区安谷镇 高新区 通江路 666 号 锦绣小区 4 幢1727室')
@@ -139,6 +146,8 @@ describe('region words never taken for the name', () => {
     ['a short prefecture and a name of two of its counties, written together', '13512345678 伊犁伊宁 建设路1号'],
     ['the same before a town', '13512345678 伊犁伊宁 喀什镇 建设路1号'],
     ['a short county and its street written together after the city', '13876543210 湖北武汉市 黄陂大潭 经济开发区 和平路296号'],
+    ['a short county and its street written together after a short province', '13876543210 新疆 巩留牛场 经济开发区天府大道557号'],
+    ['a street after a prefecture and a name of two of its counties, written together', '13512345678 新疆维吾尔自治区伊犁哈萨克自治州伊宁 南岸新区 建设路1号'],
     ['a short city and county before one of its streets', '13600001111 沧州河间 河北河间经济开发区 工业园 黄河路948号'],
     ['a short county after its province and city', '13600001111 科技园迎宾路7号 陕西 西安 临潼'],
     ['a street of the city written after it, where the county is not written', '13876543210 科技园 迎宾路504号 湖南 岳阳 东洞庭湖管理处'],

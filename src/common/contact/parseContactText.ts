@@ -80,10 +80,12 @@ function namesItsRegions(fields: ParsedContact, text: string): boolean {
   })
 }
 
-/** The token's regions are those the record holds, or lie inside them. */
+/**
+ * The token's regions lie in the province and city the record holds; its county may name the one
+ * the record read from a short name of two (和田 和田县…: 和田市 and 和田县).
+ */
 function sameChain(record: ParsedContact, fields: ParsedContact): boolean {
-  const within = (level: 'province' | 'city' | 'county') => !fields[level] || !record[level] || fields[level] === record[level]
-  return fields.province === record.province && within('city') && within('county')
+  return fields.province === record.province && (!fields.city || !record.city || fields.city === record.city)
 }
 
 /** Joins detail pieces as the unseparated text has them; a blank stays only between two Latin words or numbers. */

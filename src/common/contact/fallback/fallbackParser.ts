@@ -210,7 +210,9 @@ function sortPieces(pieces: readonly Piece[], phone: string, postalCode: string)
       const both = slots[i].text + next.text
       const read = place && place.type !== 'county' ? readRegions(names(), both) : undefined
       const street = place && streetOfFollows(slots[i].text, next.text)
-      if (street || (read && (read.end === both.length || placeInside(read, both) === both.length))) slots[i].nameLike = next.nameLike = false
+      // Also a county and its street written together (新疆 巩留牛场).
+      const countyStreet = read?.county?.children.some((node) => node.name === both.slice(read.end))
+      if (street || countyStreet || (read && (read.end === both.length || placeInside(read, both) === both.length))) slots[i].nameLike = next.nameLike = false
       continue
     }
     const nextPlace = names().at(next.text, 0, ['province', 'city', 'county'])
