@@ -22,7 +22,7 @@ const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')
  * them), and a year of hours for each: one INSERT … SELECT in one transaction. Where the schema keeps
  * day and month rollups and fault counts, they are built from the hours as its migration builds them.
  */
-function seed(path: string): { rows: number; seedMs: number } {
+export function seed(path: string): { rows: number; seedMs: number } {
   const start = performance.now()
   openDatabase(path, SEED_PASSWORD).close()
   const db = openDatabase(path, null)
@@ -74,52 +74,57 @@ export async function benchUsage(): Promise<string[]> {
   const dbPath = join(dir, 'quilo.sqlite')
   try {
     const { rows, seedMs } = seed(dbPath)
-    const server = await startServerProcess(dbPath)
-    try {
-      const { port } = server
-      const tokens = { owner: await signIn(port, 'owner'), dealer: await signIn(port, 'dealer') }
-      const stats = (user: keyof typeof tokens, period: string, time: string) =>
-        send(port, '/api/system/device/usageStats', { token: tokens[user], body: { period, deviceNum: '', time } })
-      /** How many stoves an answer lists; read after the clock has stopped. */
-      const stovesIn = (answer: Answer) => {
-        const envelope = JSON.parse(textOf(answer)) as { code: number; data?: unknown[]; msg?: string }
-        if (envelope.code !== 200) throw new Error(`usageStats refused: ${envelope.msg}`)
-        return envelope.data?.length ?? 0
-      }
-      const status = () => send(port, '/api/system/deviceStat/getDeviceStatus?identification=19283001', { token: tokens.owner })
-      const lines = [`seeded ${rows.toLocaleString('en')} hours (${DEVICES} stoves × ${HOURS}) in ${(seedMs / 1000).toFixed(1)} s`]
-      let worstStats = 0
-      let worstWait = 0
-      for (const user of ['owner', 'dealer'] as const) {
-        for (const [period, time] of [['年', `${YEAR}-06-15 12:00`], ['月', `${YEAR}-06-15 12:00`], ['日', `${YEAR}-06-15 12:00`]] as const) {
-          const alone: number[] = []
-          const waits: number[] = []
-          let devices = 0
-          for (let run = 0; run <= RUNS; run++) {
-            let start = performance.now()
-            const answer = await stats(user, period, time)
-            if (run > 0) alone.push(performance.now() - start)
-            devices = stovesIn(answer)
-            // The same call again, with a status request sent just after it: how long does the status wait?
-            const call = stats(user, period, time)
-            start = performance.now()
-            await status()
-            if (run > 0) waits.push(performance.now() - start)
-            await call
-          }
-          worstStats = Math.max(worstStats, ...(period === '年' ? alone : []))
-          worstWait = Math.max(worstWait, ...waits)
-          lines.push(`${period}, ${user} (${devices} stoves): median ${ms(median(alone))}, slowest ${ms(Math.max(...alone))}; ` +
-            `a getDeviceStatus sent meanwhile waited median ${ms(median(waits))}, at most ${ms(Math.max(...waits))}`)
-        }
-      }
-      lines.push(`targets: statistics for 年 < ${STATS_TARGET_MS} ms (slowest ${ms(worstStats)}: ${verdict(worstStats < STATS_TARGET_MS)}), ` +
-        `a concurrent call never waits > ${WAIT_TARGET_MS} ms (at most ${ms(worstWait)}: ${verdict(worstWait <= WAIT_TARGET_MS)})`)
-      return lines
-    } finally {
-      await server.stop()
-    }
+    return [`seeded ${rows.toLocaleString('en')} hours (${DEVICES} stoves × ${HOURS}) in ${(seedMs / 1000).toFixed(1)} s`, ...(await measureUsage(dbPath))]
   } finally {
     rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** The figures, on a database `seed` has filled (seeding takes a minute: a database kept from an earlier run does as well). */
+export async function measureUsage(dbPath: string): Promise<string[]> {
+  const server = await startServerProcess(dbPath)
+  try {
+    const { port } = server
+    const tokens = { owner: await signIn(port, 'owner'), dealer: await signIn(port, 'dealer') }
+    const stats = (user: keyof typeof tokens, period: string, time: string) =>
+      send(port, '/api/system/device/usageStats', { token: tokens[user], body: { period, deviceNum: '', time } })
+    /** How many stoves an answer lists; read after the clock has stopped. */
+    const stovesIn = (answer: Answer) => {
+      const envelope = JSON.parse(textOf(answer)) as { code: number; data?: unknown[]; msg?: string }
+      if (envelope.code !== 200) throw new Error(`usageStats refused: ${envelope.msg}`)
+      return envelope.data?.length ?? 0
+    }
+    const status = () => send(port, '/api/system/deviceStat/getDeviceStatus?identification=19283001', { token: tokens.owner })
+    const lines: string[] = []
+    let worstStats = 0
+    let worstWait = 0
+    for (const user of ['owner', 'dealer'] as const) {
+      for (const [period, time] of [['年', `${YEAR}-06-15 12:00`], ['月', `${YEAR}-06-15 12:00`], ['日', `${YEAR}-06-15 12:00`]] as const) {
+        const alone: number[] = []
+        const waits: number[] = []
+        let devices = 0
+        for (let run = 0; run <= RUNS; run++) {
+          let start = performance.now()
+          const answer = await stats(user, period, time)
+          if (run > 0) alone.push(performance.now() - start)
+          devices = stovesIn(answer)
+          // The same call again, with a status request sent just after it: how long does the status wait?
+          const call = stats(user, period, time)
+          start = performance.now()
+          await status()
+          if (run > 0) waits.push(performance.now() - start)
+          await call
+        }
+        worstStats = Math.max(worstStats, ...(period === '年' ? alone : []))
+        worstWait = Math.max(worstWait, ...waits)
+        lines.push(`${period}, ${user} (${devices} stoves): median ${ms(median(alone))}, slowest ${ms(Math.max(...alone))}; ` +
+          `a getDeviceStatus sent meanwhile waited median ${ms(median(waits))}, at most ${ms(Math.max(...waits))}`)
+      }
+    }
+    lines.push(`targets: statistics for 年 < ${STATS_TARGET_MS} ms (slowest ${ms(worstStats)}: ${verdict(worstStats < STATS_TARGET_MS)}), ` +
+      `a concurrent call never waits > ${WAIT_TARGET_MS} ms (at most ${ms(worstWait)}: ${verdict(worstWait <= WAIT_TARGET_MS)})`)
+    return lines
+  } finally {
+    await server.stop()
   }
 }

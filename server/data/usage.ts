@@ -9,8 +9,19 @@ export interface UsageRow {
   minutes: number
 }
 
-/** A usage row as the database answers it: device, slot, fuel and minutes. */
-type SlotTuple = [number, string, number, number]
+/** One device's rows as the database answers them: the device and its rows packed into one text. */
+type PackedTuple = [number, string]
+
+/** One slot of a device's usage: its part of the hour text, fuel and minutes. */
+export type Slot = [slot: string, fuelMl: number, minutes: number]
+
+/** A device's usage within a period. */
+export interface DeviceUsage {
+  /** In the order of slots. */
+  slots: Slot[]
+  /** Most frequent first, then by code. */
+  faults: FaultRow[]
+}
 
 export interface FaultRow {
   deviceId: number
@@ -97,50 +108,92 @@ export function usageData(db: Database) {
     }
   })
 
-  // Rows come as arrays: building an object per row in the driver costs more than the read itself.
-  const raw = (statements: Record<DeviceScope['by'], Statement<Query, SlotTuple>>) => {
+  // One row a device, its slots and its fault counts each packed into one text, and unpacked here:
+  // the driver's cost is per value handed over, and a year of a thousand stoves is 48,000 of them
+  // as rows. SQLite writes a REAL as the shortest text that reads back as the same double, so the
+  // numbers arrive exactly as stored.
+  const packed = (statements: Record<DeviceScope['by'], Statement<Query, PackedTuple>>) => {
     for (const statement of Object.values(statements)) statement.raw(true)
     return statements
   }
+  // Grouped by device alone, so that the rows are read in the order of the scope's index and the
+  // key, with nothing to sort: a slot's burners are added and the slots ordered as they are unpacked.
+  const perDevice = (table: string, slot: string, range: string, values: string) => packed(perScope<Query, PackedTuple>(db, (scope) => `
+    SELECT f.device_id, '[' || group_concat(${values}) || ']'
+    FROM devices d JOIN ${table} f ON f.device_id = d.id AND ${range} AND f.${slot} >= @prefix AND f.${slot} < @end
+    WHERE ${scope} AND ${chosen} GROUP BY d.identification ORDER BY d.identification`))
+  const used = (table: string, slot: string, text = `f.${slot}`, range = 'true') =>
+    perDevice(table, slot, range, `json_quote(${text}) || ',' || f.fuel_ml || ',' || f.use_minutes`)
   // Both burners named, so that the hours are read through the key (device, burner, hour).
-  const usage: Record<Grain, Record<DeviceScope['by'], Statement<Query, SlotTuple>>> = {
-    hour: raw(perScope<Query, SlotTuple>(db, (scope) => `
-      SELECT u.device_id, substr(u.hour, 1, 13) AS slot, sum(u.fuel_ml), sum(u.use_minutes)
-      FROM devices d JOIN burner_usage u ON u.device_id = d.id AND u.burner_id IN (1, 2) AND u.hour >= @prefix AND u.hour < @end
-      WHERE ${scope} AND ${chosen} GROUP BY d.identification, slot ORDER BY d.identification, slot`)),
-    day: raw(perScope<Query, SlotTuple>(db, (scope) => `
-      SELECT u.device_id, u.day, u.fuel_ml, u.use_minutes
-      FROM devices d JOIN usage_days u ON u.device_id = d.id AND u.day >= @prefix AND u.day < @end
-      WHERE ${scope} AND ${chosen} ORDER BY d.identification, u.day`)),
-    month: raw(perScope<Query, SlotTuple>(db, (scope) => `
-      SELECT u.device_id, u.month, u.fuel_ml, u.use_minutes
-      FROM devices d JOIN usage_months u ON u.device_id = d.id AND u.month >= @prefix AND u.month < @end
-      WHERE ${scope} AND ${chosen} ORDER BY d.identification, u.month`)),
+  const usage: Record<Grain, Record<DeviceScope['by'], Statement<Query, PackedTuple>>> = {
+    hour: used('burner_usage', 'hour', 'substr(f.hour, 1, 13)', 'f.burner_id IN (1, 2)'),
+    day: used('usage_days', 'day'),
+    month: used('usage_months', 'month'),
   }
   // A year's faults are read from its months, a month's and a day's from their hours.
-  const faultsFrom = (table: string, slot: string) => perScope<Query, FaultRow>(db, (scope) => `
-    SELECT f.device_id AS deviceId, f.fault_code AS faultCode, sum(f.count) AS count
-    FROM devices d JOIN ${table} f ON f.device_id = d.id AND f.${slot} >= @prefix AND f.${slot} < @end
-    WHERE ${scope} AND ${chosen} GROUP BY d.identification, f.fault_code ORDER BY d.identification, count DESC, f.fault_code`)
-  const faultsByHour = faultsFrom('burner_faults', 'hour')
-  const faults: Record<Grain, Record<DeviceScope['by'], Statement<Query, FaultRow>>> = {
-    hour: faultsByHour, day: faultsByHour, month: faultsFrom('fault_months', 'month'),
+  const faultsByHour = perDevice('burner_faults', 'hour', 'true', "f.fault_code || ',' || f.count")
+  const faults: Record<Grain, Record<DeviceScope['by'], Statement<Query, PackedTuple>>> = {
+    hour: faultsByHour, day: faultsByHour, month: perDevice('fault_months', 'month', 'true', "f.fault_code || ',' || f.count"),
   }
 
   // "~" sorts after every digit, so [prefix, prefix~) is every hour, day or month that starts with the prefix.
   const query = (scope: DeviceScope, filter: string, prefix: string, devices: Devices): Query =>
     ({ scopeId: scope.id, filter, prefix, end: `${prefix}~`, first: devices.first ?? '', last: devices.last ?? '\uffff' })
+  /** Each device's slots within the period, in the order of slots, with its fault counts, most frequent first. */
+  const byDevice = (scope: DeviceScope, filter: string, prefix: string, devices: Devices = {}): Map<number, DeviceUsage> => {
+    const asked = query(scope, filter, prefix, devices)
+    const read = new Map<number, DeviceUsage>()
+    for (const [deviceId, text] of usage[grainOf(prefix)][scope.by].all(asked)) read.set(deviceId, { slots: slotsIn(text), faults: [] })
+    for (const [deviceId, text] of faults[grainOf(prefix)][scope.by].all(asked)) {
+      const own = read.get(deviceId)
+      if (own) own.faults = faultsIn(deviceId, text)
+      else read.set(deviceId, { slots: [], faults: faultsIn(deviceId, text) })
+    }
+    return read
+  }
   return {
     /** Adds a batch of burner-hours to the hours, their days and months, and their fault counts, in one transaction. */
     record: (entries: readonly BurnerHour[]) => record(entries),
+    byDevice,
     /**
      * The usage of a scope's devices within a period, by device number and slot: `prefix` is "yyyy"
      * (months of a year), "yyyy-mm" (days of a month) or "yyyy-mm-dd" (hours of a day).
      */
     usage: (scope: DeviceScope, filter: string, prefix: string, devices: Devices = {}): UsageRow[] =>
-      usage[grainOf(prefix)][scope.by].all(query(scope, filter, prefix, devices)).map(([deviceId, slot, fuelMl, minutes]) => ({ deviceId, slot, fuelMl, minutes })),
+      usage[grainOf(prefix)][scope.by].all(query(scope, filter, prefix, devices)).flatMap(([deviceId, text]) =>
+        slotsIn(text).map(([slot, fuelMl, minutes]) => ({ deviceId, slot, fuelMl, minutes }))),
     /** Fault occurrences of a scope's devices within a period, per device and code, most frequent first. */
-    faults: (scope: DeviceScope, filter: string, prefix: string, devices: Devices = {}) =>
-      faults[grainOf(prefix)][scope.by].all(query(scope, filter, prefix, devices)),
+    faults: (scope: DeviceScope, filter: string, prefix: string, devices: Devices = {}): FaultRow[] =>
+      faults[grainOf(prefix)][scope.by].all(query(scope, filter, prefix, devices)).flatMap(([deviceId, text]) => faultsIn(deviceId, text)),
   }
+}
+
+/** A device's packed slots: slot, fuel and minutes, one after another; a slot read twice (both burners' hour) is added up. */
+function slotsIn(text: string): Slot[] {
+  const values = JSON.parse(text) as (string | number)[]
+  const read: Slot[] = []
+  for (let i = 0; i < values.length; i += 3) read.push([values[i] as string, values[i + 1] as number, values[i + 2] as number])
+  if (read.every((slot, i) => i === 0 || read[i - 1][0] < slot[0])) return read
+  // Stable, so that a slot's rows are added in the order they were read (burner 1, then 2).
+  read.sort((x, y) => (x[0] < y[0] ? -1 : x[0] > y[0] ? 1 : 0))
+  const slots: Slot[] = []
+  for (const slot of read) {
+    const last = slots.at(-1)
+    if (last && last[0] === slot[0]) {
+      last[1] += slot[1]
+      last[2] += slot[2]
+    } else {
+      slots.push(slot)
+    }
+  }
+  return slots
+}
+
+/** A device's packed fault counts: code and count, one after another, added up per code. */
+function faultsIn(deviceId: number, text: string): FaultRow[] {
+  const values = JSON.parse(text) as number[]
+  const byCode = new Map<number, number>()
+  for (let i = 0; i < values.length; i += 2) byCode.set(values[i], (byCode.get(values[i]) ?? 0) + values[i + 1])
+  return [...byCode].map(([faultCode, count]) => ({ deviceId, faultCode, count }))
+    .sort((a, b) => b.count - a.count || a.faultCode - b.faultCode)
 }

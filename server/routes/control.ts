@@ -69,17 +69,6 @@ function paramChanges(fields: [string, unknown][], current: Params): Params {
 /** Devices whose statistics are read at one go: a few milliseconds of reading for a day of hours. */
 const STATS_DEVICES_PER_READ = 50
 
-/** Rows by their device. */
-function groupBy<R extends { deviceId: number }>(rows: R[]): Map<number, R[]> {
-  const byDevice = new Map<number, R[]>()
-  for (const row of rows) {
-    const own = byDevice.get(row.deviceId)
-    if (own) own.push(row)
-    else byDevice.set(row.deviceId, [row])
-  }
-  return byDevice
-}
-
 /** Whole minutes of a sum of fractional ones; a hair above the floor, so that sixty thirds of a minute are twenty. */
 const wholeMinutes = (minutes: number) => Math.floor(minutes + 1e-6)
 
@@ -187,17 +176,23 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
       if (at > 0) await new Promise((resolve) => setImmediate(resolve))
       const run = shown.slice(at, at + STATS_DEVICES_PER_READ)
       const devicesRead = { first: run[0].identification, last: run[run.length - 1].identification }
-      const rows = groupBy(usage.usage(scope, filter, prefix, devicesRead))
-      const faults = groupBy(usage.faults(scope, filter, prefix, devicesRead))
+      const read = usage.byDevice(scope, filter, prefix, devicesRead)
       for (const d of run) {
-        const own = rows.get(d.id) ?? []
+        const own = read.get(d.id)
+        const slots = own?.slots ?? []
+        let fuelMl = 0
+        let minutes = 0
+        for (const [, fuel, used] of slots) {
+          fuelMl += fuel
+          minutes += used
+        }
         data.push({
           identification: d.identification,
           deviceName: d.deviceName,
-          fuelMl: Math.round(own.reduce((sum, row) => sum + row.fuelMl, 0)),
-          useMinutes: wholeMinutes(own.reduce((sum, row) => sum + row.minutes, 0)),
-          faults: (faults.get(d.id) ?? []).map(({ faultCode, count }) => ({ reportEmergency: faultCode, count })),
-          slots: own.map((row) => ({ slot: row.slot, fuelMl: Math.round(row.fuelMl), useMinutes: wholeMinutes(row.minutes) })),
+          fuelMl: Math.round(fuelMl),
+          useMinutes: wholeMinutes(minutes),
+          faults: (own?.faults ?? []).map(({ faultCode, count }) => ({ reportEmergency: faultCode, count })),
+          slots: slots.map(([slot, fuel, used]) => ({ slot, fuelMl: Math.round(fuel), useMinutes: wholeMinutes(used) })),
         })
       }
     }
