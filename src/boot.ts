@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { prefetchFirstScreensAtIdle } from './app/prefetch'
 import { startUp } from './app/startup'
+import { picturesNamedBy } from './pages/shared/tilePictures'
 import { withLoadingScreens } from './app/screenLoading'
 import { initPlatform } from './platform'
 import { routes } from './routes'
@@ -21,6 +22,6 @@ export async function boot(): Promise<void> {
   bindBrowserHistory()
   bindBackKey()
   bindAppVisibility()
-  await startUp()
+  await startUp(picturesNamedBy)
   prefetchFirstScreensAtIdle()
 }

@@ -16,6 +16,8 @@ interface EarlyAsk {
   token: string
   askedAt: number
   answer: Promise<Envelope<DeviceRecord[]>>
+  /** The answer once it is in, so that the screen's first drawing can hold it without waiting a turn. */
+  answered?: Envelope<DeviceRecord[]>
 }
 
 /** By session store, so that a new shell (a test's, say) never sees an earlier one's answer. */
@@ -24,14 +26,31 @@ const pending = new WeakMap<SessionStore, EarlyAsk>()
 /**
  * Asks for the home screen's first device page while the screen's code is still loading, so the
  * answer is on its way (or in) when the grid is first drawn. The start-up calls it when it opens
- * home with a stored session.
+ * home with a stored session. `picturesFor` names the pictures the grid draws for the answer's records:
+ * they are fetched as soon as it is in. What it answers settles (never fails) once the answer is in.
  */
-export function askFirstDevicePageEarly(): void {
+export function askFirstDevicePageEarly(picturesFor: (records: DeviceRecord[]) => readonly string[] = () => []): Promise<unknown> {
   const session = useSessionStore()
   const answer = api.device.queryBindDevices({ ...FIRST_DEVICE_QUERY })
+  const early: EarlyAsk = { token: session.token, askedAt: Date.now(), answer }
+  pending.set(session, early)
   // Until the screen takes it nobody awaits it; the screen reports a failure when it does.
-  answer.catch(() => undefined)
-  pending.set(session, { token: session.token, askedAt: Date.now(), answer })
+  return answer
+    .then((envelope) => {
+      early.answered = envelope
+      preloadPictures(Array.isArray(envelope.data) ? picturesFor(envelope.data) : [])
+    })
+    .catch(() => undefined)
+}
+
+/** Asks the browser for pictures the grid will draw, once each: a picture already asked for is left alone. */
+function preloadPictures(pictures: readonly string[], doc: Document = document): void {
+  const asked = new Set([...doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) => link.getAttribute('href')))
+  for (const href of pictures) {
+    if (asked.has(href)) continue
+    asked.add(href)
+    doc.head.append(Object.assign(doc.createElement('link'), { rel: 'preload', as: 'image', href }))
+  }
 }
 
 function sameQuery(query: DeviceQuery): boolean {
@@ -44,10 +63,23 @@ function sameQuery(query: DeviceQuery): boolean {
  * one it was asked for, the query is another, or it is too old.
  */
 export function takeFirstDevicePage(query: DeviceQuery): Promise<Envelope<DeviceRecord[]>> | null {
+  return take(query)?.answer ?? null
+}
+
+/**
+ * The early answer for this query if it is already in, taken as `takeFirstDevicePage` takes it; null,
+ * leaving it, when it is still on its way (or failed): the screen then takes it when it asks.
+ */
+export function takeAnsweredFirstDevicePage(query: DeviceQuery): Envelope<DeviceRecord[]> | null {
+  const early = pending.get(useSessionStore())
+  return early?.answered ? (take(query)?.answered ?? null) : null
+}
+
+function take(query: DeviceQuery): EarlyAsk | null {
   const session = useSessionStore()
   const early = pending.get(session)
   pending.delete(session)
   if (!early || early.token !== session.token || !sameQuery(query)) return null
   if (Date.now() - early.askedAt > EARLY_ANSWER_FRESH_MS) return null
-  return early.answer
+  return early
 }

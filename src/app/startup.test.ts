@@ -3,7 +3,14 @@ import { installPlatform } from '@/platform'
 import type { AppEvents } from '@/platform/types'
 import { mountScreen, settle, type ScreenHarness } from '@/testing/harness'
 import { restart } from '@/runtime'
-import { startUp } from './startup'
+import { SOLD } from '@contract/codes'
+import { TILE_MARKS, TILE_PICTURES, picturesNamedBy } from '@/pages/shared/tilePictures'
+import { AnswerGate } from '@/testing/answerGate'
+import { texts } from '@/testing/dom'
+import { device, ok } from '@/testing/factories'
+import { DEVICES } from '@/testing/home'
+import { FIRST_SCREEN_WAIT_MS } from './firstScreen'
+import { FIRST_PAGE_WAIT_MS, startUp } from './startup'
 
 let splashCloses: number
 let foreground: (() => void)[]
@@ -23,7 +30,13 @@ async function launch(storage: Record<string, unknown>, beforeLaunch?: () => voi
   installPlatform({ closeSplash: () => splashCloses++, events, appVersion: async () => '1.00.91' })
   harness.backend.on('GET', '/system/device/updateApp', { code: 500 })
   beforeLaunch?.()
-  await startUp()
+  const launched = startUp(picturesNamedBy)
+  // A launch into home waits a moment for its first device page; the login launch does not.
+  await vi.advanceTimersByTimeAsync(FIRST_PAGE_WAIT_MS)
+  await launched
+  await settle()
+  // A few frames: what waits for the first screen's paint goes out.
+  await vi.advanceTimersByTimeAsync(100)
   await settle()
 }
 
@@ -82,8 +95,84 @@ describe('start-up check', () => {
   })
 
   it('carries the stored token with the first requests after a restart', async () => {
-    await launch({ token: 'stored-token', role: 5 })
+    await launch({ token: 'stored-token', role: 5 }, () => harness.backend.on('GET', DEVICES, ok([])))
     const first = harness.backend.requests.find((r) => r.path.endsWith('/system/device/updateApp'))
     expect(first?.headers.Authorization).toBe('Bearer stored-token')
+  })
+
+  it('checks for updates on a home launch only once the grid has been drawn, or after the longest wait for it', async () => {
+    const gate = new AnswerGate().hold()
+    await launch({ token: 'tok', role: 5 }, () => {
+      harness.backend.on('GET', DEVICES, ok([device({ deviceName: '一号灶' })]))
+      installPlatform({ http: gate.wrap(harness.backend.transport) })
+    })
+    expect(harness.topPath()).toBe('pages/index/index')
+    expect(harness.backend.sent('/system/device/updateApp')).toEqual([])
+    gate.release()
+    await settle()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(harness.backend.sent('/system/device/updateApp')).toHaveLength(1)
+  })
+
+  it('checks for updates after the longest wait when the grid never answers', async () => {
+    await launch({ token: 'tok', role: 5 }, () => harness.backend.on('GET', DEVICES, 'hang'))
+    expect(harness.backend.sent('/system/device/updateApp')).toEqual([])
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS)
+    expect(harness.backend.sent('/system/device/updateApp')).toHaveLength(1)
+  })
+})
+
+describe('a launch into home', () => {
+  /** Every grid loading state put into the page, from the launch on. */
+  function watchLoadingStates(): { drawn: number; stop(): void } {
+    const seen = { drawn: 0, stop: () => observer.disconnect() }
+    const observer = new MutationObserver((changes) => {
+      for (const change of changes) {
+        change.addedNodes.forEach((node) => {
+          if (node instanceof Element && (node.matches('.home__loading') || node.querySelector('.home__loading'))) seen.drawn++
+        })
+      }
+    })
+    observer.observe(document.body, { childList: true, subtree: true })
+    return seen
+  }
+
+  it('draws an answer that comes within the wait with the screen, with no loading state before it', async () => {
+    let loading: ReturnType<typeof watchLoadingStates> | undefined
+    const gate = new AnswerGate().hold()
+    await launch({ token: 'tok', role: 5 }, () => {
+      harness.backend.on('GET', DEVICES, ok([device({ deviceName: '一号灶' })]))
+      installPlatform({ http: gate.wrap(harness.backend.transport) })
+      setTimeout(() => gate.release(), FIRST_PAGE_WAIT_MS / 2)
+      loading = watchLoadingStates()
+    })
+    loading?.stop()
+    expect(texts('.tile__name')).toEqual(['一号灶'])
+    expect(loading?.drawn).toBe(0)
+    expect(harness.backend.sent(DEVICES)).toHaveLength(1)
+  })
+
+  it('opens with the loading state when the answer is later than the wait, then fills the grid from that one answer', async () => {
+    const gate = new AnswerGate().hold()
+    await launch({ token: 'tok', role: 5 }, () => {
+      harness.backend.on('GET', DEVICES, ok([device({ deviceName: '一号灶' })]))
+      installPlatform({ http: gate.wrap(harness.backend.transport) })
+    })
+    expect(harness.topPath()).toBe('pages/index/index')
+    expect(document.querySelector('.home__loading')).not.toBeNull()
+    gate.release()
+    await settle()
+    expect(document.querySelector('.home__loading')).toBeNull()
+    expect(texts('.tile__name')).toEqual(['一号灶'])
+    expect(harness.backend.sent(DEVICES)).toHaveLength(1)
+  })
+
+  it('fetches the pictures the first answer names beyond those every launch fetches', async () => {
+    await launch({ token: 'tok', role: 5 }, () =>
+      harness.backend.on('GET', DEVICES, ok([device({ status: 2, inventStatus: SOLD }), device({ status: 0, inventStatus: SOLD })])),
+    )
+    const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) => link.getAttribute('href'))
+    expect(preloaded).toEqual(expect.arrayContaining([TILE_PICTURES.soldLit, TILE_PICTURES.soldUnlit, TILE_MARKS.flame, TILE_MARKS.flameBar]))
+    expect(new Set(preloaded).size).toBe(preloaded.length)
   })
 })

@@ -9,9 +9,10 @@ import { onPageLoad, onPageShow, onPageUnload } from '@/runtime'
  * shown and whenever the alarm channel reports a change, while the home screen lives.
  */
 export function useAlarmBadge() {
-  const { api } = useApp()
+  const { api, afterFirstScreen } = useApp()
   const count = ref(0)
   let stop: (() => void) | null = null
+  let unloaded = false
 
   async function refresh(): Promise<void> {
     // A refusal or a failure keeps the number; the bell still opens the list.
@@ -19,8 +20,12 @@ export function useAlarmBadge() {
     if (answer) count.value = answer.data.length
   }
 
-  onPageLoad(() => (stop = watchAlarms(() => void refresh())))
-  onPageShow(() => void refresh())
-  onPageUnload(() => stop?.())
+  // The count and the channel come after the first screen's paint: the grid is what the launch waits for.
+  onPageLoad(() => afterFirstScreen(() => unloaded || (stop = watchAlarms(() => void refresh()))))
+  onPageShow(() => afterFirstScreen(() => void refresh()))
+  onPageUnload(() => {
+    unloaded = true
+    stop?.()
+  })
   return { count, refresh }
 }

@@ -1,7 +1,9 @@
 import { pageUrl } from '@/pageLinks'
 import type { DeviceRecord } from '@contract/device/records'
-import { BurnerStatus, SOLD } from '@contract/codes'
-import { TILE_PICTURES } from '@/pages/shared/tilePictures'
+import { BurnerStatus } from '@contract/codes'
+import { showsFlame, stovePicture } from '@/pages/shared/tilePictures'
+
+export { showsFlame }
 
 /** Names of the status marks; the tile draws them with the kit's own icons. */
 export type StatusIcon = 'error' | 'checkmark-circle'
@@ -18,20 +20,12 @@ export type ShownDevice = DeviceRecord & DeviceDisplay
 
 const WARNING_RGB = '#EEAD0E'
 const ACCENT_RGB = 'rgba(0, 180, 138, 1)'
-const { alarm: FAULT, offline: OFFLINE, lit: LIT, off: OFF } = BurnerStatus
-/** Statuses that draw the red flame; 11 and 12 are reported by newer stoves only. */
-const FLAME_STATUSES: readonly unknown[] = [LIT, 11, 12]
+const { alarm: FAULT, offline: OFFLINE, off: OFF } = BurnerStatus
 
 function statusMark(status: unknown): Omit<DeviceDisplay, 'srcImage'> {
   if (status === FAULT) return { statusLabel: '异常', statusIcon: 'error', iconImageRgb: WARNING_RGB }
   if (status === OFFLINE) return { statusLabel: '离线', statusIcon: 'error', iconImageRgb: WARNING_RGB }
   return { statusLabel: '正常', statusIcon: 'checkmark-circle', iconImageRgb: ACCENT_RGB }
-}
-
-function stovePicture(status: unknown, inventStatus: unknown): string {
-  const lit = status === LIT
-  if (inventStatus === SOLD) return lit ? TILE_PICTURES.soldLit : TILE_PICTURES.soldUnlit
-  return lit ? TILE_PICTURES.lit : TILE_PICTURES.unlit
 }
 
 /** The records with their display fields added behind their own fields. */
@@ -45,10 +39,6 @@ export function fillDeviceInfo(records: readonly DeviceRecord[]): ShownDevice[] 
 
 export function isSwitchOn(status: unknown): boolean {
   return status !== OFF && status !== OFFLINE
-}
-
-export function showsFlame(status: unknown): boolean {
-  return FLAME_STATUSES.includes(status)
 }
 
 export function deviceDetailUrl(device: ShownDevice): string {

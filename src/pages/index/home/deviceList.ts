@@ -3,6 +3,7 @@ import { useApp } from '@/app/useApp'
 import { scanQRCode } from '@/common/scanQRCode'
 import { ask, useOneAtATime } from '@/composables'
 import type { DeviceRecord } from '@contract/device/records'
+import type { Envelope } from '@contract/envelope'
 import { fillDeviceInfo, type ShownDevice } from './deviceDisplay'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
@@ -13,7 +14,7 @@ const nomoreText = '实在没有了'
 
 /** The home tab's device grid: search, paging and unbinding. */
 export function useDeviceList() {
-  const { api, takeFirstDevicePage } = useApp()
+  const { api, takeFirstDevicePage, takeAnsweredFirstDevicePage } = useApp()
   const model = reactive({ deviceNum: '' })
   const listDevice = ref<ShownDevice[]>([])
   /** Until the first page has come back (or failed) the grid shows the loading indicator. */
@@ -31,9 +32,29 @@ export function useDeviceList() {
 
   const loadText = computed(() => ({ loading: loadingText, loadmore: loadmoreText, nomore: nomoreText })[loadStatus.value])
 
+  function showPageOne(answer: Envelope<DeviceRecord[]>, idevice: string): void {
+    unreachable.value = false
+    listDevice.value = fillDeviceInfo(Array.isArray(answer.data) ? answer.data : [])
+    // Any code fills the grid as before; only a success proves the list is really empty.
+    listedFor.value = Number(answer.code) === 200 ? idevice : null
+  }
+
+  // An early page already in is drawn with the grid's first drawing (any code is used, as `ask`
+  // does with `anyCode`); the first showing then has it and asks nothing.
+  const answeredEarly = takeAnsweredFirstDevicePage({ pageNum: 1, pageSize: pageSize.value, idevice: model.deviceNum })
+  let firstQueryAnswered = answeredEarly !== null
+  if (answeredEarly) {
+    showPageOne(answeredEarly, model.deviceNum)
+    firstLoading.value = false
+  }
+
   /** Page 1 again, replacing what was shown; a failure keeps the grid. */
   async function queryListDevice(): Promise<void> {
     pageNum.value = 1
+    if (firstQueryAnswered) {
+      firstQueryAnswered = false
+      return
+    }
     // The code is not looked at; a failure shows nothing and keeps the grid.
     const idevice = model.deviceNum
     const query = { pageNum: 1, pageSize: pageSize.value, idevice }
@@ -42,12 +63,7 @@ export function useDeviceList() {
       anyCode: true,
       onFailed: () => (unreachable.value = true),
     })
-    if (answer) {
-      unreachable.value = false
-      listDevice.value = fillDeviceInfo(Array.isArray(answer.data) ? answer.data : [])
-      // Any code fills the grid as before; only a success proves the list is really empty.
-      listedFor.value = Number(answer.code) === 200 ? idevice : null
-    }
+    if (answer) showPageOne(answer, idevice)
     firstLoading.value = false
   }
 

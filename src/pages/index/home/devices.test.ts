@@ -4,7 +4,8 @@ import { topEntry } from '@/runtime/stack'
 import { AnswerGate } from '@/testing/answerGate'
 import { device, devices, ok, refused } from '@/testing/factories'
 import { all, chooseTab, click, el, isOpen, texts, typeInto } from '@/testing/dom'
-import { DEVICES, deviceQueries, fire, openHome, pagedDevices, pagesAsked, UNBIND } from '@/testing/home'
+import { DEVICES, deviceQueries, fire, openHome, OWN_INFO, pagedDevices, pagesAsked, UNBIND } from '@/testing/home'
+import { FIRST_SCREEN_WAIT_MS } from '@/app/firstScreen'
 
 afterEach(() => vi.useRealTimers())
 
@@ -29,7 +30,7 @@ describe('device tiles', () => {
     // The shade itself is judged by the browser test's contrast check.
     expect(el('.tile__status').classList).toContain(`tile__status--${tone}`)
     expect(el('.tile__picture img').getAttribute('src')).toBe(picture)
-    expect(el('.tile__switch').classList.contains('van-switch--on')).toBe(switchOn)
+    expect(el('.tile__switch').classList.contains('tile__switch--on')).toBe(switchOn)
     expect(all('.tile__flame, .tile__flame-bar')).toHaveLength(flame ? 2 : 0)
   })
 
@@ -73,9 +74,32 @@ describe('the first device page', () => {
 })
 
 describe('device paging', () => {
-  it('asks page 1 of ten with the search text on show, the orders at the same time', async () => {
-    const harness = await openHome({ devices: 'hang' })
+  it('asks page 1 of ten with the search text on show; the hidden orders tab asks once the grid is painted', async () => {
+    const gate = new AnswerGate().hold()
+    const harness = await openHome({ gate, devices: ok([device()]) })
     expect(deviceQueries(harness).map((query) => query.toString())).toEqual(['pageNum=1&pageSize=10&idevice='])
+    // Neither the orders nor the account details go out before the grid has its answer.
+    expect([harness.backend.sent('/orders/query'), harness.backend.sent(OWN_INFO)]).toEqual([[], []])
+    gate.release()
+    await harness.settle()
+    expect([harness.backend.sent('/orders/query'), harness.backend.sent(OWN_INFO)].map((sent) => sent.length)).toEqual([1, 1])
+  })
+
+  it('asks for the orders at the longest wait when the grid never answers', async () => {
+    vi.useFakeTimers()
+    const harness = await openHome({ devices: 'hang' })
+    expect(harness.backend.sent('/orders/query')).toEqual([])
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS)
+    expect(harness.backend.sent('/orders/query')).toHaveLength(1)
+  })
+
+  it('asks for the orders at once, and once, when their tab is opened before the grid has answered', async () => {
+    const gate = new AnswerGate().hold()
+    const harness = await openHome({ gate, devices: ok([device()]) })
+    await chooseTab('订单')
+    expect(harness.backend.sent('/orders/query')).toHaveLength(1)
+    gate.release()
+    await harness.settle()
     expect(harness.backend.sent('/orders/query')).toHaveLength(1)
   })
 

@@ -195,7 +195,7 @@ describe('by keyboard', () => {
     for (const mark of marks) {
       expect([mark.getAttribute('role'), mark.hasAttribute('tabindex'), mark.hasAttribute('aria-checked')]).toEqual(['img', false, false])
       // The name tells the state the switch is drawn in.
-      expect(accessibleName(mark)).toBe(mark.classList.contains('van-switch--on') ? '设备开关：开' : '设备开关：关')
+      expect(accessibleName(mark)).toBe(mark.classList.contains('tile__switch--on') ? '设备开关：开' : '设备开关：关')
     }
   })
 })

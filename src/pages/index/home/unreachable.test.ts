@@ -87,6 +87,8 @@ describe('lists the server could not give', () => {
   it('both lists are asked again by themselves when the alarm channel comes back', async () => {
     vi.useFakeTimers()
     const { harness, backend, sockets } = await openHome('fail', 'fail')
+    // The alarm channel opens once the first screen has been painted.
+    await vi.advanceTimersByTimeAsync(100)
     const alarms = () => sockets.connections.filter((c) => c.url.includes('/ws/user/alarms')).at(-1)!
     alarms().accept()
     alarms().hangUp()
