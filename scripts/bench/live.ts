@@ -1,5 +1,5 @@
 // Live figures: simulator change → redrawn burner, tap → redrawn grade, and the server's cost with many stoves.
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -97,13 +97,39 @@ function processCost(pid: number): { cpuMs: number; rssMb: number } {
   return { cpuMs: (ticks * 1000) / 100, rssMb: rss ? Number(rss[1]) / 1024 : NaN }
 }
 
-async function manyStoves(): Promise<string[]> {
+interface HeapFigures {
+  heapTotal: number
+  heapUsed: number
+  young: number
+  external: number
+}
+
+/** The loaded server's heap, asked over its IPC channel. */
+async function heapOf(child: ChildProcess): Promise<HeapFigures> {
+  child.send('memory')
+  return ((await once(child, 'message')) as [HeapFigures])[0]
+}
+
+/** Lowest, median and highest of samples taken over a run. */
+const spread = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return { low: sorted[0], median: sorted[Math.floor(sorted.length / 2)], high: sorted[sorted.length - 1] }
+}
+
+/**
+ * The server's cost with many stoves. Its memory is the resident set (RSS) of the server's whole
+ * process, as the system counts it: the node binary's pages, the TypeScript loader's thread, V8's heap
+ * as reserved (not only as used), SQLite's pages. It is sampled every second of the run, since it
+ * moves as V8 grows and shrinks its heap; the figure held to the target is the highest sample.
+ */
+export async function manyStoves(): Promise<string[]> {
   // A session holds eight sockets at most: the server issues a session for every eight.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/stoveLoad.ts', String(STOVES), String(Math.ceil(SOCKETS / 8))], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/stoveLoad.ts', String(STOVES), String(Math.ceil(SOCKETS / 8))], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] })
   try {
     let line = ''
     while (!line.includes('\n')) line += String(((await once(child.stdout!, 'data')) as [Buffer])[0])
     const { port, devices, tokens } = JSON.parse(line) as { port: number; devices: string[]; tokens: string[] }
+    const unwatched = { rssMb: processCost(child.pid!).rssMb, heap: await heapOf(child) }
     const sockets: WebSocket[] = []
     for (let i = 0; i < SOCKETS; i++) {
       const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/${devices[i]}?token=${tokens[Math.floor(i / 8)]}`)
@@ -114,14 +140,26 @@ async function manyStoves(): Promise<string[]> {
     for (const socket of sockets) socket.on('message', () => messages++)
     const start = processCost(child.pid!)
     const started = Date.now()
-    await new Promise((resolve) => setTimeout(resolve, LOAD_SECONDS * 1000))
+    const resident: number[] = []
+    for (let second = 0; second < LOAD_SECONDS; second++) {
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+      resident.push(processCost(child.pid!).rssMb)
+    }
     const end = processCost(child.pid!)
     const wallMs = Date.now() - started
+    const heap = await heapOf(child)
     for (const socket of sockets) socket.close()
     const share = ((end.cpuMs - start.cpuMs) / wallMs) * 100
+    const rss = spread(resident)
+    const mb = (value: number) => `${value.toFixed(0)} MB`
     return [
       `${STOVES} simulated stoves, ${SOCKETS} sockets watching, ${LOAD_SECONDS} s: server CPU ${share.toFixed(1)}% of one core, ` +
-        `memory ${end.rssMb.toFixed(0)} MB resident, ${messages} status messages delivered (targets < 10%, < 200 MB)`,
+        `${messages} status messages delivered (target < 10%: ${share < 10 ? 'ok' : 'MISSED'})`,
+      `server resident memory (RSS of its process, sampled each second): lowest ${mb(rss.low)}, median ${mb(rss.median)}, ` +
+        `highest ${mb(rss.high)} (target < 200 MB: ${rss.high < 200 ? 'ok' : 'MISSED'}); before any socket ${mb(unwatched.rssMb)}`,
+      `of it, V8's heap at the end: ${mb(heap.heapUsed)} used of ${mb(heap.heapTotal)} reserved (young generation ${mb(heap.young)}), ` +
+        `outside the heap ${mb(heap.external)}; before any socket ${mb(unwatched.heap.heapUsed)} used of ${mb(unwatched.heap.heapTotal)} ` +
+        `(young generation ${mb(unwatched.heap.young)})`,
     ]
   } finally {
     child.kill('SIGTERM')

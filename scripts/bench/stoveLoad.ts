@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { getHeapSpaceStatistics } from 'node:v8'
 import { createServer } from '../../server/app'
 import { openDatabase } from '../../server/db'
 import { SEED_PASSWORD } from './demo'
@@ -38,12 +39,20 @@ const devices = (await (await import('better-sqlite3')).default(dbPath, { readon
   .prepare('SELECT identification FROM devices WHERE owner_id = ? ORDER BY identification').all(owner) as { identification: string }[]).map((d) => d.identification)
 const tokens = Array.from({ length: sessionCount }, () => context.sessions.issue(owner, 5))
 console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, devices, tokens }))
-// Asked over IPC (when started with a channel): how long the event loop was held since the last reset.
+// Asked over IPC (when started with a channel): how long the event loop was held since the last reset,
+// and what the process's memory is made of (MB): V8's heap as reserved and as used, its young generation
+// as reserved, and what lies outside the heap (SQLite's pages, buffers).
 const held = monitorEventLoopDelay({ resolution: 1 })
 held.enable()
 process.on('message', (message) => {
   if (message === 'reset') held.reset()
   else if (message === 'read') process.send?.({ p99: held.percentile(99) / 1e6, max: held.max / 1e6 })
+  else if (message === 'memory') {
+    const mb = (bytes: number) => bytes / 1048576
+    const { heapTotal, heapUsed, external } = process.memoryUsage()
+    const young = getHeapSpaceStatistics().find((space) => space.space_name === 'new_space')?.space_size ?? 0
+    process.send?.({ heapTotal: mb(heapTotal), heapUsed: mb(heapUsed), young: mb(young), external: mb(external) })
+  }
 })
 process.once('SIGTERM', () => void app.close().then(() => {
   rmSync(dir, { recursive: true, force: true })
