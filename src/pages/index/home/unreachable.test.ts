@@ -84,6 +84,17 @@ describe('lists the server could not give', () => {
     expect(tab('home').querySelectorAll('.tile')).toHaveLength(1)
   })
 
+  it('opens the alarm channel and asks the alarm count only once the first screen has its grid', async () => {
+    const gate = new AnswerGate().hold()
+    const { harness, backend, sockets } = await openHome(ok([device()]), ok([]), gate)
+    const alarmChannels = () => sockets.connections.filter((c) => c.url.includes('/ws/user/alarms'))
+    expect([alarmChannels(), backend.sent('/system/device/alarms')]).toEqual([[], []])
+    gate.release()
+    await harness.settle()
+    expect(alarmChannels()).toHaveLength(1)
+    expect(backend.sent('/system/device/alarms')).toHaveLength(1)
+  })
+
   it('both lists are asked again by themselves when the alarm channel comes back', async () => {
     vi.useFakeTimers()
     const { harness, backend, sockets } = await openHome('fail', 'fail')
