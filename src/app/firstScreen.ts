@@ -59,6 +59,35 @@ export function afterFirstScreen(work: () => void): void {
 export function firstScreenDrawn(pictures: Iterable<HTMLImageElement> = []): void {
   const current = launch()
   if (current.shown) return
-  const decoded = [...pictures].map((picture) => (typeof picture.decode === 'function' ? picture.decode().catch(() => undefined) : undefined))
-  void Promise.all(decoded).then(() => afterNextPaint(() => runWaiting(current)))
+  const shown = [...pictures]
+  const decoded = shown.map((picture) => (typeof picture.decode === 'function' ? picture.decode().catch(() => undefined) : undefined))
+  void Promise.all(decoded).then(() => afterNextPaint(() => afterPicturePainted(shown, () => runWaiting(current))))
+}
+
+/** How long after the paint a picture may take to be reported painted before the waiting work goes anyway. */
+const PICTURE_PAINT_WAIT_MS = 500
+
+/**
+ * Where the browser reports its largest paints, until one of these pictures is reported painted
+ * (a decoded picture still reaches the screen a frame or so after its element); elsewhere, or
+ * when none is among the largest, at once or after a short wait.
+ */
+function afterPicturePainted(pictures: readonly HTMLImageElement[], then: () => void): void {
+  if (pictures.length === 0 || typeof PerformanceObserver !== 'function' || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    then()
+    return
+  }
+  let done = false
+  const finish = () => {
+    if (done) return
+    done = true
+    observer.disconnect()
+    clearTimeout(timer)
+    then()
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntries().some((entry) => pictures.includes((entry as PerformanceEntry & { element?: Element | null }).element as HTMLImageElement))) finish()
+  })
+  const timer = setTimeout(finish, PICTURE_PAINT_WAIT_MS)
+  observer.observe({ type: 'largest-contentful-paint', buffered: true })
 }
