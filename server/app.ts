@@ -35,6 +35,7 @@ import { Refusal } from './refusal'
 import { readSettings, type Settings } from './settings'
 import { LiveHub } from './stoves/hub'
 import { StoveSimulator } from './stoves/simulator'
+import { SimulatorGateway } from './stoves/inProcess'
 import { stoveStore } from './data/stoves'
 import { controlRoutes } from './routes/control'
 import { stoveRoutes } from './routes/stoves'
@@ -118,6 +119,11 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     throw error
   }
   const outbox = options.devMode ? new DevSmsOutbox(outboxPrinter(options.outbox)) : null
+  // The simulator keeps a state it could not write and writes it at its next flush.
+  const simulator = new StoveSimulator({
+    store: stoveStore(db), now,
+    onFault: (error) => (isStorageFault(error) ? writes.failed(error) : app.log.error({ err: error }, 'stove simulator fault')),
+  })
   const context: Context = {
     db,
     settings,
@@ -128,11 +134,8 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     devices: createDeviceData(db),
     hub: new LiveHub(),
     now,
-    // The simulator keeps a state it could not write and writes it at its next flush.
-    stoves: new StoveSimulator({
-      store: stoveStore(db), now,
-      onFault: (error) => (isStorageFault(error) ? writes.failed(error) : app.log.error({ err: error }, 'stove simulator fault')),
-    }),
+    stoves: new SimulatorGateway(simulator),
+    simulator,
   }
   // Every way a session ends closes its device and alarm channels at once.
   context.sessions.onEnd((sessionId) => context.hub.closeSession(sessionId, LiveClose.signedOut, 'signed out'))
