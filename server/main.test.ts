@@ -226,6 +226,9 @@ describe('the command line', () => {
     [[], { port: 8080, host: '127.0.0.1', db: 'data/quilo.sqlite', dev: false, seedDemo: false, log: 'text' }],
     [['--dev', '--port', '9000', '--log', 'json'], { port: 9000, dev: true, seedDemo: false, log: 'json' }],
     [['--seed-demo', '--db', '/tmp/x.sqlite', '--host', '0.0.0.0'], { db: '/tmp/x.sqlite', host: '0.0.0.0', dev: false, seedDemo: true }],
+    [['--stoves', 'mqtt'], { stoves: 'mqtt' }],
+    // An existing broker means the stoves are behind one.
+    [['--mqtt', 'mqtt://10.0.0.5:1883'], { stoves: 'mqtt', mqtt: 'mqtt://10.0.0.5:1883' }],
   ])('reads %j', (args, expected) => {
     expect(parseCommandLine(args)).toMatchObject(expected)
   })
@@ -235,6 +238,9 @@ describe('the command line', () => {
     [['--port', '70000'], /--port must be a port number/],
     [['--log', 'xml'], /--log must be text or json/],
     [['--devv'], /Unknown option '--devv'/],
+    [['--stoves', 'mosquitto'], /--stoves must be simulator or mqtt/],
+    [['--mqtt', 'mqtt://backend:secret@10.0.0.5'], /--mqtt must be a broker address/],
+    [['--mqtt', '10.0.0.5:1883'], /--mqtt must be a broker address/],
   ])('refuses %j with a line that says why', (args, message) => {
     const parsed = parseCommandLine(args)
     expect(parsed).toEqual({ error: expect.stringMatching(message) })

@@ -22,6 +22,7 @@ try {
   server = await buildServer({
     dbPath: options.db, devMode: options.dev, seedDemo: options.dev || options.seedDemo,
     distDir: 'dist', log: true, logFormat: options.log,
+    stoves: options.stoves, mqttUrl: options.mqtt,
   })
   await server.listen({ port: options.port, host: options.host })
 } catch (error) {

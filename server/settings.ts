@@ -34,9 +34,15 @@ export interface Settings {
   maker: MakerIdentity
   /** The stoves' side: the broker and the accounts on it. */
   mqtt: MqttSettings
+  /** Where the stoves are: simulated in this process, or MQTT clients of a broker. */
+  stoves: StoveMode
 }
 
+export type StoveMode = 'simulator' | 'mqtt'
+
 export interface MqttSettings {
+  /** An existing broker (`mqtt://host:port`, `mqtts://…`); empty: the embedded broker starts. */
+  url: string
   /** The embedded broker's port on loopback; 0 picks a free one (tests). */
   port: number
   /** The backend's own account on the broker; never a device number. */
@@ -51,11 +57,29 @@ export interface MqttSettings {
  * known to everybody: outside development mode `mqttSettingsFor` refuses to start with them.
  */
 export const MQTT_DEVELOPMENT_DEFAULTS = Object.freeze({
+  url: '',
   port: 1883,
   backendUser: 'quilo-backend',
   backendPassword: 'quilo-development-backend',
   demoStoveKey: 'quilo-development-stoves',
 })
+
+/** A broker address the backend can connect to: mqtt(s) or ws(s), a host, and no credentials in it (they are settings of their own). */
+export function isBrokerUrl(text: string): boolean {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    return false
+  }
+  return ['mqtt:', 'mqtts:', 'ws:', 'wss:'].includes(url.protocol) && url.hostname !== '' && url.username === '' && url.password === ''
+}
+
+function stoveMode(env: NodeJS.ProcessEnv): StoveMode {
+  const mode = env.QUILO_STOVES || 'simulator'
+  if (mode !== 'simulator' && mode !== 'mqtt') throw new Error('QUILO_STOVES must be simulator or mqtt')
+  return mode
+}
 
 function mqttSettings(env: NodeJS.ProcessEnv): MqttSettings {
   const portText = env.QUILO_MQTT_PORT ?? String(MQTT_DEVELOPMENT_DEFAULTS.port)
@@ -66,7 +90,10 @@ function mqttSettings(env: NodeJS.ProcessEnv): MqttSettings {
   if (!/^[A-Za-z0-9_.-]{1,16}$/.test(backendUser) || /^\d+$/.test(backendUser)) {
     throw new Error('QUILO_MQTT_BACKEND_USER must be 1 to 16 letters, digits, ".", "_" or "-", and not digits alone')
   }
+  const url = env.QUILO_MQTT_URL ?? ''
+  if (url !== '' && !isBrokerUrl(url)) throw new Error('QUILO_MQTT_URL must be a broker address such as mqtt://host:1883 or mqtts://host:8883')
   return {
+    url,
     port,
     backendUser,
     backendPassword: env.QUILO_MQTT_BACKEND_PASSWORD || MQTT_DEVELOPMENT_DEFAULTS.backendPassword,
@@ -141,5 +168,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       servicePhone: env.QUILO_SERVICE_PHONE || MAKER_DEFAULTS.servicePhone,
     },
     mqtt: mqttSettings(env),
+    stoves: stoveMode(env),
   }
 }
