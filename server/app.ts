@@ -285,9 +285,10 @@ async function stovesBehindBroker(
     }
   }
   const gateway = new MqttGateway({
-    url, username: mqtt.backendUser, password: mqtt.backendPassword, store: stoveStore(db), now: mode.now,
+    // With the demo fleet here, usage lands in the hours of its clock, which development may move on.
+    url, username: mqtt.backendUser, password: mqtt.backendPassword, store: stoveStore(db), now: fleet ? () => fleet.simulator.now() : mode.now,
     onDrop: (reason) => log.warn({ reason }, 'stove message dropped'), onFault: mode.onFault,
-    ...(fleet ? { connection: (deviceNumber: string, online: boolean) => fleet.setOnline(deviceNumber, online) } : {}),
+    ...(fleet ? { simulated: fleet } : {}),
   })
   const demo = fleet
   // The gateway listens first, then the fleet connects: every stove's first state is heard.
@@ -310,6 +311,7 @@ function bound(gateway: StoveGateway): StoveGateway {
   return {
     now: () => gateway.now(), state: (d) => gateway.state(d), command: (d, c) => gateway.command(d, c), alarms: () => gateway.alarms(),
     subscribe: (l) => gateway.subscribe(l), reportTo: (w) => gateway.reportTo(w), settle: (d) => gateway.settle(d),
+    ...(gateway.moveClock ? { moveClock: (ms: number) => gateway.moveClock!(ms) } : {}),
     start: () => gateway.start(), stop: () => gateway.stop(),
   }
 }

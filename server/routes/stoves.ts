@@ -34,10 +34,9 @@ export function stoveRoutes(app: FastifyInstance, context: Context, devMode: boo
     return result.ok ? ok('模拟器已执行') : refusal(Code.refused, result.msg)
   })
   app.post<{ Body: Static<typeof ClockMove> }>('/dev/clock', { schema: { body: ClockMove } }, async (request) => {
-    const { simulator } = context
-    if (!simulator) return refusal(Code.refused, '模拟器不在本进程，无法前移时钟')
-    simulator.moveClock(request.body.minutes * 60_000)
-    return ok('模拟器时钟已前移', { now: simulator.now() })
+    if (!stoves.moveClock) return refusal(Code.refused, '模拟器不在本进程，无法前移时钟')
+    await stoves.moveClock(request.body.minutes * 60_000)
+    return ok('模拟器时钟已前移', { now: stoves.now() })
   })
 }
 

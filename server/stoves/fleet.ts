@@ -67,10 +67,11 @@ export class StoveFleet {
   constructor(private readonly options: FleetOptions) {
     this.simulator = new StoveSimulator({ store: null, now: options.now, seed: options.seed })
     for (const stored of options.stoves) {
-      // A stove stored offline comes back as it starts: connected, its fire out.
+      // A stove stored offline stays off the broker until put back, and comes back with its fire out.
+      const away = stored.burners.length > 0 && stored.burners.every((b) => b.status === Status.offline)
       const burners = stored.burners.map((b) => (b.status === Status.offline ? { ...b, status: Status.fireOff, fireGrade: 0 } : { ...b }))
       this.simulator.add({ ...stored, burners })
-      this.stoves.set(stored.identification, { deviceNumber: stored.identification, client: null, away: false, recent: new Map(), eventCount: 0 })
+      this.stoves.set(stored.identification, { deviceNumber: stored.identification, client: null, away, recent: new Map(), eventCount: 0 })
     }
     this.simulator.subscribe(({ deviceNum, burner, previousStatus }) => {
       if (deviceNum === this.commanding) return
@@ -89,7 +90,7 @@ export class StoveFleet {
 
   /** Connects every stove (a batch at a time) and starts the burners' clock. */
   async start(): Promise<void> {
-    const all = [...this.stoves.values()]
+    const all = [...this.stoves.values()].filter((stove) => !stove.away)
     for (let at = 0; at < all.length; at += CONNECTING_AT_ONCE) {
       await Promise.all(all.slice(at, at + CONNECTING_AT_ONCE).map((stove) => this.connect(stove)))
     }
@@ -104,6 +105,17 @@ export class StoveFleet {
       stove.client = null
       if (client) await this.leave(stove.deviceNumber, client)
     }))
+  }
+
+  /** The stoves on the broker now. */
+  connected(): string[] {
+    return [...this.stoves.values()].filter((stove) => stove.client?.connected).map((stove) => stove.deviceNumber)
+  }
+
+  /** Moves the burners' clock on; every connected stove reports what the time did to it. */
+  moveClock(ms: number): void {
+    this.simulator.moveClock(ms)
+    for (const stove of this.stoves.values()) this.publishState(stove)
   }
 
   /** Takes a stove off the broker (it says so first, as a stove switched off does) or puts it back. */

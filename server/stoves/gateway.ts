@@ -26,6 +26,11 @@ export interface StoveGateway {
   reportTo(watched: () => Iterable<string>): void
   /** Brings the usage of these devices up to now and writes it, before their statistics are read. */
   settle(deviceNums: Iterable<string>): void
+  /**
+   * Development: moves the simulated stoves' clock on and answers once the backend has heard what it
+   * did. Absent where no stoves are simulated here.
+   */
+  moveClock?(ms: number): Promise<void>
   start(): Promise<void>
   /** Writes what it holds and lets go of the stoves. */
   stop(): Promise<void>

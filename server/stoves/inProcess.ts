@@ -34,6 +34,10 @@ export class SimulatorGateway implements StoveGateway {
     this.simulator.flush()
   }
 
+  async moveClock(ms: number): Promise<void> {
+    this.simulator.moveClock(ms)
+  }
+
   async start(): Promise<void> {
     this.simulator.start()
   }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { connectAsync, type MqttClient } from 'mqtt'
 import type { BurnerReading, StoveGateway } from './gateway'
-import { Status, wireBurner, type BurnerState, type StoveStore, type UsageEntry } from './model'
+import { isLit, Status, wireBurner, type BurnerState, type StoveStore, type UsageEntry } from './model'
 import {
   BACKEND_SUBSCRIPTIONS, COMMAND_TEXTS, COMMAND_TIMEOUT_MS, counterGrowth, encode, EVENT_IDS_REMEMBERED, receive, resultText,
   type CommandPayload, type EventPayload, type Message, type ResultPayload, type StatePayload,
@@ -22,9 +22,22 @@ export interface MqttGatewayOptions {
   onDrop?(reason: string): void
   /** Told of a write that failed; the state stays in memory and the next flush writes it again. */
   onFault?(error: unknown): void
-  /** Takes a stove off the broker and back: the development controls of a fleet in this process. */
-  connection?(deviceNum: string, online: boolean): Promise<CommandResult>
+  /** The development controls of a fleet in this process. */
+  simulated?: SimulatedStoves
 }
+
+/** What the development controls do to a fleet of simulated stoves beside the backend. */
+export interface SimulatedStoves {
+  /** Takes a stove off the broker, or puts it back. */
+  setOnline(deviceNum: string, online: boolean): Promise<CommandResult>
+  /** The stoves on the broker now. */
+  connected(): string[]
+  /** Moves their clock on; each connected stove then reports its state. */
+  moveClock(ms: number): void
+}
+
+/** How long a development control waits to hear the stoves it changed. */
+const HEARD_WITHIN_MS = 5000
 
 /** What the backend knows of one stove: only what it reported. */
 interface Known {
@@ -91,6 +104,8 @@ export class MqttGateway implements StoveGateway {
   private readonly timeoutMs: number
   private readonly clientId: string
   private timer: ReturnType<typeof setInterval> | null = null
+  /** Told of every message of a device, for the development controls that wait to hear a stove. */
+  private readonly hearing = new Map<string, Set<() => void>>()
 
   constructor(private readonly options: MqttGatewayOptions) {
     this.clock = options.now ?? Date.now
@@ -165,9 +180,43 @@ export class MqttGateway implements StoveGateway {
     if (message.channel === 'command' || message.channel === 'params') return
     const known = this.find(message.deviceNumber)
     if (!known) return this.options.onDrop?.(`${message.channel} of ${message.deviceNumber}: no such device`)
-    if (message.channel === 'online') return this.onlineCame(known, message.payload.online)
-    if (message.channel === 'state') return this.stateCame(known, message.payload)
-    this.eventCame(known, message.payload)
+    if (message.channel === 'online') this.onlineCame(known, message.payload.online)
+    else if (message.channel === 'state') this.stateCame(known, message.payload)
+    else this.eventCame(known, message.payload)
+    for (const wake of this.hearing.get(message.deviceNumber) ?? []) wake()
+  }
+
+  /** Resolves once a message of the device makes `heard` true (at once if it is), or after `ms`; answers whether it did. */
+  private hear(deviceNum: string, heard: () => boolean, ms = HEARD_WITHIN_MS, onMessage?: () => void): Promise<boolean> {
+    if (heard()) return Promise.resolve(true)
+    return new Promise((resolve) => {
+      const waiters = this.hearing.get(deviceNum) ?? new Set()
+      this.hearing.set(deviceNum, waiters)
+      const done = (result: boolean) => {
+        clearTimeout(timer)
+        waiters.delete(check)
+        if (waiters.size === 0) this.hearing.delete(deviceNum)
+        resolve(result)
+      }
+      const check = () => {
+        onMessage?.()
+        if (heard()) done(true)
+      }
+      const timer = setTimeout(() => done(false), ms)
+      waiters.add(check)
+    })
+  }
+
+  async moveClock(ms: number): Promise<void> {
+    const simulated = this.options.simulated
+    if (!simulated) throw new Error('no stoves are simulated here')
+    // Each connected stove's next message, waited for before it can come.
+    const waits = simulated.connected().map((deviceNum) => {
+      let next = false
+      return this.hear(deviceNum, () => next, HEARD_WITHIN_MS, () => (next = true))
+    })
+    simulated.moveClock(ms)
+    await Promise.all(waits)
   }
 
   private resultCame(result: ResultPayload): void {
@@ -198,6 +247,7 @@ export class MqttGateway implements StoveGateway {
     const now = this.now()
     const before = known.burners.map((b) => this.shown(known, b).status)
     const hour = zonedText(now).slice(0, 13)
+    const changedBurners = new Set<number>()
     for (const report of state.burners) {
       let burner = known.burners.find((b) => b.burnerId === report.burnerId)
       if (!burner) {
@@ -213,6 +263,7 @@ export class MqttGateway implements StoveGateway {
         entry.fuelMl += fuel
       })
       if (seconds > 0) burner.lastUsedAt = now
+      if (burner.status !== report.status || burner.fireGrade !== report.fireGrade || burner.reportEmergency !== report.reportEmergency) changedBurners.add(burner.burnerId)
       Object.assign(burner, {
         status: report.status, fireGrade: report.fireGrade, reportEmergency: report.reportEmergency,
         enviTemperature: report.enviTemperature, vapoTemperature: report.vapoTemperature, useMinutes: report.burnSeconds / 60, fuelMl: report.fuelMl,
@@ -223,7 +274,7 @@ export class MqttGateway implements StoveGateway {
     }
     known.heard = true
     this.dirty.add(known)
-    this.changed(known, before)
+    this.changed(known, before, changedBurners)
   }
 
   private eventCame(known: Known, event: EventPayload): void {
@@ -236,15 +287,21 @@ export class MqttGateway implements StoveGateway {
     })
   }
 
-  /** Tells the listeners of every burner and keeps the device's status for the home grid. */
-  private changed(known: Known, before: number[]): void {
+  /**
+   * Keeps the device's status for the home grid and tells the listeners, as the simulator does: of the
+   * burners whose status, grade or fault changed, or, for a report that changed none of these, of
+   * the lit ones. `only` absent: of every burner (the stove came or went).
+   */
+  private changed(known: Known, before: number[], only?: Set<number>): void {
     const status = deviceStatusOf(known.burners, !known.online)
     if (status !== known.deviceStatus) {
       known.deviceStatus = status
       this.statusUnsaved.add(known)
       this.writeStatus(known)
     }
+    const told = only === undefined ? null : only.size > 0 ? only : new Set(known.burners.filter(isLit).map((b) => b.burnerId))
     known.burners.forEach((burner, i) => {
+      if (told && !told.has(burner.burnerId)) return
       const event = { deviceNum: known.identification, burner: wireBurner(this.shown(known, burner)), previousStatus: before[i] ?? Status.offline }
       for (const listener of this.listeners) listener(event)
     })
@@ -273,11 +330,17 @@ export class MqttGateway implements StoveGateway {
   }
 
   async command(deviceNum: string, command: Command): Promise<CommandResult> {
-    if (command.kind === 'offline' || command.kind === 'online') {
-      return this.options.connection ? this.options.connection(deviceNum, command.kind === 'online') : { ok: false, msg: '设备不支持该操作' }
-    }
     const known = this.find(deviceNum)
     if (!known) return { ok: false, msg: '设备不存在' }
+    if (command.kind === 'offline' || command.kind === 'online') {
+      const simulated = this.options.simulated
+      if (!simulated) return { ok: false, msg: COMMAND_TEXTS.unsupported }
+      const online = command.kind === 'online'
+      const result = await simulated.setOnline(deviceNum, online)
+      // Done when the backend has heard it, so that what follows sees the stove as it now is.
+      if (result.ok && !(await this.hear(deviceNum, () => known.online === online))) return { ok: false, msg: COMMAND_TEXTS.timeout }
+      return result
+    }
     if (!known.burners.some((b) => b.burnerId === command.burnerId)) return { ok: false, msg: '设备没有该炉头' }
     const problem = rangeProblem(command)
     if (problem) return { ok: false, msg: problem }
