@@ -275,19 +275,20 @@ async function stovesBehindBroker(
     broker = await startEmbeddedBroker({
       port: mqtt.port,
       authenticate: admitter({ backendUser: mqtt.backendUser, backendPassword: mqtt.backendPassword, verifyStove: secrets.verify }),
-      onRefusal: (what) => log.warn({ what }, 'broker refused'),
+      onRefusal: (what) => log.warn(`broker: ${what}`),
     })
     url = broker.url
     if (mqtt.demoStoveKey) {
       const secretOf = (deviceNumber: string) => demoStoveSecret(mqtt.demoStoveKey, deviceNumber)
       secrets.provisionDerived(secretOf)
-      fleet = new StoveFleet({ url, stoves: stoveStore(db).loadAll(), secretOf, now: mode.now, onProblem: (what) => log.warn({ what }, 'demo stove') })
+      // Apart, the same stoves run in a process of their own (`npm run stoves`) with the same secrets.
+      if (mqtt.demoFleet === 'here') fleet = new StoveFleet({ url, stoves: stoveStore(db).loadAll(), secretOf, now: mode.now, onProblem: (what) => log.warn(`demo stove: ${what}`) })
     }
   }
   const gateway = new MqttGateway({
     // With the demo fleet here, usage lands in the hours of its clock, which development may move on.
     url, username: mqtt.backendUser, password: mqtt.backendPassword, store: stoveStore(db), now: fleet ? () => fleet.simulator.now() : mode.now,
-    onDrop: (reason) => log.warn({ reason }, 'stove message dropped'), onFault: mode.onFault,
+    onDrop: (reason) => log.warn(`stove message dropped: ${reason}`), onFault: mode.onFault,
     ...(fleet ? { simulated: fleet } : {}),
   })
   const demo = fleet

@@ -17,8 +17,8 @@ describe('broker settings', () => {
     expect(readSettings({}).mqtt).toEqual(MQTT_DEVELOPMENT_DEFAULTS)
     expect(readSettings({
       QUILO_MQTT_PORT: '0', QUILO_MQTT_BACKEND_USER: 'backend-a', QUILO_MQTT_BACKEND_PASSWORD: 'long and set', QUILO_DEMO_STOVE_KEY: 'a key',
-      QUILO_MQTT_URL: 'mqtts://broker.example:8883',
-    }).mqtt).toEqual({ url: 'mqtts://broker.example:8883', port: 0, backendUser: 'backend-a', backendPassword: 'long and set', demoStoveKey: 'a key' })
+      QUILO_MQTT_URL: 'mqtts://broker.example:8883', QUILO_DEMO_FLEET: 'apart',
+    }).mqtt).toEqual({ url: 'mqtts://broker.example:8883', port: 0, backendUser: 'backend-a', backendPassword: 'long and set', demoStoveKey: 'a key', demoFleet: 'apart' })
   })
 
   it.each([
@@ -27,7 +27,7 @@ describe('broker settings', () => {
     ['QUILO_MQTT_BACKEND_USER', '#'], ['QUILO_MQTT_BACKEND_USER', 'a-name-longer-than-16'],
     // Credentials belong in their own settings, never in an address that gets logged.
     ['QUILO_MQTT_URL', 'mqtt://backend:secret@broker.example:1883'], ['QUILO_MQTT_URL', 'http://broker.example'], ['QUILO_MQTT_URL', 'broker.example:1883'],
-    ['QUILO_STOVES', 'mosquitto'],
+    ['QUILO_STOVES', 'mosquitto'], ['QUILO_DEMO_FLEET', 'elsewhere'],
   ])('refuse %s=%j at start-up', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })

@@ -50,6 +50,8 @@ export interface MqttSettings {
   backendPassword: string
   /** The key the development fleet derives the demo stoves' secrets from. */
   demoStoveKey: string
+  /** Where the demo stoves run with the embedded broker: in the server's process, or in one of their own (`npm run stoves`). */
+  demoFleet: 'here' | 'apart'
 }
 
 /**
@@ -62,6 +64,7 @@ export const MQTT_DEVELOPMENT_DEFAULTS = Object.freeze({
   backendUser: 'quilo-backend',
   backendPassword: 'quilo-development-backend',
   demoStoveKey: 'quilo-development-stoves',
+  demoFleet: 'here',
 })
 
 /** A broker address the backend can connect to: mqtt(s) or ws(s), a host, and no credentials in it (they are settings of their own). */
@@ -81,6 +84,12 @@ function stoveMode(env: NodeJS.ProcessEnv): StoveMode {
   return mode
 }
 
+function demoFleet(text: string | undefined): MqttSettings['demoFleet'] {
+  if (text === undefined || text === '' || text === 'here') return 'here'
+  if (text === 'apart') return 'apart'
+  throw new Error('QUILO_DEMO_FLEET must be here or apart')
+}
+
 function mqttSettings(env: NodeJS.ProcessEnv): MqttSettings {
   const portText = env.QUILO_MQTT_PORT ?? String(MQTT_DEVELOPMENT_DEFAULTS.port)
   const port = Number(portText)
@@ -98,6 +107,7 @@ function mqttSettings(env: NodeJS.ProcessEnv): MqttSettings {
     backendUser,
     backendPassword: env.QUILO_MQTT_BACKEND_PASSWORD || MQTT_DEVELOPMENT_DEFAULTS.backendPassword,
     demoStoveKey: env.QUILO_DEMO_STOVE_KEY || MQTT_DEVELOPMENT_DEFAULTS.demoStoveKey,
+    demoFleet: demoFleet(env.QUILO_DEMO_FLEET),
   }
 }
 
