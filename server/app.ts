@@ -297,7 +297,11 @@ async function stovesBehindBroker(
     ...bound(gateway),
     start: async () => {
       await gateway.start()
-      await demo?.start()
+      if (!demo) return
+      await demo.start()
+      // Ready once the backend has heard its demo stoves, so that the first screens show them.
+      const unheard = await gateway.heardOnline(demo.connected())
+      if (unheard.length > 0) log.warn(`demo stoves not heard at start: ${unheard.join(', ')}`)
     },
     stop: async () => {
       await demo?.stop()

@@ -63,6 +63,13 @@ interface Pending {
 
 const FLUSH_EVERY_MS = 10_000
 
+/** How long from a moment to the start of the next clock hour in the configured zone. */
+function msToNextHour(at: number): number {
+  const text = zonedText(at)
+  const intoHour = Number(text.slice(14, 16)) * 60_000 + Number(text.slice(17, 19)) * 1000 + (((at % 1000) + 1000) % 1000)
+  return 3_600_000 - intoHour
+}
+
 /** The range checks the simulator makes, so that a refusal reads the same whichever stoves answer. */
 function rangeProblem(command: Command): string | null {
   const whole = (value: number, low: number, high: number) => Number.isInteger(value) && value >= low && value <= high
@@ -104,6 +111,7 @@ export class MqttGateway implements StoveGateway {
   private readonly timeoutMs: number
   private readonly clientId: string
   private timer: ReturnType<typeof setInterval> | null = null
+  private lastFlush: number
   /** Told of every message of a device, for the development controls that wait to hear a stove. */
   private readonly hearing = new Map<string, Set<() => void>>()
 
@@ -113,6 +121,7 @@ export class MqttGateway implements StoveGateway {
     // Several instances may share a broker: each its own client id, within MQTT 3.1.1's 23 characters.
     this.clientId = `${options.username}-${randomBytes(3).toString('hex')}`.slice(0, 23)
     for (const stored of options.store?.loadAll() ?? []) this.remember(stored)
+    this.lastFlush = this.now()
   }
 
   now(): number {
@@ -152,7 +161,8 @@ export class MqttGateway implements StoveGateway {
     // After a lost connection the subscriptions of a clean session are gone: they are made again.
     client.on('connect', () => void client.subscribeAsync([...BACKEND_SUBSCRIPTIONS], { qos: 1 }).catch((error) => this.fault(error)))
     await client.subscribeAsync([...BACKEND_SUBSCRIPTIONS], { qos: 1 })
-    this.timer = setInterval(() => this.flush(), FLUSH_EVERY_MS)
+    // Checked each second: a flush is due 10 s after the last by the stoves' clock, which development may move on.
+    this.timer = setInterval(() => this.flushWhenDue(), 1000)
     this.timer.unref()
   }
 
@@ -184,6 +194,21 @@ export class MqttGateway implements StoveGateway {
     else if (message.channel === 'state') this.stateCame(known, message.payload)
     else this.eventCame(known, message.payload)
     for (const wake of this.hearing.get(message.deviceNumber) ?? []) wake()
+    this.flushWhenDue()
+  }
+
+  private flushWhenDue(): void {
+    if (this.now() - this.lastFlush >= FLUSH_EVERY_MS) this.flush()
+  }
+
+  /** Resolves once every one of these stoves is heard online, or after a while; answers those that were not. */
+  async heardOnline(deviceNums: string[]): Promise<string[]> {
+    const missing: string[] = []
+    await Promise.all(deviceNums.map(async (deviceNum) => {
+      const known = this.find(deviceNum)
+      if (!known || !(await this.hear(deviceNum, () => known.online))) missing.push(deviceNum)
+    }))
+    return missing
   }
 
   /** Resolves once a message of the device makes `heard` true (at once if it is), or after `ms`; answers whether it did. */
@@ -210,13 +235,19 @@ export class MqttGateway implements StoveGateway {
   async moveClock(ms: number): Promise<void> {
     const simulated = this.options.simulated
     if (!simulated) throw new Error('no stoves are simulated here')
-    // Each connected stove's next message, waited for before it can come.
-    const waits = simulated.connected().map((deviceNum) => {
-      let next = false
-      return this.hear(deviceNum, () => next, HEARD_WITHIN_MS, () => (next = true))
-    })
-    simulated.moveClock(ms)
-    await Promise.all(waits)
+    // A step at a time, each ending on the next clock hour: a stove's report lands in the hour it
+    // closes, so what it burnt in each hour is reported in that hour, as it would be in real time.
+    for (let left = ms; left > 0;) {
+      const step = Math.min(left, msToNextHour(this.now()))
+      // Each connected stove's next message, waited for before it can come.
+      const waits = simulated.connected().map((deviceNum) => {
+        let next = false
+        return this.hear(deviceNum, () => next, HEARD_WITHIN_MS, () => (next = true))
+      })
+      simulated.moveClock(step)
+      await Promise.all(waits)
+      left -= step
+    }
   }
 
   private resultCame(result: ResultPayload): void {
@@ -246,7 +277,8 @@ export class MqttGateway implements StoveGateway {
   private stateCame(known: Known, state: StatePayload): void {
     const now = this.now()
     const before = known.burners.map((b) => this.shown(known, b).status)
-    const hour = zonedText(now).slice(0, 13)
+    // What was burnt up to this moment: a report on the stroke of the hour closes the hour that ends.
+    const hour = zonedText(now - 1).slice(0, 13)
     const changedBurners = new Set<number>()
     for (const report of state.burners) {
       let burner = known.burners.find((b) => b.burnerId === report.burnerId)
@@ -382,6 +414,7 @@ export class MqttGateway implements StoveGateway {
 
   /** Writes the reported burners, unsaved device statuses and the usage gathered; what fails stays for the next flush. */
   flush(): void {
+    this.lastFlush = this.now()
     const store = this.options.store
     if (!store) {
       this.usage.clear()
