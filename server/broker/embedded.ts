@@ -81,6 +81,8 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
 
   const sockets = new Set<Socket>()
   const server: Server = createServer((socket) => {
+    // A command and its result are small packets answered at once: Nagle's wait would hold each one.
+    socket.setNoDelay(true)
     sockets.add(socket)
     socket.on('close', () => sockets.delete(socket))
     broker.handle(socket)

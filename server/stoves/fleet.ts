@@ -1,6 +1,7 @@
 import { connectAsync, type MqttClient } from 'mqtt'
 import { Status, type BurnerState, type StoredStove } from './model'
 import { encode, KEEPALIVE_S, receive, topicOf, type CommandPayload, type ResultPayload } from './protocol'
+import { noDelay } from './mqttClient'
 import { StoveSimulator, type Command, type CommandResult } from './simulator'
 
 export interface FleetOptions {
@@ -159,6 +160,7 @@ export class StoveFleet {
       return
     }
     stove.client = client
+    noDelay(client)
     client.on('message', (topic, payload) => {
       const message = receive(topic, payload, (reason) => this.options.onProblem?.(`stove ${deviceNumber} dropped ${reason}`))
       if (message?.channel === 'command' && message.deviceNumber === deviceNumber) this.carryOut(stove, message.payload)
@@ -169,7 +171,10 @@ export class StoveFleet {
       this.publish(stove, 'online', { v: 1, online: true })
       this.publishState(stove)
     }
-    client.on('connect', () => void greet().catch(() => {}))
+    client.on('connect', () => {
+      noDelay(client)
+      void greet().catch(() => {})
+    })
     await greet()
   }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { connectAsync, type MqttClient } from 'mqtt'
 import type { BurnerReading, StoveGateway } from './gateway'
+import { noDelay } from './mqttClient'
 import { isLit, Status, wireBurner, type BurnerState, type StoveStore, type UsageEntry } from './model'
 import {
   BACKEND_SUBSCRIPTIONS, COMMAND_TEXTS, COMMAND_TIMEOUT_MS, counterGrowth, encode, EVENT_IDS_REMEMBERED, receive, resultText,
@@ -157,9 +158,13 @@ export class MqttGateway implements StoveGateway {
       clean: true, keepalive: 30, reconnectPeriod: 1000, connectTimeout: 10_000,
     })
     this.client = client
+    noDelay(client)
     client.on('message', (topic, payload) => this.received(topic, payload))
     // After a lost connection the subscriptions of a clean session are gone: they are made again.
-    client.on('connect', () => void client.subscribeAsync([...BACKEND_SUBSCRIPTIONS], { qos: 1 }).catch((error) => this.fault(error)))
+    client.on('connect', () => {
+      noDelay(client)
+      void client.subscribeAsync([...BACKEND_SUBSCRIPTIONS], { qos: 1 }).catch((error) => this.fault(error))
+    })
     await client.subscribeAsync([...BACKEND_SUBSCRIPTIONS], { qos: 1 })
     // Checked each second: a flush is due 10 s after the last by the stoves' clock, which development may move on.
     this.timer = setInterval(() => this.flushWhenDue(), 1000)
