@@ -321,6 +321,8 @@ function bound(gateway: StoveGateway): StoveGateway {
   }
 }
 
+export { SettingsError } from './settings'
+
 /** The server alone, for callers that need nothing of its insides. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   return (await createServer(options)).app

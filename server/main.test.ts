@@ -221,6 +221,16 @@ it('says in one line that the port is taken', async () => {
   }
 })
 
+it('refuses in one line to reach its stoves over MQTT outside development mode with the public development password', () => {
+  const env = { ...process.env }
+  delete env.QUILO_MQTT_BACKEND_PASSWORD
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', join(dir, 'mqtt.sqlite'), '--stoves', 'mqtt'], {
+    encoding: 'utf8', timeout: 20_000, env: { ...env, QUILO_MQTT_PORT: '0' },
+  })
+  expect(run.status).toBe(1)
+  expect(run.stderr.trimEnd().split('\n')).toEqual(['Outside development mode set QUILO_MQTT_BACKEND_PASSWORD: the development default is public'])
+})
+
 describe('the command line', () => {
   it.each([
     [[], { port: 8080, host: '127.0.0.1', db: 'data/quilo.sqlite', dev: false, seedDemo: false, log: 'text' }],
