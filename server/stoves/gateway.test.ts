@@ -192,6 +192,10 @@ describe('the gateway over MQTT, with a stove played by hand', () => {
     const answered = rig.gateway.command(HAND, { kind: 'level', burnerId: 1, grade: 7 })
     await vi.waitFor(() => expect(commands).toHaveLength(2))
     await send(stove, 'result', { v: 1, id: 'c-someone-elses', code: 'ok' })
+    // The right id on another stove's topic answers nothing: only the stove commanded does.
+    const elsewhere = await connectAsync(broker.url, { clientId: `${BACKEND.user}-other`, username: BACKEND.user, password: BACKEND.password })
+    clients.push(elsewhere)
+    await elsewhere.publishAsync(topicOf(LIT, 'result'), JSON.stringify({ v: 1, id: commands[1], code: 'ok' }), { qos: 1 })
     await send(stove, 'result', { v: 1, id: commands[1], code: 'refused', msg: '炉头忙' })
     expect(await answered).toEqual({ ok: false, msg: '炉头忙' })
     expect(rig.gateway.state(HAND)![0].burner.fireGrade).toBe(3)

@@ -191,7 +191,7 @@ export class MqttGateway implements StoveGateway {
   }
 
   private handle(message: Message): void {
-    if (message.channel === 'result') return this.resultCame(message.payload)
+    if (message.channel === 'result') return this.resultCame(message.deviceNumber, message.payload)
     if (message.channel === 'command' || message.channel === 'params') return
     const known = this.find(message.deviceNumber)
     if (!known) return this.options.onDrop?.(`${message.channel} of ${message.deviceNumber}: no such device`)
@@ -255,10 +255,10 @@ export class MqttGateway implements StoveGateway {
     }
   }
 
-  private resultCame(result: ResultPayload): void {
-    // Another instance's command, or one that timed out: not ours to answer.
+  private resultCame(deviceNum: string, result: ResultPayload): void {
+    // Another instance's command, one that timed out, or an answer from a stove the command was not for.
     const pending = this.pending.get(result.id)
-    if (!pending) return
+    if (!pending || pending.deviceNum !== deviceNum) return
     this.answer(result.id, result.code === 'ok' ? { ok: true } : { ok: false, msg: resultText(result) }, pending)
   }
 
