@@ -267,3 +267,28 @@ describe('the gateway over MQTT, with a stove played by hand', () => {
     client.end(true)
   })
 })
+
+describe('a simulated stove of the fleet', () => {
+  it('answers a repeated command id with the first result and does not carry it out again', async () => {
+    const fleet = new StoveFleet({ url: broker.url, stoves: fixtures(), secretOf: (n) => demoStoveSecret(KEY, n) })
+    const backend = await connectAsync(broker.url, { clientId: `${BACKEND.user}-repeat`, username: BACKEND.user, password: BACKEND.password })
+    clients.push(backend)
+    const results: { id: string; code: string }[] = []
+    backend.on('message', (_topic, payload) => results.push(JSON.parse(payload.toString())))
+    await backend.subscribeAsync(topicOf(LIT, 'result'), { qos: 1 })
+    await fleet.start()
+    try {
+      const command = encode(LIT, 'command', { v: 1, id: 'c-repeated-1', kind: 'level', burnerId: 1, fireGrade: 8 })
+      await backend.publishAsync(command.topic, command.payload, { qos: 1 })
+      await vi.waitFor(() => expect(results).toEqual([{ v: 1, id: 'c-repeated-1', code: 'ok' }]))
+      // The user turns the grade down at the stove; the repeat, delivered again, must not undo it.
+      fleet.simulator.command(LIT, { kind: 'level', burnerId: 1, grade: 2 })
+      await backend.publishAsync(command.topic, command.payload, { qos: 1 })
+      await vi.waitFor(() => expect(results).toHaveLength(2))
+      expect(results[1]).toEqual(results[0])
+      expect(fleet.simulator.burners(LIT)![0].fireGrade).toBe(2)
+    } finally {
+      await fleet.stop()
+    }
+  })
+})
