@@ -1,5 +1,6 @@
 import type { Writable } from 'node:stream'
 import websocket from '@fastify/websocket'
+import type { Database } from 'better-sqlite3'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import { requireSessions } from './auth/requests'
 import { Sessions } from './auth/sessions'
@@ -32,9 +33,17 @@ import { registerWebDelivery } from './routes/webApp'
 import { validationMessage, type ValidationFinding } from './routes/validation'
 import { checkAnswers } from './routes/serve'
 import { Refusal } from './refusal'
-import { readSettings, type Settings } from './settings'
+import { mqttSettingsFor, readSettings, type Settings, type StoveMode } from './settings'
 import { LiveHub } from './stoves/hub'
 import { StoveSimulator } from './stoves/simulator'
+import { SimulatorGateway } from './stoves/inProcess'
+import type { StoveGateway } from './stoves/gateway'
+import { MqttGateway } from './stoves/mqttGateway'
+import { StoveFleet } from './stoves/fleet'
+import { demoStoveSecret } from './stoves/protocol'
+import { admitter } from './broker/access'
+import { startEmbeddedBroker, type EmbeddedBroker } from './broker/embedded'
+import { createDeviceSecrets } from './data/deviceSecrets'
 import { stoveStore } from './data/stoves'
 import { controlRoutes } from './routes/control'
 import { stoveRoutes } from './routes/stoves'
@@ -60,6 +69,10 @@ export interface ServerOptions {
   outbox?: Writable
   /** Every answer of a route served from its row is checked against its answer schema (tests). */
   checkAnswers?: boolean
+  /** Where the stoves are, over the setting (`QUILO_STOVES`). */
+  stoves?: StoveMode
+  /** An existing broker, over the setting (`QUILO_MQTT_URL`); none: the embedded one. */
+  mqttUrl?: string
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -69,7 +82,12 @@ const BAD_URL_ROUTE = '/.bad-url'
 
 /** Builds the HTTP and WebSocket server and what its routes share; the caller listens (or injects) and closes it. */
 export async function createServer(options: ServerOptions): Promise<{ app: FastifyInstance; context: Context }> {
-  const settings: Settings = { ...readSettings(), ...options.settings }
+  const base = readSettings()
+  const settings: Settings = {
+    ...base, ...options.settings,
+    ...(options.stoves ? { stoves: options.stoves } : {}),
+    ...(options.mqttUrl !== undefined ? { mqtt: { ...(options.settings?.mqtt ?? base.mqtt), url: options.mqttUrl } } : {}),
+  }
   // Before anything stamps a time: the stoves, orders and custody all write in this zone.
   useTimeZone(settings.timeZone)
   const now = options.now ?? Date.now
@@ -118,6 +136,18 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     throw error
   }
   const outbox = options.devMode ? new DevSmsOutbox(outboxPrinter(options.outbox)) : null
+  const stoveFault = (error: unknown) => (isStorageFault(error) ? writes.failed(error) : app.log.error({ err: error }, 'stove fault'))
+  let stoves
+  try {
+    stoves = settings.stoves === 'mqtt'
+      ? await stovesBehindBroker(db, settings, { devMode: options.devMode, demoStoves: options.seedDemo ?? options.devMode, now, app, onFault: stoveFault })
+      // The simulator keeps a state it could not write and writes it at its next flush.
+      : inProcessStoves(new StoveSimulator({ store: stoveStore(db), now, onFault: stoveFault }))
+  } catch (error) {
+    db.close()
+    releaseLock()
+    throw error
+  }
   const context: Context = {
     db,
     settings,
@@ -128,11 +158,8 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     devices: createDeviceData(db),
     hub: new LiveHub(),
     now,
-    // The simulator keeps a state it could not write and writes it at its next flush.
-    stoves: new StoveSimulator({
-      store: stoveStore(db), now,
-      onFault: (error) => (isStorageFault(error) ? writes.failed(error) : app.log.error({ err: error }, 'stove simulator fault')),
-    }),
+    stoves: stoves.gateway,
+    simulator: stoves.simulator,
   }
   // Every way a session ends closes its device and alarm channels at once.
   context.sessions.onEnd((sessionId) => context.hub.closeSession(sessionId, LiveClose.signedOut, 'signed out'))
@@ -149,6 +176,7 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   })
   app.addHook('onClose', async () => {
     clearInterval(sweep)
+    await stoves.close()
     db.close()
     releaseLock()
   })
@@ -215,6 +243,85 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   devSmsRoute(app, context)
   return { app, context }
 }
+
+interface Stoves {
+  gateway: StoveGateway
+  /** The stoves simulated in this process, if any. */
+  simulator: StoveSimulator | null
+  /** Ends what the stoves' side started beyond the gateway (a demo fleet, the embedded broker), after the gateway has stopped. */
+  close(): Promise<void>
+}
+
+function inProcessStoves(simulator: StoveSimulator): Stoves {
+  return { gateway: new SimulatorGateway(simulator), simulator, close: async () => {} }
+}
+
+/**
+ * The stoves as MQTT clients of a broker: the embedded one on loopback unless an existing broker is
+ * set, and then the demo stoves in this process as clients of it, each with the secret derived from
+ * the demo key. With an existing broker no fleet starts here: stoves connect to it themselves.
+ */
+async function stovesBehindBroker(
+  db: Database, settings: Settings,
+  mode: { devMode: boolean; demoStoves: boolean; now: () => number; app: FastifyInstance; onFault(error: unknown): void },
+): Promise<Stoves> {
+  const mqtt = mqttSettingsFor(settings, mode)
+  const secrets = createDeviceSecrets(db)
+  const { log } = mode.app
+  let broker: EmbeddedBroker | null = null
+  let fleet: StoveFleet | null = null
+  let url = mqtt.url
+  if (!url) {
+    broker = await startEmbeddedBroker({
+      port: mqtt.port,
+      authenticate: admitter({ backendUser: mqtt.backendUser, backendPassword: mqtt.backendPassword, verifyStove: secrets.verify }),
+      onRefusal: (what) => log.warn(`broker: ${what}`),
+    })
+    url = broker.url
+    if (mqtt.demoStoveKey) {
+      const secretOf = (deviceNumber: string) => demoStoveSecret(mqtt.demoStoveKey, deviceNumber)
+      secrets.provisionDerived(secretOf)
+      // Apart, the same stoves run in a process of their own (`npm run stoves`) with the same secrets.
+      if (mqtt.demoFleet === 'here') fleet = new StoveFleet({ url, stoves: stoveStore(db).loadAll(), secretOf, now: mode.now, onProblem: (what) => log.warn(`demo stove: ${what}`) })
+    }
+  }
+  const gateway = new MqttGateway({
+    // With the demo fleet here, usage lands in the hours of its clock, which development may move on.
+    url, username: mqtt.backendUser, password: mqtt.backendPassword, store: stoveStore(db), now: fleet ? () => fleet.simulator.now() : mode.now,
+    onDrop: (reason) => log.warn(`stove message dropped: ${reason}`), onFault: mode.onFault,
+    ...(fleet ? { simulated: fleet } : {}),
+  })
+  const demo = fleet
+  // The gateway listens first, then the fleet connects: every stove's first state is heard.
+  const started: StoveGateway = {
+    ...bound(gateway),
+    start: async () => {
+      await gateway.start()
+      if (!demo) return
+      await demo.start()
+      // Ready once the backend has heard its demo stoves, so that the first screens show them.
+      const unheard = await gateway.heardOnline(demo.connected())
+      if (unheard.length > 0) log.warn(`demo stoves not heard at start: ${unheard.join(', ')}`)
+    },
+    stop: async () => {
+      await demo?.stop()
+      await gateway.stop()
+    },
+  }
+  return { gateway: started, simulator: fleet?.simulator ?? null, close: async () => broker?.close() }
+}
+
+/** A gateway's methods bound to it, to be wrapped. */
+function bound(gateway: StoveGateway): StoveGateway {
+  return {
+    now: () => gateway.now(), state: (d) => gateway.state(d), command: (d, c) => gateway.command(d, c), alarms: () => gateway.alarms(),
+    subscribe: (l) => gateway.subscribe(l), reportTo: (w) => gateway.reportTo(w), settle: (d) => gateway.settle(d),
+    ...(gateway.moveClock ? { moveClock: (ms: number) => gateway.moveClock!(ms) } : {}),
+    start: () => gateway.start(), stop: () => gateway.stop(),
+  }
+}
+
+export { SettingsError } from './settings'
 
 /** The server alone, for callers that need nothing of its insides. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {

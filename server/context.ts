@@ -6,6 +6,7 @@ import type { DevSmsOutbox } from './auth/smsGateway'
 import type { DeviceData } from './data/devices'
 import type { Settings } from './settings'
 import type { LiveHub } from './stoves/hub'
+import type { StoveGateway } from './stoves/gateway'
 import type { StoveSimulator } from './stoves/simulator'
 
 /** What the route files share; app.ts builds one per server. Route files prepare their own area's data from `db`. */
@@ -23,5 +24,8 @@ export interface Context {
   hub: LiveHub
   /** The clock, in milliseconds since the epoch. */
   now: () => number
-  stoves: StoveSimulator
+  /** The stoves, in this process or behind a broker: what the routes and the live feed call. */
+  stoves: StoveGateway
+  /** The stoves simulated in this process, which the development clock moves; null when there are none here. */
+  simulator: StoveSimulator | null
 }

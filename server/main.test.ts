@@ -221,11 +221,24 @@ it('says in one line that the port is taken', async () => {
   }
 })
 
+it('refuses in one line to reach its stoves over MQTT outside development mode with the public development password', () => {
+  const env = { ...process.env }
+  delete env.QUILO_MQTT_BACKEND_PASSWORD
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', join(dir, 'mqtt.sqlite'), '--stoves', 'mqtt'], {
+    encoding: 'utf8', timeout: 20_000, env: { ...env, QUILO_MQTT_PORT: '0' },
+  })
+  expect(run.status).toBe(1)
+  expect(run.stderr.trimEnd().split('\n')).toEqual(['Outside development mode set QUILO_MQTT_BACKEND_PASSWORD: the development default is public'])
+})
+
 describe('the command line', () => {
   it.each([
     [[], { port: 8080, host: '127.0.0.1', db: 'data/quilo.sqlite', dev: false, seedDemo: false, log: 'text' }],
     [['--dev', '--port', '9000', '--log', 'json'], { port: 9000, dev: true, seedDemo: false, log: 'json' }],
     [['--seed-demo', '--db', '/tmp/x.sqlite', '--host', '0.0.0.0'], { db: '/tmp/x.sqlite', host: '0.0.0.0', dev: false, seedDemo: true }],
+    [['--stoves', 'mqtt'], { stoves: 'mqtt' }],
+    // An existing broker means the stoves are behind one.
+    [['--mqtt', 'mqtt://10.0.0.5:1883'], { stoves: 'mqtt', mqtt: 'mqtt://10.0.0.5:1883' }],
   ])('reads %j', (args, expected) => {
     expect(parseCommandLine(args)).toMatchObject(expected)
   })
@@ -235,6 +248,9 @@ describe('the command line', () => {
     [['--port', '70000'], /--port must be a port number/],
     [['--log', 'xml'], /--log must be text or json/],
     [['--devv'], /Unknown option '--devv'/],
+    [['--stoves', 'mosquitto'], /--stoves must be simulator or mqtt/],
+    [['--mqtt', 'mqtt://backend:secret@10.0.0.5'], /--mqtt must be a broker address/],
+    [['--mqtt', '10.0.0.5:1883'], /--mqtt must be a broker address/],
   ])('refuses %j with a line that says why', (args, message) => {
     const parsed = parseCommandLine(args)
     expect(parsed).toEqual({ error: expect.stringMatching(message) })

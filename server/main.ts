@@ -1,4 +1,4 @@
-import { buildServer } from './app'
+import { buildServer, SettingsError } from './app'
 import { parseCommandLine } from './cli'
 import { DatabaseFileError, isStorageFault } from './db'
 
@@ -22,12 +22,13 @@ try {
   server = await buildServer({
     dbPath: options.db, devMode: options.dev, seedDemo: options.dev || options.seedDemo,
     distDir: 'dist', log: true, logFormat: options.log,
+    stoves: options.stoves, mqttUrl: options.mqtt,
   })
   await server.listen({ port: options.port, host: options.host })
 } catch (error) {
   // A problem of the setup is said in one line; anything else is a fault and keeps its stack.
   const code = (error as { code?: string }).code
-  if (error instanceof DatabaseFileError) console.error(error.message)
+  if (error instanceof DatabaseFileError || error instanceof SettingsError) console.error(error.message)
   else if (code === 'EADDRINUSE') console.error(`Port ${options.port} is in use: stop the other server or choose another port with --port.`)
   else if (code === 'EADDRNOTAVAIL') console.error(`This machine has no address ${options.host}: choose another with --host.`)
   else console.error(error)

@@ -17,13 +17,17 @@ describe('broker settings', () => {
     expect(readSettings({}).mqtt).toEqual(MQTT_DEVELOPMENT_DEFAULTS)
     expect(readSettings({
       QUILO_MQTT_PORT: '0', QUILO_MQTT_BACKEND_USER: 'backend-a', QUILO_MQTT_BACKEND_PASSWORD: 'long and set', QUILO_DEMO_STOVE_KEY: 'a key',
-    }).mqtt).toEqual({ port: 0, backendUser: 'backend-a', backendPassword: 'long and set', demoStoveKey: 'a key' })
+      QUILO_MQTT_URL: 'mqtts://broker.example:8883', QUILO_DEMO_FLEET: 'apart',
+    }).mqtt).toEqual({ url: 'mqtts://broker.example:8883', port: 0, backendUser: 'backend-a', backendPassword: 'long and set', demoStoveKey: 'a key', demoFleet: 'apart' })
   })
 
   it.each([
     ['QUILO_MQTT_PORT', '65536'], ['QUILO_MQTT_PORT', '-1'], ['QUILO_MQTT_PORT', '18 83'], ['QUILO_MQTT_PORT', 'mqtt'], ['QUILO_MQTT_PORT', ''],
     ['QUILO_MQTT_BACKEND_USER', '19283001'], ['QUILO_MQTT_BACKEND_USER', 'back/end'], ['QUILO_MQTT_BACKEND_USER', 'back+end'],
     ['QUILO_MQTT_BACKEND_USER', '#'], ['QUILO_MQTT_BACKEND_USER', 'a-name-longer-than-16'],
+    // Credentials belong in their own settings, never in an address that gets logged.
+    ['QUILO_MQTT_URL', 'mqtt://backend:secret@broker.example:1883'], ['QUILO_MQTT_URL', 'http://broker.example'], ['QUILO_MQTT_URL', 'broker.example:1883'],
+    ['QUILO_STOVES', 'mosquitto'], ['QUILO_DEMO_FLEET', 'elsewhere'],
   ])('refuse %s=%j at start-up', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })

@@ -1,5 +1,8 @@
 import { MAKER_DEFAULTS, type MakerIdentity } from '@contract/maker'
 
+/** A setting that is missing or wrong: said in one line, the setting named, at start-up. */
+export class SettingsError extends Error {}
+
 /** Backend settings, read from environment variables; tests pass their own. */
 export interface Settings {
   /** Password of every demo account, used only when a fresh database is seeded. */
@@ -34,9 +37,15 @@ export interface Settings {
   maker: MakerIdentity
   /** The stoves' side: the broker and the accounts on it. */
   mqtt: MqttSettings
+  /** Where the stoves are: simulated in this process, or MQTT clients of a broker. */
+  stoves: StoveMode
 }
 
+export type StoveMode = 'simulator' | 'mqtt'
+
 export interface MqttSettings {
+  /** An existing broker (`mqtt://host:port`, `mqtts://…`); empty: the embedded broker starts. */
+  url: string
   /** The embedded broker's port on loopback; 0 picks a free one (tests). */
   port: number
   /** The backend's own account on the broker; never a device number. */
@@ -44,6 +53,8 @@ export interface MqttSettings {
   backendPassword: string
   /** The key the development fleet derives the demo stoves' secrets from. */
   demoStoveKey: string
+  /** Where the demo stoves run with the embedded broker: in the server's process, or in one of their own (`npm run stoves`). */
+  demoFleet: 'here' | 'apart'
 }
 
 /**
@@ -51,26 +62,55 @@ export interface MqttSettings {
  * known to everybody: outside development mode `mqttSettingsFor` refuses to start with them.
  */
 export const MQTT_DEVELOPMENT_DEFAULTS = Object.freeze({
+  url: '',
   port: 1883,
   backendUser: 'quilo-backend',
   backendPassword: 'quilo-development-backend',
   demoStoveKey: 'quilo-development-stoves',
+  demoFleet: 'here',
 })
+
+/** A broker address the backend can connect to: mqtt(s) or ws(s), a host, and no credentials in it (they are settings of their own). */
+export function isBrokerUrl(text: string): boolean {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    return false
+  }
+  return ['mqtt:', 'mqtts:', 'ws:', 'wss:'].includes(url.protocol) && url.hostname !== '' && url.username === '' && url.password === ''
+}
+
+function stoveMode(env: NodeJS.ProcessEnv): StoveMode {
+  const mode = env.QUILO_STOVES || 'simulator'
+  if (mode !== 'simulator' && mode !== 'mqtt') throw new SettingsError('QUILO_STOVES must be simulator or mqtt')
+  return mode
+}
+
+function demoFleet(text: string | undefined): MqttSettings['demoFleet'] {
+  if (text === undefined || text === '' || text === 'here') return 'here'
+  if (text === 'apart') return 'apart'
+  throw new SettingsError('QUILO_DEMO_FLEET must be here or apart')
+}
 
 function mqttSettings(env: NodeJS.ProcessEnv): MqttSettings {
   const portText = env.QUILO_MQTT_PORT ?? String(MQTT_DEVELOPMENT_DEFAULTS.port)
   const port = Number(portText)
-  if (!/^\d{1,5}$/.test(portText) || port > 65535) throw new Error('QUILO_MQTT_PORT must be a port number (0 for a free one)')
+  if (!/^\d{1,5}$/.test(portText) || port > 65535) throw new SettingsError('QUILO_MQTT_PORT must be a port number (0 for a free one)')
   const backendUser = env.QUILO_MQTT_BACKEND_USER || MQTT_DEVELOPMENT_DEFAULTS.backendUser
   // A device number would be taken for a stove; `+`, `#` and `/` have meanings in topics and ids.
   if (!/^[A-Za-z0-9_.-]{1,16}$/.test(backendUser) || /^\d+$/.test(backendUser)) {
-    throw new Error('QUILO_MQTT_BACKEND_USER must be 1 to 16 letters, digits, ".", "_" or "-", and not digits alone')
+    throw new SettingsError('QUILO_MQTT_BACKEND_USER must be 1 to 16 letters, digits, ".", "_" or "-", and not digits alone')
   }
+  const url = env.QUILO_MQTT_URL ?? ''
+  if (url !== '' && !isBrokerUrl(url)) throw new SettingsError('QUILO_MQTT_URL must be a broker address such as mqtt://host:1883 or mqtts://host:8883')
   return {
+    url,
     port,
     backendUser,
     backendPassword: env.QUILO_MQTT_BACKEND_PASSWORD || MQTT_DEVELOPMENT_DEFAULTS.backendPassword,
     demoStoveKey: env.QUILO_DEMO_STOVE_KEY || MQTT_DEVELOPMENT_DEFAULTS.demoStoveKey,
+    demoFleet: demoFleet(env.QUILO_DEMO_FLEET),
   }
 }
 
@@ -86,7 +126,7 @@ export function mqttSettingsFor(settings: Pick<Settings, 'mqtt'>, mode: { devMod
     const left: string[] = []
     if (mqtt.backendPassword === MQTT_DEVELOPMENT_DEFAULTS.backendPassword) left.push('QUILO_MQTT_BACKEND_PASSWORD')
     if (mode.demoStoves && mqtt.demoStoveKey === MQTT_DEVELOPMENT_DEFAULTS.demoStoveKey) left.push('QUILO_DEMO_STOVE_KEY')
-    if (left.length > 0) throw new Error(`Outside development mode set ${left.join(' and ')}: the development default${left.length > 1 ? 's are' : ' is'} public`)
+    if (left.length > 0) throw new SettingsError(`Outside development mode set ${left.join(' and ')}: the development default${left.length > 1 ? 's are' : ' is'} public`)
   }
   return { ...mqtt, demoStoveKey: mode.demoStoves ? mqtt.demoStoveKey : '' }
 }
@@ -103,7 +143,7 @@ export const HTTP_LIMITS = {
 /** A whole number of at least 1 from the environment, or `fallback` when it is not set. */
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const value = Number(env[name] ?? fallback)
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1`)
+  if (!Number.isInteger(value) || value < 1) throw new SettingsError(`${name} must be a whole number of at least 1`)
   return value
 }
 
@@ -113,15 +153,15 @@ export const SESSIONS_PER_ACCOUNT = 20
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const sessionDays = Number(env.QUILO_SESSION_DAYS ?? 30)
   if (!Number.isFinite(sessionDays) || sessionDays <= 0) {
-    throw new Error('QUILO_SESSION_DAYS must be a positive number of days')
+    throw new SettingsError('QUILO_SESSION_DAYS must be a positive number of days')
   }
   const sessionsPerAccount = Number(env.QUILO_SESSIONS_PER_ACCOUNT ?? SESSIONS_PER_ACCOUNT)
   if (!Number.isInteger(sessionsPerAccount) || sessionsPerAccount < 1) {
-    throw new Error('QUILO_SESSIONS_PER_ACCOUNT must be a whole number of at least 1')
+    throw new SettingsError('QUILO_SESSIONS_PER_ACCOUNT must be a whole number of at least 1')
   }
   const headersTimeoutMs = wholeNumber(env, 'QUILO_HEADERS_TIMEOUT_MS', HTTP_LIMITS.headersTimeoutMs)
   const requestTimeoutMs = wholeNumber(env, 'QUILO_REQUEST_TIMEOUT_MS', HTTP_LIMITS.requestTimeoutMs)
-  if (headersTimeoutMs > requestTimeoutMs) throw new Error('QUILO_HEADERS_TIMEOUT_MS must not be longer than QUILO_REQUEST_TIMEOUT_MS')
+  if (headersTimeoutMs > requestTimeoutMs) throw new SettingsError('QUILO_HEADERS_TIMEOUT_MS must not be longer than QUILO_REQUEST_TIMEOUT_MS')
   return {
     seedPassword: env.QUILO_SEED_PASSWORD || 'quilo123',
     sessionDays,
@@ -141,5 +181,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       servicePhone: env.QUILO_SERVICE_PHONE || MAKER_DEFAULTS.servicePhone,
     },
     mqtt: mqttSettings(env),
+    stoves: stoveMode(env),
   }
 }

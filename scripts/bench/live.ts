@@ -56,7 +56,7 @@ async function liveAndRoundTrip(): Promise<string[]> {
       const grade = 3 + (i % 2)
       await page.evaluate((text) => delete (window as unknown as { seen: Record<string, number> }).seen[text], `火力🔥：${grade}`)
       const sent = Date.now()
-      const result = context.stoves.command('19283001', { kind: 'level', burnerId: 1, grade })
+      const result = await context.stoves.command('19283001', { kind: 'level', burnerId: 1, grade })
       if (!result.ok) throw new Error(result.msg)
       const shown = await page.waitForFunction((text) => (window as unknown as { seen: Record<string, number> }).seen[text], `火力🔥：${grade}`)
       live.push(Number(await shown.jsonValue()) - sent)

@@ -42,6 +42,9 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   const who = (identity: Identity | undefined) => (identity === undefined ? 'an unknown client' : identity.kind === 'backend' ? 'the backend' : `stove ${identity.deviceNumber}`)
 
   const broker = await Aedes.createBroker({
+    // No cap on deliveries in flight: above the cap aedes queues them and drains the queue by
+    // recursion, which overflows the stack when a fleet of stoves reports at once.
+    concurrency: 0,
     authenticate(client, username, password, done) {
       let admission: Admission
       try {
@@ -78,6 +81,8 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
 
   const sockets = new Set<Socket>()
   const server: Server = createServer((socket) => {
+    // A command and its result are small packets answered at once: Nagle's wait would hold each one.
+    socket.setNoDelay(true)
     sockets.add(socket)
     socket.on('close', () => sockets.delete(socket))
     broker.handle(socket)

@@ -32,7 +32,7 @@ const orderCount = async () => (await call(server.app, 'POST', '/api/orders/quer
 function run(ms: number) {
   for (let passed = 0; passed < ms; passed += 1000) {
     server.advance(1000)
-    server.context.stoves.tick()
+    server.context.simulator!.tick()
   }
 }
 

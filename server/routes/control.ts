@@ -12,7 +12,7 @@ import { createRequestKeys } from '../data/requestKeys'
 import { Refusal } from '../refusal'
 import { paramData, DEVICE_FIELDS, type Params } from '../data/deviceParams'
 import { usageData } from '../data/usage'
-import type { StoveSimulator } from '../stoves/simulator'
+import type { Command } from '../stoves/simulator'
 import { zonedText } from '../zone'
 import { sessionOf } from '../auth/requests'
 import { isDateTimeText } from './checks'
@@ -92,8 +92,8 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     if (device.inventStatus === Invent.sold && !SOLD_CONTROL_ROLES.includes(session.role)) throw new Refusal(Code.forbidden, '设备已售出，无法操作!')
     return device
   }
-  const command = (device: ControlledDevice, order: Parameters<StoveSimulator['command']>[1]) => {
-    const result = stoves.command(device.identification, order)
+  const command = async (device: ControlledDevice, order: Command) => {
+    const result = await stoves.command(device.identification, order)
     if (!result.ok) throw new Refusal(Code.refused, result.msg)
     return ok('设备操作成功')
   }
@@ -167,8 +167,7 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     const scope = deviceScope(sessionOf(request))
     const shown = devices.allInScope(scope).filter((d) => filter === '' || d.identification.includes(filter))
     // The stoves shown run up to now, and their usage is written before it is read.
-    stoves.catchUp(shown.map((d) => d.identification))
-    stoves.flush()
+    stoves.settle(shown.map((d) => d.identification))
     // Read in the caller's scope only, from the rollup the period is split by, a run of devices at a
     // time with other requests let in between: an organisation's thousand stoves hold nobody up.
     const data = []

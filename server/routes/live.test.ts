@@ -211,7 +211,7 @@ describe('a fresh server', () => {
       // 一号灶 (burner 1), 炒锅灶 and 食堂大灶 (both burners) are burning; only 食堂大灶 is watched.
       const channel = await listen(`${address}/ws/19283010?token=${token}`)
       fresh.advance(3000)
-      fresh.context.stoves.tick()
+      fresh.context.simulator!.tick()
       await channel.flush()
       expect(reported.sort()).toEqual(['19283010/1', '19283010/2'])
       expect(channel.texts.filter((text) => text !== 'HeartBeat').map((text) => JSON.parse(text).burnerId).sort()).toEqual([1, 2])
@@ -220,7 +220,7 @@ describe('a fresh server', () => {
       await vi.waitFor(() => expect(fresh.context.hub.watcherCount('19283010')).toBe(0))
       reported.length = 0
       fresh.advance(3000)
-      fresh.context.stoves.tick()
+      fresh.context.simulator!.tick()
       expect(reported).toEqual([])
     })
   })

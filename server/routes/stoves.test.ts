@@ -26,7 +26,7 @@ describe('the simulator with the server', () => {
     const first = await createServer(opts)
     const owner = await signIn(first.app, 'owner')
     await call(first.app, 'POST', '/api/system/device/publishLevel', { token: owner, body: { identification: '19283001', fireLevel_1: 8 } })
-    first.context.stoves.moveClock(30 * 60_000)
+    first.context.simulator!.moveClock(30 * 60_000)
     const before = await status(first.app, owner)
     await first.app.close()
 

@@ -16,7 +16,7 @@ const MAX_CLOCK_MOVE_MS = 31 * 24 * 60 * 60 * 1000
 export function stoveRoutes(app: FastifyInstance, context: Context, devMode: boolean): void {
   const { stoves } = context
   stoves.subscribe(stoveFeed(context))
-  stoves.start()
+  app.addHook('onReady', async () => stoves.start())
   app.addHook('preClose', async () => stoves.stop())
 
   if (!devMode) return
@@ -30,11 +30,12 @@ export function stoveRoutes(app: FastifyInstance, context: Context, devMode: boo
   app.post<{ Params: Static<typeof DevTarget>; Body: DevBody }>('/dev/stoves/:deviceNum/:action', {
     schema: { params: DevTarget, body: DevCommand },
   }, async (request) => {
-    const result = stoves.command(request.params.deviceNum, makers[request.params.action](request.body ?? DEFAULTS))
+    const result = await stoves.command(request.params.deviceNum, makers[request.params.action](request.body ?? DEFAULTS))
     return result.ok ? ok('模拟器已执行') : refusal(Code.refused, result.msg)
   })
   app.post<{ Body: Static<typeof ClockMove> }>('/dev/clock', { schema: { body: ClockMove } }, async (request) => {
-    stoves.moveClock(request.body.minutes * 60_000)
+    if (!stoves.moveClock) return refusal(Code.refused, '模拟器不在本进程，无法前移时钟')
+    await stoves.moveClock(request.body.minutes * 60_000)
     return ok('模拟器时钟已前移', { now: stoves.now() })
   })
 }

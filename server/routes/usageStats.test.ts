@@ -159,13 +159,13 @@ describe('usage statistics by day, month and year', () => {
   it('lets another request through while it reads an organisation\'s many stoves', async () => {
     const done: string[] = []
     const { stoves } = server.context
-    const flush = stoves.flush.bind(stoves)
+    const settle = stoves.settle.bind(stoves)
     let status: Promise<unknown> | undefined
     // The status request comes in just as the statistics start reading.
-    const spy = vi.spyOn(stoves, 'flush').mockImplementationOnce(() => {
+    const spy = vi.spyOn(stoves, 'settle').mockImplementationOnce((devices) => {
       status = call(server.app, 'GET', '/api/system/deviceStat/getDeviceStatus?identification=19283001', { token: tokens.owner })
         .then((answer) => done.push(`status ${answer.code}`))
-      return flush()
+      return settle(devices)
     })
     await stats('dealer', { period: '月', time: '2024-02-10 12:00' }).then(() => done.push('statistics'))
     await status

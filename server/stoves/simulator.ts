@@ -185,6 +185,19 @@ export class StoveSimulator {
     return stove.burners.map((b) => ({ burner: wireBurner(b), lastUsed: b.lastUsedAt ? zonedText(b.lastUsedAt) : '' }))
   }
 
+  /** A stove's burners as they are now, copies with their exact counters; null for an unknown device. */
+  burners(deviceNum: string): BurnerState[] | null {
+    const stove = this.find(deviceNum)
+    if (!stove) return null
+    this.catchUpStove(stove, this.now())
+    return stove.burners.map((b) => ({ ...b }))
+  }
+
+  /** The devices it simulates. */
+  deviceNumbers(): string[] {
+    return [...this.stoves.keys()]
+  }
+
   /** Every device in alarm, with the burners and since when. */
   alarms(): AlarmEntry[] {
     const marks = [...this.alarmMarks.values()].sort((a, b) => a.stove.deviceId - b.stove.deviceId || a.burnerId - b.burnerId)

@@ -1,0 +1,294 @@
+// @vitest-environment node
+import { connectAsync, type MqttClient } from 'mqtt'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { admitter } from '../broker/access'
+import { startEmbeddedBroker, type EmbeddedBroker } from '../broker/embedded'
+import { StoveFleet } from './fleet'
+import type { StoveGateway } from './gateway'
+import { SimulatorGateway } from './inProcess'
+import { Status, type BurnerState, type StoredStove, type StoveStore, type UsageEntry } from './model'
+import { MqttGateway } from './mqttGateway'
+import { demoStoveSecret, encode, topicOf, type StatePayload } from './protocol'
+import { StoveSimulator, type StoveEvent } from './simulator'
+
+const KEY = 'a key only this test knows'
+const BACKEND = { user: 'quilo-backend', password: 'a backend password only this test knows' }
+const LIT = '19290001'
+const OFF = '19290002'
+/** Not in the fleet: a stove this test plays by hand. */
+const HAND = '19290003'
+
+const burner = (burnerId: 1 | 2, status: number, fireGrade = 0): BurnerState => ({
+  burnerId, status, fireGrade, reportEmergency: 0, enviTemperature: 24, vapoTemperature: status === Status.lit ? 160 : 24, useMinutes: 0, fuelMl: 0, lastUsedAt: 0,
+})
+const fixtures = (): StoredStove[] => [
+  { deviceId: 1, identification: LIT, burners: [burner(1, Status.lit, 3), burner(2, Status.fireOff)] },
+  { deviceId: 2, identification: OFF, burners: [burner(1, Status.off)] },
+]
+
+/** A store in memory that keeps what was written. */
+function memoryStore(stoves: StoredStove[]) {
+  const usage: UsageEntry[] = []
+  const statuses = new Map<number, number>()
+  const store: StoveStore = {
+    loadAll: () => stoves.map((s) => ({ ...s, burners: s.burners.map((b) => ({ ...b })) })),
+    load: (identification) => stoves.find((s) => s.identification === identification) ?? null,
+    saveBurners: () => {},
+    saveUsage: (entries) => void usage.push(...entries.map((e) => ({ ...e, faultCounts: { ...e.faultCounts } }))),
+    setDeviceStatus: (deviceId, status) => void statuses.set(deviceId, status),
+  }
+  return { store, usage, statuses }
+}
+
+interface Rig {
+  gateway: StoveGateway
+  /** The stove's own simulator: what it does by itself (a user at the stove), without the backend. */
+  stove: StoveSimulator
+  close(): Promise<void>
+}
+
+let broker: EmbeddedBroker
+const dropped: string[] = []
+const clients: MqttClient[] = []
+
+beforeAll(async () => {
+  const numbers = new Set([LIT, OFF, HAND])
+  broker = await startEmbeddedBroker({
+    port: 0,
+    authenticate: admitter({
+      backendUser: BACKEND.user, backendPassword: BACKEND.password,
+      verifyStove: (n, secret) => numbers.has(n) && secret === demoStoveSecret(KEY, n),
+    }),
+  })
+})
+afterAll(async () => broker.close())
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.endAsync(true).catch(() => {})))
+  dropped.length = 0
+})
+
+const rigs: Record<'in process' | 'over MQTT', (store?: StoveStore) => Promise<Rig>> = {
+  'in process': async () => {
+    const simulator = new StoveSimulator({ store: null })
+    for (const stove of fixtures()) simulator.add(stove)
+    const gateway = new SimulatorGateway(simulator)
+    return { gateway, stove: simulator, close: () => gateway.stop() }
+  },
+  'over MQTT': async (store = memoryStore([...fixtures(), { deviceId: 3, identification: HAND, burners: [burner(1, Status.fireOff)] }]).store) => {
+    const fleet = new StoveFleet({ url: broker.url, stoves: fixtures(), secretOf: (n) => demoStoveSecret(KEY, n) })
+    const gateway = new MqttGateway({
+      url: broker.url, username: BACKEND.user, password: BACKEND.password, store, commandTimeoutMs: 300,
+      onDrop: (reason) => dropped.push(reason), simulated: fleet,
+    })
+    await gateway.start()
+    await fleet.start()
+    // Every stove of the fleet has been heard.
+    await vi.waitFor(() => expect(gateway.state(LIT)![0].burner.status).toBe(Status.lit))
+    return { gateway, stove: fleet.simulator, close: async () => { await fleet.stop(); await gateway.stop() } }
+  },
+}
+
+/** The next listener event that matches. */
+function nextEvent(gateway: StoveGateway, match: (event: StoveEvent) => boolean): Promise<StoveEvent> {
+  return new Promise((resolve) => {
+    const off = gateway.subscribe((event) => {
+      if (!match(event)) return
+      off()
+      resolve(event)
+    })
+  })
+}
+
+describe.each(Object.keys(rigs) as (keyof typeof rigs)[])('the stove gateway %s', (name) => {
+  let rig: Rig
+  beforeAll(async () => {
+    rig = await rigs[name]()
+  })
+  afterAll(async () => rig.close())
+
+  it('carries a command to the stove and answers with its result, the new state already confirmed', async () => {
+    expect(await rig.gateway.command(LIT, { kind: 'level', burnerId: 1, grade: 6 })).toEqual({ ok: true })
+    expect(rig.gateway.state(LIT)![0].burner).toMatchObject({ status: Status.lit, fireGrade: 6 })
+    expect(rig.stove.burners(LIT)![0].fireGrade).toBe(6)
+  })
+
+  it.each([
+    ['a grade for a burner whose fire is out', LIT, { kind: 'level', burnerId: 2, grade: 4 }, '设备已关火，无法操作!'],
+    ['a grade for a switched-off burner', OFF, { kind: 'level', burnerId: 1, grade: 4 }, '设备已关机，无法操作!'],
+    ['switching off a switched-off burner', OFF, { kind: 'switch', burnerId: 1, operation: 2 }, '设备已关机，无法操作!'],
+    ['a burner the stove lacks', OFF, { kind: 'level', burnerId: 2, grade: 4 }, '设备没有该炉头'],
+    ['a device nobody knows', '19299999', { kind: 'level', burnerId: 1, grade: 4 }, '设备不存在'],
+  ] as const)('answers the stove\'s refusal of %s, and the state stays', async (_case, device, command, msg) => {
+    const before = rig.gateway.state(device)
+    expect(await rig.gateway.command(device, command)).toEqual({ ok: false, msg })
+    expect(rig.gateway.state(device)).toEqual(before)
+  })
+
+  it('tells its listeners of a change the stove made by itself', async () => {
+    const heard = nextEvent(rig.gateway, (e) => e.deviceNum === LIT && e.burner.burnerId === 2 && e.burner.status === Status.lit)
+    expect(rig.stove.command(LIT, { kind: 'ignite', burnerId: 2, grade: 5 })).toEqual({ ok: true })
+    expect(await heard).toMatchObject({ previousStatus: Status.fireOff, burner: { fireGrade: 5 } })
+    expect(rig.gateway.state(LIT)![1].burner).toMatchObject({ status: Status.lit, fireGrade: 5 })
+  })
+
+  it('raises and clears an alarm, which the alarm list follows', async () => {
+    const raised = nextEvent(rig.gateway, (e) => e.deviceNum === LIT && e.burner.status === Status.alarm)
+    expect(await rig.gateway.command(LIT, { kind: 'alarm', burnerId: 1, fault: 6 })).toEqual({ ok: true })
+    expect(await raised).toMatchObject({ burner: { burnerId: 1, reportEmergency: 6 } })
+    expect(rig.gateway.alarms()).toEqual([expect.objectContaining({ deviceNum: LIT, burnerId: 1, reportEmergency: 6 })])
+    expect(await rig.gateway.command(LIT, { kind: 'level', burnerId: 1, grade: 3 })).toEqual({ ok: false, msg: '设备已告警，无法操作!' })
+    expect(await rig.gateway.command(LIT, { kind: 'clear', burnerId: 1 })).toEqual({ ok: true })
+    expect(rig.gateway.alarms()).toEqual([])
+  })
+
+  it('shows an offline stove offline, refuses its commands at once, and redraws it from the state it sends when it is back', async () => {
+    expect(await rig.gateway.command(OFF, { kind: 'offline' })).toEqual({ ok: true })
+    expect(rig.gateway.state(OFF)!.map((b) => b.burner.status)).toEqual([Status.offline])
+    expect(await rig.gateway.command(OFF, { kind: 'switch', burnerId: 1, operation: 2 })).toEqual({ ok: false, msg: '设备离线，无法操作' })
+    const back = nextEvent(rig.gateway, (e) => e.deviceNum === OFF && e.burner.status !== Status.offline)
+    expect(await rig.gateway.command(OFF, { kind: 'online' })).toEqual({ ok: true })
+    expect(await back).toMatchObject({ previousStatus: Status.offline, burner: { status: Status.off } })
+    expect(rig.gateway.state(OFF)!.map((b) => b.burner.status)).toEqual([Status.off])
+  })
+})
+
+/** A stove played by hand: connected with its own secret, it says it is here and sends a state. */
+async function handStove(state: StatePayload): Promise<MqttClient> {
+  const client = await connectAsync(broker.url, { clientId: HAND, username: HAND, password: demoStoveSecret(KEY, HAND), clean: true })
+  clients.push(client)
+  await client.subscribeAsync(topicOf(HAND, 'command'), { qos: 1 })
+  await send(client, 'online', { v: 1, online: true })
+  await send(client, 'state', state)
+  return client
+}
+
+async function send<C extends 'online' | 'state' | 'event' | 'result'>(client: MqttClient, channel: C, payload: Parameters<typeof encode<C>>[2]) {
+  const out = encode(HAND, channel, payload)
+  await client.publishAsync(out.topic, out.payload, { qos: out.qos, retain: out.retain })
+}
+
+const report = (burnSeconds: number, fuelMl: number, status: number = Status.fireOff) => ({
+  v: 1 as const, burners: [{ burnerId: 1 as const, status, fireGrade: status === Status.lit ? 3 : 0, reportEmergency: 0, enviTemperature: 22, vapoTemperature: 30, burnSeconds, fuelMl }],
+})
+
+describe('the gateway over MQTT, with a stove played by hand', () => {
+  let rig: Rig
+  let memory: ReturnType<typeof memoryStore>
+  beforeAll(async () => {
+    memory = memoryStore([...fixtures(), { deviceId: 3, identification: HAND, burners: [burner(1, Status.fireOff)] }])
+    rig = await rigs['over MQTT'](memory.store)
+  })
+  afterAll(async () => rig.close())
+
+  it('answers a command the stove never answers with a time-out, and ignores the result that comes too late', async () => {
+    const stove = await handStove(report(0, 0, Status.lit))
+    await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.lit))
+    const commands: string[] = []
+    stove.on('message', (_topic, payload) => commands.push(JSON.parse(payload.toString()).id))
+    expect(await rig.gateway.command(HAND, { kind: 'level', burnerId: 1, grade: 5 })).toEqual({ ok: false, msg: '设备响应超时，请重试' })
+    expect(commands).toHaveLength(1)
+    // A late "ok" changes nothing: the stove's state is what counts.
+    await send(stove, 'result', { v: 1, id: commands[0], code: 'ok' })
+    const answered = rig.gateway.command(HAND, { kind: 'level', burnerId: 1, grade: 7 })
+    await vi.waitFor(() => expect(commands).toHaveLength(2))
+    await send(stove, 'result', { v: 1, id: 'c-someone-elses', code: 'ok' })
+    // The right id on another stove's topic answers nothing: only the stove commanded does.
+    const elsewhere = await connectAsync(broker.url, { clientId: `${BACKEND.user}-other`, username: BACKEND.user, password: BACKEND.password })
+    clients.push(elsewhere)
+    await elsewhere.publishAsync(topicOf(LIT, 'result'), JSON.stringify({ v: 1, id: commands[1], code: 'ok' }), { qos: 1 })
+    await send(stove, 'result', { v: 1, id: commands[1], code: 'refused', msg: '炉头忙' })
+    expect(await answered).toEqual({ ok: false, msg: '炉头忙' })
+    expect(rig.gateway.state(HAND)![0].burner.fireGrade).toBe(3)
+  })
+
+  it.each([
+    ['not JSON', '{"v":1,'],
+    ['a status out of range', JSON.stringify({ ...report(0, 0), burners: [{ ...report(0, 0).burners[0], status: 9 }] })],
+    ['no burners', JSON.stringify({ v: 1, burners: [] })],
+    ['another version', JSON.stringify({ ...report(0, 0), v: 2 })],
+    ['a burner listed twice', JSON.stringify({ ...report(0, 0), burners: [report(0, 0).burners[0], report(0, 0).burners[0]] })],
+  ])('drops a state that is %s, says why, and goes on with the next good one', async (_case, text) => {
+    const stove = await handStove(report(100, 10, Status.fireOff))
+    await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.fireOff))
+    dropped.length = 0
+    // Published raw, around the encoder that would refuse it.
+    await stove.publishAsync(topicOf(HAND, 'state'), text, { qos: 1 })
+    await send(stove, 'state', report(100, 10, Status.off))
+    await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.off))
+    expect(dropped).toEqual([expect.stringContaining(HAND)])
+  })
+
+  it('counts usage by the growth of the counters: nothing for a first report, a reset counted from zero, each alarm once', async () => {
+    // What earlier tests left retained on the broker is cleared (an empty retained message), so
+    // that the server below has never heard the stove: its first report attributes nothing.
+    const clearing = await connectAsync(broker.url, { clientId: HAND, username: HAND, password: demoStoveSecret(KEY, HAND), clean: true })
+    for (const channel of ['state', 'online'] as const) await clearing.publishAsync(topicOf(HAND, channel), '', { qos: 1, retain: true })
+    await clearing.endAsync()
+    const fresh = memoryStore([{ deviceId: 3, identification: HAND, burners: [burner(1, Status.fireOff)] }])
+    const gateway = new MqttGateway({ url: broker.url, username: BACKEND.user, password: BACKEND.password, store: fresh.store })
+    await gateway.start()
+    try {
+      const stove = await handStove(report(6000, 500, Status.lit))
+      await vi.waitFor(() => expect(gateway.state(HAND)![0].burner.status).toBe(Status.lit))
+      for (const [seconds, fuel] of [[6120, 530], [6180, 545], [60, 4]]) await send(stove, 'state', report(seconds, fuel, Status.lit))
+      const alarm = { v: 1 as const, id: 'e-1', kind: 'alarm' as const, burnerId: 1 as const, reportEmergency: 6 }
+      await send(stove, 'event', alarm)
+      await send(stove, 'event', alarm)
+      await send(stove, 'event', { ...alarm, id: 'e-2', reportEmergency: 8 })
+      await vi.waitFor(() => expect(gateway.state(HAND)![0].burner.useoilQuantity).toBe(4))
+      await vi.waitFor(() => {
+        gateway.settle()
+        const sum = (pick: (e: UsageEntry) => number) => fresh.usage.reduce((total, e) => total + pick(e), 0)
+        // 120 s + 60 s, then a reset to 60 s; 30 + 15 + 4 ml.
+        expect(sum((e) => e.minutes)).toBeCloseTo(4)
+        expect(sum((e) => e.fuelMl)).toBeCloseTo(49)
+        expect(sum((e) => e.faultCounts[6] ?? 0)).toBe(1)
+        expect(sum((e) => e.faultCounts[8] ?? 0)).toBe(1)
+      })
+      expect(gateway.state(HAND)![0].lastUsed).not.toBe('')
+    } finally {
+      await gateway.stop()
+    }
+  })
+
+  it('sees a stove whose connection is lost as offline by its last will, and answers its commands at once', async () => {
+    const client = await connectAsync(broker.url, {
+      clientId: HAND, username: HAND, password: demoStoveSecret(KEY, HAND), clean: true, reconnectPeriod: 0,
+      will: { topic: topicOf(HAND, 'online'), payload: Buffer.from('{"v":1,"online":false}'), qos: 1, retain: true },
+    })
+    await send(client, 'online', { v: 1, online: true })
+    await send(client, 'state', report(0, 0))
+    await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.fireOff))
+    // The socket dies without a DISCONNECT: the broker publishes the will.
+    client.stream.destroy()
+    await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.offline))
+    expect(memory.statuses.get(3)).toBe(Status.offline)
+    expect(await rig.gateway.command(HAND, { kind: 'level', burnerId: 1, grade: 3 })).toEqual({ ok: false, msg: '设备离线，无法操作' })
+    client.end(true)
+  })
+})
+
+describe('a simulated stove of the fleet', () => {
+  it('answers a repeated command id with the first result and does not carry it out again', async () => {
+    const fleet = new StoveFleet({ url: broker.url, stoves: fixtures(), secretOf: (n) => demoStoveSecret(KEY, n) })
+    const backend = await connectAsync(broker.url, { clientId: `${BACKEND.user}-repeat`, username: BACKEND.user, password: BACKEND.password })
+    clients.push(backend)
+    const results: { id: string; code: string }[] = []
+    backend.on('message', (_topic, payload) => results.push(JSON.parse(payload.toString())))
+    await backend.subscribeAsync(topicOf(LIT, 'result'), { qos: 1 })
+    await fleet.start()
+    try {
+      const command = encode(LIT, 'command', { v: 1, id: 'c-repeated-1', kind: 'level', burnerId: 1, fireGrade: 8 })
+      await backend.publishAsync(command.topic, command.payload, { qos: 1 })
+      await vi.waitFor(() => expect(results).toEqual([{ v: 1, id: 'c-repeated-1', code: 'ok' }]))
+      // The user turns the grade down at the stove; the repeat, delivered again, must not undo it.
+      fleet.simulator.command(LIT, { kind: 'level', burnerId: 1, grade: 2 })
+      await backend.publishAsync(command.topic, command.payload, { qos: 1 })
+      await vi.waitFor(() => expect(results).toHaveLength(2))
+      expect(results[1]).toEqual(results[0])
+      expect(fleet.simulator.burners(LIT)![0].fireGrade).toBe(2)
+    } finally {
+      await fleet.stop()
+    }
+  })
+})

@@ -1,0 +1,451 @@
+import { randomBytes } from 'node:crypto'
+import { connectAsync, type MqttClient } from 'mqtt'
+import type { BurnerReading, StoveGateway } from './gateway'
+import { noDelay } from './mqttClient'
+import { isLit, Status, wireBurner, type BurnerState, type StoveStore, type UsageEntry } from './model'
+import {
+  BACKEND_SUBSCRIPTIONS, COMMAND_TEXTS, COMMAND_TIMEOUT_MS, counterGrowth, encode, EVENT_IDS_REMEMBERED, receive, resultText,
+  type CommandPayload, type EventPayload, type Message, type ResultPayload, type StatePayload,
+} from './protocol'
+import { deviceStatusOf, type AlarmEntry, type Command, type CommandResult, type StoveEvent } from './simulator'
+import { zonedText } from '../zone'
+
+export interface MqttGatewayOptions {
+  /** The broker, e.g. `mqtt://127.0.0.1:1883`. */
+  url: string
+  username: string
+  password: string
+  /** Where the confirmed states, the device statuses and the usage are kept. */
+  store: StoveStore | null
+  now?: () => number
+  commandTimeoutMs?: number
+  /** Told of every message dropped and why (no payload in it). */
+  onDrop?(reason: string): void
+  /** Told of a write that failed; the state stays in memory and the next flush writes it again. */
+  onFault?(error: unknown): void
+  /** The development controls of a fleet in this process. */
+  simulated?: SimulatedStoves
+}
+
+/** What the development controls do to a fleet of simulated stoves beside the backend. */
+export interface SimulatedStoves {
+  /** Takes a stove off the broker, or puts it back. */
+  setOnline(deviceNum: string, online: boolean): Promise<CommandResult>
+  /** The stoves on the broker now. */
+  connected(): string[]
+  /** Moves their clock on; each connected stove then reports its state. */
+  moveClock(ms: number): void
+}
+
+/** How long a development control waits to hear the stoves it changed. */
+const HEARD_WITHIN_MS = 5000
+
+/** What the backend knows of one stove: only what it reported. */
+interface Known {
+  deviceId: number
+  identification: string
+  burners: BurnerState[]
+  /** By its retained `online` (or last will); false until the broker says otherwise. */
+  online: boolean
+  /** Whether the stored counters are the stove's (a report was received, now or in an earlier run). */
+  heard: boolean
+  deviceStatus: number
+  /** The ids of its last events, to drop a repeat. */
+  eventIds: string[]
+  /** Burners in alarm and since when. */
+  alarmSince: Map<number, number>
+}
+
+interface Pending {
+  deviceNum: string
+  resolve(result: CommandResult): void
+  timer: ReturnType<typeof setTimeout>
+}
+
+const FLUSH_EVERY_MS = 10_000
+
+/** How long from a moment to the start of the next clock hour in the configured zone. */
+function msToNextHour(at: number): number {
+  const text = zonedText(at)
+  const intoHour = Number(text.slice(14, 16)) * 60_000 + Number(text.slice(17, 19)) * 1000 + (((at % 1000) + 1000) % 1000)
+  return 3_600_000 - intoHour
+}
+
+/** The range checks the simulator makes, so that a refusal reads the same whichever stoves answer. */
+function rangeProblem(command: Command): string | null {
+  const whole = (value: number, low: number, high: number) => Number.isInteger(value) && value >= low && value <= high
+  switch (command.kind) {
+    case 'level': return whole(command.grade, 0, 9) ? null : '火力值应为0到9的整数'
+    case 'switch': return command.operation === 1 || command.operation === 2 ? null : '操作应为1（关火）或2（关机）'
+    case 'ignite': return whole(command.grade, 1, 9) ? null : '火力值应为1到9的整数'
+    case 'alarm': return whole(command.fault, 1, 99) ? null : '故障码应为1到99的整数'
+    default: return null
+  }
+}
+
+function payloadOf(id: string, command: Exclude<Command, { kind: 'offline' | 'online' }>): CommandPayload {
+  switch (command.kind) {
+    case 'level': return { v: 1, id, kind: 'level', burnerId: command.burnerId as 1 | 2, fireGrade: command.grade }
+    case 'switch': return { v: 1, id, kind: 'switch', burnerId: command.burnerId as 1 | 2, operation: command.operation as 1 | 2 }
+    case 'ignite': return { v: 1, id, kind: 'ignite', burnerId: command.burnerId as 1 | 2, fireGrade: command.grade }
+    case 'alarm': return { v: 1, id, kind: 'alarm', burnerId: command.burnerId as 1 | 2, reportEmergency: command.fault }
+    case 'clear': return { v: 1, id, kind: 'clear', burnerId: command.burnerId as 1 | 2 }
+  }
+}
+
+/**
+ * The stoves behind a broker: the backend as one MQTT client. It keeps the last state each stove
+ * reported (never a guess: a stove whose `online` is false shows offline), feeds every change to the
+ * listeners as the simulator does, counts usage by the growth of the stoves' lifetime counters in the
+ * clock hour a report arrives, and answers a command with the stove's result, a time-out or, at once,
+ * an offline stove.
+ */
+export class MqttGateway implements StoveGateway {
+  private client: MqttClient | null = null
+  private readonly known = new Map<string, Known>()
+  private readonly listeners = new Set<(event: StoveEvent) => void>()
+  private readonly pending = new Map<string, Pending>()
+  private readonly usage = new Map<string, UsageEntry>()
+  private readonly dirty = new Set<Known>()
+  private readonly statusUnsaved = new Set<Known>()
+  private readonly clock: () => number
+  private readonly timeoutMs: number
+  private readonly clientId: string
+  private timer: ReturnType<typeof setInterval> | null = null
+  private lastFlush: number
+  /** Told of every message of a device, for the development controls that wait to hear a stove. */
+  private readonly hearing = new Map<string, Set<() => void>>()
+
+  constructor(private readonly options: MqttGatewayOptions) {
+    this.clock = options.now ?? Date.now
+    this.timeoutMs = options.commandTimeoutMs ?? COMMAND_TIMEOUT_MS
+    // Several instances may share a broker: each its own client id, within MQTT 3.1.1's 23 characters.
+    this.clientId = `${options.username}-${randomBytes(3).toString('hex')}`.slice(0, 23)
+    for (const stored of options.store?.loadAll() ?? []) this.remember(stored)
+    this.lastFlush = this.now()
+  }
+
+  now(): number {
+    return this.clock()
+  }
+
+  private remember(stored: { deviceId: number; identification: string; burners: BurnerState[] }): Known {
+    const heard = stored.burners.some((b) => b.useMinutes > 0 || b.fuelMl > 0 || b.lastUsedAt > 0)
+    const known: Known = {
+      deviceId: stored.deviceId, identification: stored.identification, burners: stored.burners.map((b) => ({ ...b })),
+      online: false, heard, deviceStatus: Status.offline, eventIds: [], alarmSince: new Map(),
+    }
+    this.known.set(stored.identification, known)
+    return known
+  }
+
+  private find(deviceNum: string): Known | null {
+    const known = this.known.get(deviceNum)
+    if (known) return known
+    // A device provisioned since start.
+    const stored = this.options.store?.load(deviceNum)
+    return stored ? this.remember(stored) : null
+  }
+
+  /** A burner as the app sees it: offline while the stove is. */
+  private shown(known: Known, burner: BurnerState): BurnerState {
+    return known.online ? burner : { ...burner, status: Status.offline, fireGrade: 0, reportEmergency: 0 }
+  }
+
+  async start(): Promise<void> {
+    const client = await connectAsync(this.options.url, {
+      clientId: this.clientId, username: this.options.username, password: this.options.password,
+      clean: true, keepalive: 30, reconnectPeriod: 1000, connectTimeout: 10_000,
+    })
+    this.client = client
+    noDelay(client)
+    client.on('message', (topic, payload) => this.received(topic, payload))
+    // After a lost connection the subscriptions of a clean session are gone: they are made again.
+    client.on('connect', () => {
+      noDelay(client)
+      void client.subscribeAsync([...BACKEND_SUBSCRIPTIONS], { qos: 1 }).catch((error) => this.fault(error))
+    })
+    await client.subscribeAsync([...BACKEND_SUBSCRIPTIONS], { qos: 1 })
+    // Checked each second: a flush is due 10 s after the last by the stoves' clock, which development may move on.
+    this.timer = setInterval(() => this.flushWhenDue(), 1000)
+    this.timer.unref()
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer)
+    this.timer = null
+    for (const [id, pending] of this.pending) this.answer(id, { ok: false, msg: COMMAND_TEXTS.timeout }, pending)
+    this.flush()
+    await this.client?.endAsync()
+    this.client = null
+  }
+
+  private received(topic: string, payload: Buffer): void {
+    const message = receive(topic, payload, (reason) => this.options.onDrop?.(reason))
+    if (!message) return
+    try {
+      this.handle(message)
+    } catch (error) {
+      this.fault(error)
+    }
+  }
+
+  private handle(message: Message): void {
+    if (message.channel === 'result') return this.resultCame(message.deviceNumber, message.payload)
+    if (message.channel === 'command' || message.channel === 'params') return
+    const known = this.find(message.deviceNumber)
+    if (!known) return this.options.onDrop?.(`${message.channel} of ${message.deviceNumber}: no such device`)
+    if (message.channel === 'online') this.onlineCame(known, message.payload.online)
+    else if (message.channel === 'state') this.stateCame(known, message.payload)
+    else this.eventCame(known, message.payload)
+    for (const wake of this.hearing.get(message.deviceNumber) ?? []) wake()
+    this.flushWhenDue()
+  }
+
+  private flushWhenDue(): void {
+    if (this.now() - this.lastFlush >= FLUSH_EVERY_MS) this.flush()
+  }
+
+  /** Resolves once every one of these stoves is heard online, or after a while; answers those that were not. */
+  async heardOnline(deviceNums: string[]): Promise<string[]> {
+    const missing: string[] = []
+    await Promise.all(deviceNums.map(async (deviceNum) => {
+      const known = this.find(deviceNum)
+      if (!known || !(await this.hear(deviceNum, () => known.online))) missing.push(deviceNum)
+    }))
+    return missing
+  }
+
+  /** Resolves once a message of the device makes `heard` true (at once if it is), or after `ms`; answers whether it did. */
+  private hear(deviceNum: string, heard: () => boolean, ms = HEARD_WITHIN_MS, onMessage?: () => void): Promise<boolean> {
+    if (heard()) return Promise.resolve(true)
+    return new Promise((resolve) => {
+      const waiters = this.hearing.get(deviceNum) ?? new Set()
+      this.hearing.set(deviceNum, waiters)
+      const done = (result: boolean) => {
+        clearTimeout(timer)
+        waiters.delete(check)
+        if (waiters.size === 0) this.hearing.delete(deviceNum)
+        resolve(result)
+      }
+      const check = () => {
+        onMessage?.()
+        if (heard()) done(true)
+      }
+      const timer = setTimeout(() => done(false), ms)
+      waiters.add(check)
+    })
+  }
+
+  async moveClock(ms: number): Promise<void> {
+    const simulated = this.options.simulated
+    if (!simulated) throw new Error('no stoves are simulated here')
+    // A step at a time, each ending on the next clock hour: a stove's report lands in the hour it
+    // closes, so what it burnt in each hour is reported in that hour, as it would be in real time.
+    for (let left = ms; left > 0;) {
+      const step = Math.min(left, msToNextHour(this.now()))
+      // Each connected stove's next message, waited for before it can come.
+      const waits = simulated.connected().map((deviceNum) => {
+        let next = false
+        return this.hear(deviceNum, () => next, HEARD_WITHIN_MS, () => (next = true))
+      })
+      simulated.moveClock(step)
+      await Promise.all(waits)
+      left -= step
+    }
+  }
+
+  private resultCame(deviceNum: string, result: ResultPayload): void {
+    // Another instance's command, one that timed out, or an answer from a stove the command was not for.
+    const pending = this.pending.get(result.id)
+    if (!pending || pending.deviceNum !== deviceNum) return
+    this.answer(result.id, result.code === 'ok' ? { ok: true } : { ok: false, msg: resultText(result) }, pending)
+  }
+
+  private answer(id: string, result: CommandResult, pending: Pending): void {
+    clearTimeout(pending.timer)
+    this.pending.delete(id)
+    pending.resolve(result)
+  }
+
+  private onlineCame(known: Known, online: boolean): void {
+    if (known.online === online) return
+    const before = known.burners.map((b) => this.shown(known, b).status)
+    known.online = online
+    if (!online) {
+      // A stove that has gone answers nothing: its commands are answered now.
+      for (const [id, pending] of this.pending) if (pending.deviceNum === known.identification) this.answer(id, { ok: false, msg: COMMAND_TEXTS.offline }, pending)
+    }
+    this.changed(known, before)
+  }
+
+  private stateCame(known: Known, state: StatePayload): void {
+    const now = this.now()
+    const before = known.burners.map((b) => this.shown(known, b).status)
+    // What was burnt up to this moment: a report on the stroke of the hour closes the hour that ends.
+    const hour = zonedText(now - 1).slice(0, 13)
+    const changedBurners = new Set<number>()
+    for (const report of state.burners) {
+      let burner = known.burners.find((b) => b.burnerId === report.burnerId)
+      if (!burner) {
+        burner = { burnerId: report.burnerId, status: report.status, fireGrade: 0, reportEmergency: 0, enviTemperature: 0, vapoTemperature: 0, useMinutes: 0, fuelMl: 0, lastUsedAt: 0 }
+        known.burners.push(burner)
+        known.burners.sort((a, b) => a.burnerId - b.burnerId)
+        before.splice(known.burners.indexOf(burner), 0, Status.offline)
+      }
+      const seconds = counterGrowth(known.heard ? burner.useMinutes * 60 : null, report.burnSeconds)
+      const fuel = counterGrowth(known.heard ? burner.fuelMl : null, report.fuelMl)
+      if (seconds > 0 || fuel > 0) this.usageOf(known, burner.burnerId, hour, (entry) => {
+        entry.minutes += seconds / 60
+        entry.fuelMl += fuel
+      })
+      if (seconds > 0) burner.lastUsedAt = now
+      if (burner.status !== report.status || burner.fireGrade !== report.fireGrade || burner.reportEmergency !== report.reportEmergency) changedBurners.add(burner.burnerId)
+      Object.assign(burner, {
+        status: report.status, fireGrade: report.fireGrade, reportEmergency: report.reportEmergency,
+        enviTemperature: report.enviTemperature, vapoTemperature: report.vapoTemperature, useMinutes: report.burnSeconds / 60, fuelMl: report.fuelMl,
+      })
+      if (report.status === Status.alarm) {
+        if (!known.alarmSince.has(burner.burnerId)) known.alarmSince.set(burner.burnerId, now)
+      } else known.alarmSince.delete(burner.burnerId)
+    }
+    known.heard = true
+    this.dirty.add(known)
+    this.changed(known, before, changedBurners)
+  }
+
+  private eventCame(known: Known, event: EventPayload): void {
+    if (known.eventIds.includes(event.id)) return
+    known.eventIds.push(event.id)
+    if (known.eventIds.length > EVENT_IDS_REMEMBERED) known.eventIds.shift()
+    if (event.kind !== 'alarm') return
+    this.usageOf(known, event.burnerId, zonedText(this.now()).slice(0, 13), (entry) => {
+      entry.faultCounts[event.reportEmergency] = (entry.faultCounts[event.reportEmergency] ?? 0) + 1
+    })
+  }
+
+  /**
+   * Keeps the device's status for the home grid and tells the listeners, as the simulator does: of the
+   * burners whose status, grade or fault changed, or, for a report that changed none of these, of
+   * the lit ones. `only` absent: of every burner (the stove came or went).
+   */
+  private changed(known: Known, before: number[], only?: Set<number>): void {
+    const status = deviceStatusOf(known.burners, !known.online)
+    if (status !== known.deviceStatus) {
+      known.deviceStatus = status
+      this.statusUnsaved.add(known)
+      this.writeStatus(known)
+    }
+    const told = only === undefined ? null : only.size > 0 ? only : new Set(known.burners.filter(isLit).map((b) => b.burnerId))
+    known.burners.forEach((burner, i) => {
+      if (told && !told.has(burner.burnerId)) return
+      const event = { deviceNum: known.identification, burner: wireBurner(this.shown(known, burner)), previousStatus: before[i] ?? Status.offline }
+      for (const listener of this.listeners) listener(event)
+    })
+  }
+
+  private writeStatus(known: Known): void {
+    try {
+      this.options.store?.setDeviceStatus(known.deviceId, known.deviceStatus)
+      this.statusUnsaved.delete(known)
+    } catch (error) {
+      this.fault(error)
+    }
+  }
+
+  private usageOf(known: Known, burnerId: number, hour: string, change: (entry: UsageEntry) => void): void {
+    const key = `${known.deviceId}/${burnerId}/${hour}`
+    let entry = this.usage.get(key)
+    if (!entry) this.usage.set(key, (entry = { deviceId: known.deviceId, burnerId, hour, fuelMl: 0, minutes: 0, faultCounts: {} }))
+    change(entry)
+  }
+
+  state(deviceNum: string): BurnerReading[] | null {
+    const known = this.find(deviceNum)
+    if (!known) return null
+    return known.burners.map((b) => ({ burner: wireBurner(this.shown(known, b)), lastUsed: b.lastUsedAt ? zonedText(b.lastUsedAt) : '' }))
+  }
+
+  async command(deviceNum: string, command: Command): Promise<CommandResult> {
+    const known = this.find(deviceNum)
+    if (!known) return { ok: false, msg: '设备不存在' }
+    if (command.kind === 'offline' || command.kind === 'online') {
+      const simulated = this.options.simulated
+      if (!simulated) return { ok: false, msg: COMMAND_TEXTS.unsupported }
+      const online = command.kind === 'online'
+      const result = await simulated.setOnline(deviceNum, online)
+      // Done when the backend has heard it, so that what follows sees the stove as it now is.
+      if (result.ok && !(await this.hear(deviceNum, () => known.online === online))) return { ok: false, msg: COMMAND_TEXTS.timeout }
+      return result
+    }
+    if (!known.burners.some((b) => b.burnerId === command.burnerId)) return { ok: false, msg: '设备没有该炉头' }
+    const problem = rangeProblem(command)
+    if (problem) return { ok: false, msg: problem }
+    const client = this.client
+    if (!known.online || !client?.connected) return { ok: false, msg: COMMAND_TEXTS.offline }
+    const id = `c-${randomBytes(12).toString('base64url')}`
+    const outgoing = encode(deviceNum, 'command', payloadOf(id, command))
+    return new Promise<CommandResult>((resolve) => {
+      const timer = setTimeout(() => this.answer(id, { ok: false, msg: COMMAND_TEXTS.timeout }, this.pending.get(id)!), this.timeoutMs)
+      this.pending.set(id, { deviceNum, resolve, timer })
+      client.publish(outgoing.topic, outgoing.payload, { qos: outgoing.qos, retain: outgoing.retain }, (error) => {
+        const pending = this.pending.get(id)
+        if (error && pending) this.answer(id, { ok: false, msg: COMMAND_TEXTS.timeout }, pending)
+      })
+    })
+  }
+
+  alarms(): AlarmEntry[] {
+    const marks: { known: Known; burnerId: number; since: number }[] = []
+    for (const known of this.known.values()) for (const [burnerId, since] of known.alarmSince) marks.push({ known, burnerId, since })
+    marks.sort((a, b) => a.known.deviceId - b.known.deviceId || a.burnerId - b.burnerId)
+    return marks.map(({ known, burnerId, since }) => ({
+      deviceNum: known.identification, burnerId, reportEmergency: known.burners.find((b) => b.burnerId === burnerId)!.reportEmergency, since: zonedText(since),
+    }))
+  }
+
+  subscribe(listener: (event: StoveEvent) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /** The stoves pace their own reports. */
+  reportTo(): void {}
+
+  /** What the stoves reported is all there is: it is written, for the statistics to read. */
+  settle(): void {
+    this.flush()
+  }
+
+  /** Writes the reported burners, unsaved device statuses and the usage gathered; what fails stays for the next flush. */
+  flush(): void {
+    this.lastFlush = this.now()
+    const store = this.options.store
+    if (!store) {
+      this.usage.clear()
+      this.dirty.clear()
+      return
+    }
+    try {
+      if (this.dirty.size > 0) {
+        store.saveBurners([...this.dirty].map(({ deviceId, burners }) => ({ deviceId, burners })))
+        this.dirty.clear()
+      }
+      for (const known of [...this.statusUnsaved]) {
+        store.setDeviceStatus(known.deviceId, known.deviceStatus)
+        this.statusUnsaved.delete(known)
+      }
+      if (this.usage.size > 0) {
+        store.saveUsage([...this.usage.values()])
+        this.usage.clear()
+      }
+    } catch (error) {
+      this.fault(error)
+    }
+  }
+
+  private fault(error: unknown): void {
+    if (!this.options.onFault) throw error
+    this.options.onFault(error)
+  }
+}
