@@ -1,8 +1,8 @@
 import { useSessionStore, type SessionStore } from '@/session/store'
 
 /**
- * Work that nothing on the launch's first screen shows (the orders list, the account details, the
- * alarm channel, the update check) waits until that screen has been drawn with its content and
+ * Work that nothing on the launch's first screen shows (the alarm count and channel, the update
+ * check) waits until that screen has been drawn with its content and
  * painted, so that it neither competes with the first screen's own requests on a slow network nor
  * adds the handling of its answers before that paint.
  */

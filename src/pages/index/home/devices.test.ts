@@ -5,7 +5,6 @@ import { AnswerGate } from '@/testing/answerGate'
 import { device, devices, ok, refused } from '@/testing/factories'
 import { all, chooseTab, click, el, isOpen, texts, typeInto } from '@/testing/dom'
 import { DEVICES, deviceQueries, fire, openHome, OWN_INFO, pagedDevices, pagesAsked, UNBIND } from '@/testing/home'
-import { FIRST_SCREEN_WAIT_MS } from '@/app/firstScreen'
 
 afterEach(() => vi.useRealTimers())
 
@@ -74,33 +73,14 @@ describe('the first device page', () => {
 })
 
 describe('device paging', () => {
-  it('asks page 1 of ten with the search text on show; the hidden orders tab asks once the grid is painted', async () => {
+  it('asks page 1 of ten with the search text on show, and the orders and account details beside it, not after it', async () => {
     const gate = new AnswerGate().hold()
     const harness = await openHome({ gate, devices: ok([device()]) })
     expect(deviceQueries(harness).map((query) => query.toString())).toEqual(['pageNum=1&pageSize=10&idevice='])
-    // Neither the orders nor the account details go out before the grid has its answer.
-    expect([harness.backend.sent('/orders/query'), harness.backend.sent(OWN_INFO)]).toEqual([[], []])
+    expect([harness.backend.sent('/orders/query'), harness.backend.sent(OWN_INFO)].map((sent) => sent.length)).toEqual([1, 1])
     gate.release()
     await harness.settle()
     expect([harness.backend.sent('/orders/query'), harness.backend.sent(OWN_INFO)].map((sent) => sent.length)).toEqual([1, 1])
-  })
-
-  it('asks for the orders at the longest wait when the grid never answers', async () => {
-    vi.useFakeTimers()
-    const harness = await openHome({ devices: 'hang' })
-    expect(harness.backend.sent('/orders/query')).toEqual([])
-    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS)
-    expect(harness.backend.sent('/orders/query')).toHaveLength(1)
-  })
-
-  it('asks for the orders at once, and once, when their tab is opened before the grid has answered', async () => {
-    const gate = new AnswerGate().hold()
-    const harness = await openHome({ gate, devices: ok([device()]) })
-    await chooseTab('订单')
-    expect(harness.backend.sent('/orders/query')).toHaveLength(1)
-    gate.release()
-    await harness.settle()
-    expect(harness.backend.sent('/orders/query')).toHaveLength(1)
   })
 
   it('says "实在没有了" after an empty page and still asks the following page next time', async () => {

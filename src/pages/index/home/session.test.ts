@@ -195,11 +195,6 @@ describe('answers that arrive after the screen was left', () => {
     const error = vi.spyOn(console, 'error')
     const gate = new AnswerGate().hold()
     const harness = await openHome({ gate, ownInfo: 'fail', devices: ok([device()]), orders: [order()] })
-    // The grid has its answer; what goes out once it is painted is held.
-    gate.release()
-    gate.hold()
-    await harness.settle()
-    expect(harness.backend.sent(OWN_INFO)).toHaveLength(1)
     harness.backend.on('GET', DEVICES, 'fail')
     await fire(harness, 'reachBottom')
     await logout()
