@@ -30,6 +30,8 @@ test('a new account proves its phone by a code, is registered and signs in', asy
   await form.getByRole('button', { name: '注册' }).click()
   await expect(page.getByText('用户注册成功，跳转到登录页...')).toBeVisible()
   // The account sign-in with the new name filled in: only the password is left.
+  // The stack starts anew: the sign-in the registration was opened from leaves, one login screen stays.
+  await expect(screen(page, 'pages/sys/login/index')).toHaveCount(1)
   await expect(page.getByRole('heading', { name: '账号登录' })).toBeVisible()
   await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('newcook')
   await page.getByPlaceholder('请输入密码').fill('cook2025')
