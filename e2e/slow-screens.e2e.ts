@@ -12,18 +12,24 @@ async function holdCode(page: Page, answer: (route: Route) => Promise<void>): Pr
   await page.route(/\/assets\/.+\.(js|css)$/, answer)
 }
 
-test.beforeEach(async ({ page }) => {
-  await signIn(page, 'owner')
-  await expect(home(page).locator('.tile')).toHaveCount(10)
-})
-
-test('a screen whose code is slow opens at once as a loading screen with the way back, then as itself', async ({ page }) => {
+/** Holds the screen's code until the returned function is called, then lets it through. */
+async function holdCodeUntilReleased(page: Page): Promise<() => void> {
   let release!: () => void
   const released = new Promise<void>((resolve) => (release = resolve))
   await holdCode(page, async (route) => {
     await released
     await route.fallback()
   })
+  return release
+}
+
+test.beforeEach(async ({ page }) => {
+  await signIn(page, 'owner')
+  await expect(home(page).locator('.tile')).toHaveCount(10)
+})
+
+test('a screen whose code is slow opens at once as a loading screen with the way back, then as itself', async ({ page }) => {
+  const release = await holdCodeUntilReleased(page)
   await home(page).locator('.tile', { hasText: '一号灶' }).getByRole('button', { name: '查看设备' }).click()
   const pending = page.locator('[data-page="pages/device/deviceDetail"]')
   await expect(pending.getByRole('status', { name: '加载中' })).toBeVisible()
@@ -37,12 +43,7 @@ test('a screen whose code is slow opens at once as a loading screen with the way
 })
 
 test('back from the loading screen returns home, and the late code opens nothing', async ({ page }) => {
-  let release!: () => void
-  const released = new Promise<void>((resolve) => (release = resolve))
-  await holdCode(page, async (route) => {
-    await released
-    await route.fallback()
-  })
+  const release = await holdCodeUntilReleased(page)
   await home(page).locator('.tile', { hasText: '一号灶' }).getByRole('button', { name: '查看设备' }).click()
   await expect(loading(page)).toBeVisible()
   await page.getByRole('button', { name: '返回' }).click()

@@ -1,4 +1,4 @@
-/** What the bench sections share about the demo backend they measure: its accounts' password and a sign-in. */
+/** What the bench sections share: the demo backend's password and a sign-in, a percentile, a target's verdict. */
 export const SEED_PASSWORD = process.env.QUILO_SEED_PASSWORD ?? 'quilo123'
 
 /** The value below which the share `p` of `values` lies (the largest one for p = 1). */
@@ -16,3 +16,6 @@ export async function signIn(base: string, userName = 'owner'): Promise<Record<s
   if (answer.code !== 200 || typeof answer.token !== 'string') throw new Error(`${userName} cannot sign in: ${String(answer.msg)}`)
   return answer as Record<string, unknown> & { token: string }
 }
+
+/** How a figure stands against its target, as every section prints it. */
+export const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')

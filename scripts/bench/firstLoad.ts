@@ -6,7 +6,7 @@ import { registerWebDelivery } from '../../server/routes/webApp'
 import { startLoopbackServer } from '../../server/testing/loopback'
 import { describeFigures, lighthouseInterleaved, type LighthouseFigures, type StoredSession } from '../lighthouse'
 import { buildFloor } from './floor/build'
-import { signIn } from './demo'
+import { signIn, verdict } from './demo'
 
 const RUNS = 5
 const SCORE_TARGET = 0.98
@@ -53,7 +53,6 @@ export async function benchFirstLoad(): Promise<string[]> {
       [{ url: floorServer.url }, { url: server.url }, { url: server.url, session }],
       RUNS,
     )
-    const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')
     const screens = [login, home]
     return [
       `each figure the median of ${RUNS} runs, the three pages measured in turn`,

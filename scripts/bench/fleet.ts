@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { readFileSync } from 'node:fs'
 import WebSocket from 'ws'
-import { percentile } from './demo'
+import { percentile, verdict } from './demo'
 
 /** How long each run carries its sockets; two flushes (10 s) and many ticks fall in it. */
 const LOAD_SECONDS = 20
@@ -16,7 +16,6 @@ const TARGET_LIVE_P95_MS = 20
 const TARGET_MEMORY_MB = 200
 
 const figures = (values: number[]) => ['p50', 'p95', 'p99'].map((name, i) => `${name} ${percentile(values, [0.5, 0.95, 0.99][i]).toFixed(1)}`).join(' / ') + ' ms'
-const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')
 
 /** CPU time (user + system, ms) and resident memory (MB) of a process, from /proc. */
 function processCost(pid: number): { cpuMs: number; rssMb: number } {

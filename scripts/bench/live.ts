@@ -9,7 +9,7 @@ import { chromium, type Page } from '@playwright/test'
 import WebSocket from 'ws'
 import { createServer } from '../../server/app'
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium'
-import { percentile, signIn } from './demo'
+import { percentile, signIn, verdict } from './demo'
 
 const CHANGES = 200
 const STOVES = 1000
@@ -154,9 +154,9 @@ export async function manyStoves(): Promise<string[]> {
     const mb = (value: number) => `${value.toFixed(0)} MB`
     return [
       `${STOVES} simulated stoves, ${SOCKETS} sockets watching, ${LOAD_SECONDS} s: server CPU ${share.toFixed(1)}% of one core, ` +
-        `${messages} status messages delivered (target < 10%: ${share < 10 ? 'ok' : 'MISSED'})`,
+        `${messages} status messages delivered (target < 10%: ${verdict(share < 10)})`,
       `server resident memory (RSS of its process, sampled each second): lowest ${mb(rss.low)}, median ${mb(rss.median)}, ` +
-        `highest ${mb(rss.high)} (target < 200 MB: ${rss.high < 200 ? 'ok' : 'MISSED'}); before any socket ${mb(unwatched.rssMb)}`,
+        `highest ${mb(rss.high)} (target < 200 MB: ${verdict(rss.high < 200)}); before any socket ${mb(unwatched.rssMb)}`,
       `of it, V8's heap at the end: ${mb(heap.heapUsed)} used of ${mb(heap.heapTotal)} reserved (young generation ${mb(heap.young)}), ` +
         `outside the heap ${mb(heap.external)}; before any socket ${mb(unwatched.heap.heapUsed)} used of ${mb(unwatched.heap.heapTotal)} ` +
         `(young generation ${mb(unwatched.heap.young)})`,

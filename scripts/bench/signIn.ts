@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { hashSync } from '@node-rs/argon2'
 import { openDatabase } from '../../server/db'
 import { send, startServerProcess, textOf } from './serverProcess'
-import { SEED_PASSWORD, percentile } from './demo'
+import { SEED_PASSWORD, percentile, verdict } from './demo'
 
 const CLIENTS = 50
 const SIGN_INS_EACH = 12
@@ -76,7 +76,7 @@ export async function benchSignIn(): Promise<string[]> {
         `${file} alone, ${QUIET_FETCHES} fetches: p50 ${ms(percentile(quiet, 0.5))}, p95 ${ms(percentile(quiet, 0.95))}`,
         `${CLIENTS} clients signing in at once (${CLIENTS * SIGN_INS_EACH} sign-ins): ${((CLIENTS * SIGN_INS_EACH) / (elapsed / 1000)).toFixed(0)} sign-ins/s` +
           `${refused ? `, ${refused} REFUSED` : ''}; the same file meanwhile, ${stormy.length} fetches: p50 ${ms(percentile(stormy, 0.5))}, p95 ${ms(p95)}`,
-        `target: static files p95 < ${FILE_P95_TARGET_MS} ms during a sign-in storm (${p95 < FILE_P95_TARGET_MS ? 'ok' : 'MISSED'})`,
+        `target: static files p95 < ${FILE_P95_TARGET_MS} ms during a sign-in storm (${verdict(p95 < FILE_P95_TARGET_MS)})`,
       ]
     } finally {
       agent.destroy()

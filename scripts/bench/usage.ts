@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../../server/db'
 import { send, startServerProcess, textOf, type Answer } from './serverProcess'
-import { SEED_PASSWORD } from './demo'
+import { SEED_PASSWORD, verdict } from './demo'
 
 const DEVICES = 1000
 const YEAR = '2026'
@@ -15,7 +15,6 @@ const WAIT_TARGET_MS = 50
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`
-const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')
 
 /**
  * The demo database, its dealer's organisation grown to `DEVICES` stoves (the owner's twelve among
