@@ -4,21 +4,23 @@ import { expect, expectAccessible, signIn, test } from './fixtures'
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:not(.screen--covered):not(.screen-swap-leave-active)`)
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
-/** What a person finds the focused control by: its label, its hint or its text. */
-function focusedName(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const node = document.activeElement as HTMLElement | null
-    return node?.getAttribute('aria-label') ?? node?.getAttribute('placeholder') ?? node?.textContent?.trim() ?? ''
-  })
+interface Focused {
+  /** What a person finds the focused control by: its label, its hint or its text. */
+  name: string
+  /** Its focus ring, or null when it shows none. */
+  ring: { style: string; width: number } | null
 }
 
-/** The focus ring of the focused control, or null when it shows none. */
-function focusRing(page: Page): Promise<{ style: string; width: number } | null> {
+/** The focused control read in one step, so a screen change between reads cannot mix two controls; null on the page itself. */
+function focused(page: Page): Promise<Focused | null> {
   return page.evaluate(() => {
-    const node = document.activeElement
+    const node = document.activeElement as HTMLElement | null
     if (!node || node === document.body) return null
     const style = getComputedStyle(node)
-    return style.outlineStyle === 'none' ? null : { style: style.outlineStyle, width: parseFloat(style.outlineWidth) }
+    return {
+      name: node.getAttribute('aria-label') ?? node.getAttribute('placeholder') ?? node.textContent?.trim() ?? '',
+      ring: style.outlineStyle === 'none' ? null : { style: style.outlineStyle, width: parseFloat(style.outlineWidth) },
+    }
   })
 }
 
@@ -26,13 +28,11 @@ function focusRing(page: Page): Promise<{ style: string; width: number } | null>
 async function tabTo(page: Page, name: string, key = 'Tab'): Promise<void> {
   for (let i = 0; i < 60; i++) {
     await page.keyboard.press(key)
-    const focused = await page.evaluate(() => document.activeElement !== document.body && document.activeElement !== null)
-    if (focused) {
-      const ring = await focusRing(page)
-      expect(ring, `focus ring on ${await focusedName(page)}`).not.toBeNull()
-      expect(ring?.width).toBeGreaterThanOrEqual(2)
-    }
-    if ((await focusedName(page)) === name) return
+    const now = await focused(page)
+    if (!now) continue
+    expect(now.ring, `focus ring on ${now.name}`).not.toBeNull()
+    expect(now.ring?.width).toBeGreaterThanOrEqual(2)
+    if (now.name === name) return
   }
   throw new Error(`Tab never reached ${name}`)
 }
@@ -104,7 +104,8 @@ test('a keyboard alone adds an address through the region cascade and the sex sh
   await tabTo(page, '新增常用地址')
   await page.keyboard.press('Enter')
   const form = screen(page, 'pages/my/addAddress')
-  await expect(form).toBeVisible()
+  // Measured once it has slid in: mid-slide its boxes sit on fractions of a pixel.
+  await arrive(page, 'pages/my/addAddress', 'pages/my/address')
   await expectTapTarget(form.getByRole('button', { name: '识别' }))
 
   const list = page.locator('.region-cascade__popup:visible')
@@ -272,7 +273,7 @@ test('a keyboard alone orders a service for a time: the picker’s columns move 
   // The closed picker leaves the keyboard at its field: the next stop is the button after it.
   await page.keyboard.press('Tab')
   await expect(detail.getByRole('button', { name: '立即下单' })).toBeFocused()
-  expect(await focusRing(page)).not.toBeNull()
+  expect((await focused(page))?.ring).not.toBeNull()
   await page.keyboard.press('Enter')
   await arrive(page, 'pages/fuel/fuelServiceOrder', 'pages/fuel/fuelDetail')
   const order = screen(page, 'pages/fuel/fuelServiceOrder')

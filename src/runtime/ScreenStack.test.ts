@@ -5,7 +5,7 @@ import { installPlatform, resetPlatform } from '@/platform'
 import { FakeUi } from '@/testing/fakeUi'
 import type { RouteRow } from '.'
 import ScreenStack from './ScreenStack.vue'
-import { installRoutes, open, restart, screenStack, whenNavigated } from './stack'
+import { back, installRoutes, open, restart, screenStack, whenNavigated } from './stack'
 
 const page = (name: string) => defineComponent({ render: () => h('p', name) })
 const table: RouteRow[] = [
@@ -46,4 +46,16 @@ it.each([
 ])('%s', async (_name, change, entrance) => {
   await drawnTop(() => restart('/pages/a/home'))
   expect(await drawnTop(change)).toContain(entrance)
+})
+
+it('leaves no keyboard stop on a covered or leaving screen, and gives them back when it is on top again', async () => {
+  await drawnTop(() => restart('/pages/a/home'))
+  await drawnTop(() => open('/pages/a/detail'))
+  const [home, detail] = Array.from(wrapper!.element.children) as HTMLElement[]
+  expect([home.inert, detail.inert]).toEqual([true, false])
+  await back()
+  await whenNavigated()
+  await nextTick()
+  // The detail screen is still sliding out; the home screen is the one Tab reaches.
+  expect([home.inert, detail.isConnected && detail.inert]).toEqual([false, true])
 })
