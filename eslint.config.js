@@ -154,7 +154,7 @@ const folderRules = [
   backend(['server/broker/**'], 'server/broker/', { may: ['server/stoves/protocol'], packages: ['aedes', 'node:crypto', 'node:net'] }),
   backend(['server/main.ts', 'server/cli.ts'], 'the command line', { may: ['server/app', 'server/cli', 'server/main', 'server/db', 'server/log'] }),
   ...['log', 'settings', 'refusal', 'zone'].map((name) => backend([`server/${name}.ts`], `server/${name}.ts`, {})),
-  backend(['server/context.ts'], 'server/context.ts', { types: ['server/auth', 'server/data', 'server/settings', 'server/stoves'] }),
+  backend(['server/context.ts'], 'server/context.ts', { types: ['server/auth', 'server/data', 'server/db', 'server/settings', 'server/stoves'] }),
 
   folder(['contract/**'], 'contract/', { packages: ['typebox'] }),
 ]

@@ -192,6 +192,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+          // A PostgreSQL for the tests that run on both stores (server/testing/stores.ts).
+          globalSetup: ['server/testing/postgresSetup.ts'],
           // Sign-ins hash real passwords; with every test file running at once on one machine that alone can pass 5 s.
           testTimeout: 20_000,
         },

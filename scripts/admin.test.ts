@@ -7,13 +7,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../server/auth/passwords'
 import { Custody } from '../server/data/custody'
 import { createDeviceSecrets } from '../server/data/deviceSecrets'
-import { openDatabase } from '../server/db'
+import { openDatabase, type Database } from '../server/db'
 import { runAdmin } from './admin'
 
 let dir: string
 let dbPath: string
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quilo-admin-'))
   dbPath = join(dir, 'quilo.sqlite')
 })
@@ -33,8 +33,8 @@ async function admin(line: string[], passwords: string[] | null = null) {
 }
 
 /** Looks into the database the way a test may: read-only, after the tool has closed it. */
-function inspect<T>(read: (db: ReturnType<typeof openDatabase>) => T): T {
-  const db = openDatabase(dbPath, null)
+async function inspect<T>(read: (db: Database) => T): Promise<T> {
+  const db = await openDatabase(dbPath, null)
   try {
     return read(db)
   } finally {
@@ -58,7 +58,7 @@ describe('devices add', () => {
     expect(new Set(rows.map(([, secret]) => secret)).size).toBe(5)
     expect(err).toMatch(/^Added 5 devices to Lumeda\./)
     for (const [, secret] of rows) expect(err).not.toContain(secret)
-    inspect((db) => {
+    await inspect((db) => {
       const secrets = createDeviceSecrets(db)
       for (const [number, secret] of rows) expect(secrets.verify(number, secret)).toBe(true)
       expect(secrets.verify('19290001', rows[1][1])).toBe(false)
@@ -77,7 +77,7 @@ describe('devices add', () => {
     expect(code).toBe(1)
     expect(err).toBe('设备已存在：19290003')
     expect(out).toEqual([])
-    expect(inspect((db) => db.prepare('SELECT count(*) AS n FROM devices').get())).toEqual({ n: 1 })
+    expect(await inspect((db) => db.prepare('SELECT count(*) AS n FROM devices').get())).toEqual({ n: 1 })
   })
 
   it('names the first ten of many numbers that exist, and how many there are', async () => {
@@ -94,7 +94,7 @@ describe('devices add', () => {
     const added = await admin(['devices', 'add', '19300000-19309999', '--org', 'Lumeda'])
     expect(added.code).toBe(0)
     expect(added.out).toHaveLength(10_001)
-    expect(inspect((db) => db.prepare('SELECT count(*) AS n FROM device_secrets').get())).toEqual({ n: 10_000 })
+    expect(await inspect((db) => db.prepare('SELECT count(*) AS n FROM device_secrets').get())).toEqual({ n: 10_000 })
   })
 
   it.each([
@@ -109,13 +109,13 @@ describe('devices add', () => {
     expect(result.code).toBe(code)
     expect(result.err).toContain(said)
     expect(result.out).toEqual([])
-    expect(inspect((db) => db.prepare('SELECT count(*) AS n FROM devices').get())).toEqual({ n: 0 })
+    expect(await inspect((db) => db.prepare('SELECT count(*) AS n FROM devices').get())).toEqual({ n: 0 })
   })
 
   it('takes the organisation by its id too', async () => {
-    const id = inspect((db) => (db.prepare("SELECT id FROM depts WHERE name = 'Lumeda'").get() as { id: number }).id)
+    const id = await inspect((db) => (db.prepare("SELECT id FROM depts WHERE name = 'Lumeda'").get() as { id: number }).id)
     expect((await admin(['devices', 'add', '19290001', '--org', String(id)])).code).toBe(0)
-    expect(inspect((db) => db.prepare('SELECT dept_id AS deptId FROM devices').get())).toEqual({ deptId: id })
+    expect(await inspect((db) => db.prepare('SELECT dept_id AS deptId FROM devices').get())).toEqual({ deptId: id })
   })
 })
 
@@ -128,7 +128,7 @@ describe('devices rotate', () => {
     const [[number, fresh]] = secretRows(out)
     expect(number).toBe('19290001')
     expect(fresh).not.toBe(old)
-    inspect((db) => {
+    await inspect((db) => {
       const secrets = createDeviceSecrets(db)
       expect(secrets.verify('19290001', fresh)).toBe(true)
       expect(secrets.verify('19290001', old)).toBe(false)
@@ -151,7 +151,7 @@ describe('orgs add', () => {
       ['orgs', 'add', 'Norvik朝阳店', '--parent', 'Norvik'],
       ['orgs', 'add', 'Norvik仓库', '--parent', 'Norvik', '--sells', 'no'],
     ]) expect((await admin(line)).code).toBe(0)
-    expect(orgs()).toEqual([
+    expect(await orgs()).toEqual([
       { name: '华北总代', parent: '', sells: 0 },
       { name: 'Norvik', parent: '华北总代', sells: 1 },
       { name: 'Norvik朝阳店', parent: 'Norvik', sells: 1 },
@@ -170,7 +170,7 @@ describe('orgs add', () => {
     const result = await admin(['orgs', 'add', ...args])
     expect(result.code).toBe(code)
     expect(result.err).toContain(said)
-    expect(orgs()).toEqual([{ name: 'Lumeda', parent: '', sells: 0 }])
+    expect(await orgs()).toEqual([{ name: 'Lumeda', parent: '', sells: 0 }])
   })
 })
 
@@ -191,7 +191,7 @@ describe('accounts add', () => {
     const result = await admin(['accounts', 'add', 'lumeda_ops', '--role', 'deviceMaker', '--org', 'Lumeda', '--phone', '13900000001', '--password-file', passwordFile])
     expect(result).toMatchObject({ code: 0, err: '' })
     expect(result.out.join('\n')).not.toContain(PASSWORD)
-    const row = account('lumeda_ops')!
+    const row = (await account('lumeda_ops'))!
     expect(row).toMatchObject({ role: 2, org: 'Lumeda', phone: '13900000001', roles: '2' })
     expect(row.hash).toMatch(/^\$argon2id\$/)
     expect(await verifyPassword(row.hash, PASSWORD)).toBe(true)
@@ -199,7 +199,7 @@ describe('accounts add', () => {
 
   it('asks for the password twice when there is no file', async () => {
     expect((await admin(['accounts', 'add', 'owner_two', '--role', '5'], [PASSWORD, PASSWORD])).code).toBe(0)
-    expect(await verifyPassword(account('owner_two')!.hash, PASSWORD)).toBe(true)
+    expect(await verifyPassword((await account('owner_two'))!.hash, PASSWORD)).toBe(true)
   })
 
   it.each<[string, string[], string[] | null, number, string]>([
@@ -218,7 +218,7 @@ describe('accounts add', () => {
     expect(result.code).toBe(code)
     expect(result.err).toContain(said)
     expect(result.err).not.toContain(PASSWORD)
-    expect(account('new_user')).toBeUndefined()
+    expect(await account('new_user')).toBeUndefined()
   })
 
   it.each([['the same name', 'taken_one', null], ['the same name in another case', 'TAKEN_ONE', null], ['the same phone', 'other_one', '13900000002']])(
@@ -239,7 +239,7 @@ describe('prices set', () => {
     const result = await admin(['prices', 'set', '1', given])
     expect(result.code).toBe(0)
     expect(result.out[0]).toMatch(new RegExp(` → ${stored.replace('.', '\\.')}$`))
-    expect(price(1)).toBe(stored)
+    expect(await price(1)).toBe(stored)
   })
 
   it.each([
@@ -250,11 +250,11 @@ describe('prices set', () => {
     ['an id of words', ['first', '10'], 2, 'is not a service id'],
     ['no price', ['1'], 2, 'takes 2 arguments'],
   ])('refuses %s', async (_case, args, code, said) => {
-    const before = price(1)
+    const before = await price(1)
     const result = await admin(['prices', 'set', ...args])
     expect(result.code).toBe(code)
     expect(result.err).toContain(said)
-    expect(price(1)).toBe(before)
+    expect(await price(1)).toBe(before)
   })
 })
 
@@ -300,7 +300,7 @@ describe('run as a program', () => {
     expect(loser.stderr.trim()).toMatch(/^设备已存在：19291150、19291151、.* 等51个$/)
     expect(loser.stdout).toBe('')
     const printed = winner.stdout.trim().split('\n').length - 1
-    expect(inspect((db) => db.prepare('SELECT count(*) AS n FROM devices').get())).toEqual({ n: printed })
-    expect(inspect((db) => db.prepare('SELECT count(*) AS n FROM device_secrets').get())).toEqual({ n: printed })
+    expect(await inspect((db) => db.prepare('SELECT count(*) AS n FROM devices').get())).toEqual({ n: printed })
+    expect(await inspect((db) => db.prepare('SELECT count(*) AS n FROM device_secrets').get())).toEqual({ n: printed })
   })
 })

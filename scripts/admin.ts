@@ -175,7 +175,7 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
   try {
     // Checked before the file is opened, so that a mistyped line creates no database.
     if (parsed.positionals.length < 2) throw new UsageError(parsed.positionals.length === 0 ? 'no command given' : `unknown command "${parsed.positionals.join(' ')}"`)
-    db = openDatabase(parsed.values.db, null)
+    db = await openDatabase(parsed.values.db, null)
     await run(db, parsed.positionals, parsed.values, io)
     return 0
   } catch (error) {

@@ -12,7 +12,7 @@ import { createDeviceData } from './data/devices'
 import { createSessionData } from './data/sessions'
 import { createSignInFailureData } from './data/signInFailures'
 import { createSmsCodeData } from './data/smsCodes'
-import { isStorageFault, lockDatabaseFile, openDatabase, WriteHealth } from './db'
+import { isStorageFault, lockDatabaseFile, openStore, WriteHealth } from './db'
 import { isApiPath, loggerOptions, maskedPath, Notice, outboxPrinter, type LogFormat, type LogTarget } from './log'
 import { accountRoutes, devSmsRoute } from './routes/account'
 import { afterSalesRoutes } from './routes/afterSales'
@@ -50,7 +50,7 @@ import { stoveRoutes } from './routes/stoves'
 import { useTimeZone } from './zone'
 
 export interface ServerOptions {
-  /** SQLite file; created and migrated when missing. */
+  /** SQLite file (created and migrated when missing), or a PostgreSQL URL. */
   dbPath: string
   /** Development mode: the SMS outbox prints codes and `/dev/sms` serves them. */
   devMode: boolean
@@ -128,13 +128,15 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     else app.log.info({ failingMs: change.failingMs }, Notice.writesWorkAgain)
   }, now)
   const releaseLock = lockDatabaseFile(options.dbPath)
-  let db
+  let store
   try {
-    db = openDatabase(options.dbPath, (options.seedDemo ?? options.devMode) ? settings.seedPassword : null, writes, settings.maker)
+    store = await openStore(options.dbPath, { seedPassword: (options.seedDemo ?? options.devMode) ? settings.seedPassword : null, writes, maker: settings.maker })
   } catch (error) {
     releaseLock()
     throw error
   }
+  // The areas still written for SQLite alone share its connection.
+  const db = store.sqlite
   const outbox = options.devMode ? new DevSmsOutbox(outboxPrinter(options.outbox)) : null
   const stoveFault = (error: unknown) => (isStorageFault(error) ? writes.failed(error) : app.log.error({ err: error }, 'stove fault'))
   let stoves
@@ -144,12 +146,13 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
       // The simulator keeps a state it could not write and writes it at its next flush.
       : inProcessStoves(new StoveSimulator({ store: stoveStore(db), now, onFault: stoveFault }))
   } catch (error) {
-    db.close()
+    await store.close()
     releaseLock()
     throw error
   }
   const context: Context = {
     db,
+    store,
     settings,
     sessions: new Sessions(createSessionData(db), now, { lifetimeMs: settings.sessionDays * DAY_MS, perAccount: settings.sessionsPerAccount }),
     smsCodes: new SmsCodes(createSmsCodeData(db), now, outbox),
@@ -177,7 +180,7 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   app.addHook('onClose', async () => {
     clearInterval(sweep)
     await stoves.close()
-    db.close()
+    await store.close()
     releaseLock()
   })
   if (options.checkAnswers) checkAnswers(app)

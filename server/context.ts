@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { Store } from './db'
 import type { Sessions } from './auth/sessions'
 import type { SignInGuard } from './auth/signInGuard'
 import type { SmsCodes } from './auth/smsCodes'
@@ -11,7 +12,10 @@ import type { StoveSimulator } from './stoves/simulator'
 
 /** What the route files share; app.ts builds one per server. Route files prepare their own area's data from `db`. */
 export interface Context {
+  /** The SQLite connection, for the areas not yet written on the store. */
   db: Database
+  /** The data, on SQLite or PostgreSQL. */
+  store: Store
   settings: Settings
   sessions: Sessions
   smsCodes: SmsCodes

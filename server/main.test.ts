@@ -137,9 +137,9 @@ describe('a fault in a timer', () => {
 })
 
 describe('starting on a database file it cannot use', () => {
-  it('says in one line that another program holds its write lock', () => {
+  it('says in one line that another program holds its write lock', async () => {
     const path = join(dir, 'quilo.sqlite')
-    openDatabase(path, null).close()
+    await openDatabase(path, null).then((db) => db.close())
     const other = new BetterSqlite3(path)
     other.pragma('journal_mode = WAL')
     other.exec('BEGIN IMMEDIATE')
@@ -153,9 +153,9 @@ describe('starting on a database file it cannot use', () => {
     }
   })
 
-  it('refuses a file of a newer server with one clear line', () => {
+  it('refuses a file of a newer server with one clear line', async () => {
     const path = join(dir, 'quilo.sqlite')
-    const newer = openDatabase(path, null)
+    const newer = await openDatabase(path, null)
     newer.pragma('user_version = 999')
     newer.close()
     const { status, lines } = start(['--db', path])
@@ -163,9 +163,9 @@ describe('starting on a database file it cannot use', () => {
     expect(lines).toEqual([expect.stringMatching(new RegExp(`^The database file ${path}: The database has schema version 999; .*--db\\.$`))])
   })
 
-  it('refuses a read-only file with one clear line', () => {
+  it('refuses a read-only file with one clear line', async () => {
     const path = join(dir, 'quilo.sqlite')
-    openDatabase(path, PASSWORD).close()
+    await openDatabase(path, PASSWORD).then((db) => db.close())
     chmodSync(path, 0o444)
     // Permissions do not hold back the superuser: the server is started as nobody then.
     const root = process.getuid?.() === 0
@@ -187,9 +187,9 @@ describe('starting on a database file it cannot use', () => {
   })
 })
 
-it('refuses a file with one damaged page with one clear line, before any request meets it', () => {
+it('refuses a file with one damaged page with one clear line, before any request meets it', async () => {
   const path = join(dir, 'quilo.sqlite')
-  openDatabase(path, PASSWORD).close()
+  await openDatabase(path, PASSWORD).then((db) => db.close())
   const db = new BetterSqlite3(path)
   const pageSize = db.pragma('page_size', { simple: true }) as number
   const { rootpage } = db.prepare("SELECT rootpage FROM sqlite_schema WHERE name = 'orders'").get() as { rootpage: number }
@@ -283,8 +283,8 @@ describe('development mode', () => {
 
   it('seeds a database a plain server created without accounts', async () => {
     const path = join(dir, 'quilo.sqlite')
-    openDatabase(path, null).close()
-    const db = openDatabase(path, PASSWORD)
+    await openDatabase(path, null).then((db) => db.close())
+    const db = await openDatabase(path, PASSWORD)
     expect(db.prepare("SELECT user_name AS userName FROM users WHERE user_name = 'owner'").get()).toEqual({ userName: 'owner' })
     db.close()
   })

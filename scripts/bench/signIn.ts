@@ -31,7 +31,7 @@ export async function benchSignIn(): Promise<string[]> {
   const file = `/assets/${vueChunk('dist')}`
   try {
     // One account per client, so that the sign-in limits slow none of them down.
-    const db = openDatabase(dbPath, SEED_PASSWORD)
+    const db = await openDatabase(dbPath, SEED_PASSWORD)
     const stored = hashSync(SEED_PASSWORD)
     const addUser = db.prepare('INSERT INTO users (user_name, password_hash, default_role) VALUES (?, ?, 5)')
     const addRole = db.prepare('INSERT INTO user_roles (user_id, role) VALUES (?, 5)')

@@ -14,7 +14,7 @@ const count = Number(process.argv[2] ?? 1000)
 const sessionCount = Number(process.argv[3] ?? 0)
 const dir = mkdtempSync(join(tmpdir(), 'quilo-bench-stoves-'))
 const dbPath = join(dir, 'quilo.sqlite')
-const db = openDatabase(dbPath, SEED_PASSWORD)
+const db = await openDatabase(dbPath, SEED_PASSWORD)
 const owner = (db.prepare("SELECT id FROM users WHERE user_name = 'owner'").get() as { id: number }).id
 const existing = (db.prepare('SELECT count(*) AS n FROM devices WHERE owner_id = ?').get(owner) as { n: number }).n
 const addDevice = db.prepare("INSERT INTO devices (identification, device_name, status, invent_status, owner_id) VALUES (?, ?, ?, '在用', ?)")

@@ -21,10 +21,10 @@ const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`
  * them), and a year of hours for each: one INSERT … SELECT in one transaction. Where the schema keeps
  * day and month rollups and fault counts, they are built from the hours as its migration builds them.
  */
-export function seed(path: string): { rows: number; seedMs: number } {
+export async function seed(path: string): Promise<{ rows: number; seedMs: number }> {
   const start = performance.now()
-  openDatabase(path, SEED_PASSWORD).close()
-  const db = openDatabase(path, null)
+  await openDatabase(path, SEED_PASSWORD).then((db) => db.close())
+  const db = await openDatabase(path, null)
   try {
     db.transaction(() => {
       const { id: dept } = db.prepare("SELECT id FROM depts WHERE name = 'Vantrel'").get() as { id: number }
@@ -72,7 +72,7 @@ export async function benchUsage(): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'quilo-bench-usage-'))
   const dbPath = join(dir, 'quilo.sqlite')
   try {
-    const { rows, seedMs } = seed(dbPath)
+    const { rows, seedMs } = await seed(dbPath)
     return [`seeded ${rows.toLocaleString('en')} hours (${DEVICES} stoves × ${HOURS}) in ${(seedMs / 1000).toFixed(1)} s`, ...(await measureUsage(dbPath))]
   } finally {
     rmSync(dir, { recursive: true, force: true })

@@ -9,8 +9,8 @@ let db: Database
 let now: number
 let sessions: Sessions
 let ended: string[]
-beforeEach(() => {
-  db = openDatabase(':memory:', 'seed-pass1')
+beforeEach(async () => {
+  db = await openDatabase(':memory:', 'seed-pass1')
   now = Date.UTC(2025, 2, 15)
   sessions = new Sessions(createSessionData(db), () => now, { lifetimeMs: 30 * DAY_MS, perAccount: 3 })
   ended = []

@@ -34,7 +34,7 @@ const clients: MqttClient[] = []
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quilo-broker-'))
-  db = openDatabase(join(dir, 'quilo.sqlite'), null)
+  db = await openDatabase(join(dir, 'quilo.sqlite'), null)
   const provisioning = createProvisioning(db)
   provisioning.addOrg('Lumeda', null, false)
   for (const { deviceNumber, secret } of provisioning.addDevices({ org: 'Lumeda', numbers: [A, B], burners: 2, maker: '', batch: '' })) {
@@ -254,7 +254,7 @@ describe('the listening socket', () => {
 describe('the demo stoves of the seed', () => {
   it('connect with the secrets the development fleet derives from the key, and with no other', { timeout: 30_000 }, async () => {
     const demoDir = mkdtempSync(join(tmpdir(), 'quilo-broker-demo-'))
-    const demo = openDatabase(join(demoDir, 'quilo.sqlite'), 'a seed password')
+    const demo = await openDatabase(join(demoDir, 'quilo.sqlite'), 'a seed password')
     const demoSecrets = createDeviceSecrets(demo)
     const key = 'a development key'
     const numbers = (demo.prepare('SELECT identification FROM devices ORDER BY id').all() as { identification: string }[]).map((d) => d.identification)

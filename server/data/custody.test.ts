@@ -11,10 +11,10 @@ const numbers = ['19285004', '19285005', '19285006', '19285007', '19285008']
 
 let dir: string
 let dbPath: string
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quilo-custody-'))
   dbPath = join(dir, 'quilo.sqlite')
-  openDatabase(dbPath, 'test-seed-password').close()
+  await openDatabase(dbPath, 'test-seed-password').then((db) => db.close())
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 

@@ -12,9 +12,9 @@ import { createProvisioning } from './provisioning'
 
 let dir: string
 let db: Database
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quilo-secrets-'))
-  db = openDatabase(join(dir, 'quilo.sqlite'), null)
+  db = await openDatabase(join(dir, 'quilo.sqlite'), null)
   const provisioning = createProvisioning(db)
   provisioning.addOrg('Lumeda', null, false)
   // Devices without secrets, as the seed and older databases have them.

@@ -6,8 +6,8 @@ let db: Database
 afterEach(() => db.close())
 
 describe('closing an account', () => {
-  it("deletes the account's addresses and nobody else's", () => {
-    db = openDatabase(':memory:', 'seed-pass1')
+  it("deletes the account's addresses and nobody else's", async () => {
+    db = await openDatabase(':memory:', 'seed-pass1')
     // The address book's table, as its area declares it (kept when it is already there).
     db.exec(`CREATE TABLE IF NOT EXISTS addresses (
       id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

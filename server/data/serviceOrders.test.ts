@@ -9,8 +9,8 @@ const TIME = '2025-03-15 10:00:00'
 describe('order numbers', () => {
   let db: Database
   let order: NewOrder
-  beforeAll(() => {
-    db = openDatabase(':memory:', PASSWORD)
+  beforeAll(async () => {
+    db = await openDatabase(':memory:', PASSWORD)
     const { id } = db.prepare("SELECT id FROM users WHERE user_name = 'owner'").get() as { id: number }
     order = {
       userId: id, serviceId: null, childService: '醇基燃料20L', status: '待配送', deviceNumber: '19283001', serviceTime: '', orderCost: '160.00',

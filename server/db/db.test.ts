@@ -17,20 +17,20 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }))
 const count = (db: BetterSqlite3.Database, table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
 
 describe('the database file', () => {
-  it('is created in a missing folder, migrated and seeded', () => {
-    const db = openDatabase(join(dir, 'nested', 'quilo.sqlite'), PASSWORD)
+  it('is created in a missing folder, migrated and seeded', async () => {
+    const db = await openDatabase(join(dir, 'nested', 'quilo.sqlite'), PASSWORD)
     expect(schemaVersion(db)).toBeGreaterThan(0)
     expect(count(db, 'users')).toBe(6)
     expect(db.prepare("SELECT count(*) AS n FROM devices d JOIN users u ON u.id = d.owner_id WHERE u.user_name = 'owner'").get()).toEqual({ n: 12 })
     db.close()
   })
 
-  it('has the service catalogue without demo data, once however often it is opened', () => {
+  it('has the service catalogue without demo data, once however often it is opened', async () => {
     const path = join(dir, 'quilo.sqlite')
-    const first = openDatabase(path, null)
+    const first = await openDatabase(path, null)
     const services = count(first, 'services')
     first.close()
-    const again = openDatabase(path, null)
+    const again = await openDatabase(path, null)
     expect([count(again, 'users'), count(again, 'addresses'), count(again, 'services')]).toEqual([0, 0, services])
     const categories = again.prepare('SELECT count(*) AS n FROM services GROUP BY category').all() as { n: number }[]
     expect(categories).toHaveLength(5)
@@ -38,24 +38,24 @@ describe('the database file', () => {
     again.close()
   })
 
-  it('is not seeded again when reopened', () => {
+  it('is not seeded again when reopened', async () => {
     const path = join(dir, 'quilo.sqlite')
-    const first = openDatabase(path, PASSWORD)
+    const first = await openDatabase(path, PASSWORD)
     first.prepare("DELETE FROM orders WHERE device_number = '19283001'").run()
     const orders = count(first, 'orders')
     first.close()
-    const again = openDatabase(path, PASSWORD)
+    const again = await openDatabase(path, PASSWORD)
     expect(count(again, 'orders')).toBe(orders)
     expect(count(again, 'users')).toBe(6)
     again.close()
   })
 
-  it('is refused when a newer server has migrated it', () => {
+  it('is refused when a newer server has migrated it', async () => {
     const path = join(dir, 'quilo.sqlite')
     const newer = new BetterSqlite3(path)
     newer.pragma('user_version = 999')
     newer.close()
-    expect(() => openDatabase(path, PASSWORD)).toThrow(/schema version 999/)
+    await expect(openDatabase(path, PASSWORD)).rejects.toThrow(/schema version 999/)
   })
 
   it('stores no password or token in the clear', async () => {

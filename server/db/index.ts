@@ -1,14 +1,16 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
-import { migrate, schemaVersion } from './migrations'
+import { migrateStore } from './migrations'
 import { seedInfoTexts } from './infoTexts'
 import { MAKER_DEFAULTS, type MakerIdentity } from '@contract/maker'
 import { seed } from './seed'
 import { seedCatalogue } from './seedServices'
+import { isPostgresUrl, postgresStore, sqliteStore, type PoolOptions, type Store } from './store'
 import { watchWrites, type WriteHealth } from './writes'
 
 export type { Database }
+export { isPostgresUrl, Store, type StoreKind, type TransactionOptions } from './store'
 export { isStorageFault, WriteHealth, type WriteChange } from './writes'
 
 /** A database file the server cannot work with; its message is one line for the person starting the server. */
@@ -41,16 +43,49 @@ function explain(path: string, error: unknown): Error {
   return error as Error
 }
 
+export interface OpenOptions {
+  /** With a password, a database without accounts is seeded with the demo data. */
+  seedPassword: string | null
+  /** Every later write on a SQLite file tells it whether it reached the file. */
+  writes?: WriteHealth
+  /** The help and qualification texts name this maker. */
+  maker?: MakerIdentity
+  /** The PostgreSQL connection pool of this instance. */
+  pool?: PoolOptions
+}
+
 /**
- * Opens (creating when missing) the database file and brings its schema up to date.
- * An empty service catalogue gets the standard one; with a `seedPassword`, a database without
- * accounts is seeded with the demo data.
+ * Opens the database of `target` — a SQLite file (created when missing), `:memory:`, or a
+ * `postgres://` URL — and brings its schema up to date. An empty service catalogue gets the
+ * standard one; with a `seedPassword`, a database without accounts is seeded with the demo data.
+ * All in one transaction, which on PostgreSQL other instances starting at the same time wait for.
  * A file the server could read but not write is refused here, not at the first sign-in, and so is
  * a file with a damaged page (SQLite's quick check), which would otherwise fail requests later on.
- * With `writes`, every later write on the connection tells it whether it reached the file.
- * The help and qualification texts name `maker`.
  */
-export function openDatabase(path: string, seedPassword: string | null, writes?: WriteHealth, maker: MakerIdentity = MAKER_DEFAULTS): Database {
+export async function openStore(target: string, options: OpenOptions): Promise<Store> {
+  const store = isPostgresUrl(target) ? postgresStore(target, options.pool) : sqliteStore(openSqliteFile(target), options.writes)
+  try {
+    await store.transaction(async () => {
+      // Rewriting the version proves the file writable even when no migration is due.
+      if (store.kind === 'sqlite') store.sqlite.pragma(`user_version = ${store.sqlite.pragma('user_version', { simple: true }) as number}`)
+      await migrateStore(store)
+      await seedInfoTexts(store, options.maker ?? MAKER_DEFAULTS)
+      await seedCatalogue(store)
+      if (options.seedPassword !== null && !(await store.q.selectFrom('users').select('id').limit(1).executeTakeFirst())) {
+        await seed(store, options.seedPassword)
+      }
+    }, { lock: 'schema' })
+    if (store.kind === 'sqlite' && options.writes) watchWrites(store.sqlite, options.writes)
+    return store
+  } catch (error) {
+    await store.close().catch(() => {})
+    if (store.kind === 'postgres' || error instanceof DatabaseFileError) throw error
+    throw explain(target, error)
+  }
+}
+
+/** Opens a SQLite file for the store: checked, in WAL mode, with foreign keys. */
+function openSqliteFile(path: string): Database {
   let db: Database | undefined
   try {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
@@ -60,22 +95,19 @@ export function openDatabase(path: string, seedPassword: string | null, writes?:
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 2000')
-    const opened = db
-    // Immediate: it reads and then writes, and a read begun before another connection's write could not become a write.
-    opened.transaction(() => {
-      // Rewriting the version proves the file writable even when no migration is due.
-      opened.pragma(`user_version = ${schemaVersion(opened)}`)
-      migrate(opened)
-      seedInfoTexts(opened, maker)
-      seedCatalogue(opened)
-      if (seedPassword !== null && (opened.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n === 0) seed(opened, seedPassword)
-    }).immediate()
-    if (writes) watchWrites(opened, writes)
-    return opened
+    return db
   } catch (error) {
     db?.close()
     throw error instanceof DatabaseFileError ? error : explain(path, error)
   }
+}
+
+/**
+ * The SQLite connection of a file opened as `openStore` does, for callers that have not moved to the
+ * store; closing it closes the store.
+ */
+export async function openDatabase(path: string, seedPassword: string | null, writes?: WriteHealth, maker: MakerIdentity = MAKER_DEFAULTS): Promise<Database> {
+  return (await openStore(path, { seedPassword, writes, maker })).sqlite
 }
 
 /**
@@ -86,7 +118,7 @@ export function openDatabase(path: string, seedPassword: string | null, writes?:
  * blocks a restart. The file stays when released: deleting it could pull it from under a newcomer.
  */
 export function lockDatabaseFile(path: string): () => void {
-  if (path === ':memory:') return () => {}
+  if (path === ':memory:' || isPostgresUrl(path)) return () => {}
   const lockPath = `${path}.lock`
   for (let attempt = 1; ; attempt++) {
     let lock: Database | undefined

@@ -28,9 +28,9 @@ describe('the help and qualification texts', () => {
   it.each([
     ['the defaults', MAKER_DEFAULTS],
     ['other settings', OTHER],
-  ])('name the maker of %s, with one service number', (_, maker) => {
+  ])('name the maker of %s, with one service number', async (_, maker) => {
     const path = dbFile()
-    openDatabase(path, null, undefined, maker).close()
+    await openDatabase(path, null, undefined, maker).then((db) => db.close())
     const { help, qualifications } = stored(path)
     expect(help).toContain(`客服热线 ${maker.servicePhone}`)
     expect(help.match(/400-\d{3}-\d{4}/g)).toEqual([maker.servicePhone])
@@ -38,15 +38,15 @@ describe('the help and qualification texts', () => {
     expect(qualifications).toContain(`注册地址：${maker.address}`)
   })
 
-  it('a text an earlier version seeded with its own number takes the settings\' one; an edited text stays', () => {
+  it('a text an earlier version seeded with its own number takes the settings\' one; an edited text stays', async () => {
     const path = dbFile()
-    openDatabase(path, null).close()
+    await openDatabase(path, null).then((db) => db.close())
     const db = new BetterSqlite3(path)
     const earlierHelp = infoTexts().help.replace(MAKER_DEFAULTS.servicePhone, '400-800-1234')
     db.prepare("UPDATE info_texts SET body = ? WHERE key = 'help'").run(earlierHelp)
     db.prepare("UPDATE info_texts SET body = '我们自己的资质说明' WHERE key = 'qualifications'").run()
     db.close()
-    openDatabase(path, null, undefined, OTHER).close()
+    await openDatabase(path, null, undefined, OTHER).then((db) => db.close())
     expect(stored(path)).toEqual({ help: infoTexts(OTHER).help, qualifications: '我们自己的资质说明' })
   })
 })

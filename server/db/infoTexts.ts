@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store } from './store'
 import { MAKER_DEFAULTS, type MakerIdentity } from '@contract/maker'
 
 /**
@@ -52,15 +52,17 @@ export function infoTexts(maker: MakerIdentity = MAKER_DEFAULTS): Record<'help' 
 const EARLIER = { help: { servicePhone: '400-800-1234' } } as const
 
 /** Adds the texts a database lacks; texts already stored and edited stay as they are. */
-export function seedInfoTexts(db: Database, maker: MakerIdentity = MAKER_DEFAULTS): void {
-  const add = db.prepare('INSERT OR IGNORE INTO info_texts (key, body) VALUES (?, ?)')
-  const untouched = db.prepare('UPDATE info_texts SET body = ? WHERE key = ? AND body = ?')
+export async function seedInfoTexts(store: Store, maker: MakerIdentity = MAKER_DEFAULTS): Promise<void> {
+  const db = store.q
+  const add = (key: string, body: string) => db.insertInto('info_texts').values({ key, body }).onConflict((c) => c.column('key').doNothing()).execute()
+  const untouched = (body: string, key: string, was: string) =>
+    db.updateTable('info_texts').set({ body }).where('key', '=', key).where('body', '=', was).execute()
   const texts = infoTexts(maker)
   const earlier = infoTexts({ ...MAKER_DEFAULTS, ...EARLIER.help })
   for (const [key, body] of Object.entries(texts) as [keyof typeof texts, string][]) {
-    add.run(key, body)
-    untouched.run(body, key, earlier[key])
+    await add(key, body)
+    await untouched(body, key, earlier[key])
     // A text seeded with the default maker while the settings now name another.
-    untouched.run(body, key, infoTexts()[key])
+    await untouched(body, key, infoTexts()[key])
   }
 }

@@ -1,4 +1,7 @@
 import type { Database } from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
+import { POSTGRES_BASELINE, postgresBaseline } from './postgresSchema'
+import type { Store } from './store'
 
 /**
  * The schema, one step per entry. A step is never edited once released: later
@@ -400,11 +403,49 @@ export function schemaVersion(db: Database): number {
  */
 export function migrate(db: Database, until = steps.length): void {
   const current = schemaVersion(db)
-  if (current > steps.length) {
-    throw new Error(`The database has schema version ${current}; this server knows only ${steps.length}`)
+  if (current > SCHEMA_VERSION) {
+    throw new Error(`The database has schema version ${current}; this server knows only ${SCHEMA_VERSION}`)
   }
   for (let step = current; step < Math.min(until, steps.length); step++) {
     db.exec(steps[step])
     db.pragma(`user_version = ${step + 1}`)
+  }
+}
+
+/**
+ * Steps after the SQLite ones, each written once with the builder's schema API for both stores.
+ * A new step goes here, at the end.
+ */
+const portableSteps: readonly ((db: Kysely<unknown>) => Promise<void>)[] = []
+
+/** The version a database has once every step has run, on either store. */
+export const SCHEMA_VERSION = steps.length + portableSteps.length
+
+/**
+ * Brings the store's schema up to date; the caller holds the transaction. SQLite keeps the number of
+ * steps run in `PRAGMA user_version`, as its files always have; PostgreSQL keeps the same number in
+ * the one row of `schema_version`, starting from the baseline equivalent to the SQLite steps.
+ */
+export async function migrateStore(store: Store): Promise<void> {
+  const db = store.q as unknown as Kysely<unknown>
+  let current: number
+  if (store.kind === 'sqlite') {
+    migrate(store.sqlite, steps.length)
+    current = schemaVersion(store.sqlite)
+  } else {
+    if (steps.length !== POSTGRES_BASELINE) throw new Error(`SQLite step ${POSTGRES_BASELINE + 1} has no PostgreSQL form: write it as a portable step`)
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(db)
+    const row = (await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db)).rows[0]
+    if (!row) {
+      await sql.raw(postgresBaseline).execute(db)
+      await sql`INSERT INTO schema_version (version) VALUES (${POSTGRES_BASELINE})`.execute(db)
+    }
+    current = row?.version ?? POSTGRES_BASELINE
+  }
+  if (current > SCHEMA_VERSION) throw new Error(`The database has schema version ${current}; this server knows only ${SCHEMA_VERSION}`)
+  for (let step = current; step < SCHEMA_VERSION; step++) {
+    await portableSteps[step - steps.length](db)
+    if (store.kind === 'sqlite') store.sqlite.pragma(`user_version = ${step + 1}`)
+    else await sql`UPDATE schema_version SET version = ${step + 1}`.execute(db)
   }
 }

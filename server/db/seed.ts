@@ -1,5 +1,5 @@
 import { hashSync } from '@node-rs/argon2'
-import type { Database } from 'better-sqlite3'
+import type { Store } from './store'
 import { seedDemoAddresses } from './seedServices'
 
 /** The demo accounts; every one gets the seed password. */
@@ -79,61 +79,59 @@ const dealerOrders: SeedOrder[] = [
 ]
 
 /** Fills a freshly migrated database; every demo account gets `password`. */
-export function seed(db: Database, password: string): void {
+export async function seed(store: Store, password: string): Promise<void> {
+  const db = store.q
   const deptId = new Map<string, number>()
-  const addDept = db.prepare('INSERT INTO depts (name, sells) VALUES (?, ?)')
-  for (const name of depts) deptId.set(name, Number(addDept.run(name, selling.includes(name) ? 1 : 0).lastInsertRowid))
+  for (const name of depts) {
+    const { id } = await db.insertInto('depts').values({ name, sells: selling.includes(name) ? 1 : 0 }).returning('id').executeTakeFirstOrThrow()
+    deptId.set(name, id)
+  }
 
   const userId = new Map<string, number>()
-  const addUser = db.prepare(`INSERT INTO users (user_name, password_hash, nick_name, phone, email, sex, is_leader, dept_id, default_role)
-    VALUES (@userName, @hash, @nickName, @phone, @email, @sex, @isLeader, @deptId, @role)`)
-  const addRole = db.prepare('INSERT INTO user_roles (user_id, role) VALUES (?, ?)')
   for (const user of users) {
-    const id = Number(addUser.run({
-      ...user, hash: hashSync(password), isLeader: user.isLeader ? 1 : 0,
-      deptId: user.dept === null ? null : deptId.get(user.dept), role: user.roles[0],
-    }).lastInsertRowid)
+    const { id } = await db.insertInto('users').values({
+      user_name: user.userName, password_hash: hashSync(password), nick_name: user.nickName, phone: user.phone, email: user.email,
+      sex: user.sex, is_leader: user.isLeader ? 1 : 0, dept_id: user.dept === null ? null : deptId.get(user.dept)!, default_role: user.roles[0],
+    }).returning('id').executeTakeFirstOrThrow()
     userId.set(user.userName, id)
-    for (const role of user.roles) addRole.run(id, role)
+    await db.insertInto('user_roles').values(user.roles.map((role) => ({ user_id: id, role }))).execute()
   }
 
-  const addDevice = db.prepare(`INSERT INTO devices (identification, device_name, batch, maker, address, status, invent_status, dept_id, owner_id, bound_at)
-    VALUES (@number, @name, @batch, @maker, @address, @status, @invent, @deptId, @ownerId, @boundAt)`)
-  const addBurner = db.prepare(`INSERT INTO burners (device_id, burner_id, status, fire_grade, report_emergency, envi_temperature, vapo_temperature, use_minutes, fuel_ml, last_used)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertDevice = (device: SeedDevice, deptName: string, ownerId: number | null, index: number) => {
-    const id = Number(addDevice.run({
-      address: '广东省深圳市龙岗区坂田街道五和大道18号', batch: '2024A01', maker: 'Lumeda', invent: ownerId === null ? '库存' : '在用',
-      ...device, deptId: deptId.get(deptName), ownerId, boundAt: ownerId === null ? null : Date.UTC(2025, 0, 10 + index),
-    }).lastInsertRowid)
-    device.burners.forEach(([status, grade, fault = 0], b) => {
+  const insertDevice = async (device: SeedDevice, deptName: string, ownerId: number | null, index: number) => {
+    const { id } = await db.insertInto('devices').values({
+      identification: device.number, device_name: device.name, batch: device.batch ?? '2024A01', maker: device.maker ?? 'Lumeda',
+      address: device.address ?? '广东省深圳市龙岗区坂田街道五和大道18号', status: device.status,
+      invent_status: device.invent ?? (ownerId === null ? '库存' : '在用'),
+      dept_id: deptId.get(deptName)!, owner_id: ownerId, bound_at: ownerId === null ? null : Date.UTC(2025, 0, 10 + index),
+    }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('burners').values(device.burners.map(([status, grade, fault = 0], b) => {
       const lit = status === 2
-      addBurner.run(id, b + 1, status, grade, fault, 24 + index % 5, lit ? 150 + grade * 10 : fault === 6 ? 285 : 30,
-        60 * (index + 3) + b * 45, 2500 * (index + 2) + b * 800, `2025-03-${String(10 + index % 10).padStart(2, '0')} 12:0${b}:00`)
-    })
+      return {
+        device_id: id, burner_id: b + 1, status, fire_grade: grade, report_emergency: fault, envi_temperature: 24 + index % 5,
+        vapo_temperature: lit ? 150 + grade * 10 : fault === 6 ? 285 : 30, use_minutes: 60 * (index + 3) + b * 45,
+        fuel_ml: 2500 * (index + 2) + b * 800, last_used: `2025-03-${String(10 + index % 10).padStart(2, '0')} 12:0${b}:00`,
+      }
+    })).execute()
   }
-  ownerDevices.forEach((device, index) => insertDevice(device, 'Vantrel', userId.get('owner')!, index))
-  for (const { dept, devices } of heldDevices) devices.forEach((device, index) => insertDevice(device, dept, null, index))
+  for (const [index, device] of ownerDevices.entries()) await insertDevice(device, 'Vantrel', userId.get('owner')!, index)
+  for (const { dept, devices } of heldDevices) for (const [index, device] of devices.entries()) await insertDevice(device, dept, null, index)
 
-  const addOrder = db.prepare(`INSERT INTO orders (order_number, user_id, child_service, status, device_number, create_time, service_time,
-    order_cost, contact, phone, full_address, creator, order_desc)
-    VALUES (@orderNumber, @userId, @service, @status, @deviceNumber, @createTime, @serviceTime, @cost, @contact, @phone, @address, @creator, @desc)`)
-  const insertOrders = (userName: string, orders: SeedOrder[]) => {
+  const insertOrders = async (userName: string, orders: SeedOrder[]) => {
     const user = users.find((u) => u.userName === userName)!
     for (const [status, service, deviceNumber, createTime, cost] of orders) {
       const day = createTime.slice(0, 10)
-      addOrder.run({
-        orderNumber: `QL${createTime.replace(/\D/g, '')}${deviceNumber.slice(-2)}`, userId: userId.get(userName), service, status, deviceNumber,
-        createTime, serviceTime: `${day} 15:00:00`, cost, contact: user.nickName || user.userName, phone: user.phone,
-        address: homeAddress, creator: userName, desc: `${service}，请提前电话联系`,
-      })
+      await db.insertInto('orders').values({
+        order_number: `QL${createTime.replace(/\D/g, '')}${deviceNumber.slice(-2)}`, user_id: userId.get(userName)!, child_service: service, status,
+        device_number: deviceNumber, create_time: createTime, service_time: `${day} 15:00:00`, order_cost: cost,
+        contact: user.nickName || user.userName, phone: user.phone, full_address: homeAddress, creator: userName, order_desc: `${service}，请提前电话联系`,
+      }).execute()
     }
   }
-  insertOrders('owner', ownerOrders)
-  insertOrders('dealer', dealerOrders)
+  await insertOrders('owner', ownerOrders)
+  await insertOrders('dealer', dealerOrders)
 
-  seedCustody(db)
-  seedDemoAddresses(db, userId.get('owner')!)
+  await seedCustody(store)
+  await seedDemoAddresses(store, userId.get('owner')!)
 }
 
 /** Vantrel's own shops below it and the regional agent above it. */
@@ -143,15 +141,16 @@ const shops = ['Vantrel南山店', 'Vantrel福田店']
  * The distribution tree 华南总代 → Vantrel → its shops, and Vantrel's stock grown to
  * 19285001–19285010 so that distribution, replacement and returns have devices to move.
  */
-export function seedCustody(db: Database): void {
-  const idOf = db.prepare<[string], { id: number }>('SELECT id FROM depts WHERE name = ?')
-  const vantrel = idOf.get('Vantrel')!.id
-  db.prepare('UPDATE depts SET parent_id = ? WHERE id = ?').run(idOf.get('华南总代')!.id, vantrel)
-  const addShop = db.prepare('INSERT INTO depts (name, parent_id, sells) VALUES (?, ?, 1)')
-  for (const shop of shops) addShop.run(shop, vantrel)
-
-  const addDevice = db.prepare(`INSERT INTO devices (identification, device_name, batch, maker, address, status, invent_status, dept_id)
-    VALUES (?, '', '2025A02', 'Lumeda', '', 6, '库存', ?)`)
-  const addBurner = db.prepare('INSERT INTO burners (device_id, burner_id, status) VALUES (?, 1, 6)')
-  for (const number of range(19285004, 7)) addBurner.run(Number(addDevice.run(number, vantrel).lastInsertRowid))
+export async function seedCustody(store: Store): Promise<void> {
+  const db = store.q
+  const idOf = async (name: string) => (await db.selectFrom('depts').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
+  const vantrel = await idOf('Vantrel')
+  await db.updateTable('depts').set({ parent_id: await idOf('华南总代') }).where('id', '=', vantrel).execute()
+  await db.insertInto('depts').values(shops.map((name) => ({ name, parent_id: vantrel, sells: 1 }))).execute()
+  for (const number of range(19285004, 7)) {
+    const { id } = await db.insertInto('devices').values({
+      identification: number, device_name: '', batch: '2025A02', maker: 'Lumeda', address: '', status: 6, invent_status: '库存', dept_id: vantrel,
+    }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('burners').values({ device_id: id, burner_id: 1, status: 6 }).execute()
+  }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store } from './store'
 import { fullAddress } from '@contract/address/fullAddress'
 
 type SeedService = [childService: string, describe: string, price: string, picture: string, startStatus: string]
@@ -44,20 +44,22 @@ const ownerAddress = {
 }
 
 /** Fills an empty catalogue, demo or not: orders need services to order. */
-export function seedCatalogue(db: Database): void {
-  if ((db.prepare('SELECT count(*) AS n FROM services').get() as { n: number }).n > 0) return
-  const addService = db.prepare(`INSERT INTO services (category, position, child_service, describe, price, picture, start_status)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  for (const [category, services] of Object.entries(catalogue)) {
-    services.forEach((service, position) => addService.run(category, position, ...service))
-  }
+export async function seedCatalogue(store: Store): Promise<void> {
+  const db = store.q
+  if (await db.selectFrom('services').select('id').limit(1).executeTakeFirst()) return
+  const rows = Object.entries(catalogue).flatMap(([category, services]) => services.map(
+    ([childService, describe, price, picture, startStatus], position) => ({
+      category, position, child_service: childService, describe, price, picture, start_status: startStatus,
+    })))
+  await db.insertInto('services').values(rows).execute()
 }
 
 /** The demo owner's address book. */
-export function seedDemoAddresses(db: Database, ownerId: number): void {
+export async function seedDemoAddresses(store: Store, ownerId: number): Promise<void> {
   const a = ownerAddress
-  db.prepare(`INSERT INTO addresses (user_id, province_name, city_name, district_name, town_name, detail_address, contact_name,
-    contact_number, sex, addr_type, full_address) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(ownerId, a.provinceName, a.cityName, a.districtName, a.townName, a.detailAddress, a.contactName, a.contactNumber, a.sex, a.addrType,
-      fullAddress(a, a.detailAddress))
+  await store.q.insertInto('addresses').values({
+    user_id: ownerId, province_name: a.provinceName, city_name: a.cityName, district_name: a.districtName, town_name: a.townName,
+    detail_address: a.detailAddress, contact_name: a.contactName, contact_number: a.contactNumber, sex: a.sex, addr_type: a.addrType,
+    full_address: fullAddress(a, a.detailAddress),
+  }).execute()
 }

@@ -7,7 +7,7 @@ import { Custody } from '../data/custody'
 import { openDatabase } from '../db'
 
 const [dbPath, crashAt, ...numbers] = process.argv.slice(2)
-const db = openDatabase(dbPath, 'unused')
+const db = await openDatabase(dbPath, 'unused')
 let written = 0
 db.function('crash_point', () => {
   written += 1

@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify'
 import { createServer, type ServerOptions } from '../app'
 import type { Context } from '../context'
 import type { Envelope } from '../routes/envelope'
+import { PASSWORD } from './seedPassword'
 
-export const PASSWORD = 'test-seed-password'
+export { PASSWORD }
 
 /** Collects what a stream is given, as text. */
 export class Capture extends Writable {

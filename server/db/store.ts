@@ -1,0 +1,245 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type { Database as SqliteFile, Statement } from 'better-sqlite3'
+import {
+  CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql,
+  type DatabaseConnection, type DatabaseIntrospector, type Dialect, type DialectAdapter, type Driver, type QueryCompiler, type QueryResult,
+} from 'kysely'
+import pg from 'pg'
+import type { Tables } from './tables'
+import { isStorageFault, type WriteHealth } from './writes'
+
+export type StoreKind = 'sqlite' | 'postgres'
+
+/** A `--db` that names a PostgreSQL database rather than a SQLite file. */
+export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//i.test(target)
+
+export interface TransactionOptions {
+  /**
+   * On PostgreSQL, the transaction runs at READ COMMITTED after taking a lock of this name for its
+   * whole length: the work under one name runs one at a time over every instance, once each, as on
+   * SQLite. Without a name it runs SERIALIZABLE and is run again (a few times at most) when the
+   * database finds it raced another; such work must not act outside the database before it commits.
+   * SQLite has one writer anyway and ignores the name.
+   */
+  lock?: string
+}
+
+/** Serialisation failures and deadlocks: the transaction changed nothing and may run again. */
+const RETRYABLE = new Set(['40001', '40P01'])
+const MAX_TRIES = 8
+
+interface Scope {
+  db: Kysely<Tables>
+  depth: number
+}
+
+/**
+ * The server's one handle on its data, SQLite or PostgreSQL: `q` is the query builder, bound to the
+ * transaction in progress when there is one, so that the data modules need not pass it along.
+ */
+export class Store {
+  private readonly scope = new AsyncLocalStorage<Scope>()
+
+  constructor(
+    readonly kind: StoreKind,
+    private readonly root: Kysely<Tables>,
+    private readonly file: SqliteFile | null,
+    private readonly health?: WriteHealth,
+  ) {}
+
+  /** The query builder: on the current transaction's connection inside `transaction`, on the store's otherwise. */
+  get q(): Kysely<Tables> {
+    return this.scope.getStore()?.db ?? this.root
+  }
+
+  get inTransaction(): boolean {
+    return this.scope.getStore() !== undefined
+  }
+
+  /** The SQLite connection itself, for the work that is SQLite's alone (its schema steps, its file checks). */
+  get sqlite(): SqliteFile {
+    if (!this.file) throw new Error('this store is PostgreSQL, not a SQLite file')
+    return this.file
+  }
+
+  /**
+   * Runs `work` as one transaction; inside another it is a savepoint of it, so that a refusal thrown
+   * by the inner work undoes that work alone. SQLite takes the write lock at the start (one writer).
+   */
+  async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const outer = this.scope.getStore()
+    if (outer) return this.savepoint(outer, work)
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.once(work, options)
+      } catch (error) {
+        if (this.kind === 'postgres' && attempt < MAX_TRIES && RETRYABLE.has(codeOf(error))) {
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
+          continue
+        }
+        throw error
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.root.destroy()
+  }
+
+  private async once<T>(work: () => Promise<T>, { lock }: TransactionOptions): Promise<T> {
+    return this.root.connection().execute(async (db) => {
+      const before = this.kind === 'sqlite' && this.health?.failing ? totalChanges(this.file!) : 0
+      if (this.kind === 'sqlite') await sql`begin immediate`.execute(db)
+      else if (lock === undefined) await sql`begin isolation level serializable`.execute(db)
+      else {
+        await sql`begin isolation level read committed`.execute(db)
+        await sql`select pg_advisory_xact_lock(hashtextextended(${lock}, 0))`.execute(db)
+      }
+      let result: T
+      try {
+        result = await this.scope.run({ db, depth: 0 }, work)
+        await sql`commit`.execute(db)
+      } catch (error) {
+        await sql`rollback`.execute(db).catch(() => {})
+        if (this.kind === 'sqlite' && isStorageFault(error)) this.health?.failed(error)
+        throw error
+      }
+      if (this.kind === 'sqlite' && this.health?.failing && totalChanges(this.file!) > before) this.health.succeeded()
+      return result
+    })
+  }
+
+  private async savepoint<T>(outer: Scope, work: () => Promise<T>): Promise<T> {
+    const depth = outer.depth + 1
+    // The name comes from the depth alone, never from outside.
+    const name = sql.raw(`nested_${depth}`)
+    await sql`savepoint ${name}`.execute(outer.db)
+    try {
+      const result = await this.scope.run({ db: outer.db, depth }, work)
+      await sql`release savepoint ${name}`.execute(outer.db)
+      return result
+    } catch (error) {
+      await sql`rollback to savepoint ${name}`.execute(outer.db)
+      await sql`release savepoint ${name}`.execute(outer.db)
+      throw error
+    }
+  }
+}
+
+const codeOf = (error: unknown): string => String((error as { code?: unknown } | null)?.code ?? '')
+
+const totalChanges = (file: SqliteFile) => file.prepare('SELECT total_changes() AS n').pluck().get() as number
+
+/** Statements kept prepared per SQL text; past this many the cache starts afresh. */
+const CACHED_STATEMENTS = 1000
+
+/**
+ * SQLite's one connection, taken by one transaction at a time and shared by the single queries in
+ * between. Statements stay prepared: the builder gives the same text for the same query shape.
+ */
+class SqliteConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, Statement>()
+
+  constructor(private readonly file: SqliteFile) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    let statement = this.statements.get(query.sql)
+    if (!statement) {
+      if (this.statements.size >= CACHED_STATEMENTS) this.statements.clear()
+      statement = this.file.prepare(query.sql)
+      this.statements.set(query.sql, statement)
+    }
+    const parameters = query.parameters as unknown[]
+    if (statement.reader) return { rows: statement.all(...parameters) as R[] }
+    const { changes, lastInsertRowid } = statement.run(...parameters)
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+  }
+
+  // eslint-disable-next-line require-yield -- no caller streams; the interface asks for it
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used on SQLite')
+  }
+}
+
+class SqliteDriver implements Driver {
+  private readonly connection: SqliteConnection
+  private held: Promise<void> | null = null
+  private release: (() => void) | null = null
+
+  constructor(private readonly file: SqliteFile) {
+    this.connection = new SqliteConnection(file)
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    while (this.held) await this.held
+    this.held = new Promise((resolve) => { this.release = resolve })
+    return this.connection
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'))
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'))
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this.release
+    this.held = null
+    this.release = null
+    release?.()
+  }
+
+  async destroy(): Promise<void> {
+    if (this.file.open) this.file.close()
+  }
+}
+
+class SqliteOnFile implements Dialect {
+  constructor(private readonly file: SqliteFile) {}
+  createDriver(): Driver {
+    return new SqliteDriver(this.file)
+  }
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler()
+  }
+  createAdapter(): DialectAdapter {
+    return new SqliteAdapter()
+  }
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db)
+  }
+}
+
+/** A store on an open SQLite connection; closing the store closes the connection. */
+export function sqliteStore(file: SqliteFile, health?: WriteHealth): Store {
+  return new Store('sqlite', new Kysely<Tables>({ dialect: new SqliteOnFile(file) }), file, health)
+}
+
+// bigint (times in milliseconds, counts) and numeric (sums) come back as numbers: every such value here fits.
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as unknown as pg.CustomTypesConfig
+
+export interface PoolOptions {
+  /** Connections this instance keeps open at most. */
+  max?: number
+}
+
+/** A store on a pool of connections to the PostgreSQL database of `url`. */
+export function postgresStore(url: string, { max = 10 }: PoolOptions = {}): Store {
+  const pool = new pg.Pool({ connectionString: url, max, types })
+  // An idle connection the server drops is replaced on the next query; it must not end the process.
+  pool.on('error', () => {})
+  return new Store('postgres', new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), null)
+}
