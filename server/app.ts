@@ -154,9 +154,9 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     db,
     store,
     settings,
-    sessions: new Sessions(createSessionData(db), now, { lifetimeMs: settings.sessionDays * DAY_MS, perAccount: settings.sessionsPerAccount }),
+    sessions: new Sessions(createSessionData(store), now, { lifetimeMs: settings.sessionDays * DAY_MS, perAccount: settings.sessionsPerAccount }),
     smsCodes: new SmsCodes(createSmsCodeData(db), now, outbox),
-    signIns: new SignInGuard(createSignInFailureData(db), now),
+    signIns: new SignInGuard(createSignInFailureData(store), now),
     outbox,
     devices: createDeviceData(db),
     hub: new LiveHub(),
@@ -166,7 +166,9 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   }
   // Every way a session ends closes its device and alarm channels at once.
   context.sessions.onEnd((sessionId) => context.hub.closeSession(sessionId, LiveClose.signedOut, 'signed out'))
-  const sweep = setInterval(() => sweepSessions(context), SWEEP_MS).unref()
+  const sweep = setInterval(() => {
+    sweepSessions(context).catch((error: unknown) => (isStorageFault(error) ? writes.failed(error) : app.log.error({ err: error }, 'session sweep failed')))
+  }, SWEEP_MS).unref()
 
   // Some HTTP clients label a POST without body as JSON (sendCode has none); an empty body is no body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

@@ -37,7 +37,8 @@ await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 const devices = (await (await import('better-sqlite3')).default(dbPath, { readonly: true })
   .prepare('SELECT identification FROM devices WHERE owner_id = ? ORDER BY identification').all(owner) as { identification: string }[]).map((d) => d.identification)
-const tokens = Array.from({ length: sessionCount }, () => context.sessions.issue(owner, 5))
+const tokens: string[] = []
+for (let i = 0; i < sessionCount; i++) tokens.push(await context.sessions.issue(owner, 5))
 console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, devices, tokens }))
 // Asked over IPC (when started with a channel): how long the event loop was held since the last reset,
 // and what the process's memory is made of (MB): V8's heap as reserved and as used, its young generation

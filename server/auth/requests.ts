@@ -24,7 +24,7 @@ export function requireSessions(scope: FastifyInstance, sessions: Sessions): voi
   scope.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.public) return
     const token = bearerToken(request.headers.authorization)
-    const session = sessions.find(token)
+    const session = await sessions.find(token)
     if (!session) {
       return reply.send({ code: Code.signedOut, msg: token ? '登录已过期，请重新登录' : '请先登录' })
     }

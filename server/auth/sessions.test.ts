@@ -1,89 +1,137 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Database } from '../db'
+import { openStore, type Store } from '../db'
 import { createSessionData } from '../data/sessions'
+import { freshTarget, storeKinds } from '../testing/stores'
+import { PASSWORD } from '../testing/seedPassword'
 import { hashToken, Sessions } from './sessions'
 
 const DAY_MS = 24 * 3600_000
 
-let db: Database
-let now: number
-let sessions: Sessions
-let ended: string[]
-beforeEach(async () => {
-  db = await openDatabase(':memory:', 'seed-pass1')
-  now = Date.UTC(2025, 2, 15)
-  sessions = new Sessions(createSessionData(db), () => now, { lifetimeMs: 30 * DAY_MS, perAccount: 3 })
-  ended = []
-  sessions.onEnd((tokenHash) => ended.push(tokenHash))
-})
-afterEach(() => db.close())
-
-const idOf = (name: string) => (db.prepare('SELECT id FROM users WHERE user_name = ?').get(name) as { id: number }).id
-const rowsOf = (userId: number) => (db.prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ?').get(userId) as { n: number }).n
-const live = (token: string) => sessions.find(token) !== null
-
-describe('the end of a session', () => {
-  it.each([
-    ['one session', (tokens: string[]) => sessions.end({ tokenHash: hashToken(tokens[0]) }), [0]],
-    ['all of an account', () => sessions.endAllOf(idOf('owner')), [0, 1, 2]],
-    ['all of an account but one', (tokens: string[]) => sessions.endAllOf(idOf('owner'), { except: hashToken(tokens[1]) }), [0, 2]],
-  ])('of %s tells the listeners of exactly the sessions it ended', (_case, end, gone) => {
-    const tokens = [0, 1, 2].map(() => sessions.issue(idOf('owner'), 5))
-    const bystander = sessions.issue(idOf('dealer'), 0)
-    end(tokens)
-    expect(ended.sort()).toEqual(gone.map((i) => hashToken(tokens[i])).sort())
-    expect(tokens.map(live)).toEqual(tokens.map((_, i) => !gone.includes(i)))
-    expect(live(bystander)).toBe(true)
+describe.each(storeKinds)('sessions on %s', (kind) => {
+  let target: string
+  let store: Store
+  let now: number
+  let sessions: Sessions
+  let ended: string[]
+  const others: Store[] = []
+  const limits = { lifetimeMs: 30 * DAY_MS, perAccount: 3 }
+  beforeEach(async () => {
+    target = await freshTarget(kind)
+    store = await openStore(target, { seedPassword: PASSWORD })
+    now = Date.UTC(2025, 2, 15)
+    sessions = new Sessions(createSessionData(store), () => now, limits)
+    ended = []
+    sessions.onEnd((tokenHash) => ended.push(tokenHash))
+  })
+  afterEach(async () => {
+    await Promise.all([store, ...others.splice(0)].map((opened) => opened.close()))
   })
 
-  it('inside a transaction is told after the commit, and not at all when the transaction rolls back', () => {
-    const token = sessions.issue(idOf('owner'), 5)
-    expect(() => sessions.atomically(() => {
-      sessions.endAllOf(idOf('owner'))
-      expect(ended).toEqual([])
-      throw new Error('the data change failed')
-    })).toThrow('the data change failed')
-    expect([ended, live(token)]).toEqual([[], true])
+  const idOf = async (name: string) => (await store.q.selectFrom('users').select('id').where('user_name', '=', name).executeTakeFirstOrThrow()).id
+  const rowsOf = async (userId: number) => (await store.q.selectFrom('sessions').select((e) => e.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId).executeTakeFirstOrThrow()).n
+  const live = async (token: string) => (await sessions.find(token)) !== null
+  const allLive = (tokens: string[]) => Promise.all(tokens.map(live))
+  const issue = async (name: string, role: number, count: number) => {
+    const tokens: string[] = []
+    for (let i = 0; i < count; i++) tokens.push(await sessions.issue(await idOf(name), role))
+    return tokens
+  }
 
-    sessions.atomically(() => {
-      sessions.endAllOf(idOf('owner'))
-      expect(ended).toEqual([])
+  describe('the end of a session', () => {
+    it.each([
+      ['one session', (tokens: string[]) => sessions.end({ tokenHash: hashToken(tokens[0]) }), [0]],
+      ['all of an account', async () => sessions.endAllOf(await idOf('owner')), [0, 1, 2]],
+      ['all of an account but one', async (tokens: string[]) => sessions.endAllOf(await idOf('owner'), { except: hashToken(tokens[1]) }), [0, 2]],
+    ])('of %s tells the listeners of exactly the sessions it ended', async (_case, end: (tokens: string[]) => Promise<unknown>, gone) => {
+      const tokens = await issue('owner', 5, 3)
+      const [bystander] = await issue('dealer', 0, 1)
+      await end(tokens)
+      expect(ended.sort()).toEqual(gone.map((i) => hashToken(tokens[i])).sort())
+      expect(await allLive(tokens)).toEqual(tokens.map((_, i) => !gone.includes(i)))
+      expect(await live(bystander)).toBe(true)
     })
-    expect([ended, live(token)]).toEqual([[hashToken(token)], false])
+
+    it('inside a transaction is told after the commit, and not at all when the transaction rolls back', async () => {
+      const [token] = await issue('owner', 5, 1)
+      const owner = await idOf('owner')
+      await expect(sessions.atomically(async () => {
+        await sessions.endAllOf(owner)
+        expect(ended).toEqual([])
+        throw new Error('the data change failed')
+      })).rejects.toThrow('the data change failed')
+      expect([ended, await live(token)]).toEqual([[], true])
+
+      await sessions.atomically(async () => {
+        await sessions.endAllOf(owner)
+        expect(ended).toEqual([])
+      })
+      expect([ended, await live(token)]).toEqual([[hashToken(token)], false])
+    })
+
+    it('in one request is not told as part of another request’s transaction running at the same time', async () => {
+      const [mine] = await issue('owner', 5, 1)
+      const [theirs] = await issue('dealer', 0, 1)
+      let release!: () => void
+      const held = new Promise<void>((resolve) => { release = resolve })
+      const rolledBack = sessions.atomically(async () => {
+        await sessions.end({ tokenHash: hashToken(theirs) })
+        await held
+        throw new Error('refused')
+      })
+      // Ends outside any transaction while the other one is open.
+      const ending = sessions.end({ tokenHash: hashToken(mine) })
+      release()
+      await expect(rolledBack).rejects.toThrow('refused')
+      await ending
+      expect(ended).toEqual([hashToken(mine)])
+      expect([await live(mine), await live(theirs)]).toEqual([false, true])
+    })
+
+    it('by lapse happens at the sweep, for the lapsed sessions only', async () => {
+      const [old] = await issue('owner', 5, 1)
+      now += 10 * DAY_MS
+      const [young] = await issue('owner', 5, 1)
+      now += 20 * DAY_MS
+      expect(await sessions.endLapsed()).toBe(1)
+      expect(ended).toEqual([hashToken(old)])
+      expect(await allLive([old, young])).toEqual([false, true])
+    })
   })
 
-  it('by lapse happens at the sweep, for the lapsed sessions only', () => {
-    const old = sessions.issue(idOf('owner'), 5)
-    now += 10 * DAY_MS
-    const young = sessions.issue(idOf('owner'), 5)
-    now += 20 * DAY_MS
-    expect(sessions.endLapsed()).toBe(1)
-    expect(ended).toEqual([hashToken(old)])
-    expect([live(old), live(young)]).toEqual([false, true])
-  })
-})
+  describe('the cap per account', () => {
+    it('ends the oldest when one more is issued, also of sessions issued in the same millisecond', async () => {
+      const tokens = await issue('owner', 5, 5)
+      expect(await allLive(tokens)).toEqual([false, false, true, true, true])
+      expect(ended).toEqual([hashToken(tokens[0]), hashToken(tokens[1])])
+      expect(await rowsOf(await idOf('owner'))).toBe(3)
+    })
 
-describe('the cap per account', () => {
-  it('ends the oldest when one more is issued, also of sessions issued in the same millisecond', () => {
-    const tokens = [0, 1, 2, 3, 4].map(() => sessions.issue(idOf('owner'), 5))
-    expect(tokens.map(live)).toEqual([false, false, true, true, true])
-    expect(ended).toEqual([hashToken(tokens[0]), hashToken(tokens[1])])
-    expect(rowsOf(idOf('owner'))).toBe(3)
-  })
+    it('holds for sign-ins in parallel, on every instance on the database', async () => {
+      // SQLite's file has one server; PostgreSQL's database has as many as there are instances.
+      const second = kind === 'postgres' ? await openStore(target, { seedPassword: null }) : store
+      if (second !== store) others.push(second)
+      const beside = new Sessions(createSessionData(second), () => now, limits)
+      const owner = await idOf('owner')
+      const tokens = await Promise.all(Array.from({ length: 16 }, (_, i) => (i % 2 ? sessions : beside).issue(owner, 5)))
+      expect((await allLive(tokens)).filter(Boolean)).toHaveLength(3)
+      expect(await rowsOf(owner)).toBe(3)
+    })
 
-  it('counts each account alone', () => {
-    const dealer = sessions.issue(idOf('dealer'), 0)
-    for (let n = 0; n < 5; n++) sessions.issue(idOf('owner'), 5)
-    expect(live(dealer)).toBe(true)
-  })
+    it('counts each account alone', async () => {
+      const [dealer] = await issue('dealer', 0, 1)
+      await issue('owner', 5, 5)
+      expect(await live(dealer)).toBe(true)
+    })
 
-  it('a role switch replaces its session without ending another, and an ended session switches to nothing', () => {
-    const tokens = [0, 1, 2].map(() => sessions.issue(idOf('multi'), 0))
-    const caller = sessions.find(tokens[2])!
-    const switched = sessions.replace(caller, 3)!
-    expect([...tokens, switched].map(live)).toEqual([true, true, false, true])
-    expect(sessions.find(switched)?.role).toBe(3)
-    expect(sessions.replace(caller, 0)).toBeNull()
-    expect(rowsOf(idOf('multi'))).toBe(3)
+    it('a role switch replaces its session without ending another, and an ended session switches to nothing', async () => {
+      const tokens = await issue('multi', 0, 3)
+      const caller = (await sessions.find(tokens[2]))!
+      const switched = (await sessions.replace(caller, 3))!
+      expect(await allLive([...tokens, switched])).toEqual([true, true, false, true])
+      expect((await sessions.find(switched))?.role).toBe(3)
+      expect(await sessions.replace(caller, 0)).toBeNull()
+      expect(await rowsOf(await idOf('multi'))).toBe(3)
+    })
   })
 })

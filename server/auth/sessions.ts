@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash, randomBytes } from 'node:crypto'
 import type { SessionData, SessionRow } from '../data/sessions'
 
@@ -25,82 +26,81 @@ export interface SessionLimits {
  */
 export class Sessions {
   private readonly endListeners: ((tokenHash: string) => void)[] = []
-  /** Hashes ended inside `atomically`, told once its transaction has committed. */
-  private pending: string[] | null = null
+  /** Hashes ended inside `atomically`, told once its transaction has committed; per transaction, as requests interleave. */
+  private readonly pending = new AsyncLocalStorage<string[]>()
 
   constructor(private readonly data: SessionData, private readonly now: () => number, private readonly limits: SessionLimits) {}
 
   /** Starts a session for a role the caller has checked the account holds; answers the token. */
-  issue(userId: number, role: number): string {
-    return this.atomically(() => {
+  issue(userId: number, role: number): Promise<string> {
+    return this.atomically(async () => {
       const now = this.now()
-      this.told(this.data.purgeExpired(now))
+      this.told(await this.data.purgeExpired(now))
       const token = randomBytes(32).toString('base64url')
-      this.data.insert(hashToken(token), userId, role, now, now + this.limits.lifetimeMs)
+      await this.data.insert(hashToken(token), userId, role, now, now + this.limits.lifetimeMs)
       // In the same transaction as the insert, so that parallel sign-ins cannot overshoot the cap.
-      this.told(this.data.trim(userId, this.limits.perAccount))
+      this.told(await this.data.trim(userId, this.limits.perAccount))
       return token
-    })
+    }, userId)
   }
 
   /**
    * Ends `session` and starts one of the same account in `role` in its place (a role switch);
    * null when `session` has already ended, so that one session never turns into two.
    */
-  replace(session: Session, role: number): string | null {
-    return this.atomically(() => {
-      if (!this.byHash(session.tokenHash)) return null
-      this.end(session)
+  replace(session: Session, role: number): Promise<string | null> {
+    return this.atomically(async () => {
+      if (!(await this.byHash(session.tokenHash))) return null
+      await this.end(session)
       return this.issue(session.userId, role)
-    })
+    }, session.userId)
   }
 
   /** The live session of a token, or null for an unknown, expired or malformed one. */
-  find(token: unknown): Session | null {
+  async find(token: unknown): Promise<Session | null> {
     if (typeof token !== 'string' || !token) return null
     return this.byHash(hashToken(token))
   }
 
   /** The live session of a token hash, or null once it has ended, lapsed or been deleted. */
-  byHash(tokenHash: string): Session | null {
-    const row = this.data.find(tokenHash, this.now())
+  async byHash(tokenHash: string): Promise<Session | null> {
+    const row = await this.data.find(tokenHash, this.now())
     return row ? { ...row, tokenHash } : null
   }
 
   /** Ends one session, also one whose row has already gone (its sockets close all the same). */
-  end(session: Pick<Session, 'tokenHash'>): void {
-    this.data.remove(session.tokenHash)
+  async end(session: Pick<Session, 'tokenHash'>): Promise<void> {
+    await this.data.remove(session.tokenHash)
     this.told([session.tokenHash])
   }
 
   /** Ends every session of an account, but `except` (a token hash) when given; answers how many. */
-  endAllOf(userId: number, { except = '' }: { except?: string } = {}): number {
-    const ended = this.data.removeAllOf(userId, except)
+  async endAllOf(userId: number, { except = '' }: { except?: string } = {}): Promise<number> {
+    const ended = await this.data.removeAllOf(userId, except)
     this.told(ended)
     return ended.length
   }
 
   /** Ends the sessions that have lapsed; answers how many. */
-  endLapsed(): number {
-    const ended = this.data.purgeExpired(this.now())
+  async endLapsed(): Promise<number> {
+    const ended = await this.data.purgeExpired(this.now())
     this.told(ended)
     return ended.length
   }
 
   /**
-   * Runs `work` in one transaction with the data change it makes. The sessions it ends are told to
-   * the listeners only after the commit, and not at all when `work` throws and everything rolls back.
+   * Runs `work` in one transaction with the data change it makes (on PostgreSQL one at a time per
+   * account when `userId` is given). The sessions it ends are told to the listeners only after the
+   * commit, and not at all when `work` throws and everything rolls back, nor for a run the database
+   * had to start again.
    */
-  atomically<T>(work: () => T): T {
-    if (this.pending) return work()
-    const pending: string[] = []
-    this.pending = pending
-    let result: T
-    try {
-      result = this.data.transaction(work)
-    } finally {
-      this.pending = null
-    }
+  async atomically<T>(work: () => Promise<T>, userId?: number): Promise<T> {
+    if (this.pending.getStore()) return work()
+    let pending: string[] = []
+    const result = await this.data.transaction(() => {
+      pending = []
+      return this.pending.run(pending, work)
+    }, userId)
     this.tell(pending)
     return result
   }
@@ -111,7 +111,8 @@ export class Sessions {
   }
 
   private told(hashes: string[]): void {
-    if (this.pending) this.pending.push(...hashes)
+    const pending = this.pending.getStore()
+    if (pending) pending.push(...hashes)
     else this.tell(hashes)
   }
 

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Store } from '../db'
 
 /** The account and role a session token stands for. */
 export interface SessionRow {
@@ -12,44 +13,40 @@ export interface SessionRow {
  * Session rows, keyed by the SHA-256 of their token. Every delete answers the hashes it removed,
  * so that the caller can close what those sessions still hold open.
  */
-export function createSessionData(db: Database) {
-  const insert = db.prepare<[string, number, number, number, number]>(
-    'INSERT INTO sessions (token_hash, user_id, role, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-  // A session whose role the account no longer holds is no session.
-  const lookup = db.prepare<[string, number], SessionRow>(`
-    SELECT u.id AS userId, u.user_name AS userName, s.role AS role, u.dept_id AS deptId
-    FROM sessions s JOIN users u ON u.id = s.user_id
-    JOIN user_roles r ON r.user_id = s.user_id AND r.role = s.role
-    WHERE s.token_hash = ? AND s.expires_at > ?`)
-  const remove = db.prepare<[string], { hash: string }>('DELETE FROM sessions WHERE token_hash = ? RETURNING token_hash AS hash')
-  const removeAllOf = db.prepare<[number, string], { hash: string }>(
-    'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ? RETURNING token_hash AS hash')
-  const purge = db.prepare<[number], { hash: string }>('DELETE FROM sessions WHERE expires_at <= ? RETURNING token_hash AS hash')
-  // Newest first by issue time; rows issued in the same millisecond keep their insertion order.
-  const trim = db.prepare<[number, number], { hash: string }>(`
-    DELETE FROM sessions WHERE token_hash IN (
-      SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?
-    ) RETURNING token_hash AS hash`)
-
+export function createSessionData(store: Store) {
   const hashes = (rows: { hash: string }[]) => rows.map((row) => row.hash)
+  // Rows issued in the same millisecond keep their insertion order: SQLite's rowid, PostgreSQL's own sequence.
+  const issueOrder = sql.ref(store.kind === 'sqlite' ? 'rowid' : 'seq')
 
   return {
-    insert(tokenHash: string, userId: number, role: number, createdAt: number, expiresAt: number): void {
-      insert.run(tokenHash, userId, role, createdAt, expiresAt)
+    async insert(tokenHash: string, userId: number, role: number, createdAt: number, expiresAt: number): Promise<void> {
+      await store.q.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, role, created_at: createdAt, expires_at: expiresAt }).execute()
     },
-    /** The live session of a token hash at `now`. */
-    find(tokenHash: string, now: number): SessionRow | undefined {
-      return lookup.get(tokenHash, now)
-    },
-    remove: (tokenHash: string): string[] => hashes(remove.all(tokenHash)),
+    /** The live session of a token hash at `now`; a session whose role the account no longer holds is no session. */
+    find: (tokenHash: string, now: number): Promise<SessionRow | undefined> => store.q.selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .innerJoin('user_roles as r', (join) => join.onRef('r.user_id', '=', 's.user_id').onRef('r.role', '=', 's.role'))
+      .select(['u.id as userId', 'u.user_name as userName', 's.role as role', 'u.dept_id as deptId'])
+      .where('s.token_hash', '=', tokenHash).where('s.expires_at', '>', now).executeTakeFirst(),
+    remove: async (tokenHash: string): Promise<string[]> =>
+      hashes(await store.q.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('token_hash as hash').execute()),
     /** Every session of an account but the one of `exceptHash` (the empty text spares none). */
-    removeAllOf: (userId: number, exceptHash: string): string[] => hashes(removeAllOf.all(userId, exceptHash)),
+    removeAllOf: async (userId: number, exceptHash: string): Promise<string[]> => hashes(await store.q.deleteFrom('sessions')
+      .where('user_id', '=', userId).where('token_hash', '<>', exceptHash).returning('token_hash as hash').execute()),
     /** Sessions that have lapsed by `now`. */
-    purgeExpired: (now: number): string[] => hashes(purge.all(now)),
-    /** All but the newest `keep` sessions of an account. */
-    trim: (userId: number, keep: number): string[] => hashes(trim.all(userId, keep)),
-    /** Runs `work` as one transaction (a savepoint inside another). */
-    transaction: <T>(work: () => T): T => db.transaction(work).immediate(),
+    purgeExpired: async (now: number): Promise<string[]> =>
+      hashes(await store.q.deleteFrom('sessions').where('expires_at', '<=', now).returning('token_hash as hash').execute()),
+    /** All but the newest `keep` sessions of an account, newest first by issue time. */
+    async trim(userId: number, keep: number): Promise<string[]> {
+      const held = await store.q.selectFrom('sessions').select('token_hash as hash').where('user_id', '=', userId)
+        .orderBy('created_at', 'desc').orderBy(issueOrder, 'desc').execute()
+      const over = hashes(held.slice(keep))
+      if (over.length === 0) return []
+      return hashes(await store.q.deleteFrom('sessions').where('token_hash', 'in', over).returning('token_hash as hash').execute())
+    },
+    /** Runs `work` as one transaction (a savepoint inside another); on PostgreSQL, one account's at a time. */
+    transaction: <T>(work: () => Promise<T>, userId?: number): Promise<T> =>
+      store.transaction(work, userId === undefined ? {} : { lock: `sessions of ${userId}` }),
   }
 }
 

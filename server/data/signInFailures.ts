@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store } from '../db'
 
 export interface FailureRow {
   /** Failures in a row; the rules in `auth/signInGuard.ts` say when the row starts afresh. */
@@ -13,33 +13,28 @@ export interface FailureRow {
  * Recent failed sign-ins, keyed by a hash of the account name, the client address or the
  * pair of both they came from.
  */
-export function createSignInFailureData(db: Database) {
-  const read = db.prepare<[string], FailureRow>(`SELECT failures, last_at AS lastAt, day_start AS dayStart, day_failures AS dayFailures
-    FROM sign_in_failures WHERE key = ?`)
-  const write = db.prepare<FailureRow & { key: string }>(`INSERT INTO sign_in_failures (key, failures, last_at, day_start, day_failures)
-    VALUES (@key, @failures, @lastAt, @dayStart, @dayFailures)
-    ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at,
-      day_start = excluded.day_start, day_failures = excluded.day_failures`)
-  const clear = db.prepare<[string]>('DELETE FROM sign_in_failures WHERE key = ?')
-  const purge = db.prepare<[number]>('DELETE FROM sign_in_failures WHERE last_at <= ?')
-
+export function createSignInFailureData(store: Store) {
   return {
-    read: (key: string): FailureRow | undefined => read.get(key),
-    write: (key: string, row: FailureRow): void => {
-      write.run({ key, ...row })
+    read: async (key: string): Promise<FailureRow | undefined> => store.q.selectFrom('sign_in_failures')
+      .select(['failures', 'last_at as lastAt', 'day_start as dayStart', 'day_failures as dayFailures'])
+      .where('key', '=', key).executeTakeFirst(),
+    write: async (key: string, row: FailureRow): Promise<void> => {
+      const values = { failures: row.failures, last_at: row.lastAt, day_start: row.dayStart, day_failures: row.dayFailures }
+      await store.q.insertInto('sign_in_failures').values({ key, ...values })
+        .onConflict((conflict) => conflict.column('key').doUpdateSet(values)).execute()
     },
-    clear: (key: string): void => {
-      clear.run(key)
+    clear: async (key: string): Promise<void> => {
+      await store.q.deleteFrom('sign_in_failures').where('key', '=', key).execute()
     },
     /** Drops rows whose last failure is not after `before`. */
-    purge: (before: number): void => {
-      purge.run(before)
+    purge: async (before: number): Promise<void> => {
+      await store.q.deleteFrom('sign_in_failures').where('last_at', '<=', before).execute()
     },
     /**
      * Runs `work` as one write transaction, taken before its first read, so that a check and the
      * count it leads to cannot interleave with another request's, in this process or another.
      */
-    atomically: <T>(work: () => T): T => db.transaction(work).immediate(),
+    atomically: <T>(work: () => Promise<T>): Promise<T> => store.transaction(work, { lock: 'sign-in failures' }),
   }
 }
 

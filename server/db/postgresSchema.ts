@@ -43,7 +43,9 @@ CREATE TABLE user_roles (
   PRIMARY KEY (user_id, role)
 );
 
+-- seq stands in for SQLite's rowid: sessions issued in one millisecond keep their order.
 CREATE TABLE sessions (
+  seq bigint GENERATED ALWAYS AS IDENTITY,
   token_hash text PRIMARY KEY,
   user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   role integer NOT NULL REFERENCES roles(code),

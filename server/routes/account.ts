@@ -15,9 +15,9 @@ export function accountRoutes(app: FastifyInstance, { db, sessions, smsCodes, si
   const unknownAccountHash = hash('no account has this password')
 
   /** A session in `role` (a new one unless given), answered with the names the app stores. */
-  const sessionAnswer = (account: AccountRow, role: number, msg: string, token = sessions.issue(account.id, role)) =>
+  const sessionAnswer = async (account: AccountRow, role: number, msg: string, token?: string) =>
     ok(msg, {
-      token,
+      token: token ?? await sessions.issue(account.id, role),
       role,
       nickName: account.nickName,
       deptName: account.deptName,
@@ -25,20 +25,20 @@ export function accountRoutes(app: FastifyInstance, { db, sessions, smsCodes, si
     })
 
   /** A sign-in opens the default role's session and lists every role, default first. */
-  const signIn = (account: AccountRow) => ({
-    ...sessionAnswer(account, account.defaultRole, '登录成功'),
+  const signIn = async (account: AccountRow) => ({
+    ...await sessionAnswer(account, account.defaultRole, '登录成功'),
     roles: accounts.rolesOf(account.id, account.defaultRole),
   })
 
   serve(app, 'user.login', async ({ userName, pwWord }, request) => {
     if (!userName || !pwWord) throw new Refusal(Code.refused, '用户名或密码错误')
     // Counted as a failure before the check, so that parallel tries cannot all pass a limit at once.
-    const reserved = signIns.reserve(userName, request.ip)
+    const reserved = await signIns.reserve(userName, request.ip)
     if (!reserved.ok) throw new Refusal(reserved.code, reserved.msg)
     const account = accounts.byName(userName)
     const right = await verify(account?.passwordHash ?? await unknownAccountHash, pwWord)
     if (!account || !right) throw new Refusal(Code.refused, '用户名或密码错误')
-    signIns.succeeded(userName, request.ip)
+    await signIns.succeeded(userName, request.ip)
     return signIn(account)
   }, { public: true })
 
@@ -61,21 +61,21 @@ export function accountRoutes(app: FastifyInstance, { db, sessions, smsCodes, si
     return signIn(accounts.byId(id)!)
   }, { public: true })
 
-  serve(app, 'roleSwitch', ({ role }, request) => {
+  serve(app, 'roleSwitch', async ({ role }, request) => {
     const session = sessionOf(request)
     const account = accounts.byId(session.userId)!
     if (!accounts.rolesOf(account.id, account.defaultRole).some((entry) => entry.role === role)) {
       throw new Refusal(Code.forbidden, '当前账号没有该角色')
     }
     // The new session replaces the one it was asked from; a session that has ended meanwhile switches to nothing.
-    const token = sessions.replace(session, role)
+    const token = await sessions.replace(session, role)
     if (!token) throw new Refusal(Code.signedOut, '登录已过期，请重新登录')
     return sessionAnswer(account, role, '切换成功', token)
   })
 
   // Ends the caller's session: its token answers 401 from now on and its live channels close.
-  serve(app, 'user.logout', (_argument, request) => {
-    sessions.end(sessionOf(request))
+  serve(app, 'user.logout', async (_argument, request) => {
+    await sessions.end(sessionOf(request))
     return ok('退出成功')
   })
 

@@ -39,10 +39,10 @@ export function addressFields(sent: Sent, regions: RegionData): AddressFields {
 }
 
 /** The address book: every operation reaches only the caller's own entries. */
-export function addressRoutes(app: FastifyInstance, { db }: Context, regions: RegionData): void {
+export function addressRoutes(app: FastifyInstance, { db, store }: Context, regions: RegionData): void {
   const addresses = createAddressData(db)
   // A form's key makes a second tap, or a retry after a lost answer, answer the first save.
-  const keys = createRequestKeys(db)
+  const keys = createRequestKeys(store)
 
   serve(app, 'address.queryOwnerAddress', ({ page, pageSize }, request) => {
     const size = Math.min(pageSize, ADDRESS_LIMIT)
@@ -55,21 +55,21 @@ export function addressRoutes(app: FastifyInstance, { db }: Context, regions: Re
     return ok('查询成功', { data: found })
   })
 
-  serve(app, 'address.addAddress', (sent, request) => {
+  serve(app, 'address.addAddress', async (sent, request) => {
     const { userId } = sessionOf(request)
-    return keys.once(userId, 'address.addAddress', sent.requestId ?? '', () => {
+    return (await keys.once(userId, 'address.addAddress', sent.requestId ?? '', () => {
       const id = addresses.add(userId, addressFields(sent, regions), ADDRESS_LIMIT)
       if (id === null) throw new Refusal(Code.refused, `常用地址最多保存${ADDRESS_LIMIT}个`)
       return ok('新增成功', { data: { id } })
-    }).answer
+    })).answer
   })
 
-  serve(app, 'address.updateAddress', (sent, request) => {
+  serve(app, 'address.updateAddress', async (sent, request) => {
     const { userId } = sessionOf(request)
-    return keys.once(userId, 'address.updateAddress', sent.requestId ?? '', () => {
+    return (await keys.once(userId, 'address.updateAddress', sent.requestId ?? '', () => {
       if (!addresses.update(sent.id, userId, addressFields(sent, regions))) throw new Refusal(Code.forbidden, NOT_YOURS)
       return ok('修改成功')
-    }).answer
+    })).answer
   })
 
   serve(app, 'address.deleteAddress', ({ id }, request) => {

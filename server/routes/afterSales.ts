@@ -42,17 +42,19 @@ const movedSome = (answer: { data: Outcomes }) => answer.data.some((outcome) => 
 export function afterSalesRoutes(app: FastifyInstance, context: Context, now: () => number): void {
   const custody = new Custody(context.db, now)
   // Every write takes the form's key: a repeat (a second tap, a retry after a lost answer) answers the first success.
-  const keys = createRequestKeys(context.db)
+  const keys = createRequestKeys(context.store)
   /** A list operation of the caller, once per key; a repeat moves nothing, so it closes no channel either. */
-  const listOnce = (request: FastifyRequest, name: string, records: readonly { requestId?: string }[], run: () => Outcomes, verb: string) => {
-    const { answer, repeated } = keys.once(sessionOf(request).userId, name, keyOfList(records), () => batchEnvelope(run(), verb), movedSome)
-    if (!repeated) movedIn(answer.data)
+  const listOnce = async (request: FastifyRequest, name: string, records: readonly { requestId?: string }[], run: () => Outcomes, verb: string) => {
+    const { answer, repeated } = await keys.once(sessionOf(request).userId, name, keyOfList(records), () => batchEnvelope(run(), verb), movedSome)
+    if (!repeated) await movedIn(answer.data)
     return answer
   }
-  const singleOnce = (actor: Actor, name: string, requestId: string | undefined, step: () => string) =>
+  const singleOnce = async (actor: Actor, name: string, requestId: string | undefined, step: () => string) =>
     keys.once(actor.userId, name, requestId ?? '', () => ok(custody.single(step)))
   /** Live channels of sessions that no longer see a moved device close. */
-  const moved = (...numbers: string[]) => numbers.forEach((number) => closeChannelsLeaving(context, number))
+  const moved = async (...numbers: string[]) => {
+    for (const number of numbers) await closeChannelsLeaving(context, number)
+  }
   const movedIn = (outcomes: Outcomes) => moved(...outcomes.filter((o) => o.code === Code.ok).map((o) => o.deviceNum))
 
   serve(app, 'device.distribute', (records, request) => {
@@ -70,32 +72,32 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
     return listOnce(request, 'device.recycle', records, () => custody.batch(records, (r) => custody.recycle(actor, r.deviceNum)), '已回收')
   })
 
-  serve(app, 'device.replace', ({ newDeviceNum, oldDeviceNum, requestId }, request) => {
+  serve(app, 'device.replace', async ({ newDeviceNum, oldDeviceNum, requestId }, request) => {
     const actor = actorOf(request)
-    const { answer, repeated } = singleOnce(actor, 'device.replace', requestId, () => custody.replace(actor, newDeviceNum, oldDeviceNum))
-    if (!repeated) moved(newDeviceNum, oldDeviceNum)
+    const { answer, repeated } = await singleOnce(actor, 'device.replace', requestId, () => custody.replace(actor, newDeviceNum, oldDeviceNum))
+    if (!repeated) await moved(newDeviceNum, oldDeviceNum)
     return answer
   })
 
-  serve(app, 'device.repair', ({ identification, result, reason, requestId }, request) => {
+  serve(app, 'device.repair', async ({ identification, result, reason, requestId }, request) => {
     const actor = actorOf(request)
-    return singleOnce(actor, 'device.repair', requestId, () => custody.repair(actor, identification, result, reason.trim())).answer
+    return (await singleOnce(actor, 'device.repair', requestId, () => custody.repair(actor, identification, result, reason.trim()))).answer
   })
 
   serve(app, 'device.repairRecords', ({ deviceNum }, request) => ok('查询成功', { data: custody.repairRecords(actorOf(request), deviceNum) }))
 
-  serve(app, 'device.install', (sent, request) => {
+  serve(app, 'device.install', async (sent, request) => {
     const actor = actorOf(request)
-    return singleOnce(actor, 'device.install', sent.requestId, () => custody.install(actor, {
+    return (await singleOnce(actor, 'device.install', sent.requestId, () => custody.install(actor, {
       deviceNum: sent.deviceNum.trim(), userName: sent.userName.trim(), telNumber: sent.telNumber.trim(),
       provinceName: sent.provinceName.trim(), cityName: sent.cityName.trim(), districtName: sent.districtName.trim(),
       townName: sent.townName.trim(), detailAddr: sent.detailAddr.trim(),
-    })).answer
+    }))).answer
   })
 
-  serve(app, 'device.unInstall', ({ deviceNum, requestId }, request) => {
+  serve(app, 'device.unInstall', async ({ deviceNum, requestId }, request) => {
     const actor = actorOf(request)
-    return singleOnce(actor, 'device.unInstall', requestId, () => custody.unInstall(actor, deviceNum)).answer
+    return (await singleOnce(actor, 'device.unInstall', requestId, () => custody.unInstall(actor, deviceNum))).answer
   })
 
   serve(app, 'device.history', ({ deviceNum }, request) => ok('查询成功', { data: custody.history(actorOf(request), deviceNum) }))
@@ -105,12 +107,12 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
     return ok('查询成功', page)
   })
 
-  serve(app, 'device.authorize', ({ deviceNum, deptName }, request) => {
+  serve(app, 'device.authorize', async ({ deviceNum, deptName }, request) => {
     const session = sessionOf(request)
     // Devices enter the distribution tree from the makers.
     if (!MAKER_ROLES.includes(session.role)) throw new Refusal(Code.forbidden, '只有厂商可以授权设备')
     const msg = custody.single(() => custody.authorize(actorOf(request), deviceNum, deptName))
-    moved(deviceNum)
+    await moved(deviceNum)
     return ok(msg)
   })
 

@@ -74,12 +74,12 @@ const wholeMinutes = (minutes: number) => Math.floor(minutes + 1e-6)
 
 /** Burner status, commands, parameters, binding and renaming, usage and alarms. */
 export function controlRoutes(app: FastifyInstance, context: Context): void {
-  const { db, stoves } = context
+  const { db, store, stoves } = context
   const devices = controlData(db)
   const params = paramData(db)
   const usage = usageData(db)
   const custody = new Custody(db, context.now)
-  const keys = createRequestKeys(db)
+  const keys = createRequestKeys(store)
 
   const deviceOf = (session: Session, identification: string): ControlledDevice => {
     const device = devices.inScope(deviceScope(session), identification)
@@ -142,14 +142,14 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     return ok('参数设置成功')
   })
 
-  serve(app, 'device.bind', ({ deviceNum, deviceName, requestId }, request) => {
+  serve(app, 'device.bind', async ({ deviceNum, deviceName, requestId }, request) => {
     const session = sessionOf(request)
     if (session.role !== Role.owner) throw new Refusal(Code.forbidden, '只有用户账号可以绑定设备')
     // The form's key answers a repeat with the first bind, not with "already bound to you".
-    return keys.once(session.userId, 'device.bind', requestId ?? '', () => {
+    return (await keys.once(session.userId, 'device.bind', requestId ?? '', () => {
       const name = deviceNameOf(deviceName)
       return ok(custody.single(() => custody.bind(session.userId, deviceNum.trim(), name)))
-    }).answer
+    })).answer
   })
 
   serve(app, 'device.updateInfo', ({ deviceNum, deviceName }, request) => {

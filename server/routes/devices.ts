@@ -17,13 +17,13 @@ export function deviceRoutes(app: FastifyInstance, context: Context): void {
     return ok('查询成功', devices.list(deviceScope(sessionOf(request)), page))
   })
 
-  serve(app, 'device.unbind', ({ deviceNum }, request) => {
+  serve(app, 'device.unbind', async ({ deviceNum }, request) => {
     const session = sessionOf(request)
     // An owner's device goes back to the stock of the organisation that sold it; an organisation takes a device back from its owner.
     const msg = custody.single(() => session.role === Role.owner
       ? custody.ownerUnbind(session.userId, deviceNum)
       : custody.takeBack({ userId: session.userId, deptId: session.deptId }, deviceNum))
-    closeChannelsLeaving(context, deviceNum)
+    await closeChannelsLeaving(context, deviceNum)
     return ok(msg)
   })
 }

@@ -260,9 +260,9 @@ describe('the sweep closes the channels of a session the database no longer know
       const token = await signIn(fresh.app, 'owner')
       const sockets = [new WebSocket(`${address}/ws/19283001?token=${token}`), new WebSocket(`${address}/ws/user/alarms?token=${token}`)]
       await Promise.all(sockets.map((socket) => once(socket, 'open')))
-      expect(sweepSessions(fresh.context)).toBe(0)
+      expect(await sweepSessions(fresh.context)).toBe(0)
       change(fresh.context.db)
-      expect(sweepSessions(fresh.context)).toBe(1)
+      expect(await sweepSessions(fresh.context)).toBe(1)
       expect(await Promise.all(sockets.map(closeCode))).toEqual([4401, 4401])
       expect(fresh.context.hub.sessionIds().size).toBe(0)
     } finally {

@@ -45,11 +45,15 @@ const CLOSE_OF: Readonly<Record<number, number>> = {
   [Code.tooSoon]: LiveClose.tooMany,
 }
 
-/** The session that may open a channel of a topic, or a `Refusal`: the one check, for every kind. */
-function admit({ sessions, devices, hub }: Context, request: LiveRequest, topic: Topic): Session {
+/**
+ * The session that may open a channel of a topic, or a `Refusal`: the one check, for every kind. The
+ * cap on a session's sockets is checked last and at once, with no wait between it and the caller's
+ * next step, so that parallel upgrades cannot overshoot it.
+ */
+async function admit({ sessions, devices, hub }: Context, request: LiveRequest, topic: Topic): Promise<Session> {
   const { token } = request.query
   if (Array.isArray(token)) throw new Refusal(Code.badRequest, '请求参数有误')
-  const session = sessions.find(token)
+  const session = await sessions.find(token)
   if (!session) throw new Refusal(Code.signedOut, token ? '登录已过期，请重新登录' : '请先登录')
   if (topic !== ALARMS && devices.idInScope(deviceScope(session), topic) === null) {
     throw new Refusal(Code.forbidden, '设备不存在或不属于当前账号')
@@ -59,9 +63,9 @@ function admit({ sessions, devices, hub }: Context, request: LiveRequest, topic:
 }
 
 /** What `admit` answers, with a refusal caught. */
-function admission(context: Context, request: LiveRequest, topic: Topic): Session | Refusal {
+async function admission(context: Context, request: LiveRequest, topic: Topic): Promise<Session | Refusal> {
   try {
-    return admit(context, request, topic)
+    return await admit(context, request, topic)
   } catch (error) {
     if (error instanceof Refusal) return error
     throw error
@@ -69,9 +73,16 @@ function admission(context: Context, request: LiveRequest, topic: Topic): Sessio
 }
 
 /** Whether a session, if it still exists, may see a device. */
-function sees({ sessions, devices }: Context, sessionId: string, deviceNum: string): boolean {
-  const session = sessions.byHash(sessionId)
+async function sees({ sessions, devices }: Context, sessionId: string, deviceNum: string): Promise<boolean> {
+  const session = await sessions.byHash(sessionId)
   return session !== null && devices.idInScope(deviceScope(session), deviceNum) !== null
+}
+
+/** Which of `sessionIds` may no longer see a device. */
+async function notSeeing(context: Context, sessionIds: Iterable<string>, deviceNum: string): Promise<Set<string>> {
+  const leaving = new Set<string>()
+  for (const sessionId of sessionIds) if (!(await sees(context, sessionId, deviceNum))) leaving.add(sessionId)
+  return leaving
 }
 
 /**
@@ -86,14 +97,14 @@ export function liveRoutes(app: FastifyInstance, context: Context): void {
     app.get<{ Params: { deviceNum?: string }; Querystring: { token?: string | string[] } }>(path, {
       websocket: true,
       onRequest: async (request, reply) => {
-        const checked = admission(context, request, topicOf(request))
+        const checked = await admission(context, request, topicOf(request))
         if (checked instanceof Refusal) return reply.code(checked.code).send(refusal(checked.code, checked.msg))
       },
-    }, (socket, request) => {
+    }, async (socket, request) => {
       // Checked again: the session may have ended, or filled its sockets, during the handshake. Nothing
-      // comes between this check and the hub taking the socket, so parallel upgrades cannot overshoot the cap.
+      // comes between the cap's check and the hub taking the socket, so parallel upgrades cannot overshoot it.
       const topic = topicOf(request)
-      const checked = admission(context, request, topic)
+      const checked = await admission(context, request, topic)
       if (checked instanceof Refusal) return socket.close(CLOSE_OF[checked.code] ?? LiveClose.signedOut, 'refused')
       request.log.info({ path: maskedPath(request.url) }, 'live channel')
       socket.on('close', context.hub.watch(topic, socket, checked.tokenHash))
@@ -114,9 +125,11 @@ export function liveRoutes(app: FastifyInstance, context: Context): void {
  * What the channels make of the simulator's changes: every burner state goes to its device's
  * watchers, and a burner going into alarm or out of it to the alarm watchers whose session sees the device.
  */
-export function stoveFeed(context: Context): (event: StoveEvent) => void {
+export function stoveFeed(context: Context, onFault: (error: unknown) => void): (event: StoveEvent) => void {
   const names = controlData(context.db)
   const { hub } = context
+  // Alarms go out in the order they happened, each after its listeners' sessions have been looked up.
+  let alarms = Promise.resolve()
   return ({ deviceNum, burner, previousStatus }) => {
     hub.publish(deviceNum, burner)
     const raised = burner.status === Status.alarm && previousStatus !== Status.alarm
@@ -126,13 +139,17 @@ export function stoveFeed(context: Context): (event: StoveEvent) => void {
       type: raised ? 'alarm' : 'cleared', identification: deviceNum, deviceName: names.nameOf(deviceNum), burnerId: burner.burnerId, reportEmergency: burner.reportEmergency,
     }
     // Asked of the database each time: a session that has ended hears nothing, even before its socket has closed.
-    hub.publish(ALARMS, news, (sessionId) => sees(context, sessionId, deviceNum))
+    alarms = alarms.then(async () => {
+      const deaf = await notSeeing(context, hub.sessionsOf(ALARMS), deviceNum)
+      hub.publish(ALARMS, news, (sessionId) => !deaf.has(sessionId))
+    }).catch(onFault)
   }
 }
 
 /** Closes the channels of a device whose sessions no longer see it (after an unbind or a hand-back). */
-export function closeChannelsLeaving(context: Context, deviceNum: string): number {
-  return context.hub.closeLeaving(deviceNum, (sessionId) => !sees(context, sessionId, deviceNum), LiveClose.forbidden, 'device not in scope')
+export async function closeChannelsLeaving(context: Context, deviceNum: string): Promise<number> {
+  const leaving = await notSeeing(context, context.hub.sessionsOf(deviceNum), deviceNum)
+  return context.hub.closeLeaving(deviceNum, (sessionId) => leaving.has(sessionId), LiveClose.forbidden, 'device not in scope')
 }
 
 /**
@@ -140,11 +157,11 @@ export function closeChannelsLeaving(context: Context, deviceNum: string): numbe
  * listeners, like a sign-out's), then ends those holding channels that the database no longer knows
  * (a row deleted by another process, a role taken away). Answers how many sessions it ended.
  */
-export function sweepSessions({ hub, sessions }: Context): number {
-  let ended = sessions.endLapsed()
+export async function sweepSessions({ hub, sessions }: Context): Promise<number> {
+  let ended = await sessions.endLapsed()
   for (const sessionId of hub.sessionIds()) {
-    if (sessions.byHash(sessionId)) continue
-    sessions.end({ tokenHash: sessionId })
+    if (await sessions.byHash(sessionId)) continue
+    await sessions.end({ tokenHash: sessionId })
     ended++
   }
   return ended

@@ -33,10 +33,10 @@ export function profileRoutes(app: FastifyInstance, context: Context): void {
 
     if (oldPassword !== '') {
       // Guesses here count with those of the password sign-in, so that a session cannot be used to try passwords.
-      const reserved = signIns.reserve(session.userName, request.ip)
+      const reserved = await signIns.reserve(session.userName, request.ip)
       if (!reserved.ok) throw new Refusal(reserved.code, reserved.msg)
       if (!(await verify(account.passwordHash, oldPassword).catch(() => false))) throw new Refusal(Code.refused, '密码错误')
-      signIns.succeeded(session.userName, request.ip)
+      await signIns.succeeded(session.userName, request.ip)
       data.prove(session.tokenHash, 'password')
     }
     const changesPassword = pwWord !== '' || pwWord2 !== ''
@@ -64,14 +64,14 @@ export function profileRoutes(app: FastifyInstance, context: Context): void {
       }
       passwordHash = await hash(pwWord)
     }
-    const changed = sessions.atomically(() => {
+    const changed = await sessions.atomically(async () => {
       // The session may have ended while the new password was hashed.
-      if (!sessions.byHash(session.tokenHash)) return null
+      if (!(await sessions.byHash(session.tokenHash))) return null
       const done = data.change(session.userId, session.tokenHash, { nickName, email, sex, phone, passwordHash })
       // A new phone or password signs the account out everywhere but here.
-      if (done.ok && done.value) sessions.endAllOf(session.userId, { except: session.tokenHash })
+      if (done.ok && done.value) await sessions.endAllOf(session.userId, { except: session.tokenHash })
       return done
-    })
+    }, session.userId)
     if (!changed) throw new Refusal(Code.signedOut, '登录已过期，请重新登录')
     if (!changed.ok) throw new Refusal(Code.refused, changed.msg)
     return ok('修改成功')
@@ -84,14 +84,14 @@ export function profileRoutes(app: FastifyInstance, context: Context): void {
     }
     // Nobody knows the closed account's new password, so nobody signs in with it.
     const placeholderHash = await hash(randomBytes(32).toString('base64'))
-    const released = sessions.atomically(() => {
-      if (!sessions.byHash(session.tokenHash)) return null
+    const released = await sessions.atomically(async () => {
+      if (!(await sessions.byHash(session.tokenHash))) return null
       const devices = data.close(session.userId, placeholderHash)
-      sessions.endAllOf(session.userId)
+      await sessions.endAllOf(session.userId)
       return devices
-    })
+    }, session.userId)
     if (!released) throw new Refusal(Code.signedOut, '登录已过期，请重新登录')
-    for (const deviceNum of released) closeChannelsLeaving(context, deviceNum)
+    for (const deviceNum of released) await closeChannelsLeaving(context, deviceNum)
     return ok('注销成功')
   })
 }

@@ -53,11 +53,11 @@ export function registrationRoutes(app: FastifyInstance, { db, now, sessions, sm
   }
 
   // Checks a code without signing in; a signed-in caller's session remembers the phone it proved.
-  serve(app, 'smsCheck', (sent, request) => {
+  serve(app, 'smsCheck', async (sent, request) => {
     const phone = sent.userName || sent.phonenumber || ''
     const checked = smsCodes.verify(phone, sent.smscode ?? '')
     if (!checked.ok) throw new Refusal(checked.code, checked.msg)
-    const session = sessions.find(bearerToken(request.headers.authorization))
+    const session = await sessions.find(bearerToken(request.headers.authorization))
     if (session) data.prove(session.tokenHash, 'sms', phone)
     return ok('验证成功')
   }, { public: true })

@@ -42,18 +42,18 @@ function appointment(value: string, withSeconds: boolean): string {
 }
 
 /** Placing, reading and changing orders, and the installation reservation; `now` is the server's clock. */
-export function serviceOrderRoutes(app: FastifyInstance, { db, devices }: Context, now: () => number): void {
+export function serviceOrderRoutes(app: FastifyInstance, { db, store, devices }: Context, now: () => number): void {
   const services = createServiceData(db)
   const orders = createServiceOrderData(db)
-  const keys = createRequestKeys(db)
+  const keys = createRequestKeys(store)
 
   // The caller orders what its screen showed: a name or price that is not the catalogue's means the screen
   // showed something else (a stale or placeholder entry), so nothing is ordered rather than the wrong service.
-  serve(app, 'order.createOrder', (sent, request) => {
+  serve(app, 'order.createOrder', async (sent, request) => {
     const session = sessionOf(request)
     // A form sends its key with every try: a repeat (a second tap, a retry after a lost answer) answers the first
     // order, whatever has changed since.
-    return keys.once(session.userId, 'order.createOrder', sent.requestId ?? '', () => {
+    return (await keys.once(session.userId, 'order.createOrder', sent.requestId ?? '', () => {
       const service = services.find(sent.serviceID)
       if (!service) throw new Refusal(Code.notFound, '服务不存在')
       if (!sameAsCatalogue(service, sent.childService ?? '', sent.orderCost)) throw new Refusal(Code.conflict, SERVICE_CHANGED)
@@ -69,12 +69,12 @@ export function serviceOrderRoutes(app: FastifyInstance, { db, devices }: Contex
         orderCost: service.price, creator: session.userName, deviceType: '', channel: '',
       }, zonedText(now()))
       return ok('下单成功', { data: { oderId: id, orderNumber } })
-    }).answer
+    })).answer
   })
 
-  serve(app, 'order.reserveInstall', (sent, request) => {
+  serve(app, 'order.reserveInstall', async (sent, request) => {
     const session = sessionOf(request)
-    return keys.once(session.userId, 'order.reserveInstall', sent.requestId ?? '', () => {
+    return (await keys.once(session.userId, 'order.reserveInstall', sent.requestId ?? '', () => {
       const deviceNumber = deviceOfCaller(devices, request, sent.deviceNumber)
       const serviceTime = `${appointment(sent.serviceTime, false)}:00`
       const { id, orderNumber } = orders.create({
@@ -87,7 +87,7 @@ export function serviceOrderRoutes(app: FastifyInstance, { db, devices }: Contex
         creator: session.userName, deviceType: sent.type, channel: sent.channel,
       }, zonedText(now()))
       return ok('预约成功', { data: { oderId: id, orderNumber } })
-    }).answer
+    })).answer
   })
 
   serve(app, 'order.queryOrderDetail', ({ id }, request) => {

@@ -78,7 +78,7 @@ const scenes: [string, () => Promise<Scene>][] = [
       ended: [lapsing], spared: [younger],
       act: async () => {
         server.advance(DAY_MS)
-        sweepSessions(server.context)
+        await sweepSessions(server.context)
       },
     }
   }],

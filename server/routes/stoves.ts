@@ -15,7 +15,7 @@ const MAX_CLOCK_MOVE_MS = 31 * 24 * 60 * 60 * 1000
  */
 export function stoveRoutes(app: FastifyInstance, context: Context, devMode: boolean): void {
   const { stoves } = context
-  stoves.subscribe(stoveFeed(context))
+  stoves.subscribe(stoveFeed(context, (error) => app.log.error({ err: error }, 'alarm not sent')))
   app.addHook('onReady', async () => stoves.start())
   app.addHook('preClose', async () => stoves.stop())
 

@@ -96,6 +96,11 @@ export class LiveHub {
     return this.bySession.get(sessionId)?.size ?? 0
   }
 
+  /** The ids of the sessions that watch a topic. */
+  sessionsOf(topic: Topic): Set<string> {
+    return new Set([...(this.byTopic.get(topic) ?? [])].map((watcher) => this.members.get(watcher)!.sessionId))
+  }
+
   /** The ids of the sessions that hold watchers. */
   sessionIds(): Set<string> {
     return new Set(this.bySession.keys())
