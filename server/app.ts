@@ -12,7 +12,7 @@ import { createDeviceData } from './data/devices'
 import { createSessionData } from './data/sessions'
 import { createSignInFailureData } from './data/signInFailures'
 import { createSmsCodeData } from './data/smsCodes'
-import { isStorageFault, lockDatabaseFile, openStore, WriteHealth } from './db'
+import { DatabaseFileError, isStorageFault, lockDatabaseFile, openStore, WriteHealth } from './db'
 import { isApiPath, loggerOptions, maskedPath, Notice, outboxPrinter, type LogFormat, type LogTarget } from './log'
 import { accountRoutes, devSmsRoute } from './routes/account'
 import { afterSalesRoutes } from './routes/afterSales'
@@ -134,6 +134,11 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   } catch (error) {
     releaseLock()
     throw error
+  }
+  if (store.kind !== 'sqlite') {
+    await store.close()
+    releaseLock()
+    throw new DatabaseFileError('The database is PostgreSQL: its schema and data are ready, but this server still serves some areas from SQLite alone. Choose a SQLite file with --db.')
   }
   // The areas still written for SQLite alone share its connection.
   const db = store.sqlite
