@@ -160,7 +160,7 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     store,
     settings,
     sessions: new Sessions(createSessionData(store), now, { lifetimeMs: settings.sessionDays * DAY_MS, perAccount: settings.sessionsPerAccount }),
-    smsCodes: new SmsCodes(createSmsCodeData(db), now, outbox),
+    smsCodes: new SmsCodes(createSmsCodeData(store), now, outbox),
     signIns: new SignInGuard(createSignInFailureData(store), now),
     outbox,
     devices: createDeviceData(db),

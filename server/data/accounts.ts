@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Store } from '../db'
 import type { RoleEntry } from '@contract/account/records'
-import { OWNER_ROLE, type NewAccount } from './profile'
+import { addOwner, type NewAccount } from './profile'
 
 export interface AccountRow {
   id: number
@@ -34,89 +35,85 @@ export interface RegistrationLimit {
   windowMs: number
 }
 
-const accountColumns = `u.id, u.user_name AS userName, u.password_hash AS passwordHash, u.nick_name AS nickName,
-  COALESCE(d.name, '') AS deptName, u.default_role AS defaultRole
-  FROM users u LEFT JOIN depts d ON d.id = u.dept_id`
+/** Registrations, and accounts made by a sign-in by code, one at a time over every instance. */
+export const ACCOUNT_CREATION = { lock: 'account creation' }
+
+/** Account names are unique whatever their case (ASCII case, as SQLite's NOCASE index folds it). */
+export function sameName(store: Store, userName: string) {
+  return store.kind === 'sqlite' ? sql<boolean>`user_name = ${userName} COLLATE NOCASE` : sql<boolean>`lower(user_name) = lower(${userName})`
+}
 
 /** Accounts, their roles and the texts the account screens show. */
-export function createAccountData(db: Database) {
-  const byName = db.prepare<[string], AccountRow>(`SELECT ${accountColumns} WHERE u.user_name = ?`)
-  const byId = db.prepare<[number], AccountRow>(`SELECT ${accountColumns} WHERE u.id = ?`)
-  const rolesOf = db.prepare<[number, number], RoleEntry>(`
-    SELECT r.name, r.code AS role FROM user_roles ur JOIN roles r ON r.code = ur.role
-    WHERE ur.user_id = ? ORDER BY ur.role = ? DESC, ur.role`)
-  const ownInfo = db.prepare<[number], OwnInfoRow>(`
-    SELECT nick_name AS nickName, COALESCE(phone, '') AS phone, email, sex, is_leader AS isLeader FROM users WHERE id = ?`)
-  const infoText = db.prepare<[string], { body: string }>('SELECT body FROM info_texts WHERE key = ?')
-
+export function createAccountData(store: Store) {
+  const accounts = () => store.q.selectFrom('users as u').leftJoin('depts as d', 'd.id', 'u.dept_id').select((e) => [
+    'u.id', 'u.user_name as userName', 'u.password_hash as passwordHash', 'u.nick_name as nickName',
+    e.fn.coalesce('d.name', sql.lit('')).as('deptName'), 'u.default_role as defaultRole',
+  ])
+  const byId = (id: number): Promise<AccountRow | undefined> => accounts().where('u.id', '=', id).executeTakeFirst()
   // An account's phone counts as proven unless it is still the one a registration took without a code.
-  const phoneHolder = db.prepare<[string], { id: number; unproven: number }>(
-    'SELECT id, unproven_phone IS phone AS unproven FROM users WHERE phone = ?')
-  const releasePhone = db.prepare<[number]>('UPDATE users SET phone = NULL, unproven_phone = NULL WHERE id = ?')
-  const nameTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE user_name = ? COLLATE NOCASE')
-  const insertUser = db.prepare<NewAccount & { role: number }>(`INSERT INTO users
-    (user_name, password_hash, nick_name, phone, email, sex, is_leader, dept_id, default_role)
-    VALUES (@userName, @passwordHash, @nickName, @phone, @email, @sex, 0, NULL, @role)`)
-  const insertRole = db.prepare<[number, number]>('INSERT INTO user_roles (user_id, role) VALUES (?, ?)')
-  const forgetRegistrations = db.prepare<[number]>('DELETE FROM registrations WHERE at <= ?')
-  const registrationsFrom = db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM registrations WHERE client = ? AND at > ?')
-  const logRegistration = db.prepare<[string, number]>('INSERT INTO registrations (client, at) VALUES (?, ?)')
+  const phoneHolder = (phone: string) => store.q.selectFrom('users')
+    .select(['id', sql<number>`case when unproven_phone = phone then 1 else 0 end`.as('unproven')])
+    .where('phone', '=', phone).executeTakeFirst()
+  const nameTaken = async (userName: string) => (await store.q.selectFrom('users').select('id').where(sameName(store, userName)).executeTakeFirst()) !== undefined
 
-  const overLimit = ({ client, at, max, windowMs }: RegistrationLimit): boolean =>
-    registrationsFrom.get(client, at - windowMs)!.n >= max
+  const overLimit = async ({ client, at, max, windowMs }: RegistrationLimit): Promise<boolean> =>
+    (await store.q.selectFrom('registrations').select((e) => e.fn.countAll<number>().as('n'))
+      .where('client', '=', client).where('at', '>', at - windowMs).executeTakeFirstOrThrow()).n >= max
 
   /** Frees a phone held by an account that never proved it; false when a proven account holds it. */
-  const freeUnproven = (phone: string): boolean => {
-    const holder = phoneHolder.get(phone)
+  const freeUnproven = async (phone: string): Promise<boolean> => {
+    const holder = await phoneHolder(phone)
     if (holder && !holder.unproven) return false
-    if (holder) releasePhone.run(holder.id)
+    if (holder) await store.q.updateTable('users').set({ phone: null, unproven_phone: null }).where('id', '=', holder.id).execute()
     return true
   }
 
-  const register = db.transaction((account: NewAccount, limit: RegistrationLimit, prove: () => { ok: boolean }): Registration<unknown> => {
-    forgetRegistrations.run(limit.at - limit.windowMs)
-    if (overLimit(limit)) return { ok: false, refused: 'tooMany' }
-    // Refused before the code is checked, so that the user can pick another name with the same code.
-    if (nameTaken.get(account.userName)) return { ok: false, refused: 'nameTaken' }
-    const proof = prove()
-    if (!proof.ok) return { ok: false, refused: 'proof', proof }
-    if (!freeUnproven(account.phone)) return { ok: false, refused: 'phoneTaken' }
-    const id = Number(insertUser.run({ ...account, role: OWNER_ROLE }).lastInsertRowid)
-    insertRole.run(id, OWNER_ROLE)
-    logRegistration.run(limit.client, limit.at)
-    return { ok: true, id }
-  })
-
   return {
-    byName: (userName: string): AccountRow | undefined => byName.get(userName),
-    byId: (id: number): AccountRow | undefined => byId.get(id),
+    byName: (userName: string): Promise<AccountRow | undefined> => accounts().where('u.user_name', '=', userName).executeTakeFirst(),
+    byId,
     /** The account a proven phone signs into, if any: an account that never proved its phone is not found by it. */
-    byProvenPhone: (phone: string): AccountRow | undefined => {
-      const holder = phoneHolder.get(phone)
-      return holder && !holder.unproven ? byId.get(holder.id) : undefined
+    byProvenPhone: async (phone: string): Promise<AccountRow | undefined> => {
+      const holder = await phoneHolder(phone)
+      return holder && !holder.unproven ? byId(holder.id) : undefined
     },
     /**
      * The account a phone that has just proved itself signs into: its proven holder, or else the one
      * `create` makes, after the phone is taken from an account that never proved it. One transaction.
      */
-    signInByPhone: db.transaction((phone: string, create: () => number): number =>
-      freeUnproven(phone) ? create() : phoneHolder.get(phone)!.id),
-    nameTaken: (userName: string): boolean => nameTaken.get(userName) !== undefined,
+    signInByPhone: (phone: string, create: () => Promise<number>): Promise<number> => store.transaction(async () =>
+      (await freeUnproven(phone)) ? create() : (await phoneHolder(phone))!.id, ACCOUNT_CREATION),
+    nameTaken,
     /** Whether the address has used up its registrations for now. */
-    registrationsUsedUp: (limit: RegistrationLimit): boolean => overLimit(limit),
+    registrationsUsedUp: (limit: RegistrationLimit): Promise<boolean> => overLimit(limit),
     /**
      * Stores a new owner account whose phone `prove` has just proved, in one transaction with the
      * per-address limit and the unique name and phone. A phone held by an account that never proved
-     * it passes to the new account.
+     * it passes to the new account. The write lock is taken before the count is read, so parallel
+     * registrations queue.
      */
-    register: <R extends { ok: false }>(account: NewAccount, limit: RegistrationLimit, prove: () => { ok: true } | R): Registration<R> =>
-      // Immediate: the write lock is taken before the count is read, so parallel registrations queue.
-      register.immediate(account, limit, prove) as Registration<R>,
+    register: <R extends { ok: false }>(account: NewAccount, limit: RegistrationLimit, prove: () => Promise<{ ok: true } | R>): Promise<Registration<R>> =>
+      store.transaction(async (): Promise<Registration<R>> => {
+        await store.q.deleteFrom('registrations').where('at', '<=', limit.at - limit.windowMs).execute()
+        if (await overLimit(limit)) return { ok: false, refused: 'tooMany' }
+        // Refused before the code is checked, so that the user can pick another name with the same code.
+        if (await nameTaken(account.userName)) return { ok: false, refused: 'nameTaken' }
+        const proof = await prove()
+        if (!proof.ok) return { ok: false, refused: 'proof', proof }
+        if (!(await freeUnproven(account.phone))) return { ok: false, refused: 'phoneTaken' }
+        const id = await addOwner(store, account)
+        await store.q.insertInto('registrations').values({ client: limit.client, at: limit.at }).execute()
+        return { ok: true, id }
+      }, ACCOUNT_CREATION),
     /** Every role of the account, `first` in front. */
-    rolesOf: (userId: number, first: number): RoleEntry[] => rolesOf.all(userId, first),
-    ownInfo: (userId: number): OwnInfoRow | undefined => ownInfo.get(userId),
+    rolesOf: (userId: number, first: number): Promise<RoleEntry[]> => store.q.selectFrom('user_roles as ur')
+      .innerJoin('roles as r', 'r.code', 'ur.role').select(['r.name', 'r.code as role']).where('ur.user_id', '=', userId)
+      .orderBy(sql`case when ur.role = ${first} then 0 else 1 end`).orderBy('ur.role').execute(),
+    ownInfo: (userId: number): Promise<OwnInfoRow | undefined> => store.q.selectFrom('users').select((e) => [
+      'nick_name as nickName', e.fn.coalesce('phone', sql.lit('')).as('phone'), 'email', 'sex', 'is_leader as isLeader',
+    ]).where('id', '=', userId).executeTakeFirst(),
     /** A text of `info_texts`, or the empty text. */
-    infoText: (key: string): string => infoText.get(key)?.body ?? '',
+    infoText: async (key: string): Promise<string> =>
+      (await store.q.selectFrom('info_texts').select('body').where('key', '=', key).executeTakeFirst())?.body ?? '',
   }
 }
 

@@ -1,5 +1,7 @@
-import type { Database } from 'better-sqlite3'
-import { Custody } from './custody'
+import { sql } from 'kysely'
+import type { Store } from '../db'
+import { ACCOUNT_CREATION, sameName } from './accounts'
+import type { Custody } from './custody'
 import { Role } from '@contract/codes'
 
 /** A registered or phone-created account is an owner without an organisation. */
@@ -38,91 +40,75 @@ export interface ProfileChange {
 export type Refused = { ok: false; msg: string }
 export type Done<T = undefined> = { ok: true; value: T } | Refused
 
-/** Phone-created accounts, profile changes, credential proofs and closing accounts. */
-export function createProfileData(db: Database, now: () => number) {
-  const custody = new Custody(db, now)
-  const nameTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE user_name = ? COLLATE NOCASE')
-  const phoneOwner = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-  const insertUser = db.prepare<NewAccount & { role: number }>(`INSERT INTO users
-    (user_name, password_hash, nick_name, phone, email, sex, is_leader, dept_id, default_role)
-    VALUES (@userName, @passwordHash, @nickName, @phone, @email, @sex, 0, NULL, @role)`)
-  const insertRole = db.prepare<[number, number]>('INSERT INTO user_roles (user_id, role) VALUES (?, ?)')
-  const credentials = db.prepare<[number], CredentialRow>(
-    "SELECT id, password_hash AS passwordHash, COALESCE(phone, '') AS phone FROM users WHERE id = ?")
+/** Adds an owner account with its role; answers its id. */
+export async function addOwner(store: Store, account: NewAccount): Promise<number> {
+  const { id } = await store.q.insertInto('users').values({
+    user_name: account.userName, password_hash: account.passwordHash, nick_name: account.nickName, phone: account.phone,
+    email: account.email, sex: account.sex, is_leader: 0, dept_id: null, default_role: OWNER_ROLE,
+  }).returning('id').executeTakeFirstOrThrow()
+  await store.q.insertInto('user_roles').values({ user_id: id, role: OWNER_ROLE }).execute()
+  return id
+}
 
-  const purgeProofs = db.prepare<[number]>('DELETE FROM session_proofs WHERE expires_at <= ?')
-  const putProof = db.prepare<[string, ProofKind, string, number]>(`INSERT INTO session_proofs (token_hash, kind, phone, expires_at)
-    VALUES (?, ?, ?, ?) ON CONFLICT (token_hash, kind) DO UPDATE SET phone = excluded.phone, expires_at = excluded.expires_at`)
-  const readProof = db.prepare<[string, ProofKind, number], { phone: string }>(
-    'SELECT phone FROM session_proofs WHERE token_hash = ? AND kind = ? AND expires_at > ?')
-  const dropProofs = db.prepare<[string]>('DELETE FROM session_proofs WHERE token_hash = ?')
-
-  const updateProfile = db.prepare<ProfileChange & { id: number }>(`UPDATE users SET
-    nick_name = CASE WHEN @nickName = '' THEN nick_name ELSE @nickName END,
-    email = CASE WHEN @email = '' THEN email ELSE @email END,
-    sex = CASE WHEN @sex = '' THEN sex ELSE @sex END,
-    phone = CASE WHEN @phone = '' THEN phone ELSE @phone END,
-    password_hash = CASE WHEN @passwordHash = '' THEN password_hash ELSE @passwordHash END
-    WHERE id = @id`)
-
-  const closeUser = db.prepare<{ id: number; userName: string; passwordHash: string }>(`UPDATE users SET
-    user_name = @userName, password_hash = @passwordHash, nick_name = '', phone = NULL, email = '', sex = '',
-    is_leader = 0, dept_id = NULL WHERE id = @id`)
-  const dropRoles = db.prepare<[number]>('DELETE FROM user_roles WHERE user_id = ?')
-  const otherRoles = db.prepare<[number, number], { n: number }>('SELECT count(*) AS n FROM user_roles WHERE user_id = ? AND role <> ?')
-  const dropCodes = db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?')
-  // The address book may be missing from an older schema; where it exists, an account's addresses go with it.
-  const hasAddresses = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'addresses'").get() !== undefined
-  const dropAddresses = hasAddresses ? db.prepare<[number]>('DELETE FROM addresses WHERE user_id = ?') : null
-  const anonymiseOrders = db.prepare<[number]>(
-    "UPDATE orders SET contact = '', phone = '', full_address = '', creator = '' WHERE user_id = ?")
-
-  const add = (account: NewAccount): number => {
-    const id = Number(insertUser.run({ ...account, role: OWNER_ROLE }).lastInsertRowid)
-    insertRole.run(id, OWNER_ROLE)
-    return id
-  }
+/**
+ * Phone-created accounts, profile changes, credential proofs and closing accounts. Closing unbinds
+ * the account's devices through `custody` (SQLite's connection), in the same transaction.
+ */
+export function createProfileData(store: Store, custody: Custody, now: () => number) {
+  const q = () => store.q
+  const phoneOwner = async (phone: string) => (await q().selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id ?? null
+  const nameTaken = async (userName: string) => (await q().selectFrom('users').select('id').where(sameName(store, userName)).executeTakeFirst()) !== undefined
+  const credentials = (userId: number): Promise<CredentialRow | undefined> => q().selectFrom('users')
+    .select((e) => ['id', 'password_hash as passwordHash', e.fn.coalesce('phone', sql.lit('')).as('phone')]).where('id', '=', userId).executeTakeFirst()
 
   return {
-    nameTaken: (userName: string): boolean => nameTaken.get(userName) !== undefined,
+    nameTaken,
     /** The account holding a phone number, if any. */
-    phoneOwner: (phone: string): number | null => phoneOwner.get(phone)?.id ?? null,
+    phoneOwner,
 
     /** An owner account for a phone that signed in by code for the first time; named after the phone. */
-    createForPhone: db.transaction((phone: string, passwordHash: string): number => {
-      const existing = phoneOwner.get(phone)
-      if (existing) return existing.id
+    createForPhone: (phone: string, passwordHash: string): Promise<number> => store.transaction(async () => {
+      const existing = await phoneOwner(phone)
+      if (existing !== null) return existing
       let userName = phone
-      for (let n = 2; nameTaken.get(userName); n++) userName = `${phone}_${n}`
-      return add({ userName, passwordHash, nickName: '', email: '', phone, sex: '' })
-    }),
+      for (let n = 2; await nameTaken(userName); n++) userName = `${phone}_${n}`
+      return addOwner(store, { userName, passwordHash, nickName: '', email: '', phone, sex: '' })
+    }, ACCOUNT_CREATION),
 
-    credentials: (userId: number): CredentialRow | undefined => credentials.get(userId),
+    credentials,
     /** Whether the account holds nothing but the owner role. */
-    onlyOwner: (userId: number): boolean => otherRoles.get(userId, OWNER_ROLE)!.n === 0,
+    onlyOwner: async (userId: number): Promise<boolean> => (await q().selectFrom('user_roles').select((e) => e.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId).where('role', '<>', OWNER_ROLE).executeTakeFirstOrThrow()).n === 0,
 
     /** Remembers for ten minutes what the session of `tokenHash` has proved. */
-    prove(tokenHash: string, kind: ProofKind, phone = ''): void {
+    async prove(tokenHash: string, kind: ProofKind, phone = ''): Promise<void> {
       const at = now()
-      purgeProofs.run(at)
-      putProof.run(tokenHash, kind, phone, at + PROOF_LIFETIME_MS)
+      await q().deleteFrom('session_proofs').where('expires_at', '<=', at).execute()
+      const proof = { phone, expires_at: at + PROOF_LIFETIME_MS }
+      await q().insertInto('session_proofs').values({ token_hash: tokenHash, kind, ...proof })
+        .onConflict((conflict) => conflict.columns(['token_hash', 'kind']).doUpdateSet(proof)).execute()
     },
     /** The phone of a live proof (the empty text for a password check), or null without one. */
-    proof: (tokenHash: string, kind: ProofKind): string | null => readProof.get(tokenHash, kind, now())?.phone ?? null,
+    proof: async (tokenHash: string, kind: ProofKind): Promise<string | null> => (await q().selectFrom('session_proofs').select('phone')
+      .where('token_hash', '=', tokenHash).where('kind', '=', kind).where('expires_at', '>', now()).executeTakeFirst())?.phone ?? null,
 
     /**
      * Applies a checked change in one transaction. A new phone or password uses up the session's
      * proofs and answers true: the caller then ends the account's other sessions within the same
      * transaction (`Sessions.atomically`).
      */
-    change: db.transaction((userId: number, tokenHash: string, change: ProfileChange): Done<boolean> => {
+    change: (userId: number, tokenHash: string, change: ProfileChange): Promise<Done<boolean>> => store.transaction(async (): Promise<Done<boolean>> => {
       if (change.phone !== '') {
-        const owner = phoneOwner.get(change.phone)
-        if (owner && owner.id !== userId) return { ok: false, msg: '该手机号已被其他账号使用' }
+        const owner = await phoneOwner(change.phone)
+        if (owner !== null && owner !== userId) return { ok: false, msg: '该手机号已被其他账号使用' }
       }
-      updateProfile.run({ ...change, id: userId })
+      // An empty text leaves its column as it is.
+      const set = Object.fromEntries(([
+        ['nick_name', change.nickName], ['email', change.email], ['sex', change.sex], ['phone', change.phone], ['password_hash', change.passwordHash],
+      ] as const).filter(([, value]) => value !== ''))
+      if (Object.keys(set).length > 0) await q().updateTable('users').set(set).where('id', '=', userId).execute()
       const newCredentials = change.phone !== '' || change.passwordHash !== ''
-      if (newCredentials) dropProofs.run(tokenHash)
+      if (newCredentials) await q().deleteFrom('session_proofs').where('token_hash', '=', tokenHash).execute()
       return { ok: true, value: newCredentials }
     }),
 
@@ -132,15 +118,17 @@ export function createProfileData(db: Database, now: () => number) {
      * registration can take, because the orders still refer to it. Answers the numbers of the
      * devices it unbound. The caller ends its sessions in the same transaction (`Sessions.atomically`).
      */
-    close: db.transaction((userId: number, placeholderHash: string): string[] => {
-      const phone = credentials.get(userId)?.phone ?? ''
+    close: (userId: number, placeholderHash: string): Promise<string[]> => store.transaction(async () => {
+      const phone = (await credentials(userId))?.phone ?? ''
       // Before the name goes: the devices' history names the account that let them go.
       const released = custody.releaseAllOf(userId)
-      anonymiseOrders.run(userId)
-      dropAddresses?.run(userId)
-      if (phone !== '') dropCodes.run(phone)
-      closeUser.run({ id: userId, userName: `已注销#${userId}`, passwordHash: placeholderHash })
-      dropRoles.run(userId)
+      await q().updateTable('orders').set({ contact: '', phone: '', full_address: '', creator: '' }).where('user_id', '=', userId).execute()
+      await q().deleteFrom('addresses').where('user_id', '=', userId).execute()
+      if (phone !== '') await q().deleteFrom('sms_codes').where('phone', '=', phone).execute()
+      await q().updateTable('users').set({
+        user_name: `已注销#${userId}`, password_hash: placeholderHash, nick_name: '', phone: null, email: '', sex: '', is_leader: 0, dept_id: null,
+      }).where('id', '=', userId).execute()
+      await q().deleteFrom('user_roles').where('user_id', '=', userId).execute()
       return released
     }),
   }
@@ -148,11 +136,11 @@ export function createProfileData(db: Database, now: () => number) {
 
 export type ProfileData = ReturnType<typeof createProfileData>
 
-const perDatabase = new WeakMap<Database, ProfileData>()
+const perStore = new WeakMap<Store, ProfileData>()
 
-/** The one set of prepared statements of a database, shared by the routes that need them. */
-export function profileData(db: Database, now: () => number): ProfileData {
-  let data = perDatabase.get(db)
-  if (!data) perDatabase.set(db, (data = createProfileData(db, now)))
+/** The one profile data of a store, shared by the routes that need it. */
+export function profileData(store: Store, custody: Custody, now: () => number): ProfileData {
+  let data = perStore.get(store)
+  if (!data) perStore.set(store, (data = createProfileData(store, custody, now)))
   return data
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Store } from '../db'
 
 export interface CodeRow {
   salt: string
@@ -18,48 +19,46 @@ export interface StoredCode {
 }
 
 /** The latest code of each phone, and a log of the messages sent for the sending limits. */
-export function createSmsCodeData(db: Database) {
-  const read = db.prepare<[string], CodeRow>('SELECT salt, code_hash, sent_at, expires_at, failed_tries, spent FROM sms_codes WHERE phone = ?')
-  const store = db.prepare<StoredCode>(`INSERT INTO sms_codes (phone, salt, code_hash, sent_at, expires_at, failed_tries, spent)
-    VALUES (@phone, @salt, @hash, @sentAt, @expiresAt, 0, 0)
-    ON CONFLICT (phone) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
-      sent_at = excluded.sent_at, expires_at = excluded.expires_at, failed_tries = 0, spent = 0`)
-  const countWrong = db.prepare<[number, string]>('UPDATE sms_codes SET failed_tries = failed_tries + 1, spent = (failed_tries + 1 >= ?) WHERE phone = ?')
-  const spend = db.prepare<[string]>('UPDATE sms_codes SET spent = 1 WHERE phone = ?')
-  const logSend = db.prepare<[string, string, number]>('INSERT INTO sms_sends (phone, client, sent_at) VALUES (?, ?, ?)')
-  const sendsToPhone = db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?')
-  const sendsForClient = db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM sms_sends WHERE client = ? AND sent_at > ?')
-  const sendsToPhoneFor = db.prepare<[string, string, number], { n: number }>(
-    'SELECT count(*) AS n FROM sms_sends WHERE phone = ? AND client = ? AND sent_at > ?')
-  const purgeSends = db.prepare<[number]>('DELETE FROM sms_sends WHERE sent_at <= ?')
+export function createSmsCodeData(store: Store) {
+  const sends = () => store.q.selectFrom('sms_sends').select((e) => e.fn.countAll<number>().as('n'))
 
   return {
-    read: (phone: string): CodeRow | undefined => read.get(phone),
+    read: (phone: string): Promise<CodeRow | undefined> => store.q.selectFrom('sms_codes')
+      .select(['salt', 'code_hash', 'sent_at', 'expires_at', 'failed_tries', 'spent']).where('phone', '=', phone).executeTakeFirst(),
     /** Keeps a new code, replacing the phone's earlier one, and logs the message. */
-    store: db.transaction((code: StoredCode, client: string): void => {
-      store.run(code)
-      logSend.run(code.phone, client, code.sentAt)
+    store: (code: StoredCode, client: string): Promise<void> => store.transaction(async () => {
+      const fresh = { salt: code.salt, code_hash: code.hash, sent_at: code.sentAt, expires_at: code.expiresAt, failed_tries: 0, spent: 0 }
+      await store.q.insertInto('sms_codes').values({ phone: code.phone, ...fresh })
+        .onConflict((conflict) => conflict.column('phone').doUpdateSet(fresh)).execute()
+      await store.q.insertInto('sms_sends').values({ phone: code.phone, client, sent_at: code.sentAt }).execute()
     }),
-    countWrong: (phone: string, maxTries: number): void => {
-      countWrong.run(maxTries, phone)
+    countWrong: async (phone: string, maxTries: number): Promise<void> => {
+      await store.q.updateTable('sms_codes').set({
+        failed_tries: sql<number>`failed_tries + 1`,
+        spent: sql<number>`case when failed_tries + 1 >= ${maxTries} then 1 else 0 end`,
+      }).where('phone', '=', phone).execute()
     },
-    spend: (phone: string): void => {
-      spend.run(phone)
+    spend: async (phone: string): Promise<void> => {
+      await store.q.updateTable('sms_codes').set({ spent: 1 }).where('phone', '=', phone).execute()
     },
     /** How many messages went to a phone after `since`. */
-    sendsToPhone: (phone: string, since: number): number => sendsToPhone.get(phone, since)!.n,
+    sendsToPhone: async (phone: string, since: number): Promise<number> =>
+      (await sends().where('phone', '=', phone).where('sent_at', '>', since).executeTakeFirstOrThrow()).n,
     /** How many messages a client address asked for after `since`. */
-    sendsForClient: (client: string, since: number): number => sendsForClient.get(client, since)!.n,
+    sendsForClient: async (client: string, since: number): Promise<number> =>
+      (await sends().where('client', '=', client).where('sent_at', '>', since).executeTakeFirstOrThrow()).n,
     /** How many messages a client address asked for a phone after `since`. */
-    sendsToPhoneFor: (phone: string, client: string, since: number): number => sendsToPhoneFor.get(phone, client, since)!.n,
-    forgetSendsUntil: (until: number): void => {
-      purgeSends.run(until)
+    sendsToPhoneFor: async (phone: string, client: string, since: number): Promise<number> =>
+      (await sends().where('phone', '=', phone).where('client', '=', client).where('sent_at', '>', since).executeTakeFirstOrThrow()).n,
+    forgetSendsUntil: async (until: number): Promise<void> => {
+      await store.q.deleteFrom('sms_sends').where('sent_at', '<=', until).execute()
     },
     /**
      * Runs `work` as one write transaction, taken before its first read, so that a check and the
-     * change it leads to cannot interleave with another request's, in this process or another.
+     * change it leads to cannot interleave with another request's, in this process or another
+     * (on PostgreSQL one at a time over every instance, and run once: it sends a message).
      */
-    atomically: <T>(work: () => T): T => db.transaction(work).immediate(),
+    atomically: <T>(work: () => Promise<T>): Promise<T> => store.transaction(work, { lock: 'sms codes' }),
   }
 }
 

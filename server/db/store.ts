@@ -24,9 +24,9 @@ export interface TransactionOptions {
   lock?: string
 }
 
-/** Serialisation failures and deadlocks: the transaction changed nothing and may run again. */
+/** Serialisation failures and deadlocks: the transaction changed nothing and may run again, after a random pause that grows. */
 const RETRYABLE = new Set(['40001', '40P01'])
-const MAX_TRIES = 8
+const MAX_TRIES = 20
 
 interface Scope {
   db: Kysely<Tables>
@@ -68,7 +68,7 @@ export class Store {
    */
   async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const outer = this.scope.getStore()
-    if (outer) return this.savepoint(outer, work)
+    if (outer) return this.savepoint(outer, work, options)
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.once(work, options)
@@ -109,10 +109,12 @@ export class Store {
     })
   }
 
-  private async savepoint<T>(outer: Scope, work: () => Promise<T>): Promise<T> {
+  private async savepoint<T>(outer: Scope, work: () => Promise<T>, { lock }: TransactionOptions): Promise<T> {
     const depth = outer.depth + 1
     // The name comes from the depth alone, never from outside.
     const name = sql.raw(`nested_${depth}`)
+    // Held until the outer transaction ends, so the inner work is one at a time like its own transaction would be.
+    if (this.kind === 'postgres' && lock !== undefined) await sql`select pg_advisory_xact_lock(hashtextextended(${lock}, 0))`.execute(outer.db)
     await sql`savepoint ${name}`.execute(outer.db)
     try {
       const result = await this.scope.run({ db: outer.db, depth }, work)

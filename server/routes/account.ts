@@ -4,13 +4,15 @@ import type { FastifyInstance } from 'fastify'
 import { sessionOf } from '../auth/requests'
 import type { Context } from '../context'
 import { createAccountData, type AccountRow } from '../data/accounts'
+import { Custody } from '../data/custody'
 import { profileData } from '../data/profile'
 import { Refusal } from '../refusal'
 import { Code, ok } from './envelope'
 import { serve } from './serve'
 
-export function accountRoutes(app: FastifyInstance, { db, sessions, smsCodes, signIns, now }: Context): void {
-  const accounts = createAccountData(db)
+export function accountRoutes(app: FastifyInstance, { db, store, sessions, smsCodes, signIns, now }: Context): void {
+  const accounts = createAccountData(store)
+  const profile = profileData(store, new Custody(db, now), now)
   // An unknown account is checked against this hash, so that it costs as much time as a known one.
   const unknownAccountHash = hash('no account has this password')
 
@@ -27,7 +29,7 @@ export function accountRoutes(app: FastifyInstance, { db, sessions, smsCodes, si
   /** A sign-in opens the default role's session and lists every role, default first. */
   const signIn = async (account: AccountRow) => ({
     ...await sessionAnswer(account, account.defaultRole, '登录成功'),
-    roles: accounts.rolesOf(account.id, account.defaultRole),
+    roles: await accounts.rolesOf(account.id, account.defaultRole),
   })
 
   serve(app, 'user.login', async ({ userName, pwWord }, request) => {
@@ -35,36 +37,36 @@ export function accountRoutes(app: FastifyInstance, { db, sessions, smsCodes, si
     // Counted as a failure before the check, so that parallel tries cannot all pass a limit at once.
     const reserved = await signIns.reserve(userName, request.ip)
     if (!reserved.ok) throw new Refusal(reserved.code, reserved.msg)
-    const account = accounts.byName(userName)
+    const account = await accounts.byName(userName)
     const right = await verify(account?.passwordHash ?? await unknownAccountHash, pwWord)
     if (!account || !right) throw new Refusal(Code.refused, '用户名或密码错误')
     await signIns.succeeded(userName, request.ip)
     return signIn(account)
   }, { public: true })
 
-  serve(app, 'sendCode', ({ phonenumber }, request) => {
-    const sent = smsCodes.send(phonenumber, request.ip)
+  serve(app, 'sendCode', async ({ phonenumber }, request) => {
+    const sent = await smsCodes.send(phonenumber, request.ip)
     if (!sent.ok) throw new Refusal(sent.code, sent.msg)
     return ok('验证码已发送')
   }, { public: true })
 
   serve(app, 'smsLogin', async (sent) => {
     const phone = sent.userName || sent.phonenumber || ''
-    const checked = smsCodes.verify(phone, sent.smscode || sent.code || '')
+    const checked = await smsCodes.verify(phone, sent.smscode || sent.code || '')
     if (!checked.ok) throw new Refusal(checked.code, checked.msg)
-    const known = accounts.byProvenPhone(phone)
+    const known = await accounts.byProvenPhone(phone)
     if (known) return signIn(known)
     // A first sign-in by code creates the phone's owner account; its password is set later by the password chain.
     // A phone that an account registered without a code is taken from it: the code proves it is the caller's.
     const passwordHash = await hash(randomBytes(32).toString('base64'))
-    const id = accounts.signInByPhone(phone, () => profileData(db, now).createForPhone(phone, passwordHash))
-    return signIn(accounts.byId(id)!)
+    const id = await accounts.signInByPhone(phone, () => profile.createForPhone(phone, passwordHash))
+    return signIn((await accounts.byId(id))!)
   }, { public: true })
 
   serve(app, 'roleSwitch', async ({ role }, request) => {
     const session = sessionOf(request)
-    const account = accounts.byId(session.userId)!
-    if (!accounts.rolesOf(account.id, account.defaultRole).some((entry) => entry.role === role)) {
+    const account = (await accounts.byId(session.userId))!
+    if (!(await accounts.rolesOf(account.id, account.defaultRole)).some((entry) => entry.role === role)) {
       throw new Refusal(Code.forbidden, '当前账号没有该角色')
     }
     // The new session replaces the one it was asked from; a session that has ended meanwhile switches to nothing.
@@ -79,13 +81,13 @@ export function accountRoutes(app: FastifyInstance, { db, sessions, smsCodes, si
     return ok('退出成功')
   })
 
-  serve(app, 'user.ownInfo', (_argument, request) => {
-    const info = accounts.ownInfo(sessionOf(request).userId)!
+  serve(app, 'user.ownInfo', async (_argument, request) => {
+    const info = (await accounts.ownInfo(sessionOf(request).userId))!
     return ok('查询成功', {
       ...info,
       isLeader: info.isLeader === 1,
-      helpInfo: accounts.infoText('help'),
-      qualifications: accounts.infoText('qualifications'),
+      helpInfo: await accounts.infoText('help'),
+      qualifications: await accounts.infoText('qualifications'),
     })
   })
 }
