@@ -1,37 +1,38 @@
-import type { Database } from 'better-sqlite3'
 import type { AddressRecord } from '@contract/address/records'
+import type { Store } from '../db'
 
 /** An address's fields without its key, as checked by the route. */
 export type AddressFields = Omit<AddressRecord, 'id'>
 
-const columns = `id, province_name AS provinceName, city_name AS cityName, district_name AS districtName,
-  town_name AS townName, detail_address AS detailAddress, contact_name AS contactName,
-  contact_number AS contactNumber, sex, addr_type AS addrType, full_address AS fullAddress`
+const columnsOf = (fields: AddressFields) => ({
+  province_name: fields.provinceName, city_name: fields.cityName, district_name: fields.districtName, town_name: fields.townName,
+  detail_address: fields.detailAddress, contact_name: fields.contactName, contact_number: fields.contactNumber,
+  sex: fields.sex, addr_type: fields.addrType, full_address: fields.fullAddress,
+})
 
 /** Addresses belong to one account; every statement names it, so no call reaches another's. */
-export function createAddressData(db: Database) {
-  const list = db.prepare<[number, number, number], AddressRecord>(`SELECT ${columns} FROM addresses WHERE user_id = ? ORDER BY id LIMIT ? OFFSET ?`)
-  const one = db.prepare<[number, number], AddressRecord>(`SELECT ${columns} FROM addresses WHERE id = ? AND user_id = ?`)
-  const count = db.prepare<[number], { total: number }>('SELECT count(*) AS total FROM addresses WHERE user_id = ?')
-  const insert = db.prepare(`INSERT INTO addresses (user_id, province_name, city_name, district_name, town_name, detail_address,
-    contact_name, contact_number, sex, addr_type, full_address)
-    VALUES (@userId, @provinceName, @cityName, @districtName, @townName, @detailAddress, @contactName, @contactNumber, @sex, @addrType, @fullAddress)`)
-  const update = db.prepare(`UPDATE addresses SET province_name = @provinceName, city_name = @cityName, district_name = @districtName,
-    town_name = @townName, detail_address = @detailAddress, contact_name = @contactName, contact_number = @contactNumber,
-    sex = @sex, addr_type = @addrType, full_address = @fullAddress WHERE id = @id AND user_id = @userId`)
-  const remove = db.prepare<[number, number]>('DELETE FROM addresses WHERE id = ? AND user_id = ?')
+export function createAddressData(store: Store) {
+  const rows = (userId: number) => store.q.selectFrom('addresses').select([
+    'id', 'province_name as provinceName', 'city_name as cityName', 'district_name as districtName', 'town_name as townName',
+    'detail_address as detailAddress', 'contact_name as contactName', 'contact_number as contactNumber', 'sex', 'addr_type as addrType',
+    'full_address as fullAddress',
+  ]).where('user_id', '=', userId)
 
   return {
-    list: (userId: number, limit: number, offset: number): AddressRecord[] => list.all(userId, limit, offset),
-    find: (id: number, userId: number): AddressRecord | undefined => one.get(id, userId),
+    list: (userId: number, limit: number, offset: number): Promise<AddressRecord[]> => rows(userId).orderBy('id').limit(limit).offset(offset).execute(),
+    find: (id: number, userId: number): Promise<AddressRecord | undefined> => rows(userId).where('id', '=', id).executeTakeFirst(),
     /** Adds an address unless the account already holds `limit`; answers its id, or null when full. */
-    add: db.transaction((userId: number, fields: AddressFields, limit: number): number | null => {
-      if (count.get(userId)!.total >= limit) return null
-      return Number(insert.run({ ...fields, userId }).lastInsertRowid)
-    }),
+    add: (userId: number, fields: AddressFields, limit: number): Promise<number | null> => store.transaction(async () => {
+      const { total } = await store.q.selectFrom('addresses').select((e) => e.fn.countAll<number>().as('total'))
+        .where('user_id', '=', userId).executeTakeFirstOrThrow()
+      if (total >= limit) return null
+      return (await store.q.insertInto('addresses').values({ user_id: userId, ...columnsOf(fields) }).returning('id').executeTakeFirstOrThrow()).id
+    }, { lock: `addresses of ${userId}` }),
     /** False when the account has no such address. */
-    update: (id: number, userId: number, fields: AddressFields): boolean => update.run({ ...fields, id, userId }).changes === 1,
-    remove: (id: number, userId: number): boolean => remove.run(id, userId).changes === 1,
+    update: async (id: number, userId: number, fields: AddressFields): Promise<boolean> =>
+      (await store.q.updateTable('addresses').set(columnsOf(fields)).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()).numUpdatedRows === 1n,
+    remove: async (id: number, userId: number): Promise<boolean> =>
+      (await store.q.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()).numDeletedRows === 1n,
   }
 }
 

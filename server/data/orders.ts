@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { OrderRecord } from '@contract/order/records'
+import type { Store } from '../db'
 
 /** The order list's filters; an empty text or list does not filter. */
 export interface OrderFilter {
@@ -12,31 +13,31 @@ export interface OrderFilter {
   statuses: string[]
 }
 
-const listColumns = `o.id AS oderId, o.order_number AS orderNumber, o.child_service AS childService, o.status,
-  o.device_number AS deviceNumber, o.create_time AS createTime, o.order_cost AS orderCost`
-
-const filterCondition = `o.user_id = @userId
-  AND (@deviceNum = '' OR instr(o.device_number, @deviceNum))
-  AND (@beginTime = '' OR o.create_time >= @beginTime)
-  AND (@endTime = '' OR o.create_time <= @endTime)
-  AND (json_array_length(@statuses) = 0 OR o.status IN (SELECT value FROM json_each(@statuses)))`
-
-type FilterParams = Omit<OrderFilter, 'statuses'> & { statuses: string }
-
-export function createOrderData(db: Database) {
-  const list = db.prepare<FilterParams & { limit: number; offset: number }, OrderRecord>(
-    `SELECT ${listColumns} FROM orders o WHERE ${filterCondition} ORDER BY o.create_time DESC, o.id DESC LIMIT @limit OFFSET @offset`)
-  const count = db.prepare<FilterParams, { total: number }>(`SELECT count(*) AS total FROM orders o WHERE ${filterCondition}`)
-  const remove = db.prepare<[number, number]>('DELETE FROM orders WHERE id = ? AND user_id = ?')
+export function createOrderData(store: Store) {
+  // Where a text holds another, case and all: SQLite's instr, PostgreSQL's strpos.
+  const contains = (text: string) => store.kind === 'sqlite' ? sql<boolean>`instr(o.device_number, ${text}) > 0` : sql<boolean>`strpos(o.device_number, ${text}) > 0`
+  const matching = ({ userId, deviceNum, beginTime, endTime, statuses }: OrderFilter) => {
+    let query = store.q.selectFrom('orders as o').where('o.user_id', '=', userId)
+    if (deviceNum !== '') query = query.where(contains(deviceNum))
+    if (beginTime !== '') query = query.where('o.create_time', '>=', beginTime)
+    if (endTime !== '') query = query.where('o.create_time', '<=', endTime)
+    if (statuses.length > 0) query = query.where('o.status', 'in', statuses)
+    return query
+  }
 
   return {
     /** One page of the account's orders, newest first, and how many match in all. */
-    list: db.transaction((filter: OrderFilter, limit: number, offset: number): { data: OrderRecord[]; total: number } => {
-      const params = { ...filter, statuses: JSON.stringify(filter.statuses) }
-      return { data: list.all({ ...params, limit, offset }), total: count.get(params)!.total }
+    list: (filter: OrderFilter, limit: number, offset: number): Promise<{ data: OrderRecord[]; total: number }> => store.transaction(async () => {
+      const data = await matching(filter).select([
+        'o.id as oderId', 'o.order_number as orderNumber', 'o.child_service as childService', 'o.status',
+        'o.device_number as deviceNumber', 'o.create_time as createTime', 'o.order_cost as orderCost',
+      ]).orderBy('o.create_time', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset).execute()
+      const { total } = await matching(filter).select((e) => e.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+      return { data, total }
     }),
     /** Deletes an order of the account; false when it has no such order. */
-    remove: (id: number, userId: number): boolean => remove.run(id, userId).changes === 1,
+    remove: async (id: number, userId: number): Promise<boolean> =>
+      (await store.q.deleteFrom('orders').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()).numDeletedRows === 1n,
   }
 }
 

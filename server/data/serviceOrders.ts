@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Store } from '../db'
 import type { OrderDetailRecord } from '@contract/order/records'
 
 /** What a new order stores besides what the backend gives it (number, creation time). */
@@ -21,10 +22,6 @@ export interface NewOrder {
   channel: string
 }
 
-const detailColumns = `child_service AS childService, status, create_time AS createTime, service_time AS serviceTime,
-  order_number AS orderNumber, device_number AS deviceNumber, order_cost AS orderCost, contact, phone,
-  full_address AS fullAddress, creator, order_desc AS orderDesc`
-
 /** Digits after the time in an order number: a million numbers a second, drawn at random. */
 const SUFFIX_DIGITS = 6
 
@@ -37,42 +34,45 @@ const randomSuffix = () => String(randomInt(10 ** SUFFIX_DIGITS)).padStart(SUFFI
  * Placing, reading and changing one order of an account; the order list and deletion live beside them.
  * `suffix` draws the random digits of order numbers (tests make it collide).
  */
-export function createServiceOrderData(db: Database, suffix: () => string = randomSuffix) {
-  const nextId = db.prepare<[], { next: number }>('SELECT coalesce(max(id), 0) + 1 AS next FROM orders')
-  const numberTaken = db.prepare<[string], { id: number }>('SELECT id FROM orders WHERE order_number = ?')
-  const insert = db.prepare(`INSERT INTO orders (id, order_number, user_id, service_id, child_service, status, device_number, create_time,
-    service_time, order_cost, order_quantity, contact, phone, full_address, creator, order_desc, device_type, channel)
-    VALUES (@id, @orderNumber, @userId, @serviceId, @childService, @status, @deviceNumber, @createTime, @serviceTime, @orderCost,
-    @orderQuantity, @contact, @phone, @fullAddress, @creator, @orderDesc, @deviceType, @channel)`)
-  const detail = db.prepare<[number, number], OrderDetailRecord>(`SELECT ${detailColumns} FROM orders WHERE id = ? AND user_id = ?`)
-  const change = db.prepare(`UPDATE orders SET service_time = CASE WHEN @serviceTime = '' THEN service_time ELSE @serviceTime END,
-    status = CASE WHEN @status = '' THEN status ELSE @status END WHERE id = @id AND user_id = @userId`)
-
-  const data = {
+export function createServiceOrderData(store: Store, suffix: () => string = randomSuffix) {
+  const q = () => store.q
+  return {
     /**
      * Stores a new order with its number ("QL", the creation time to the second, six random digits);
      * answers its id and number. The digits say nothing of how many orders there are, and a number
-     * another order holds is drawn again inside the transaction (the column is UNIQUE besides).
+     * another order holds is drawn again inside the transaction (the column is UNIQUE besides). The id
+     * follows the highest one; on PostgreSQL new orders are placed one at a time for that.
      */
-    create: db.transaction((order: NewOrder, createTime: string): { id: number; orderNumber: string } => {
-      const id = nextId.get()!.next
+    create: (order: NewOrder, createTime: string): Promise<{ id: number; orderNumber: string }> => store.transaction(async () => {
+      const { next } = await q().selectFrom('orders').select(sql<number>`coalesce(max(id), 0) + 1`.as('next')).executeTakeFirstOrThrow()
       const time = createTime.replace(/\D/g, '')
       for (let draw = 1; ; draw++) {
         const orderNumber = `QL${time}${suffix()}`
-        if (numberTaken.get(orderNumber)) {
+        if (await q().selectFrom('orders').select('id').where('order_number', '=', orderNumber).executeTakeFirst()) {
           if (draw < DRAWS) continue
           throw new Error(`no free order number in ${DRAWS} draws for ${time}`)
         }
-        insert.run({ ...order, id, orderNumber, createTime })
-        return { id, orderNumber }
+        await q().insertInto('orders').values({
+          id: next, order_number: orderNumber, user_id: order.userId, service_id: order.serviceId, child_service: order.childService,
+          status: order.status, device_number: order.deviceNumber, create_time: createTime, service_time: order.serviceTime,
+          order_cost: order.orderCost, order_quantity: order.orderQuantity, contact: order.contact, phone: order.phone,
+          full_address: order.fullAddress, creator: order.creator, order_desc: order.orderDesc, device_type: order.deviceType, channel: order.channel,
+        }).execute()
+        return { id: next, orderNumber }
       }
-    }),
-    detail: (id: number, userId: number): OrderDetailRecord | undefined => detail.get(id, userId),
+    }, { lock: 'new orders' }),
+    detail: (id: number, userId: number): Promise<OrderDetailRecord | undefined> => q().selectFrom('orders').select([
+      'child_service as childService', 'status', 'create_time as createTime', 'service_time as serviceTime', 'order_number as orderNumber',
+      'device_number as deviceNumber', 'order_cost as orderCost', 'contact', 'phone', 'full_address as fullAddress', 'creator', 'order_desc as orderDesc',
+    ]).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst(),
     /** An empty text leaves its field as it was; false when the account has no such order. */
-    change: (id: number, userId: number, serviceTime: string, status: string): boolean =>
-      change.run({ id, userId, serviceTime, status }).changes === 1,
+    async change(id: number, userId: number, serviceTime: string, status: string): Promise<boolean> {
+      const owned = q().selectFrom('orders').select('id').where('id', '=', id).where('user_id', '=', userId)
+      const set = { ...(serviceTime === '' ? {} : { service_time: serviceTime }), ...(status === '' ? {} : { status }) }
+      if (Object.keys(set).length === 0) return (await owned.executeTakeFirst()) !== undefined
+      return (await q().updateTable('orders').set(set).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()).numUpdatedRows === 1n
+    },
   }
-  return data
 }
 
 export type ServiceOrderData = ReturnType<typeof createServiceOrderData>

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Store } from '../db'
 
 /** A catalogue row as stored; the route turns it into the app's service item. */
 export interface ServiceRow {
@@ -10,14 +10,13 @@ export interface ServiceRow {
   startStatus: string
 }
 
-export function createServiceData(db: Database) {
-  const columns = `id, child_service AS childService, describe, price, picture, start_status AS startStatus`
-  const byCategory = db.prepare<[string], ServiceRow>(`SELECT ${columns} FROM services WHERE category = ? ORDER BY position, id`)
-  const byId = db.prepare<[number], ServiceRow>(`SELECT ${columns} FROM services WHERE id = ?`)
+export function createServiceData(store: Store) {
+  const rows = () => store.q.selectFrom('services')
+    .select(['id', 'child_service as childService', 'describe', 'price', 'picture', 'start_status as startStatus'])
   return {
     /** A category's services in catalogue order; an unknown category has none. */
-    list: (category: string): ServiceRow[] => byCategory.all(category),
-    find: (id: number): ServiceRow | undefined => byId.get(id),
+    list: (category: string): Promise<ServiceRow[]> => rows().where('category', '=', category).orderBy('position').orderBy('id').execute(),
+    find: (id: number): Promise<ServiceRow | undefined> => rows().where('id', '=', id).executeTakeFirst(),
   }
 }
 

@@ -12,10 +12,10 @@ import { serve } from './serve'
  * bound the creation time, both inclusive; `status` lists the wanted status texts.
  * An absent, null or empty filter does not filter.
  */
-export function orderRoutes(app: FastifyInstance, { db }: Context): void {
-  const orders = createOrderData(db)
+export function orderRoutes(app: FastifyInstance, { store }: Context): void {
+  const orders = createOrderData(store)
 
-  serve(app, 'order.queryOrders', ({ pageNum, pageSize, deviceNum, beginTime, endTime, status }, request) => {
+  serve(app, 'order.queryOrders', async ({ pageNum, pageSize, deviceNum, beginTime, endTime, status }, request) => {
     const filter = {
       userId: sessionOf(request).userId,
       deviceNum: deviceNum?.trim() ?? '',
@@ -23,11 +23,11 @@ export function orderRoutes(app: FastifyInstance, { db }: Context): void {
       endTime: endTime ?? '',
       statuses: status ?? [],
     }
-    return ok('查询成功', orders.list(filter, pageSize, offsetOf({ pageNum, pageSize })))
+    return ok('查询成功', await orders.list(filter, pageSize, offsetOf({ pageNum, pageSize })))
   })
 
-  serve(app, 'order.deleteOrder', ({ id }, request) => {
-    if (!orders.remove(id, sessionOf(request).userId)) throw new Refusal(Code.forbidden, '订单不存在或不属于当前账号')
+  serve(app, 'order.deleteOrder', async ({ id }, request) => {
+    if (!(await orders.remove(id, sessionOf(request).userId))) throw new Refusal(Code.forbidden, '订单不存在或不属于当前账号')
     return ok('删除成功')
   })
 }

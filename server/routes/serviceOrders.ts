@@ -42,9 +42,9 @@ function appointment(value: string, withSeconds: boolean): string {
 }
 
 /** Placing, reading and changing orders, and the installation reservation; `now` is the server's clock. */
-export function serviceOrderRoutes(app: FastifyInstance, { db, store, devices }: Context, now: () => number): void {
-  const services = createServiceData(db)
-  const orders = createServiceOrderData(db)
+export function serviceOrderRoutes(app: FastifyInstance, { store, devices }: Context, now: () => number): void {
+  const services = createServiceData(store)
+  const orders = createServiceOrderData(store)
   const keys = createRequestKeys(store)
 
   // The caller orders what its screen showed: a name or price that is not the catalogue's means the screen
@@ -53,11 +53,11 @@ export function serviceOrderRoutes(app: FastifyInstance, { db, store, devices }:
     const session = sessionOf(request)
     // A form sends its key with every try: a repeat (a second tap, a retry after a lost answer) answers the first
     // order, whatever has changed since.
-    return (await keys.once(session.userId, 'order.createOrder', sent.requestId ?? '', () => {
-      const service = services.find(sent.serviceID)
+    return (await keys.once(session.userId, 'order.createOrder', sent.requestId ?? '', async () => {
+      const service = await services.find(sent.serviceID)
       if (!service) throw new Refusal(Code.notFound, '服务不存在')
       if (!sameAsCatalogue(service, sent.childService ?? '', sent.orderCost)) throw new Refusal(Code.conflict, SERVICE_CHANGED)
-      const { id, orderNumber } = orders.create({
+      const { id, orderNumber } = await orders.create({
         deviceNumber: deviceOfCaller(devices, request, sent.deviceNumber),
         serviceTime: appointment(sent.serviceTime, true),
         orderQuantity: sent.orderQuantity,
@@ -74,10 +74,10 @@ export function serviceOrderRoutes(app: FastifyInstance, { db, store, devices }:
 
   serve(app, 'order.reserveInstall', async (sent, request) => {
     const session = sessionOf(request)
-    return (await keys.once(session.userId, 'order.reserveInstall', sent.requestId ?? '', () => {
+    return (await keys.once(session.userId, 'order.reserveInstall', sent.requestId ?? '', async () => {
       const deviceNumber = deviceOfCaller(devices, request, sent.deviceNumber)
       const serviceTime = `${appointment(sent.serviceTime, false)}:00`
-      const { id, orderNumber } = orders.create({
+      const { id, orderNumber } = await orders.create({
         userId: session.userId, serviceId: null, childService: RESERVATION_SERVICE, status: '待安装', deviceNumber, serviceTime,
         orderCost: '', orderQuantity: '',
         contact: '',
@@ -90,15 +90,15 @@ export function serviceOrderRoutes(app: FastifyInstance, { db, store, devices }:
     })).answer
   })
 
-  serve(app, 'order.queryOrderDetail', ({ id }, request) => {
-    const found = orders.detail(id, sessionOf(request).userId)
+  serve(app, 'order.queryOrderDetail', async ({ id }, request) => {
+    const found = await orders.detail(id, sessionOf(request).userId)
     if (!found) throw new Refusal(Code.forbidden, NOT_YOURS)
     return ok('查询成功', { data: found })
   })
 
-  serve(app, 'order.modifyOrder', ({ id, serviceTime, status }, request) => {
+  serve(app, 'order.modifyOrder', async ({ id, serviceTime, status }, request) => {
     if (serviceTime !== '') appointment(serviceTime, true)
-    const changed = orders.change(id, sessionOf(request).userId, serviceTime, status === '' ? '' : CHANGED_STATUS[status])
+    const changed = await orders.change(id, sessionOf(request).userId, serviceTime, status === '' ? '' : CHANGED_STATUS[status])
     if (!changed) throw new Refusal(Code.forbidden, NOT_YOURS)
     return ok('修改成功')
   })

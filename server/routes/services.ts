@@ -24,10 +24,10 @@ export function serviceItem(row: ServiceRow, base: string): ServiceItem {
   }
 }
 
-export function serviceRoutes(app: FastifyInstance, { db, settings }: Context): void {
-  const services = createServiceData(db)
-  serve(app, 'order.serviceList', ({ service }, request) => {
+export function serviceRoutes(app: FastifyInstance, { store, settings }: Context): void {
+  const services = createServiceData(store)
+  serve(app, 'order.serviceList', async ({ service }, request) => {
     const base = pictureBase(request, settings.publicUrl)
-    return ok('查询成功', { data: services.list(service.trim()).map((row) => serviceItem(row, base)) })
+    return ok('查询成功', { data: (await services.list(service.trim())).map((row) => serviceItem(row, base)) })
   })
 }
