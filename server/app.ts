@@ -163,7 +163,7 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     smsCodes: new SmsCodes(createSmsCodeData(store), now, outbox),
     signIns: new SignInGuard(createSignInFailureData(store), now),
     outbox,
-    devices: createDeviceData(db),
+    devices: createDeviceData(store),
     hub: new LiveHub(),
     now,
     stoves: stoves.gateway,

@@ -1,4 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3'
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Tables } from '../db/tables'
 
 /**
  * Which devices a caller sees: those bound to an account (`owner`) or those an
@@ -15,4 +17,11 @@ const conditions = { owner: 'd.owner_id = @scopeId', dept: 'd.dept_id = @scopeId
 /** One statement per kind of scope, prepared now: `sql` puts the scope's condition in its WHERE. */
 export function perScope<P extends object, R>(db: Database, sql: (scope: string) => string): Record<DeviceScope['by'], Statement<P, R>> {
   return { owner: db.prepare<P, R>(sql(conditions.owner)), dept: db.prepare<P, R>(sql(conditions.dept)) }
+}
+
+/** The same condition on the store's builder, for a query over `devices as d`. */
+export function inScope(scope: DeviceScope) {
+  return (e: ExpressionBuilder<Tables & { d: Tables['devices'] }, 'd'>) =>
+    // A plain false is no value SQLite can bind.
+    scope.id === null ? sql<boolean>`1 = 0` : e(scope.by === 'owner' ? 'd.owner_id' : 'd.dept_id', '=', scope.id)
 }

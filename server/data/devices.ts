@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { DeviceRecord } from '@contract/device/records'
-import { perScope, type DeviceScope } from './deviceScope'
+import type { Store } from '../db'
+import { inScope, type DeviceScope } from './deviceScope'
 
 export interface DevicePage {
   search: string
@@ -8,34 +9,30 @@ export interface DevicePage {
   offset: number
 }
 
-const deviceColumns = `d.identification, d.device_name AS deviceName, d.maker AS displayName, d.batch,
-  d.address, d.status, d.invent_status AS inventStatus`
-
-/** `@search` matches part of the name, number, batch, address or maker, ignoring ASCII case. */
-const searchCondition = `(@search = '' OR instr(lower(d.device_name), @search) OR instr(lower(d.identification), @search)
-  OR instr(lower(d.batch), @search) OR instr(lower(d.address), @search) OR instr(lower(d.maker), @search))`
-
-export function createDeviceData(db: Database) {
-  type SearchParams = { scopeId: number | null; search: string }
-  // Ordered by number so that pages do not shift between requests.
-  const list = perScope<SearchParams & { limit: number; offset: number }, DeviceRecord>(db, (scope) =>
-    `SELECT ${deviceColumns} FROM devices d WHERE ${scope} AND ${searchCondition} ORDER BY d.identification LIMIT @limit OFFSET @offset`)
-  const count = perScope<SearchParams, { total: number }>(db, (scope) =>
-    `SELECT count(*) AS total FROM devices d WHERE ${scope} AND ${searchCondition}`)
-  const idInScope = perScope<{ scopeId: number | null; identification: string }, { id: number }>(db, (scope) =>
-    `SELECT d.id FROM devices d WHERE d.identification = @identification AND ${scope}`)
-
-  const idOf = (scope: DeviceScope, identification: string): number | null =>
-    idInScope[scope.by].get({ scopeId: scope.id, identification })?.id ?? null
+export function createDeviceData(store: Store) {
+  // Where a text holds another: SQLite's instr, PostgreSQL's strpos.
+  const position = store.kind === 'sqlite' ? sql.raw('instr') : sql.raw('strpos')
+  const column = (name: string) => sql.ref(`d.${name}`)
+  /** `search` (lower case) matches part of the name, number, batch, address or maker, whatever their case. */
+  const matching = (scope: DeviceScope, search: string) => {
+    const query = store.q.selectFrom('devices as d').where(inScope(scope))
+    if (search === '') return query
+    return query.where((e) => e.or(['device_name', 'identification', 'batch', 'address', 'maker']
+      .map((name) => e(sql`${position}(lower(${column(name)}), ${search})`, '>', 0))))
+  }
 
   return {
-    /** One page of the devices in scope, and how many match in all. */
-    list: db.transaction((scope: DeviceScope, { search, limit, offset }: DevicePage): { data: DeviceRecord[]; total: number } => {
-      const params = { scopeId: scope.id, search }
-      return { data: list[scope.by].all({ ...params, limit, offset }), total: count[scope.by].get(params)!.total }
+    /** One page of the devices in scope, ordered by number so that pages do not shift, and how many match in all. */
+    list: (scope: DeviceScope, { search, limit, offset }: DevicePage): Promise<{ data: DeviceRecord[]; total: number }> => store.transaction(async () => {
+      const data = await matching(scope, search).select([
+        'd.identification', 'd.device_name as deviceName', 'd.maker as displayName', 'd.batch', 'd.address', 'd.status', 'd.invent_status as inventStatus',
+      ]).orderBy('d.identification').limit(limit).offset(offset).execute()
+      const { total } = await matching(scope, search).select((e) => e.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+      return { data, total }
     }),
     /** The id of a device in scope, or null when it is missing or out of scope. */
-    idInScope: idOf,
+    idInScope: async (scope: DeviceScope, identification: string): Promise<number | null> =>
+      (await store.q.selectFrom('devices as d').select('d.id').where('d.identification', '=', identification).where(inScope(scope)).executeTakeFirst())?.id ?? null,
   }
 }
 

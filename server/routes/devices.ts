@@ -12,9 +12,9 @@ export function deviceRoutes(app: FastifyInstance, context: Context): void {
   const { devices } = context
   const custody = new Custody(context.db, context.now)
 
-  serve(app, 'device.queryBindDevices', ({ pageNum, pageSize, idevice }, request) => {
+  serve(app, 'device.queryBindDevices', async ({ pageNum, pageSize, idevice }, request) => {
     const page = { search: idevice.trim().toLowerCase(), limit: pageSize, offset: offsetOf({ pageNum, pageSize }) }
-    return ok('查询成功', devices.list(deviceScope(sessionOf(request)), page))
+    return ok('查询成功', await devices.list(deviceScope(sessionOf(request)), page))
   })
 
   serve(app, 'device.unbind', async ({ deviceNum }, request) => {

@@ -47,19 +47,24 @@ const CLOSE_OF: Readonly<Record<number, number>> = {
 
 /**
  * The session that may open a channel of a topic, or a `Refusal`: the one check, for every kind. The
- * cap on a session's sockets is checked last and at once, with no wait between it and the caller's
- * next step, so that parallel upgrades cannot overshoot it.
+ * cap on a session's sockets is checked after every lookup, with no wait between it and what the
+ * caller does next (`withinCap`), so that parallel upgrades cannot overshoot it.
  */
-async function admit({ sessions, devices, hub }: Context, request: LiveRequest, topic: Topic): Promise<Session> {
+async function admit({ sessions, devices }: Context, request: LiveRequest, topic: Topic): Promise<Session> {
   const { token } = request.query
   if (Array.isArray(token)) throw new Refusal(Code.badRequest, '请求参数有误')
   const session = await sessions.find(token)
   if (!session) throw new Refusal(Code.signedOut, token ? '登录已过期，请重新登录' : '请先登录')
-  if (topic !== ALARMS && devices.idInScope(deviceScope(session), topic) === null) {
+  if (topic !== ALARMS && await devices.idInScope(deviceScope(session), topic) === null) {
     throw new Refusal(Code.forbidden, '设备不存在或不属于当前账号')
   }
-  if (hub.sessionWatcherCount(session.tokenHash) >= SOCKETS_PER_SESSION) throw new Refusal(Code.tooSoon, '连接过多，请稍后再试')
   return session
+}
+
+/** The admitted session, or the refusal of a session whose sockets are at the cap: synchronous, nothing comes between. */
+function withinCap({ hub }: Context, admitted: Session | Refusal): Session | Refusal {
+  if (admitted instanceof Refusal) return admitted
+  return hub.sessionWatcherCount(admitted.tokenHash) >= SOCKETS_PER_SESSION ? new Refusal(Code.tooSoon, '连接过多，请稍后再试') : admitted
 }
 
 /** What `admit` answers, with a refusal caught. */
@@ -75,7 +80,7 @@ async function admission(context: Context, request: LiveRequest, topic: Topic): 
 /** Whether a session, if it still exists, may see a device. */
 async function sees({ sessions, devices }: Context, sessionId: string, deviceNum: string): Promise<boolean> {
   const session = await sessions.byHash(sessionId)
-  return session !== null && devices.idInScope(deviceScope(session), deviceNum) !== null
+  return session !== null && await devices.idInScope(deviceScope(session), deviceNum) !== null
 }
 
 /** Which of `sessionIds` may no longer see a device. */
@@ -97,15 +102,17 @@ export function liveRoutes(app: FastifyInstance, context: Context): void {
     app.get<{ Params: { deviceNum?: string }; Querystring: { token?: string | string[] } }>(path, {
       websocket: true,
       onRequest: async (request, reply) => {
-        const checked = await admission(context, request, topicOf(request))
+        const checked = withinCap(context, await admission(context, request, topicOf(request)))
         if (checked instanceof Refusal) return reply.code(checked.code).send(refusal(checked.code, checked.msg))
       },
     }, async (socket, request) => {
       // Checked again: the session may have ended, or filled its sockets, during the handshake. Nothing
       // comes between the cap's check and the hub taking the socket, so parallel upgrades cannot overshoot it.
       const topic = topicOf(request)
-      const checked = await admission(context, request, topic)
+      const checked = withinCap(context, await admission(context, request, topic))
       if (checked instanceof Refusal) return socket.close(CLOSE_OF[checked.code] ?? LiveClose.signedOut, 'refused')
+      // A socket that closed while its session was looked up is not watched: its close has been heard already.
+      if (socket.readyState !== socket.OPEN) return
       request.log.info({ path: maskedPath(request.url) }, 'live channel')
       socket.on('close', context.hub.watch(topic, socket, checked.tokenHash))
     })

@@ -29,9 +29,9 @@ function sameAsCatalogue(service: { childService: string; price: string }, name:
   return Number.isFinite(sent) && Math.round(sent * 100) === Math.round(Number(service.price) * 100)
 }
 
-function deviceOfCaller(devices: Context['devices'], request: FastifyRequest, sent: string): string {
+async function deviceOfCaller(devices: Context['devices'], request: FastifyRequest, sent: string): Promise<string> {
   const deviceNumber = sent.trim()
-  if (devices.idInScope(deviceScope(sessionOf(request)), deviceNumber) === null) throw new Refusal(Code.forbidden, '设备不存在或不属于当前账号')
+  if (await devices.idInScope(deviceScope(sessionOf(request)), deviceNumber) === null) throw new Refusal(Code.forbidden, '设备不存在或不属于当前账号')
   return deviceNumber
 }
 
@@ -58,7 +58,7 @@ export function serviceOrderRoutes(app: FastifyInstance, { store, devices }: Con
       if (!service) throw new Refusal(Code.notFound, '服务不存在')
       if (!sameAsCatalogue(service, sent.childService ?? '', sent.orderCost)) throw new Refusal(Code.conflict, SERVICE_CHANGED)
       const { id, orderNumber } = await orders.create({
-        deviceNumber: deviceOfCaller(devices, request, sent.deviceNumber),
+        deviceNumber: await deviceOfCaller(devices, request, sent.deviceNumber),
         serviceTime: appointment(sent.serviceTime, true),
         orderQuantity: sent.orderQuantity,
         contact: sent.contact.trim(),
@@ -75,7 +75,7 @@ export function serviceOrderRoutes(app: FastifyInstance, { store, devices }: Con
   serve(app, 'order.reserveInstall', async (sent, request) => {
     const session = sessionOf(request)
     return (await keys.once(session.userId, 'order.reserveInstall', sent.requestId ?? '', async () => {
-      const deviceNumber = deviceOfCaller(devices, request, sent.deviceNumber)
+      const deviceNumber = await deviceOfCaller(devices, request, sent.deviceNumber)
       const serviceTime = `${appointment(sent.serviceTime, false)}:00`
       const { id, orderNumber } = await orders.create({
         userId: session.userId, serviceId: null, childService: RESERVATION_SERVICE, status: '待安装', deviceNumber, serviceTime,
