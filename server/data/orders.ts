@@ -34,7 +34,7 @@ export function createOrderData(store: Store) {
       ]).orderBy('o.create_time', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset).execute()
       const { total } = await matching(filter).select((e) => e.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
       return { data, total }
-    }),
+    }, { readOnly: true }),
     /** Deletes an order of the account; false when it has no such order. */
     remove: async (id: number, userId: number): Promise<boolean> =>
       (await store.q.deleteFrom('orders').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()).numDeletedRows === 1n,

@@ -18,16 +18,19 @@ export function createSessionData(store: Store) {
   // Rows issued in the same millisecond keep their insertion order: SQLite's rowid, PostgreSQL's own sequence.
   const issueOrder = sql.ref(store.kind === 'sqlite' ? 'rowid' : 'seq')
 
+  // Every request asks this: built once.
+  const lookup = store.prepare<{ tokenHash: string; now: number }, SessionRow>(['tokenHash', 'now'], ({ tokenHash, now }) => store.q.selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .innerJoin('user_roles as r', (join) => join.onRef('r.user_id', '=', 's.user_id').onRef('r.role', '=', 's.role'))
+    .select(['u.id as userId', 'u.user_name as userName', 's.role as role', 'u.dept_id as deptId'])
+    .where('s.token_hash', '=', tokenHash).where('s.expires_at', '>', now))
+
   return {
     async insert(tokenHash: string, userId: number, role: number, createdAt: number, expiresAt: number): Promise<void> {
       await store.q.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, role, created_at: createdAt, expires_at: expiresAt }).execute()
     },
     /** The live session of a token hash at `now`; a session whose role the account no longer holds is no session. */
-    find: (tokenHash: string, now: number): Promise<SessionRow | undefined> => store.q.selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .innerJoin('user_roles as r', (join) => join.onRef('r.user_id', '=', 's.user_id').onRef('r.role', '=', 's.role'))
-      .select(['u.id as userId', 'u.user_name as userName', 's.role as role', 'u.dept_id as deptId'])
-      .where('s.token_hash', '=', tokenHash).where('s.expires_at', '>', now).executeTakeFirst(),
+    find: async (tokenHash: string, now: number): Promise<SessionRow | undefined> => (await lookup({ tokenHash, now }))[0],
     remove: async (tokenHash: string): Promise<string[]> =>
       hashes(await store.q.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('token_hash as hash').execute()),
     /** Every session of an account but the one of `exceptHash` (the empty text spares none). */

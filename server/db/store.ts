@@ -22,6 +22,12 @@ export interface TransactionOptions {
    * SQLite has one writer anyway and ignores the name.
    */
   lock?: string
+  /**
+   * The work only reads, and wants one view of the data over its reads (a page and its count):
+   * SQLite's deferred transaction, which takes no write lock; PostgreSQL's REPEATABLE READ READ ONLY,
+   * which never has to run again.
+   */
+  readOnly?: boolean
 }
 
 /** Serialisation failures and deadlocks: the transaction changed nothing and may run again, after a random pause that grows. */
@@ -45,7 +51,41 @@ export class Store {
     private readonly root: Kysely<Tables>,
     private readonly file: SqliteFile | null,
     private readonly health?: WriteHealth,
+    private readonly sqliteDriver: SqliteDriver | null = null,
   ) {}
+
+  /**
+   * The rows of a read, as `query.execute()` answers them. On SQLite a read that cannot land in
+   * another request's transaction (the connection is free, or held by this one) runs at once on its
+   * prepared statement, past the builder's asynchronous steps: the hot reads (sessions, device lists) use it.
+   */
+  async rows<O>(query: { compile(): CompiledQuery<O>; execute(): Promise<O[]> }): Promise<O[]> {
+    const driver = this.sqliteDriver
+    if (driver && (!driver.busy || this.inTransaction)) return driver.connection.rowsNow(query.compile())
+    return query.execute()
+  }
+
+  /**
+   * A read whose query is built and compiled once, here: each call binds its own `values` to it. The
+   * builder takes markers for the values, so it must build the same query whatever they are (no
+   * branches on them). Answers the rows, as `rows` does.
+   */
+  prepare<P extends Record<string, string | number | null>, O>(keys: readonly (keyof P & string)[], build: (values: P) => { compile(): CompiledQuery<O> }): (values: P) => Promise<O[]> {
+    const markers = Object.fromEntries(keys.map((key) => [key, `\u0000${key}\u0000`])) as unknown as P
+    const template = build(markers).compile()
+    const slots = template.parameters.map((parameter) => keys.find((key) => markers[key] === parameter))
+    return async (values) => {
+      const compiled: CompiledQuery<O> = { ...template, parameters: template.parameters.map((parameter, i) => (slots[i] === undefined ? parameter : values[slots[i]!])) }
+      const driver = this.sqliteDriver
+      if (driver && (!driver.busy || this.inTransaction)) return driver.connection.rowsNow(compiled)
+      return (await this.q.executeQuery(compiled)).rows
+    }
+  }
+
+  /** The first row of a read (see `rows`), or undefined. */
+  async first<O>(query: { compile(): CompiledQuery<O>; execute(): Promise<O[]> }): Promise<O | undefined> {
+    return (await this.rows(query))[0]
+  }
 
   /** The query builder: on the current transaction's connection inside `transaction`, on the store's otherwise. */
   get q(): Kysely<Tables> {
@@ -86,10 +126,11 @@ export class Store {
     await this.root.destroy()
   }
 
-  private async once<T>(work: () => Promise<T>, { lock }: TransactionOptions): Promise<T> {
+  private async once<T>(work: () => Promise<T>, { lock, readOnly = false }: TransactionOptions): Promise<T> {
     return this.root.connection().execute(async (db) => {
       const before = this.kind === 'sqlite' && this.health?.failing ? totalChanges(this.file!) : 0
-      if (this.kind === 'sqlite') await sql`begin immediate`.execute(db)
+      if (this.kind === 'sqlite') await (readOnly ? sql`begin` : sql`begin immediate`).execute(db)
+      else if (readOnly) await sql`begin isolation level repeatable read read only`.execute(db)
       else if (lock === undefined) await sql`begin isolation level serializable`.execute(db)
       else {
         await sql`begin isolation level read committed`.execute(db)
@@ -144,13 +185,23 @@ class SqliteConnection implements DatabaseConnection {
 
   constructor(private readonly file: SqliteFile) {}
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    let statement = this.statements.get(query.sql)
+  private statement(sql: string): Statement {
+    let statement = this.statements.get(sql)
     if (!statement) {
       if (this.statements.size >= CACHED_STATEMENTS) this.statements.clear()
-      statement = this.file.prepare(query.sql)
-      this.statements.set(query.sql, statement)
+      statement = this.file.prepare(sql)
+      this.statements.set(sql, statement)
     }
+    return statement
+  }
+
+  /** The rows of a read, at once. */
+  rowsNow<R>(query: CompiledQuery<R>): R[] {
+    return this.statement(query.sql).all(...(query.parameters as unknown[])) as R[]
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.statement(query.sql)
     const parameters = query.parameters as unknown[]
     if (statement.reader) return { rows: statement.all(...parameters) as R[] }
     const { changes, lastInsertRowid } = statement.run(...parameters)
@@ -164,7 +215,7 @@ class SqliteConnection implements DatabaseConnection {
 }
 
 class SqliteDriver implements Driver {
-  private readonly connection: SqliteConnection
+  readonly connection: SqliteConnection
   private held: Promise<void> | null = null
   private release: (() => void) | null = null
 
@@ -173,6 +224,11 @@ class SqliteDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  /** Whether a transaction or a query holds the connection now. */
+  get busy(): boolean {
+    return this.held !== null
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     while (this.held) await this.held
@@ -205,9 +261,12 @@ class SqliteDriver implements Driver {
 }
 
 class SqliteOnFile implements Dialect {
-  constructor(private readonly file: SqliteFile) {}
+  readonly driver: SqliteDriver
+  constructor(file: SqliteFile) {
+    this.driver = new SqliteDriver(file)
+  }
   createDriver(): Driver {
-    return new SqliteDriver(this.file)
+    return this.driver
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler()
@@ -222,7 +281,8 @@ class SqliteOnFile implements Dialect {
 
 /** A store on an open SQLite connection; closing the store closes the connection. */
 export function sqliteStore(file: SqliteFile, health?: WriteHealth): Store {
-  return new Store('sqlite', new Kysely<Tables>({ dialect: new SqliteOnFile(file) }), file, health)
+  const dialect = new SqliteOnFile(file)
+  return new Store('sqlite', new Kysely<Tables>({ dialect }), file, health, dialect.driver)
 }
 
 // bigint (times in milliseconds, counts) and numeric (sums) come back as numbers: every such value here fits.
