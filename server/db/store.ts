@@ -216,8 +216,9 @@ class SqliteConnection implements DatabaseConnection {
 
 class SqliteDriver implements Driver {
   readonly connection: SqliteConnection
-  private held: Promise<void> | null = null
-  private release: (() => void) | null = null
+  private holding = false
+  /** Who waits for the connection, first come first served: a release wakes the next one alone. */
+  private readonly waiting: (() => void)[] = []
 
   constructor(private readonly file: SqliteFile) {
     this.connection = new SqliteConnection(file)
@@ -227,12 +228,13 @@ class SqliteDriver implements Driver {
 
   /** Whether a transaction or a query holds the connection now. */
   get busy(): boolean {
-    return this.held !== null
+    return this.holding
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    while (this.held) await this.held
-    this.held = new Promise((resolve) => { this.release = resolve })
+    if (this.holding) await new Promise<void>((resolve) => this.waiting.push(resolve))
+    // Handed over by the release below, still held: nobody can come in between.
+    this.holding = true
     return this.connection
   }
 
@@ -249,10 +251,9 @@ class SqliteDriver implements Driver {
   }
 
   async releaseConnection(): Promise<void> {
-    const release = this.release
-    this.held = null
-    this.release = null
-    release?.()
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.holding = false
   }
 
   async destroy(): Promise<void> {
