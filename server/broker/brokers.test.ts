@@ -87,7 +87,7 @@ describeEachBroker('the stove protocol', (kind) => {
       const b = await stove(B)
       expect(await granted(a, [topicOf(A, 'command')])).toEqual([1])
       // B asks for A's commands as well as its own.
-      expect(await granted(b, [topicOf(A, 'command'), topicOf(B, 'command')])).toEqual([kind.refusedSubscriptionAnswer, 1])
+      expect(await granted(b, [topicOf(A, 'command'), topicOf(B, 'command')])).toEqual([expect.toBeOneOf([...kind.refusedSubscriptionAnswers]), 1])
       const toA = inbox(a)
       const toB = inbox(b)
       const server = await backend()
@@ -128,7 +128,7 @@ describeEachBroker('the stove protocol', (kind) => {
     it('delivers a stove nothing under the subscriptions the protocol does not give it', async () => {
       const a = await stove(A)
       const heard = inbox(a)
-      const refused = kind.refusedSubscriptionAnswer
+      const refused = expect.toBeOneOf([...kind.refusedSubscriptionAnswers])
       expect(await granted(a, [topicOf(A, 'state'), 'quilo/v1/stoves/+/command', 'quilo/v1/#', '#', topicOf(A, 'command')])).toEqual([refused, refused, refused, refused, 1])
       const server = await backend()
       await publish(server, encode(B, 'command', EXAMPLES.switchCommand))

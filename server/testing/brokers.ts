@@ -30,8 +30,11 @@ export interface BrokerKind {
   start(accounts: BrokerAccounts): Promise<TestBroker>
   /** aedes closes the connection of a stove that publishes outside its topics; Mosquitto acknowledges and drops the message. */
   closesOnRefusedPublish: boolean
-  /** The SUBACK for a filter a stove may not read: aedes refuses it (128); Mosquitto 2.0 grants it and delivers nothing under it. */
-  refusedSubscriptionAnswer: number
+  /**
+   * The SUBACK answers for a filter a stove may not read: aedes refuses it (128); Debian's Mosquitto
+   * (2.0.11) grants it and delivers nothing under it, a later release may refuse it.
+   */
+  refusedSubscriptionAnswers: readonly number[]
 }
 
 export const EMBEDDED: BrokerKind = {
@@ -45,7 +48,7 @@ export const EMBEDDED: BrokerKind = {
     }),
   }),
   closesOnRefusedPublish: true,
-  refusedSubscriptionAnswer: 128,
+  refusedSubscriptionAnswers: [128],
 }
 
 export const MOSQUITTO: BrokerKind = {
@@ -53,7 +56,7 @@ export const MOSQUITTO: BrokerKind = {
   skipReason: mosquittoSkipReason(),
   start: ({ backend, stoves }) => startMosquitto({ backend, stoves }),
   closesOnRefusedPublish: false,
-  refusedSubscriptionAnswer: 1,
+  refusedSubscriptionAnswers: [1, 128],
 }
 
 export const BROKERS: readonly BrokerKind[] = [EMBEDDED, MOSQUITTO]
