@@ -58,11 +58,12 @@ function findPasswd(mosquitto: string): string | null {
  * fails, saying what is missing.
  */
 export function mosquittoSkipReason(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (findMosquitto(env) !== null || isCi(env)) return null
-  return env.QUILO_MOSQUITTO
-    ? `QUILO_MOSQUITTO=${env.QUILO_MOSQUITTO} is not an executable`
-    : 'mosquitto is not installed (apt-get install mosquitto, or QUILO_MOSQUITTO=<path>)'
+  return findMosquitto(env) !== null || isCi(env) ? null : missing(env)
 }
+
+const missing = (env: NodeJS.ProcessEnv) => env.QUILO_MOSQUITTO
+  ? `QUILO_MOSQUITTO=${env.QUILO_MOSQUITTO} is not an executable`
+  : 'mosquitto is not installed (apt-get install mosquitto, or QUILO_MOSQUITTO=<path>)'
 
 const isCi = (env: NodeJS.ProcessEnv) => env.CI !== undefined && env.CI !== '' && env.CI !== 'false' && env.CI !== '0'
 
@@ -150,7 +151,7 @@ async function launch(mosquitto: string, config: string, port: number): Promise<
 /** Starts Mosquitto on a free loopback port with only the given accounts and the documented access rules. */
 export async function startMosquitto(accounts: MosquittoAccounts): Promise<RunningMosquitto> {
   const mosquitto = findMosquitto()
-  if (mosquitto === null) throw new Error(mosquittoSkipReason({ ...process.env, CI: '' }) ?? 'mosquitto is not installed')
+  if (mosquitto === null) throw new Error(missing(process.env))
   const passwd = findPasswd(mosquitto)
   if (passwd === null) throw new Error('mosquitto_passwd is not installed beside mosquitto')
 
@@ -194,6 +195,9 @@ export async function startMosquitto(accounts: MosquittoAccounts): Promise<Runni
         throw error
       }
       const { child, log } = started
+      // A test process that ends without its afterAll takes its broker with it.
+      const orphaned = () => child.kill('SIGKILL')
+      process.once('exit', orphaned)
       const exited = new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) resolve()
         else child.once('exit', () => resolve())
@@ -203,6 +207,7 @@ export async function startMosquitto(accounts: MosquittoAccounts): Promise<Runni
         url: `mqtt://127.0.0.1:${port}`,
         log,
         async close() {
+          process.off('exit', orphaned)
           child.kill('SIGTERM')
           await exited
           rmSync(dir, { recursive: true, force: true })
