@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { prefetchFirstScreensAtIdle } from './app/prefetch'
 import { startUp } from './app/startup'
-import { picturesNamedBy } from './pages/shared/tilePictures'
+import { HOME_FIRST_PICTURES, picturesNamedBy } from './pages/shared/tilePictures'
 import { withLoadingScreens } from './app/screenLoading'
 import { initPlatform } from './platform'
 import { routes } from './routes'
@@ -22,6 +22,6 @@ export async function boot(): Promise<void> {
   bindBrowserHistory()
   bindBackKey()
   bindAppVisibility()
-  await startUp(picturesNamedBy)
+  await startUp(picturesNamedBy, HOME_FIRST_PICTURES)
   prefetchFirstScreensAtIdle()
 }

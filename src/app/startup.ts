@@ -5,7 +5,7 @@ import { restart } from '@/runtime'
 import { StorageKey } from '@/session/keys'
 import { getStorage } from '@/session/storage'
 import { useSessionStore } from '@/session/store'
-import { askFirstDevicePageEarly } from './firstDevicePage'
+import { askFirstDevicePageEarly, askOrdersAndOwnInfoEarly, preloadPictures } from './firstDevicePage'
 import { afterFirstScreen, firstScreenDrawn } from './firstScreen'
 import { upgrade } from './upgrade'
 
@@ -16,11 +16,12 @@ export const FIRST_PAGE_WAIT_MS = 300
 
 /**
  * Launch: with a stored token the entry screen opens, otherwise the login screen;
- * `picturesFor` names the pictures the home grid draws for a device page.
+ * `picturesFor` names the pictures the home grid draws for a device page, `homePictures` those
+ * home draws above the fold whatever the page holds.
  * The token is not checked with the backend here. The upgrade check runs once the
  * first screen is painted (see firstScreen.ts), so that it does not hold up that screen's requests.
  */
-export async function startUp(picturesFor?: (records: DeviceRecord[]) => readonly string[]): Promise<void> {
+export async function startUp(picturesFor?: (records: DeviceRecord[]) => readonly string[], homePictures: readonly string[] = []): Promise<void> {
   const { closeSplash, events } = platform()
   events.onForeground(() => setTimeout(closeSplash, SPLASH_CLOSE_DELAY_MS))
   setTimeout(closeSplash, SPLASH_CLOSE_DELAY_MS)
@@ -31,9 +32,14 @@ export async function startUp(picturesFor?: (records: DeviceRecord[]) => readonl
       closeSplash()
       // The grid's first page is asked for now, beside the screen's code, not after it is drawn;
       // an answer that comes soon is in the screen's first drawing, with no loading state before it.
+      // The screen's orders and account details go out with it.
       const session = useSessionStore()
       const asked = session.token
       const firstPage = askFirstDevicePageEarly(picturesFor)
+      askOrdersAndOwnInfoEarly()
+      // Asked for after the answers, and not before the app's code is in: on a slow network they
+      // would share its bandwidth, and nothing draws them before the code runs.
+      preloadPictures(homePictures)
       await Promise.race([firstPage, new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS))])
       // A session the backend no longer knew has meanwhile ended, and the login screen is open.
       const ended = session.token !== asked

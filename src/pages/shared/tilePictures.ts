@@ -26,9 +26,9 @@ export const SERVICE_PICTURES = {
 } as const
 
 /**
- * What a launch that opens home fetches before the app's code runs (see src/main.ts): the pictures
- * above the fold whatever the list holds. Asked for only when they are drawn, each would be a round
- * trip after the grid, and the grid's first paint would wait on them.
+ * What a launch that opens home fetches as its start-up asks for the first answers (see
+ * src/app/startup.ts): the pictures above the fold whatever the list holds. Asked for only when
+ * they are drawn, each would be a round trip after the grid, and the grid's first paint would wait on them.
  */
 export const HOME_FIRST_PICTURES: readonly string[] = [
   TILE_PICTURES.lit,
