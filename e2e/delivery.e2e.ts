@@ -87,7 +87,7 @@ test('a launch that opens home fetches the tiles’ pictures before the first de
   await expect(page.locator('[data-page="pages/index/index"] .tile').first()).toBeVisible()
   const events: string[] = []
   page.on('request', (request) => {
-    if (/\/static\/img\/(sfire0?\.png|location\.jpeg|gongsi\.png)$/.test(request.url())) events.push('picture')
+    if (/\/static\/img\/sfire0?\.png$/.test(request.url())) events.push('picture')
   })
   let devicePages = 0
   await page.route('**/device/queryBindDevices*', async (route) => {
@@ -98,7 +98,7 @@ test('a launch that opens home fetches the tiles’ pictures before the first de
   })
   await page.reload()
   await expect(page.locator('[data-page="pages/index/index"] .tile').first()).toBeVisible()
-  expect(events.slice(0, 5)).toEqual(['picture', 'picture', 'picture', 'picture', 'devices'])
+  expect(events.slice(0, 3)).toEqual(['picture', 'picture', 'devices'])
   expect(devicePages).toBe(1)
 
   const loginPage = await page.context().browser()!.newPage()

@@ -172,7 +172,9 @@ describe('a launch into home', () => {
       harness.backend.on('GET', DEVICES, ok([device({ status: 2, inventStatus: SOLD }), device({ status: 0, inventStatus: SOLD })])),
     )
     const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) => link.getAttribute('href'))
-    expect(preloaded).toEqual(expect.arrayContaining([TILE_PICTURES.soldLit, TILE_PICTURES.soldUnlit, TILE_MARKS.flame, TILE_MARKS.flameBar]))
+    expect(preloaded).toEqual(expect.arrayContaining([TILE_PICTURES.soldLit, TILE_PICTURES.soldUnlit]))
     expect(new Set(preloaded).size).toBe(preloaded.length)
+    // The marks are drawn inline: nothing to fetch for them.
+    expect(preloaded).not.toContain(TILE_MARKS.flame)
   })
 })
