@@ -252,11 +252,12 @@ export async function benchMqtt(): Promise<string[]> {
       const wait = waiting.get(heard.deviceNumber)
       if (wait && heard.fireGrade === wait.grade) wait.resolve(heard.at)
     }))
+    // The fleet notes its publishes from here on, so that every state heard in the measured stretch has its publish noted.
+    fleet.send('record')
     await new Promise((resolve) => setTimeout(resolve, SETTLE_SECONDS * 1000))
 
     // The measured stretch: every watcher hears its burning stoves' reports while the probes command theirs.
     server.child.send('reset')
-    fleet.send('record')
     recording = true
     const serverStart = processCost(server.child.pid!)
     const fleetStart = processCost(fleet.pid!)
