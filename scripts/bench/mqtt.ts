@@ -92,9 +92,9 @@ function reply<T>(child: ChildProcess, wanted: (message: unknown) => boolean = (
       child.off('exit', onExit)
       resolve(message as T)
     }
-    const onExit = (code: number | null) => {
+    const onExit = (code: number | null, signal: string | null) => {
       child.off('message', onMessage)
-      reject(new Error(`a bench process stopped (${code})`))
+      reject(new Error(`a bench process stopped (${signal ?? `exit code ${code}`})`))
     }
     child.on('message', onMessage)
     child.once('exit', onExit)
@@ -206,11 +206,26 @@ function delays(heard: Heard[], notes: PublishNote[]): { ms: number[]; unmatched
   return { ms, unmatched }
 }
 
+/** The soft limit of open files, which every process here inherits; a server holds a socket for every stove and watcher. */
+function openFilesLimit(): number {
+  const found = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'))
+  return !found || found[1] === 'unlimited' ? Infinity : Number(found[1])
+}
+
 export async function benchMqtt(): Promise<string[]> {
+  const needed = STOVES + SOCKETS + 1000
+  if (openFilesLimit() < needed) throw new Error(`the limit of open files is ${openFilesLimit()}: raise it to ${needed} or more (ulimit -n)`)
   const dir = mkdtempSync(join(tmpdir(), 'quilo-bench-mqtt-'))
   const children: ChildProcess[] = []
   let sockets: Watching[] = []
   const loadBefore = loadAverage()
+  // Ctrl-C: the children stop when their channel closes; the folder goes here.
+  const interrupted = () => {
+    for (const child of children) child.kill('SIGTERM')
+    rmSync(dir, { recursive: true, force: true })
+    process.exit(130)
+  }
+  process.once('SIGINT', interrupted)
   try {
     const dbPath = join(dir, 'quilo.sqlite')
     const stoves = seed(dbPath)
@@ -329,6 +344,7 @@ export async function benchMqtt(): Promise<string[]> {
         `command p95 ${commandP95.toFixed(1)} ms < ${TARGET_COMMAND_P95_MS} ms (${verdict(commandP95 < TARGET_COMMAND_P95_MS)})`,
     ]
   } finally {
+    process.off('SIGINT', interrupted)
     for (const { socket } of sockets) socket.terminate()
     // The stoves leave first, so that the server does not wait out their connections.
     for (const child of [...children].reverse()) await stopChild(child)
