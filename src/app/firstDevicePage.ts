@@ -27,10 +27,9 @@ const pending = new WeakMap<SessionStore, EarlyAsk>()
 /**
  * Asks for the home screen's first device page while the screen's code is still loading, so the
  * answer is on its way (or in) when the grid is first drawn. The start-up calls it when it opens
- * home with a stored session. `picturesFor` names the pictures the grid draws for the answer's records:
- * they are fetched as soon as it is in. What it answers settles (never fails) once the answer is in.
+ * home with a stored session. What it answers settles (never fails) once the answer is in.
  */
-export function askFirstDevicePageEarly(picturesFor: (records: DeviceRecord[]) => readonly string[] = () => []): Promise<unknown> {
+export function askFirstDevicePageEarly(): Promise<unknown> {
   const session = useSessionStore()
   const answer = api.device.queryBindDevices({ ...FIRST_DEVICE_QUERY })
   const early: EarlyAsk = { token: session.token, askedAt: Date.now(), answer }
@@ -39,19 +38,8 @@ export function askFirstDevicePageEarly(picturesFor: (records: DeviceRecord[]) =
   return answer
     .then((envelope) => {
       early.answered = envelope
-      preloadPictures(Array.isArray(envelope.data) ? picturesFor(envelope.data) : [])
     })
     .catch(() => undefined)
-}
-
-/** Asks the browser for pictures the grid will draw, once each: a picture already asked for is left alone. */
-export function preloadPictures(pictures: readonly string[], doc: Document = document): void {
-  const asked = new Set([...doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) => link.getAttribute('href')))
-  for (const href of pictures) {
-    if (asked.has(href)) continue
-    asked.add(href)
-    doc.head.append(Object.assign(doc.createElement('link'), { rel: 'preload', as: 'image', href }))
-  }
 }
 
 function sameQuery(query: DeviceQuery): boolean {

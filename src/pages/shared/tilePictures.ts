@@ -1,7 +1,6 @@
 import { BurnerStatus, SOLD } from '@contract/codes'
-import type { DeviceRecord } from '@contract/device/records'
 
-/** The stove pictures of the device tiles, by sale state and flame. */
+/** The stove pictures of the device tiles, by sale state and flame: the addresses a record names (`srcImage`). */
 export const TILE_PICTURES = {
   lit: '/static/img/sfire.png',
   unlit: '/static/img/sfire0.png',
@@ -100,11 +99,142 @@ export const SERVICE_PICTURES = {
 } as const
 
 /**
- * What a launch that opens home fetches as its start-up asks for the first answers (see
- * src/app/startup.ts): the pictures above the fold whatever the list holds. Asked for only when
- * they are drawn, each would be a round trip after the grid, and the grid's first paint would wait on them.
+ * The stove pictures drawn inline, by the address a record names: the tiles draw them with no
+ * request of their own, while `srcImage` keeps the address the record is given.
  */
-export const HOME_FIRST_PICTURES: readonly string[] = [TILE_PICTURES.lit, TILE_PICTURES.unlit]
+const DRAWN_STOVES: Readonly<Record<string, string>> = {
+  [TILE_PICTURES.lit]: drawn(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
+  <defs>
+    <path id="flame" d="M0-100C8-82 40-64 40-36C40-14 22 0 0 0S-40-14-40-36C-40-56-26-64-20-80C-12-66-8-62-4-60C-6-76-4-90 0-100Z"/>
+    <g id="fire">
+      <use href="#flame" fill="#FF5A36"/>
+      <use href="#flame" fill="#FF8A1F" transform="scale(.68)"/>
+      <use href="#flame" fill="#FFC93D" transform="scale(.38)"/>
+    </g>
+  </defs>
+  <ellipse cx="60" cy="106" rx="46" ry="5" fill="#2F3A45" opacity=".12"/>
+  <rect x="26" y="97" width="12" height="8" rx="2" fill="#2F3A45"/>
+  <rect x="82" y="97" width="12" height="8" rx="2" fill="#2F3A45"/>
+  <path d="M20 60H100L92 49Q91 48 89 48H31Q29 48 28 49Z" fill="#9AA4AE"/>
+  <rect x="20" y="58" width="80" height="42" rx="5" fill="#5B6670"/>
+  <rect x="20" y="58" width="80" height="3" fill="#6B7782"/>
+  <ellipse cx="60" cy="53" rx="22" ry="3.6" fill="#3E4A56"/>
+  <ellipse cx="60" cy="52.6" rx="14" ry="2.2" fill="#2A323A"/>
+  <use href="#fire" transform="translate(47 53) scale(.15 .2)"/>
+  <use href="#fire" transform="translate(73 53) scale(-.15 .2)"/>
+  <use href="#fire" transform="translate(60 53) scale(.3 .38)"/>
+  <path d="M38 53A22 3.6 0 0 0 82 53Z" fill="#3E4A56"/>
+  <path d="M36 54L40 47M84 54L80 47" stroke="#2F3A45" stroke-width="2.2" stroke-linecap="round"/>
+  <rect x="28" y="67" width="34" height="14" rx="2.5" fill="#2A323A"/>
+  <rect x="32" y="74" width="5" height="4" rx="1" fill="#00B48A"/>
+  <rect x="39" y="72" width="5" height="6" rx="1" fill="#00B48A"/>
+  <rect x="46" y="70" width="5" height="8" rx="1" fill="#00B48A"/>
+  <rect x="53" y="70" width="5" height="8" rx="1" fill="#3E4A56"/>
+  <circle cx="80" cy="75" r="9.5" fill="#EEF1F4" stroke="#00B48A" stroke-width="1.8"/>
+  <circle cx="80" cy="75" r="6" fill="#D5DBE1"/>
+  <path d="M80 75L84.5 70.5" stroke="#2F3A45" stroke-width="2" stroke-linecap="round"/>
+  <rect x="28" y="88" width="16" height="3" rx="1.5" fill="#4A5661"/>
+  <rect x="52" y="88" width="16" height="3" rx="1.5" fill="#4A5661"/>
+  <rect x="76" y="88" width="16" height="3" rx="1.5" fill="#4A5661"/>
+</svg>`),
+  [TILE_PICTURES.unlit]: drawn(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
+  <ellipse cx="60" cy="106" rx="46" ry="5" fill="#2F3A45" opacity=".12"/>
+  <rect x="26" y="97" width="12" height="8" rx="2" fill="#2F3A45"/>
+  <rect x="82" y="97" width="12" height="8" rx="2" fill="#2F3A45"/>
+  <path d="M20 60H100L92 49Q91 48 89 48H31Q29 48 28 49Z" fill="#9AA4AE"/>
+  <rect x="20" y="58" width="80" height="42" rx="5" fill="#5B6670"/>
+  <rect x="20" y="58" width="80" height="3" fill="#6B7782"/>
+  <ellipse cx="60" cy="53" rx="22" ry="3.6" fill="#3E4A56"/>
+  <ellipse cx="60" cy="52.6" rx="14" ry="2.2" fill="#2A323A"/>
+  <path d="M38 53A22 3.6 0 0 0 82 53Z" fill="#3E4A56"/>
+  <path d="M36 54L40 47M84 54L80 47" stroke="#2F3A45" stroke-width="2.2" stroke-linecap="round"/>
+  <rect x="28" y="67" width="34" height="14" rx="2.5" fill="#2A323A"/>
+  <rect x="32" y="74" width="5" height="4" rx="1" fill="#3E4A56"/>
+  <rect x="39" y="72" width="5" height="6" rx="1" fill="#3E4A56"/>
+  <rect x="46" y="70" width="5" height="8" rx="1" fill="#3E4A56"/>
+  <rect x="53" y="70" width="5" height="8" rx="1" fill="#3E4A56"/>
+  <circle cx="80" cy="75" r="9.5" fill="#EEF1F4" stroke="#9AA4AE" stroke-width="1.8"/>
+  <circle cx="80" cy="75" r="6" fill="#D5DBE1"/>
+  <path d="M80 75L75.5 70.5" stroke="#2F3A45" stroke-width="2" stroke-linecap="round"/>
+  <rect x="28" y="88" width="16" height="3" rx="1.5" fill="#4A5661"/>
+  <rect x="52" y="88" width="16" height="3" rx="1.5" fill="#4A5661"/>
+  <rect x="76" y="88" width="16" height="3" rx="1.5" fill="#4A5661"/>
+</svg>`),
+  [TILE_PICTURES.soldLit]: drawn(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
+  <defs>
+    <path id="flame" d="M0-100C8-82 40-64 40-36C40-14 22 0 0 0S-40-14-40-36C-40-56-26-64-20-80C-12-66-8-62-4-60C-6-76-4-90 0-100Z"/>
+    <g id="fire">
+      <use href="#flame" fill="#FF5A36"/>
+      <use href="#flame" fill="#FF8A1F" transform="scale(.68)"/>
+      <use href="#flame" fill="#FFC93D" transform="scale(.38)"/>
+    </g>
+  </defs>
+  <ellipse cx="60" cy="106" rx="46" ry="5" fill="#5E4020" opacity=".12"/>
+  <rect x="26" y="97" width="12" height="8" rx="2" fill="#5E4020"/>
+  <rect x="82" y="97" width="12" height="8" rx="2" fill="#5E4020"/>
+  <path d="M20 60H100L92 49Q91 48 89 48H31Q29 48 28 49Z" fill="#E3C58F"/>
+  <rect x="20" y="58" width="80" height="42" rx="5" fill="#B7864A"/>
+  <rect x="20" y="58" width="80" height="3" fill="#C79859"/>
+  <ellipse cx="60" cy="53" rx="22" ry="3.6" fill="#80592C"/>
+  <ellipse cx="60" cy="52.6" rx="14" ry="2.2" fill="#5E4020"/>
+  <use href="#fire" transform="translate(47 53) scale(.15 .2)"/>
+  <use href="#fire" transform="translate(73 53) scale(-.15 .2)"/>
+  <use href="#fire" transform="translate(60 53) scale(.3 .38)"/>
+  <path d="M38 53A22 3.6 0 0 0 82 53Z" fill="#80592C"/>
+  <path d="M36 54L40 47M84 54L80 47" stroke="#5E4020" stroke-width="2.2" stroke-linecap="round"/>
+  <rect x="28" y="67" width="34" height="14" rx="2.5" fill="#5E4020"/>
+  <rect x="32" y="74" width="5" height="4" rx="1" fill="#00B48A"/>
+  <rect x="39" y="72" width="5" height="6" rx="1" fill="#00B48A"/>
+  <rect x="46" y="70" width="5" height="8" rx="1" fill="#00B48A"/>
+  <rect x="53" y="70" width="5" height="8" rx="1" fill="#80592C"/>
+  <circle cx="80" cy="75" r="9.5" fill="#EEF1F4" stroke="#00B48A" stroke-width="1.8"/>
+  <circle cx="80" cy="75" r="6" fill="#D5DBE1"/>
+  <path d="M80 75L84.5 70.5" stroke="#5E4020" stroke-width="2" stroke-linecap="round"/>
+  <rect x="28" y="88" width="16" height="3" rx="1.5" fill="#9C6F3A"/>
+  <rect x="52" y="88" width="16" height="3" rx="1.5" fill="#9C6F3A"/>
+  <rect x="76" y="88" width="16" height="3" rx="1.5" fill="#9C6F3A"/>
+  <path d="M84 7H110Q113 7 113 10V25Q113 28 110 28H84L77 17.5Z" fill="#E5483A"/>
+  <circle cx="81.8" cy="17.5" r="1.6" fill="#FFFFFF"/>
+  <g fill="none" stroke="#FFFFFF" stroke-width="1.2" stroke-linecap="round" stroke-linejoin="round">
+    <path transform="translate(87 12.5)" d="M1.5 1.5H8.2V5.2M1.5 5.2H8.2M1.5 3V8.3Q1.5 9.2 2.6 9.2H8.8V7.6"/>
+    <path transform="translate(98.5 12.5)" d="M3.4 0.6L1.2 3.6M2.4 2.2V5.2M5.6 0.5L4.9 1.6M4.6 1.6V5.2M4.6 1.6H9M4.6 3.4H8.4M4.6 5.2H9.2M2.4 6.6H7.6V9.6H2.4Z"/>
+  </g>
+</svg>`),
+  [TILE_PICTURES.soldUnlit]: drawn(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
+  <ellipse cx="60" cy="106" rx="46" ry="5" fill="#5E4020" opacity=".12"/>
+  <rect x="26" y="97" width="12" height="8" rx="2" fill="#5E4020"/>
+  <rect x="82" y="97" width="12" height="8" rx="2" fill="#5E4020"/>
+  <path d="M20 60H100L92 49Q91 48 89 48H31Q29 48 28 49Z" fill="#E3C58F"/>
+  <rect x="20" y="58" width="80" height="42" rx="5" fill="#B7864A"/>
+  <rect x="20" y="58" width="80" height="3" fill="#C79859"/>
+  <ellipse cx="60" cy="53" rx="22" ry="3.6" fill="#80592C"/>
+  <ellipse cx="60" cy="52.6" rx="14" ry="2.2" fill="#5E4020"/>
+  <path d="M38 53A22 3.6 0 0 0 82 53Z" fill="#80592C"/>
+  <path d="M36 54L40 47M84 54L80 47" stroke="#5E4020" stroke-width="2.2" stroke-linecap="round"/>
+  <rect x="28" y="67" width="34" height="14" rx="2.5" fill="#5E4020"/>
+  <rect x="32" y="74" width="5" height="4" rx="1" fill="#80592C"/>
+  <rect x="39" y="72" width="5" height="6" rx="1" fill="#80592C"/>
+  <rect x="46" y="70" width="5" height="8" rx="1" fill="#80592C"/>
+  <rect x="53" y="70" width="5" height="8" rx="1" fill="#80592C"/>
+  <circle cx="80" cy="75" r="9.5" fill="#EEF1F4" stroke="#E3C58F" stroke-width="1.8"/>
+  <circle cx="80" cy="75" r="6" fill="#D5DBE1"/>
+  <path d="M80 75L75.5 70.5" stroke="#5E4020" stroke-width="2" stroke-linecap="round"/>
+  <rect x="28" y="88" width="16" height="3" rx="1.5" fill="#9C6F3A"/>
+  <rect x="52" y="88" width="16" height="3" rx="1.5" fill="#9C6F3A"/>
+  <rect x="76" y="88" width="16" height="3" rx="1.5" fill="#9C6F3A"/>
+  <path d="M84 7H110Q113 7 113 10V25Q113 28 110 28H84L77 17.5Z" fill="#E5483A"/>
+  <circle cx="81.8" cy="17.5" r="1.6" fill="#FFFFFF"/>
+  <g fill="none" stroke="#FFFFFF" stroke-width="1.2" stroke-linecap="round" stroke-linejoin="round">
+    <path transform="translate(87 12.5)" d="M1.5 1.5H8.2V5.2M1.5 5.2H8.2M1.5 3V8.3Q1.5 9.2 2.6 9.2H8.8V7.6"/>
+    <path transform="translate(98.5 12.5)" d="M3.4 0.6L1.2 3.6M2.4 2.2V5.2M5.6 0.5L4.9 1.6M4.6 1.6V5.2M4.6 1.6H9M4.6 3.4H8.4M4.6 5.2H9.2M2.4 6.6H7.6V9.6H2.4Z"/>
+  </g>
+</svg>`),
+}
+
+/** What a tile draws for its picture's address: a stove picture's drawing, any other address as it is. */
+export function drawnPicture(address: string): string {
+  return Object.hasOwn(DRAWN_STOVES, address) ? DRAWN_STOVES[address] : address
+}
 
 /** The stove picture of a tile: lit or not, sold or not. */
 export function stovePicture(status: unknown, inventStatus: unknown): string {
@@ -118,13 +248,4 @@ const FLAME_STATUSES: readonly unknown[] = [BurnerStatus.lit, 11, 12]
 
 export function showsFlame(status: unknown): boolean {
   return FLAME_STATUSES.includes(status)
-}
-
-/**
- * The pictures the tiles of these records fetch: each one's stove (the marks are inlined). The
- * start-up fetches them as soon as the first device page is in, so that the grid's first drawing
- * does not wait on a round trip for each.
- */
-export function picturesNamedBy(records: readonly Pick<DeviceRecord, 'status' | 'inventStatus'>[]): string[] {
-  return [...new Set(records.map((record) => stovePicture(record.status, record.inventStatus)))]
 }
