@@ -9,9 +9,10 @@ import { routes } from './routes'
 const token = earlyStoredToken()
 if (token !== null) {
   // The screens the start-up check opens (src/app/startup.ts): home with a session, login without.
-  if (token) sendEarly(firstHomeRequests(token), fetchTransport)
   const first = token ? pageUrl('pages/index/index') : pageUrl('pages/sys/login/index')
   // The start-up check loads it again (from the module cache) and reports a failure there.
   void routes.find((row) => `/${row.path}` === first)?.load?.().catch(() => undefined)
+  // After the screen's code, which is asked for first: the answers are small, the code is not.
+  if (token) sendEarly(firstHomeRequests(token), fetchTransport)
 }
 void import('./boot').then(({ boot }) => boot())
