@@ -10,6 +10,7 @@ import { useSessionStore } from '@/session/store'
 import { SESSION_ENDED } from './sessionEnd'
 import { askFirstDevicePageEarly, askOrdersAndOwnInfoEarly, EARLY_ANSWER_FRESH_MS, FIRST_DEVICE_QUERY, FIRST_ORDER_QUERY, takeFirstDevicePage, takeFirstOrders, takeFirstOwnInfo } from './firstDevicePage'
 import { startUp } from './startup'
+import '@/pages/index/home/tabCode.testing'
 
 afterEach(() => vi.useRealTimers())
 

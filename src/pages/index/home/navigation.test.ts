@@ -8,6 +8,7 @@ import jiaofei from '../../../../assets/img/jiaofei.svg?raw'
 import ranliao from '../../../../assets/img/ranliao.svg?raw'
 import anzhuang from '../../../../assets/img/anzhuang.svg?raw'
 import haowu from '../../../../assets/img/haowu.svg?raw'
+import './tabCode.testing'
 
 const drawings: Record<string, string> = Object.fromEntries(
   Object.entries({ jiaofei, ranliao, anzhuang, haowu }).map(([name, svg]) => [name, `data:image/svg+xml,${encodeURIComponent(svg.trim())}`]),
