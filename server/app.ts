@@ -321,6 +321,8 @@ async function stovesBehindBroker(
   // The gateway listens first, then the fleet connects: every stove's first state is heard.
   const started: StoveGateway = {
     ...bound(gateway),
+    // The clock is the demo stoves' own: it moves only where they run in this process.
+    ...(demo ? { moveClock: (ms: number) => gateway.moveClock(ms) } : {}),
     start: async () => {
       await gateway.start()
       if (!demo) return
@@ -337,13 +339,12 @@ async function stovesBehindBroker(
   return { gateway: started, simulator: fleet?.simulator ?? null, close: async () => broker?.close() }
 }
 
-/** A gateway's methods bound to it, to be wrapped. */
+/** A gateway's methods bound to it, to be wrapped (the development clock is the wrapper's to give). */
 function bound(gateway: StoveGateway): StoveGateway {
   return {
     now: () => gateway.now(), state: (d) => gateway.state(d), command: (d, c) => gateway.command(d, c), setParams: (d, b, p) => gateway.setParams(d, b, p),
     alarms: () => gateway.alarms(),
     subscribe: (l) => gateway.subscribe(l), reportTo: (w) => gateway.reportTo(w), settle: (d) => gateway.settle(d),
-    ...(gateway.moveClock ? { moveClock: (ms: number) => gateway.moveClock!(ms) } : {}),
     start: () => gateway.start(), stop: () => gateway.stop(),
   }
 }

@@ -84,7 +84,7 @@ export function isBrokerUrl(text: string): boolean {
 }
 
 function stoveMode(env: NodeJS.ProcessEnv): StoveMode {
-  const mode = env.QUILO_STOVES || 'simulator'
+  const mode = env.QUILO_STOVES || 'mqtt'
   if (mode !== 'simulator' && mode !== 'mqtt') throw new SettingsError('QUILO_STOVES must be simulator or mqtt')
   return mode
 }
