@@ -218,8 +218,11 @@ export class MqttGateway implements StoveGateway {
       this.options.onConnection?.(`lost the MQTT broker at ${url}: the stoves show offline until it is back`)
       this.lost()
     })
-    // A failed try closes the connection too, which the back-off answers; the error itself says nothing more.
-    client.on('error', () => {})
+    // A failed try closes the connection too, which the back-off answers; a refusal (the account
+    // changed on the broker) is said, since trying again will not mend it.
+    client.on('error', (error: Error & { code?: unknown }) => {
+      if (typeof error.code === 'number') this.options.onConnection?.(`the MQTT broker at ${url} refused the backend: ${error.message}`)
+    })
     // After a lost connection the subscriptions of a clean session are gone: they are made again,
     // and the broker sends every stove's retained `online` and `state` anew.
     client.on('connect', () => {

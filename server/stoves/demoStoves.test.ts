@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { createServer, type AddressInfo } from 'node:net'
+import { connectAsync } from 'mqtt'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { stoveStore } from '../data/stoves'
 import { MQTT_DEVELOPMENT_DEFAULTS, readSettings } from '../settings'
@@ -73,5 +74,31 @@ describe('the demo stoves in a process of their own', () => {
     expect(await post('publishParam', { identification: '19285002', burnerId: 1, p0: 33, pH: '0.25' })).toEqual({ code: 200, msg: '参数设置成功' })
     expect(fleet.paramsOf('19285002', 1)).toMatchObject({ p0: 33, pH: '0.25' })
     expect((await post('querParam', { identification: '19285002', burnerId: 1 })).data).toEqual(fleet.paramsOf('19285002', 1))
+  })
+})
+
+describe('the demo stoves of a server outside development mode, no key set', () => {
+  it('run live in the server on a key of its own, admitted by its broker alone: no secret is stored, and the public key admits nobody', async () => {
+    const port = await freePort()
+    const server = await startServer({ devMode: false, seedDemo: true, settings: { mqtt: { ...readSettings().mqtt, port } } })
+    try {
+      await server.app.ready()
+      await vi.waitFor(() => expect(server.context.stoves.state('19283001')![0].burner.status).toBe(Status.lit))
+      const stored = server.context.db.prepare('SELECT count(*) AS n FROM device_secrets').get() as { n: number }
+      expect(stored.n).toBe(0)
+      const owner = await signIn(server.app, 'owner')
+      expect(await call(server.app, 'POST', '/api/system/device/publishLevel', { token: owner, body: { identification: '19283001', fireLevel_1: 7 } }))
+        .toEqual({ code: 200, msg: '设备操作成功' })
+      expect(server.context.stoves.state('19283001')![0].burner.fireGrade).toBe(7)
+      const posing = connectAsync(`mqtt://127.0.0.1:${port}`, {
+        clientId: '19283001', username: '19283001', password: demoStoveSecret(MQTT_DEVELOPMENT_DEFAULTS.demoStoveKey, '19283001'), reconnectPeriod: 0,
+      })
+      await expect(posing).rejects.toThrow(/not authorized|Bad username or password/i)
+      expect(server.context.stoves.state('19283001')![0].burner.status).toBe(Status.lit)
+      // No development control travels from a plain server.
+      expect(await server.context.stoves.command('19283001', { kind: 'alarm', burnerId: 1, fault: 6 })).toEqual({ ok: false, msg: '设备不支持该操作' })
+    } finally {
+      await server.close()
+    }
   })
 })
