@@ -36,7 +36,7 @@ describe('the demo stoves in a process of their own', () => {
   let http: string
   beforeAll(async () => {
     const port = await freePort()
-    server = await startServer({ settings: { mqtt: { ...readSettings().mqtt, port, demoFleet: 'apart' } } })
+    server = await startServer({ stoves: 'mqtt', settings: { mqtt: { ...readSettings().mqtt, port, demoFleet: 'apart' } } })
     http = await server.app.listen({ port: 0, host: '127.0.0.1' })
     // As `npm run stoves` runs them: the development key, nothing of the server but the broker's address.
     fleet = new StoveFleet({
@@ -80,7 +80,7 @@ describe('the demo stoves in a process of their own', () => {
 describe('the demo stoves of a server outside development mode, no key set', () => {
   it('run live in the server on a key of its own, admitted by its broker alone: no secret is stored, and the public key admits nobody', async () => {
     const port = await freePort()
-    const server = await startServer({ devMode: false, seedDemo: true, settings: { mqtt: { ...readSettings().mqtt, port } } })
+    const server = await startServer({ devMode: false, seedDemo: true, stoves: 'mqtt', settings: { mqtt: { ...readSettings().mqtt, port } } })
     try {
       await server.app.ready()
       await vi.waitFor(() => expect(server.context.stoves.state('19283001')![0].burner.status).toBe(Status.lit))

@@ -143,6 +143,8 @@ export class StoveFleet {
   }
 
   private async leave(deviceNumber: string, client: MqttClient): Promise<void> {
+    // A stove that cannot reach the broker just stops trying: a message for it would wait for ever.
+    if (!client.connected) return void (await client.endAsync(true).catch(() => {}))
     const gone = encode(deviceNumber, 'online', { v: 1, online: false })
     await client.publishAsync(gone.topic, gone.payload, { qos: gone.qos, retain: gone.retain }).catch(() => {})
     await client.endAsync().catch(() => {})

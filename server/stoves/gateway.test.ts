@@ -427,6 +427,26 @@ describe('a broker that goes away and comes back', () => {
   })
 })
 
+describe('a broker that is away when the stoves\' side stops', () => {
+  it('lets the gateway and the fleet stop without waiting for it', async () => {
+    const numbers = new Set([LIT, OFF])
+    const own = await startEmbeddedBroker({
+      port: 0, authenticate: admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: (n, secret) => numbers.has(n) && secret === demoStoveSecret(KEY, n) }),
+    })
+    const fleet = new StoveFleet({ url: own.url, stoves: fixtures(), secretOf: (n) => demoStoveSecret(KEY, n), reconnectDelay: () => 50 })
+    const gateway = new MqttGateway({ url: own.url, username: BACKEND.user, password: BACKEND.password, store: memoryStore(fixtures()).store, reconnectMaxMs: 100 })
+    await gateway.start()
+    await fleet.start()
+    await vi.waitFor(() => expect(gateway.state(LIT)![0].burner.status).toBe(Status.lit))
+    await own.close()
+    await vi.waitFor(() => expect(fleet.connected()).toEqual([]))
+    await vi.waitFor(() => expect(gateway.state(LIT)![0].burner.status).toBe(Status.offline))
+    // Neither waits for a broker that may never come back (a message queued for it would).
+    await fleet.stop()
+    await gateway.stop()
+  })
+})
+
 describe('the back-off of a stove that lost its connection', () => {
   it.each([
     ['a connection just dropped', 0, false, 1000, 5000],

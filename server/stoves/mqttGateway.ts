@@ -256,7 +256,8 @@ export class MqttGateway implements StoveGateway {
     this.timer = null
     for (const [id, pending] of this.pending) this.answer(id, { ok: false, msg: COMMAND_TEXTS.timeout }, pending)
     this.flush()
-    await this.client?.endAsync()
+    // Away from the broker, it stops trying; nothing is waiting to go out.
+    await this.client?.endAsync(!this.client.connected)
     this.client = null
   }
 
