@@ -82,32 +82,35 @@ test('each launch fetches its own first screen early and the other one later, un
   expect(home.used.sort()).toEqual(login.prefetched.sort())
 })
 
-test('a launch that opens home fetches the tiles’ pictures before the first device page has answered and asks for that page once; a login launch does neither', async ({ page }) => {
+test('a launch that opens home asks for its first device page once and draws its tiles fetching no picture; a login launch fetches no tile picture either', async ({ page }) => {
   await signIn(page, 'owner')
   await expect(page.locator('[data-page="pages/index/index"] .tile').first()).toBeVisible()
-  const events: string[] = []
+  const pictures: string[] = []
   page.on('request', (request) => {
-    if (/\/static\/img\/(sfire0?\.png|location\.jpeg|gongsi\.png)$/.test(request.url())) events.push('picture')
+    if (request.resourceType() === 'image' && !request.url().startsWith('data:')) pictures.push(request.url())
   })
   let devicePages = 0
   await page.route('**/device/queryBindDevices*', async (route) => {
     devicePages++
     await new Promise((resolve) => setTimeout(resolve, 400))
-    events.push('devices')
     await route.continue()
   })
   await page.reload()
-  await expect(page.locator('[data-page="pages/index/index"] .tile').first()).toBeVisible()
-  expect(events.slice(0, 5)).toEqual(['picture', 'picture', 'picture', 'picture', 'devices'])
+  const tiles = page.locator('[data-page="pages/index/index"] .tile')
+  await expect(tiles.first()).toBeVisible()
+  // Every picture of the screen is drawn and shown, none of them fetched.
+  await expect.poll(() => page.locator('[data-page="pages/index/index"] .home img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0))).toBe(true)
+  await page.waitForLoadState('networkidle')
+  expect(pictures).toEqual([])
   expect(devicePages).toBe(1)
 
   const loginPage = await page.context().browser()!.newPage()
-  const pictures: string[] = []
+  const loginPictures: string[] = []
   loginPage.on('request', (request) => {
-    if (request.url().includes('/static/img/sfire')) pictures.push(request.url())
+    if (request.url().includes('/static/img/sfire')) loginPictures.push(request.url())
   })
   await loginPage.goto(page.url().replace(/\/pages\/.*$/, '/'))
   await expect(loginPage.getByRole('heading', { name: '手机号登录' })).toBeVisible()
-  expect(pictures).toEqual([])
+  expect(loginPictures).toEqual([])
   await loginPage.close()
 })

@@ -2,7 +2,8 @@
 import { connectAsync, type MqttClient } from 'mqtt'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { admitter } from '../broker/access'
-import { startEmbeddedBroker, type EmbeddedBroker } from '../broker/embedded'
+import { startEmbeddedBroker } from '../broker/embedded'
+import { describeEachBroker, type BrokerAccounts, type TestBroker } from '../testing/brokers'
 import { StoveFleet } from './fleet'
 import type { StoveGateway } from './gateway'
 import { SimulatorGateway } from './inProcess'
@@ -62,21 +63,13 @@ function memoryParams(): ParamStore & { kept: Map<string, Params> } {
   }
 }
 
-let broker: EmbeddedBroker
+/** The backend's account and the stoves' secrets on every broker. */
+const ACCOUNTS: BrokerAccounts = { backend: BACKEND, stoves: new Map([LIT, OFF, HAND].map((n) => [n, demoStoveSecret(KEY, n)])) }
+/** The broker of the suite that runs now. */
+let broker: TestBroker
 const dropped: string[] = []
 const clients: MqttClient[] = []
 
-beforeAll(async () => {
-  const numbers = new Set([LIT, OFF, HAND])
-  broker = await startEmbeddedBroker({
-    port: 0,
-    authenticate: admitter({
-      backendUser: BACKEND.user, backendPassword: BACKEND.password,
-      verifyStove: (n, secret) => numbers.has(n) && secret === demoStoveSecret(KEY, n),
-    }),
-  })
-})
-afterAll(async () => broker.close())
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.endAsync(true).catch(() => {})))
   dropped.length = 0
@@ -132,12 +125,13 @@ function nextEvent(gateway: StoveGateway, match: (event: StoveEvent) => boolean)
   })
 }
 
-describe.each(Object.keys(rigs) as (keyof typeof rigs)[])('the stove gateway %s', (name) => {
+/** What a gateway does wherever its stoves are. */
+function behavesAsTheStoveGateway(name: keyof typeof rigs) {
   let rig: Rig
   beforeAll(async () => {
     rig = await rigs[name]()
   })
-  afterAll(async () => rig.close())
+  afterAll(async () => rig?.close())
 
   it('carries a command to the stove and answers with its result, the new state already confirmed', async () => {
     expect(await rig.gateway.command(LIT, { kind: 'level', burnerId: 1, grade: 6 })).toEqual({ ok: true })
@@ -192,9 +186,12 @@ describe.each(Object.keys(rigs) as (keyof typeof rigs)[])('the stove gateway %s'
     expect(await rig.gateway.setParams(LIT, 2, { an: 7 })).toEqual({ ok: true })
     expect(rig.stored.get(`${DEVICE_IDS[LIT]}/2`)).toMatchObject({ an: 7 })
   })
-})
+}
 
-describe.each(['over MQTT', 'over MQTT, the fleet in a process of its own'] as const)('the stove gateway %s', (name) => {
+describe('the stove gateway in process', () => behavesAsTheStoveGateway('in process'))
+
+/** What the gateway over MQTT does with either fleet. */
+function behavesOverMqtt(name: 'over MQTT' | 'over MQTT, the fleet in a process of its own') {
   let rig: Rig
   beforeAll(async () => {
     rig = await rigs[name]()
@@ -225,7 +222,7 @@ describe.each(['over MQTT', 'over MQTT, the fleet in a process of its own'] as c
       await plain.stop()
     }
   })
-})
+}
 
 /** A stove played by hand: connected with its own secret, it says it is here and sends a state. */
 async function handStove(state: StatePayload): Promise<MqttClient> {
@@ -246,149 +243,162 @@ const report = (burnSeconds: number, fuelMl: number, status: number = Status.fir
   v: 1 as const, burners: [{ burnerId: 1 as const, status, fireGrade: status === Status.lit ? 3 : 0, reportEmergency: 0, enviTemperature: 22, vapoTemperature: 30, burnSeconds, fuelMl }],
 })
 
-describe('the gateway over MQTT, with a stove played by hand', () => {
-  let rig: Rig
-  let memory: ReturnType<typeof memoryStore>
+describeEachBroker('the stove gateway over MQTT', (kind) => {
   beforeAll(async () => {
-    memory = memoryStore([...fixtures(), { deviceId: 3, identification: HAND, burners: [burner(1, Status.fireOff)] }])
-    rig = await rigs['over MQTT'](memory.store)
+    broker = await kind.start(ACCOUNTS)
   })
-  afterAll(async () => rig.close())
+  afterAll(async () => broker?.close())
 
-  it('answers a command the stove never answers with a time-out, and ignores the result that comes too late', async () => {
-    const stove = await handStove(report(0, 0, Status.lit))
-    await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.lit))
-    const commands: string[] = []
-    stove.on('message', (_topic, payload) => commands.push(JSON.parse(payload.toString()).id))
-    expect(await rig.gateway.command(HAND, { kind: 'level', burnerId: 1, grade: 5 })).toEqual({ ok: false, msg: '设备响应超时，请重试' })
-    expect(commands).toHaveLength(1)
-    // A late "ok" changes nothing: the stove's state is what counts.
-    await send(stove, 'result', { v: 1, id: commands[0], code: 'ok' })
-    const answered = rig.gateway.command(HAND, { kind: 'level', burnerId: 1, grade: 7 })
-    await vi.waitFor(() => expect(commands).toHaveLength(2))
-    await send(stove, 'result', { v: 1, id: 'c-someone-elses', code: 'ok' })
-    // The right id on another stove's topic answers nothing: only the stove commanded does.
-    const elsewhere = await connectAsync(broker.url, { clientId: `${BACKEND.user}-other`, username: BACKEND.user, password: BACKEND.password })
-    clients.push(elsewhere)
-    await elsewhere.publishAsync(topicOf(LIT, 'result'), JSON.stringify({ v: 1, id: commands[1], code: 'ok' }), { qos: 1 })
-    await send(stove, 'result', { v: 1, id: commands[1], code: 'refused', msg: '炉头忙' })
-    expect(await answered).toEqual({ ok: false, msg: '炉头忙' })
-    expect(rig.gateway.state(HAND)![0].burner.fireGrade).toBe(3)
-  })
+  describe('what every gateway does', () => behavesAsTheStoveGateway('over MQTT'))
+  describe('what every gateway does, the fleet in a process of its own', () => behavesAsTheStoveGateway('over MQTT, the fleet in a process of its own'))
+  describe('with the fleet beside it', () => behavesOverMqtt('over MQTT'))
+  describe('with the fleet in a process of its own', () => behavesOverMqtt('over MQTT, the fleet in a process of its own'))
 
-  it('keeps the parameters the stove reports, not the ones asked for, and nothing of a change the stove never answers', async () => {
-    const stove = await handStove(report(0, 0))
-    await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.fireOff))
-    const factory = factoryParams(1)
-    await send(stove, 'params', { v: 1, burners: [{ burnerId: 1, params: factory as ParamsPayload['burners'][0]['params'] }] })
-    await vi.waitFor(() => expect(rig.stored.get('3/1')).toEqual(factory))
-    const commands: CommandPayload[] = []
-    stove.on('message', (_topic, payload) => commands.push(JSON.parse(payload.toString())))
-    // This stove takes at most 40 for p3: it keeps 40 and says so before its result.
-    const asked = rig.gateway.setParams(HAND, 1, { p3: 99, an: 5 })
-    await vi.waitFor(() => expect(commands).toHaveLength(1))
-    expect(commands[0]).toMatchObject({ kind: 'params', burnerId: 1, params: { p3: 99, an: 5 } })
-    await send(stove, 'params', { v: 1, burners: [{ burnerId: 1, params: { ...factory, p3: 40, an: 5 } as ParamsPayload['burners'][0]['params'] }] })
-    await send(stove, 'result', { v: 1, id: commands[0].id, code: 'ok' })
-    expect(await asked).toEqual({ ok: true })
-    expect(rig.stored.get('3/1')).toEqual({ ...factory, p3: 40, an: 5 })
-    // Unanswered: the stove said nothing, so nothing changes.
-    expect(await rig.gateway.setParams(HAND, 1, { an: 6 })).toEqual({ ok: false, msg: '设备响应超时，请重试' })
-    expect(rig.stored.get('3/1')).toEqual({ ...factory, p3: 40, an: 5 })
-  })
-
-  it.each([
-    ['not JSON', '{"v":1,'],
-    ['a status out of range', JSON.stringify({ ...report(0, 0), burners: [{ ...report(0, 0).burners[0], status: 9 }] })],
-    ['no burners', JSON.stringify({ v: 1, burners: [] })],
-    ['another version', JSON.stringify({ ...report(0, 0), v: 2 })],
-    ['a burner listed twice', JSON.stringify({ ...report(0, 0), burners: [report(0, 0).burners[0], report(0, 0).burners[0]] })],
-  ])('drops a state that is %s, says why, and goes on with the next good one', async (_case, text) => {
-    const stove = await handStove(report(100, 10, Status.fireOff))
-    await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.fireOff))
-    dropped.length = 0
-    // Published raw, around the encoder that would refuse it.
-    await stove.publishAsync(topicOf(HAND, 'state'), text, { qos: 1 })
-    await send(stove, 'state', report(100, 10, Status.off))
-    await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.off))
-    expect(dropped).toEqual([expect.stringContaining(HAND)])
-  })
-
-  it('counts usage by the growth of the counters: nothing for a first report, a reset counted from zero, each alarm once', async () => {
-    // What earlier tests left retained on the broker is cleared (an empty retained message), so
-    // that the server below has never heard the stove: its first report attributes nothing.
-    const clearing = await connectAsync(broker.url, { clientId: HAND, username: HAND, password: demoStoveSecret(KEY, HAND), clean: true })
-    for (const channel of ['state', 'online'] as const) await clearing.publishAsync(topicOf(HAND, channel), '', { qos: 1, retain: true })
-    await clearing.endAsync()
-    const fresh = memoryStore([{ deviceId: 3, identification: HAND, burners: [burner(1, Status.fireOff)] }])
-    const gateway = new MqttGateway({ url: broker.url, username: BACKEND.user, password: BACKEND.password, store: fresh.store })
-    await gateway.start()
-    try {
-      const stove = await handStove(report(6000, 500, Status.lit))
-      await vi.waitFor(() => expect(gateway.state(HAND)![0].burner.status).toBe(Status.lit))
-      for (const [seconds, fuel] of [[6120, 530], [6180, 545], [60, 4]]) await send(stove, 'state', report(seconds, fuel, Status.lit))
-      const alarm = { v: 1 as const, id: 'e-1', kind: 'alarm' as const, burnerId: 1 as const, reportEmergency: 6 }
-      await send(stove, 'event', alarm)
-      await send(stove, 'event', alarm)
-      await send(stove, 'event', { ...alarm, id: 'e-2', reportEmergency: 8 })
-      await vi.waitFor(() => expect(gateway.state(HAND)![0].burner.useoilQuantity).toBe(4))
-      await vi.waitFor(() => {
-        gateway.settle()
-        const sum = (pick: (e: UsageEntry) => number) => fresh.usage.reduce((total, e) => total + pick(e), 0)
-        // 120 s + 60 s, then a reset to 60 s; 30 + 15 + 4 ml.
-        expect(sum((e) => e.minutes)).toBeCloseTo(4)
-        expect(sum((e) => e.fuelMl)).toBeCloseTo(49)
-        expect(sum((e) => e.faultCounts[6] ?? 0)).toBe(1)
-        expect(sum((e) => e.faultCounts[8] ?? 0)).toBe(1)
-      })
-      expect(gateway.state(HAND)![0].lastUsed).not.toBe('')
-    } finally {
-      await gateway.stop()
-    }
-  })
-
-  it('sees a stove whose connection is lost as offline by its last will, and answers its commands at once', async () => {
-    const client = await connectAsync(broker.url, {
-      clientId: HAND, username: HAND, password: demoStoveSecret(KEY, HAND), clean: true, reconnectPeriod: 0,
-      will: { topic: topicOf(HAND, 'online'), payload: Buffer.from('{"v":1,"online":false}'), qos: 1, retain: true },
+  describe('with a stove played by hand', () => {
+    let rig: Rig
+    let memory: ReturnType<typeof memoryStore>
+    beforeAll(async () => {
+      memory = memoryStore([...fixtures(), { deviceId: 3, identification: HAND, burners: [burner(1, Status.fireOff)] }])
+      rig = await rigs['over MQTT'](memory.store)
     })
-    await send(client, 'online', { v: 1, online: true })
-    await send(client, 'state', report(0, 0))
-    await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.fireOff))
-    // The socket dies without a DISCONNECT: the broker publishes the will.
-    client.stream.destroy()
-    await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.offline))
-    expect(memory.statuses.get(3)).toBe(Status.offline)
-    expect(await rig.gateway.command(HAND, { kind: 'level', burnerId: 1, grade: 3 })).toEqual({ ok: false, msg: '设备离线，无法操作' })
-    client.end(true)
+    afterAll(async () => rig.close())
+
+    it('answers a command the stove never answers with a time-out, and ignores the result that comes too late', async () => {
+      const stove = await handStove(report(0, 0, Status.lit))
+      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.lit))
+      const commands: string[] = []
+      stove.on('message', (_topic, payload) => commands.push(JSON.parse(payload.toString()).id))
+      expect(await rig.gateway.command(HAND, { kind: 'level', burnerId: 1, grade: 5 })).toEqual({ ok: false, msg: '设备响应超时，请重试' })
+      expect(commands).toHaveLength(1)
+      // A late "ok" changes nothing: the stove's state is what counts.
+      await send(stove, 'result', { v: 1, id: commands[0], code: 'ok' })
+      const answered = rig.gateway.command(HAND, { kind: 'level', burnerId: 1, grade: 7 })
+      await vi.waitFor(() => expect(commands).toHaveLength(2))
+      await send(stove, 'result', { v: 1, id: 'c-someone-elses', code: 'ok' })
+      // The right id on another stove's topic answers nothing: only the stove commanded does.
+      const elsewhere = await connectAsync(broker.url, { clientId: `${BACKEND.user}-other`, username: BACKEND.user, password: BACKEND.password })
+      clients.push(elsewhere)
+      await elsewhere.publishAsync(topicOf(LIT, 'result'), JSON.stringify({ v: 1, id: commands[1], code: 'ok' }), { qos: 1 })
+      await send(stove, 'result', { v: 1, id: commands[1], code: 'refused', msg: '炉头忙' })
+      expect(await answered).toEqual({ ok: false, msg: '炉头忙' })
+      expect(rig.gateway.state(HAND)![0].burner.fireGrade).toBe(3)
+    })
+
+    it('keeps the parameters the stove reports, not the ones asked for, and nothing of a change the stove never answers', async () => {
+      const stove = await handStove(report(0, 0))
+      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.fireOff))
+      const factory = factoryParams(1)
+      await send(stove, 'params', { v: 1, burners: [{ burnerId: 1, params: factory as ParamsPayload['burners'][0]['params'] }] })
+      await vi.waitFor(() => expect(rig.stored.get('3/1')).toEqual(factory))
+      const commands: CommandPayload[] = []
+      stove.on('message', (_topic, payload) => commands.push(JSON.parse(payload.toString())))
+      // This stove takes at most 40 for p3: it keeps 40 and says so before its result.
+      const asked = rig.gateway.setParams(HAND, 1, { p3: 99, an: 5 })
+      await vi.waitFor(() => expect(commands).toHaveLength(1))
+      expect(commands[0]).toMatchObject({ kind: 'params', burnerId: 1, params: { p3: 99, an: 5 } })
+      await send(stove, 'params', { v: 1, burners: [{ burnerId: 1, params: { ...factory, p3: 40, an: 5 } as ParamsPayload['burners'][0]['params'] }] })
+      await send(stove, 'result', { v: 1, id: commands[0].id, code: 'ok' })
+      expect(await asked).toEqual({ ok: true })
+      expect(rig.stored.get('3/1')).toEqual({ ...factory, p3: 40, an: 5 })
+      // Unanswered: the stove said nothing, so nothing changes.
+      expect(await rig.gateway.setParams(HAND, 1, { an: 6 })).toEqual({ ok: false, msg: '设备响应超时，请重试' })
+      expect(rig.stored.get('3/1')).toEqual({ ...factory, p3: 40, an: 5 })
+    })
+
+    it.each([
+      ['not JSON', '{"v":1,'],
+      ['a status out of range', JSON.stringify({ ...report(0, 0), burners: [{ ...report(0, 0).burners[0], status: 9 }] })],
+      ['no burners', JSON.stringify({ v: 1, burners: [] })],
+      ['another version', JSON.stringify({ ...report(0, 0), v: 2 })],
+      ['a burner listed twice', JSON.stringify({ ...report(0, 0), burners: [report(0, 0).burners[0], report(0, 0).burners[0]] })],
+    ])('drops a state that is %s, says why, and goes on with the next good one', async (_case, text) => {
+      const stove = await handStove(report(100, 10, Status.fireOff))
+      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.fireOff))
+      dropped.length = 0
+      // Published raw, around the encoder that would refuse it.
+      await stove.publishAsync(topicOf(HAND, 'state'), text, { qos: 1 })
+      await send(stove, 'state', report(100, 10, Status.off))
+      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.off))
+      expect(dropped).toEqual([expect.stringContaining(HAND)])
+    })
+
+    it('counts usage by the growth of the counters: nothing for a first report, a reset counted from zero, each alarm once', async () => {
+      // What earlier tests left retained on the broker is cleared (an empty retained message), so
+      // that the server below has never heard the stove: its first report attributes nothing.
+      const clearing = await connectAsync(broker.url, { clientId: HAND, username: HAND, password: demoStoveSecret(KEY, HAND), clean: true })
+      for (const channel of ['state', 'online'] as const) await clearing.publishAsync(topicOf(HAND, channel), '', { qos: 1, retain: true })
+      await clearing.endAsync()
+      const fresh = memoryStore([{ deviceId: 3, identification: HAND, burners: [burner(1, Status.fireOff)] }])
+      const gateway = new MqttGateway({ url: broker.url, username: BACKEND.user, password: BACKEND.password, store: fresh.store })
+      await gateway.start()
+      try {
+        const stove = await handStove(report(6000, 500, Status.lit))
+        await vi.waitFor(() => expect(gateway.state(HAND)![0].burner.status).toBe(Status.lit))
+        for (const [seconds, fuel] of [[6120, 530], [6180, 545], [60, 4]]) await send(stove, 'state', report(seconds, fuel, Status.lit))
+        const alarm = { v: 1 as const, id: 'e-1', kind: 'alarm' as const, burnerId: 1 as const, reportEmergency: 6 }
+        await send(stove, 'event', alarm)
+        await send(stove, 'event', alarm)
+        await send(stove, 'event', { ...alarm, id: 'e-2', reportEmergency: 8 })
+        await vi.waitFor(() => expect(gateway.state(HAND)![0].burner.useoilQuantity).toBe(4))
+        await vi.waitFor(() => {
+          gateway.settle()
+          const sum = (pick: (e: UsageEntry) => number) => fresh.usage.reduce((total, e) => total + pick(e), 0)
+          // 120 s + 60 s, then a reset to 60 s; 30 + 15 + 4 ml.
+          expect(sum((e) => e.minutes)).toBeCloseTo(4)
+          expect(sum((e) => e.fuelMl)).toBeCloseTo(49)
+          expect(sum((e) => e.faultCounts[6] ?? 0)).toBe(1)
+          expect(sum((e) => e.faultCounts[8] ?? 0)).toBe(1)
+        })
+        expect(gateway.state(HAND)![0].lastUsed).not.toBe('')
+      } finally {
+        await gateway.stop()
+      }
+    })
+
+    it('sees a stove whose connection is lost as offline by its last will, and answers its commands at once', async () => {
+      const client = await connectAsync(broker.url, {
+        clientId: HAND, username: HAND, password: demoStoveSecret(KEY, HAND), clean: true, reconnectPeriod: 0,
+        will: { topic: topicOf(HAND, 'online'), payload: Buffer.from('{"v":1,"online":false}'), qos: 1, retain: true },
+      })
+      await send(client, 'online', { v: 1, online: true })
+      await send(client, 'state', report(0, 0))
+      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.fireOff))
+      // The socket dies without a DISCONNECT: the broker publishes the will.
+      client.stream.destroy()
+      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.offline))
+      expect(memory.statuses.get(3)).toBe(Status.offline)
+      expect(await rig.gateway.command(HAND, { kind: 'level', burnerId: 1, grade: 3 })).toEqual({ ok: false, msg: '设备离线，无法操作' })
+      client.end(true)
+    })
+  })
+
+  describe('a simulated stove of the fleet', () => {
+    it('answers a repeated command id with the first result and does not carry it out again', async () => {
+      const fleet = new StoveFleet({ url: broker.url, stoves: fixtures(), secretOf: (n) => demoStoveSecret(KEY, n) })
+      const backend = await connectAsync(broker.url, { clientId: `${BACKEND.user}-repeat`, username: BACKEND.user, password: BACKEND.password })
+      clients.push(backend)
+      const results: { id: string; code: string }[] = []
+      backend.on('message', (_topic, payload) => results.push(JSON.parse(payload.toString())))
+      await backend.subscribeAsync(topicOf(LIT, 'result'), { qos: 1 })
+      await fleet.start()
+      try {
+        const command = encode(LIT, 'command', { v: 1, id: 'c-repeated-1', kind: 'level', burnerId: 1, fireGrade: 8 })
+        await backend.publishAsync(command.topic, command.payload, { qos: 1 })
+        await vi.waitFor(() => expect(results).toEqual([{ v: 1, id: 'c-repeated-1', code: 'ok' }]))
+        // The user turns the grade down at the stove; the repeat, delivered again, must not undo it.
+        fleet.simulator.command(LIT, { kind: 'level', burnerId: 1, grade: 2 })
+        await backend.publishAsync(command.topic, command.payload, { qos: 1 })
+        await vi.waitFor(() => expect(results).toHaveLength(2))
+        expect(results[1]).toEqual(results[0])
+        expect(fleet.simulator.burners(LIT)![0].fireGrade).toBe(2)
+      } finally {
+        await fleet.stop()
+      }
+    })
   })
 })
 
-describe('a simulated stove of the fleet', () => {
-  it('answers a repeated command id with the first result and does not carry it out again', async () => {
-    const fleet = new StoveFleet({ url: broker.url, stoves: fixtures(), secretOf: (n) => demoStoveSecret(KEY, n) })
-    const backend = await connectAsync(broker.url, { clientId: `${BACKEND.user}-repeat`, username: BACKEND.user, password: BACKEND.password })
-    clients.push(backend)
-    const results: { id: string; code: string }[] = []
-    backend.on('message', (_topic, payload) => results.push(JSON.parse(payload.toString())))
-    await backend.subscribeAsync(topicOf(LIT, 'result'), { qos: 1 })
-    await fleet.start()
-    try {
-      const command = encode(LIT, 'command', { v: 1, id: 'c-repeated-1', kind: 'level', burnerId: 1, fireGrade: 8 })
-      await backend.publishAsync(command.topic, command.payload, { qos: 1 })
-      await vi.waitFor(() => expect(results).toEqual([{ v: 1, id: 'c-repeated-1', code: 'ok' }]))
-      // The user turns the grade down at the stove; the repeat, delivered again, must not undo it.
-      fleet.simulator.command(LIT, { kind: 'level', burnerId: 1, grade: 2 })
-      await backend.publishAsync(command.topic, command.payload, { qos: 1 })
-      await vi.waitFor(() => expect(results).toHaveLength(2))
-      expect(results[1]).toEqual(results[0])
-      expect(fleet.simulator.burners(LIT)![0].fireGrade).toBe(2)
-    } finally {
-      await fleet.stop()
-    }
-  })
-})
-
+// A broker that goes away and comes back on its port: the embedded one, which the test can stop and start.
 describe('a broker that goes away and comes back', () => {
   it('shows every stove offline meanwhile, and live again from the state each stove sends when both are back', async () => {
     const numbers = new Set([LIT, OFF])
