@@ -29,7 +29,9 @@ export function paramData(db: Database): ParamStore {
     write: db.transaction((deviceId: number, burnerId: number, changes: Params): void => {
       write.run(deviceId, burnerId, JSON.stringify(known({ ...current(deviceId, burnerId), ...changes })))
     }),
-    /** The whole record a stove reported, its known fields only. */
-    replace: (deviceId: number, burnerId: number, params: Params): void => void write.run(deviceId, burnerId, JSON.stringify(known(params))),
+    /** The whole records stoves reported, their known fields only: a fleet connecting at once is one transaction. */
+    replace: db.transaction((reports: readonly { deviceId: number; burnerId: number; params: Params }[]): void => {
+      for (const { deviceId, burnerId, params } of reports) write.run(deviceId, burnerId, JSON.stringify(known(params)))
+    }),
   }
 }

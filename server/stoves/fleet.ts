@@ -26,6 +26,11 @@ export interface FleetOptions {
 
 /** How long a stove remembers a command's id, to answer a repeat with the same result. */
 const REPEAT_WINDOW_MS = 60_000
+/**
+ * The longest wait of a simulated stove between tries: a real stove backs off to 15 min, a
+ * development fleet finds a restarted broker again within half a minute.
+ */
+const FLEET_RECONNECT_MAX_MS = 30_000
 /** Stoves connecting at once: a fleet's start is a queue, not a flood. */
 const CONNECTING_AT_ONCE = 200
 
@@ -153,15 +158,18 @@ export class StoveFleet {
   /**
    * Connects a stove and keeps it connected: a lost or refused connection is tried again after the
    * back-off, and every connection (the first and each after) subscribes to its commands and sends
-   * its `online`, `params` and `state` again. Resolves at the first connection or the first failure.
+   * its `online`, `params` and `state` again. Resolves at the first connection, or at the first try
+   * that fails for another reason than a broker slow to answer.
    */
   private connect(stove: FleetStove): Promise<void> {
     const { deviceNumber } = stove
     const will = encode(deviceNumber, 'online', { v: 1, online: false })
-    const delay = (refused: boolean) => (this.options.reconnectDelay ?? reconnectDelay)(stove.attempts++, refused)
+    const backOff = this.options.reconnectDelay ?? ((attempt: number, refused: boolean) => reconnectDelay(attempt, refused, Math.random, FLEET_RECONNECT_MAX_MS))
+    // The wait after the failed try that ends now: the first after a drop is 1–5 s.
+    const delay = (refused: boolean) => backOff(stove.attempts++, refused)
     const client = connectClient(this.options.url, {
       clientId: deviceNumber, username: deviceNumber, password: this.options.secretOf(deviceNumber),
-      clean: true, keepalive: KEEPALIVE_S, reconnectPeriod: delay(false), reconnectOnConnackError: true, connectTimeout: 10_000,
+      clean: true, keepalive: KEEPALIVE_S, reconnectPeriod: backOff(0, false), reconnectOnConnackError: true, connectTimeout: 10_000,
       will: { topic: will.topic, payload: Buffer.from(will.payload), qos: will.qos, retain: will.retain },
     })
     stove.client = client
@@ -176,7 +184,7 @@ export class StoveFleet {
         stove.refused = true
         client.options.reconnectPeriod = delay(true)
       }
-      if (stove.attempts <= 1) this.options.onProblem?.(`stove ${deviceNumber} could not connect: ${error.message}`)
+      if (stove.attempts === 0) this.options.onProblem?.(`stove ${deviceNumber} could not connect: ${error.message}`)
     })
     client.on('message', (topic, payload) => {
       const message = receive(topic, payload, (reason) => this.options.onProblem?.(`stove ${deviceNumber} dropped ${reason}`))
@@ -188,13 +196,22 @@ export class StoveFleet {
       void this.greet(stove, client).catch(() => {})
     })
     return new Promise((resolve) => {
+      // A broker too busy to answer in time is waited for through the next tries; one that is not
+      // there or refuses the stove ends the wait, and the stove goes on trying by itself.
+      let slow = false
+      const failed = (error: Error) => (slow = error.message === 'connack timeout')
+      const closed = () => {
+        if (!slow) done()
+      }
       const done = () => {
         client.off('connect', done)
-        client.off('close', done)
+        client.off('close', closed)
+        client.off('error', failed)
         resolve()
       }
+      client.on('error', failed)
       client.on('connect', done)
-      client.on('close', done)
+      client.on('close', closed)
     })
   }
 

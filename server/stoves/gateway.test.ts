@@ -59,7 +59,7 @@ function memoryParams(): ParamStore & { kept: Map<string, Params> } {
     kept,
     read: (deviceId, burnerId) => ({ ...(kept.get(`${deviceId}/${burnerId}`) ?? factoryParams(burnerId)) }),
     write: (deviceId, burnerId, changes) => void kept.set(`${deviceId}/${burnerId}`, { ...(kept.get(`${deviceId}/${burnerId}`) ?? factoryParams(burnerId)), ...changes }),
-    replace: (deviceId, burnerId, params) => void kept.set(`${deviceId}/${burnerId}`, { ...params }),
+    replace: (reports) => reports.forEach(({ deviceId, burnerId, params }) => kept.set(`${deviceId}/${burnerId}`, { ...params })),
   }
 }
 

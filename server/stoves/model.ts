@@ -149,6 +149,6 @@ export interface ParamStore {
   read(deviceId: number, burnerId: number): Params
   /** Sets the codes given and keeps the others (the in-process stoves take a change as it is sent). */
   write(deviceId: number, burnerId: number, changes: Params): void
-  /** Replaces a burner's whole record with the one its stove reported. */
-  replace(deviceId: number, burnerId: number, params: Params): void
+  /** Replaces burners' whole records with the ones their stoves reported, in one transaction. */
+  replace(reports: readonly { deviceId: number; burnerId: number; params: Params }[]): void
 }

@@ -150,6 +150,8 @@ export class MqttGateway implements StoveGateway {
   /** Failed tries since the broker was last reached, for the back-off. */
   private attempts = 0
   private stopping = false
+  /** A write of reported parameters is due at the end of this turn. */
+  private paramsDue = false
 
   constructor(private readonly options: MqttGatewayOptions) {
     this.clock = options.now ?? Date.now
@@ -341,6 +343,15 @@ export class MqttGateway implements StoveGateway {
     // Another instance's command, one that timed out, or an answer from a stove the command was not for.
     const pending = this.pending.get(result.id)
     if (!pending || pending.deviceNum !== deviceNum) return
+    // What the stove reported before its result is stored before the caller hears it.
+    if (pending.kind === 'params' && result.code === 'ok') {
+      try {
+        this.writeParams()
+      } catch (error) {
+        // The stove did take them: they stay for the next flush, and the answer is the stove's.
+        this.fault(error)
+      }
+    }
     this.answer(result.id, result.code === 'ok' ? { ok: true } : { ok: false, msg: resultText(result) }, pending)
   }
 
@@ -406,15 +417,27 @@ export class MqttGateway implements StoveGateway {
       known.paramsHeard.set(burnerId, text)
       this.paramsUnsaved.set(`${known.deviceId}/${burnerId}`, { deviceId: known.deviceId, burnerId, params })
     }
-    this.writeParams()
+    // Reports that come together (a fleet connecting) are written together, at the end of this turn;
+    // a parameter command's result writes them before it answers.
+    if (this.paramsUnsaved.size > 0 && !this.paramsDue) {
+      this.paramsDue = true
+      setImmediate(() => {
+        this.paramsDue = false
+        try {
+          this.writeParams()
+        } catch (error) {
+          this.fault(error)
+        }
+      })
+    }
   }
 
+  /** Writes the reported parameters not written yet; what fails stays for the next try. */
   private writeParams(): void {
-    const store = this.options.params
-    for (const [key, { deviceId, burnerId, params }] of this.paramsUnsaved) {
-      if (store) store.replace(deviceId, burnerId, params)
-      this.paramsUnsaved.delete(key)
-    }
+    if (this.paramsUnsaved.size === 0) return
+    const reports = [...this.paramsUnsaved.values()]
+    this.options.params?.replace(reports)
+    this.paramsUnsaved.clear()
   }
 
   private eventCame(known: Known, event: EventPayload): void {
