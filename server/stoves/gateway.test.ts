@@ -1,13 +1,15 @@
 // @vitest-environment node
 import { connectAsync, type MqttClient } from 'mqtt'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { admitter } from '../broker/access'
+import { startEmbeddedBroker } from '../broker/embedded'
 import { describeEachBroker, type BrokerAccounts, type TestBroker } from '../testing/brokers'
 import { StoveFleet } from './fleet'
 import type { StoveGateway } from './gateway'
 import { SimulatorGateway } from './inProcess'
-import { Status, type BurnerState, type StoredStove, type StoveStore, type UsageEntry } from './model'
-import { MqttGateway } from './mqttGateway'
-import { demoStoveSecret, encode, topicOf, type StatePayload } from './protocol'
+import { factoryParams, Status, type BurnerState, type Params, type ParamStore, type StoredStove, type StoveStore, type UsageEntry } from './model'
+import { MqttGateway, type MqttGatewayOptions } from './mqttGateway'
+import { demoStoveSecret, encode, reconnectDelay, topicOf, type CommandPayload, type ParamsPayload, type StatePayload } from './protocol'
 import { StoveSimulator, type StoveEvent } from './simulator'
 
 const KEY = 'a key only this test knows'
@@ -43,7 +45,22 @@ interface Rig {
   gateway: StoveGateway
   /** The stove's own simulator: what it does by itself (a user at the stove), without the backend. */
   stove: StoveSimulator
+  /** The parameters a burner keeps, where the stove keeps them. */
+  stoveParams(deviceNum: string, burnerId: 1 | 2): Params | null
+  /** The parameters the backend stored for the parameter screen. */
+  stored: Map<string, Params>
   close(): Promise<void>
+}
+
+/** A parameter store in memory, by "<device id>/<burner>", that starts from the factory values. */
+function memoryParams(): ParamStore & { kept: Map<string, Params> } {
+  const kept = new Map<string, Params>()
+  return {
+    kept,
+    read: (deviceId, burnerId) => ({ ...(kept.get(`${deviceId}/${burnerId}`) ?? factoryParams(burnerId)) }),
+    write: (deviceId, burnerId, changes) => void kept.set(`${deviceId}/${burnerId}`, { ...(kept.get(`${deviceId}/${burnerId}`) ?? factoryParams(burnerId)), ...changes }),
+    replace: (reports) => reports.forEach(({ deviceId, burnerId, params }) => kept.set(`${deviceId}/${burnerId}`, { ...params })),
+  }
 }
 
 /** The backend's account and the stoves' secrets on every broker. */
@@ -58,25 +75,43 @@ afterEach(async () => {
   dropped.length = 0
 })
 
-const rigs: Record<'in process' | 'over MQTT', (store?: StoveStore) => Promise<Rig>> = {
+const DEVICE_IDS: Record<string, number> = { [LIT]: 1, [OFF]: 2, [HAND]: 3 }
+
+/** The backend over MQTT and a fleet: beside it (its development clock here), or in a process of its own. */
+async function overMqtt(fleetHere: boolean, store: StoveStore, options: Partial<MqttGatewayOptions> = {}): Promise<Rig> {
+  const fleet = new StoveFleet({ url: broker.url, stoves: fixtures(), secretOf: (n) => demoStoveSecret(KEY, n), reconnectDelay: () => 50 })
+  const params = memoryParams()
+  const gateway = new MqttGateway({
+    url: broker.url, username: BACKEND.user, password: BACKEND.password, store, commandTimeoutMs: 300, params,
+    onDrop: (reason) => dropped.push(reason), developmentCommands: true, ...(fleetHere ? { simulated: fleet } : {}), ...options,
+  })
+  await gateway.start()
+  await fleet.start()
+  // Every stove of the fleet has been heard.
+  await vi.waitFor(() => expect(gateway.state(LIT)![0].burner.status).toBe(Status.lit))
+  return {
+    gateway, stove: fleet.simulator, stored: params.kept,
+    stoveParams: (n, b) => fleet.paramsOf(n, b),
+    close: async () => { await fleet.stop(); await gateway.stop() },
+  }
+}
+
+const handStore = () => memoryStore([...fixtures(), { deviceId: 3, identification: HAND, burners: [burner(1, Status.fireOff)] }]).store
+
+const rigs: Record<'in process' | 'over MQTT' | 'over MQTT, the fleet in a process of its own', (store?: StoveStore) => Promise<Rig>> = {
   'in process': async () => {
     const simulator = new StoveSimulator({ store: null })
     for (const stove of fixtures()) simulator.add(stove)
-    const gateway = new SimulatorGateway(simulator)
-    return { gateway, stove: simulator, close: () => gateway.stop() }
+    const params = memoryParams()
+    const gateway = new SimulatorGateway(simulator, params)
+    return {
+      gateway, stove: simulator, stored: params.kept, close: () => gateway.stop(),
+      // In process the store is the stove's memory.
+      stoveParams: (n, b) => params.read(DEVICE_IDS[n], b),
+    }
   },
-  'over MQTT': async (store = memoryStore([...fixtures(), { deviceId: 3, identification: HAND, burners: [burner(1, Status.fireOff)] }]).store) => {
-    const fleet = new StoveFleet({ url: broker.url, stoves: fixtures(), secretOf: (n) => demoStoveSecret(KEY, n) })
-    const gateway = new MqttGateway({
-      url: broker.url, username: BACKEND.user, password: BACKEND.password, store, commandTimeoutMs: 300,
-      onDrop: (reason) => dropped.push(reason), simulated: fleet,
-    })
-    await gateway.start()
-    await fleet.start()
-    // Every stove of the fleet has been heard.
-    await vi.waitFor(() => expect(gateway.state(LIT)![0].burner.status).toBe(Status.lit))
-    return { gateway, stove: fleet.simulator, close: async () => { await fleet.stop(); await gateway.stop() } }
-  },
+  'over MQTT': (store = handStore()) => overMqtt(true, store),
+  'over MQTT, the fleet in a process of its own': (store = handStore()) => overMqtt(false, store),
 }
 
 /** The next listener event that matches. */
@@ -142,9 +177,52 @@ function behavesAsTheStoveGateway(name: keyof typeof rigs) {
     expect(await back).toMatchObject({ previousStatus: Status.offline, burner: { status: Status.off } })
     expect(rig.gateway.state(OFF)!.map((b) => b.burner.status)).toEqual([Status.off])
   })
+
+  it('changes a burner\'s parameters on the stove and keeps what the stove then holds, the other codes as they were', async () => {
+    const before = rig.stoveParams(LIT, 1)!
+    expect(await rig.gateway.setParams(LIT, 1, { p3: 12, pH: '0.5' })).toEqual({ ok: true })
+    expect(rig.stoveParams(LIT, 1)).toEqual({ ...before, p3: 12, pH: '0.5' })
+    expect(rig.stored.get(`${DEVICE_IDS[LIT]}/1`)).toEqual({ ...before, p3: 12, pH: '0.5' })
+    expect(await rig.gateway.setParams(LIT, 2, { an: 7 })).toEqual({ ok: true })
+    expect(rig.stored.get(`${DEVICE_IDS[LIT]}/2`)).toMatchObject({ an: 7 })
+  })
 }
 
 describe('the stove gateway in process', () => behavesAsTheStoveGateway('in process'))
+
+/** What the gateway over MQTT does with either fleet. */
+function behavesOverMqtt(name: 'over MQTT' | 'over MQTT, the fleet in a process of its own') {
+  let rig: Rig
+  beforeAll(async () => {
+    rig = await rigs[name]()
+  })
+  afterAll(async () => rig.close())
+
+  it('refuses a parameter change for an offline stove at once, and keeps what the stove had reported', async () => {
+    await vi.waitFor(() => expect(rig.stored.get(`${DEVICE_IDS[OFF]}/1`)).toBeDefined())
+    const reported = rig.stored.get(`${DEVICE_IDS[OFF]}/1`)
+    expect(await rig.gateway.command(OFF, { kind: 'offline' })).toEqual({ ok: true })
+    expect(await rig.gateway.setParams(OFF, 1, { an: 1 })).toEqual({ ok: false, msg: '设备离线，无法操作' })
+    expect(rig.stored.get(`${DEVICE_IDS[OFF]}/1`)).toEqual(reported)
+    expect(rig.stoveParams(OFF, 1)).toEqual(reported)
+    expect(await rig.gateway.command(OFF, { kind: 'online' })).toEqual({ ok: true })
+  })
+
+  it('sends no development control to the stoves of a backend outside development mode', async () => {
+    const plain = new MqttGateway({ url: broker.url, username: BACKEND.user, password: BACKEND.password, store: handStore() })
+    await plain.start()
+    try {
+      await vi.waitFor(() => expect(plain.state(LIT)![0].burner.status).toBe(Status.lit))
+      for (const command of [{ kind: 'alarm', burnerId: 1, fault: 6 }, { kind: 'ignite', burnerId: 2, grade: 3 }, { kind: 'offline' }] as const) {
+        expect(await plain.command(LIT, command)).toEqual({ ok: false, msg: '设备不支持该操作' })
+      }
+      expect(rig.stove.burners(LIT)!.map((b) => b.status)).toEqual([Status.lit, Status.fireOff])
+      expect(plain.state(LIT)![0].burner.status).toBe(Status.lit)
+    } finally {
+      await plain.stop()
+    }
+  })
+}
 
 /** A stove played by hand: connected with its own secret, it says it is here and sends a state. */
 async function handStove(state: StatePayload): Promise<MqttClient> {
@@ -156,7 +234,7 @@ async function handStove(state: StatePayload): Promise<MqttClient> {
   return client
 }
 
-async function send<C extends 'online' | 'state' | 'event' | 'result'>(client: MqttClient, channel: C, payload: Parameters<typeof encode<C>>[2]) {
+async function send<C extends 'online' | 'state' | 'event' | 'result' | 'params'>(client: MqttClient, channel: C, payload: Parameters<typeof encode<C>>[2]) {
   const out = encode(HAND, channel, payload)
   await client.publishAsync(out.topic, out.payload, { qos: out.qos, retain: out.retain })
 }
@@ -172,6 +250,9 @@ describeEachBroker('the stove gateway over MQTT', (kind) => {
   afterAll(async () => broker?.close())
 
   describe('what every gateway does', () => behavesAsTheStoveGateway('over MQTT'))
+  describe('what every gateway does, the fleet in a process of its own', () => behavesAsTheStoveGateway('over MQTT, the fleet in a process of its own'))
+  describe('with the fleet beside it', () => behavesOverMqtt('over MQTT'))
+  describe('with the fleet in a process of its own', () => behavesOverMqtt('over MQTT, the fleet in a process of its own'))
 
   describe('with a stove played by hand', () => {
     let rig: Rig
@@ -201,6 +282,27 @@ describeEachBroker('the stove gateway over MQTT', (kind) => {
       await send(stove, 'result', { v: 1, id: commands[1], code: 'refused', msg: '炉头忙' })
       expect(await answered).toEqual({ ok: false, msg: '炉头忙' })
       expect(rig.gateway.state(HAND)![0].burner.fireGrade).toBe(3)
+    })
+
+    it('keeps the parameters the stove reports, not the ones asked for, and nothing of a change the stove never answers', async () => {
+      const stove = await handStove(report(0, 0))
+      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.fireOff))
+      const factory = factoryParams(1)
+      await send(stove, 'params', { v: 1, burners: [{ burnerId: 1, params: factory as ParamsPayload['burners'][0]['params'] }] })
+      await vi.waitFor(() => expect(rig.stored.get('3/1')).toEqual(factory))
+      const commands: CommandPayload[] = []
+      stove.on('message', (_topic, payload) => commands.push(JSON.parse(payload.toString())))
+      // This stove takes at most 40 for p3: it keeps 40 and says so before its result.
+      const asked = rig.gateway.setParams(HAND, 1, { p3: 99, an: 5 })
+      await vi.waitFor(() => expect(commands).toHaveLength(1))
+      expect(commands[0]).toMatchObject({ kind: 'params', burnerId: 1, params: { p3: 99, an: 5 } })
+      await send(stove, 'params', { v: 1, burners: [{ burnerId: 1, params: { ...factory, p3: 40, an: 5 } as ParamsPayload['burners'][0]['params'] }] })
+      await send(stove, 'result', { v: 1, id: commands[0].id, code: 'ok' })
+      expect(await asked).toEqual({ ok: true })
+      expect(rig.stored.get('3/1')).toEqual({ ...factory, p3: 40, an: 5 })
+      // Unanswered: the stove said nothing, so nothing changes.
+      expect(await rig.gateway.setParams(HAND, 1, { an: 6 })).toEqual({ ok: false, msg: '设备响应超时，请重试' })
+      expect(rig.stored.get('3/1')).toEqual({ ...factory, p3: 40, an: 5 })
     })
 
     it.each([
@@ -293,5 +395,80 @@ describeEachBroker('the stove gateway over MQTT', (kind) => {
         await fleet.stop()
       }
     })
+  })
+})
+
+// A broker that goes away and comes back on its port: the embedded one, which the test can stop and start.
+describe('a broker that goes away and comes back', () => {
+  it('shows every stove offline meanwhile, and live again from the state each stove sends when both are back', async () => {
+    const numbers = new Set([LIT, OFF])
+    const authenticate = admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: (n, secret) => numbers.has(n) && secret === demoStoveSecret(KEY, n) })
+    let own = await startEmbeddedBroker({ port: 0, authenticate })
+    const { port } = own
+    const fleet = new StoveFleet({ url: own.url, stoves: fixtures(), secretOf: (n) => demoStoveSecret(KEY, n), reconnectDelay: () => 50 })
+    const lines: string[] = []
+    const gateway = new MqttGateway({
+      url: own.url, username: BACKEND.user, password: BACKEND.password, store: memoryStore(fixtures()).store, reconnectMaxMs: 100, onConnection: (line) => lines.push(line),
+    })
+    await gateway.start()
+    await fleet.start()
+    try {
+      await vi.waitFor(() => expect(gateway.state(LIT)!.map((b) => b.burner.status)).toEqual([Status.lit, Status.fireOff]))
+      const told: StoveEvent[] = []
+      gateway.subscribe((event) => told.push(event))
+      await own.close()
+      await vi.waitFor(() => expect(gateway.state(LIT)!.map((b) => b.burner.status)).toEqual([Status.offline, Status.offline]))
+      expect(gateway.state(OFF)!.map((b) => b.burner.status)).toEqual([Status.offline])
+      expect(told.filter((e) => e.deviceNum === LIT).map((e) => e.burner.status)).toEqual([Status.offline, Status.offline])
+      expect(await gateway.command(LIT, { kind: 'level', burnerId: 1, grade: 4 })).toEqual({ ok: false, msg: '设备离线，无法操作' })
+      // The user lights burner 2 at the stove while the broker is away.
+      fleet.simulator.command(LIT, { kind: 'ignite', burnerId: 2, grade: 2 })
+      own = await startEmbeddedBroker({ port, authenticate })
+      await vi.waitFor(() => expect(gateway.state(LIT)!.map((b) => b.burner.status)).toEqual([Status.lit, Status.lit]))
+      await vi.waitFor(() => expect(gateway.state(OFF)!.map((b) => b.burner.status)).toEqual([Status.off]))
+      expect(told.filter((e) => e.deviceNum === LIT).at(-1)).toMatchObject({ burner: { burnerId: 2, status: Status.lit, fireGrade: 2 } })
+      expect(await gateway.command(LIT, { kind: 'level', burnerId: 1, grade: 4 })).toEqual({ ok: true })
+      expect(lines).toEqual([expect.stringContaining('lost the MQTT broker'), expect.stringContaining('again')])
+    } finally {
+      await fleet.stop()
+      await gateway.stop()
+      await own.close()
+    }
+  })
+})
+
+describe('a broker that is away when the stoves\' side stops', () => {
+  it('lets the gateway and the fleet stop without waiting for it', async () => {
+    const numbers = new Set([LIT, OFF])
+    const own = await startEmbeddedBroker({
+      port: 0, authenticate: admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: (n, secret) => numbers.has(n) && secret === demoStoveSecret(KEY, n) }),
+    })
+    const fleet = new StoveFleet({ url: own.url, stoves: fixtures(), secretOf: (n) => demoStoveSecret(KEY, n), reconnectDelay: () => 50 })
+    const gateway = new MqttGateway({ url: own.url, username: BACKEND.user, password: BACKEND.password, store: memoryStore(fixtures()).store, reconnectMaxMs: 100 })
+    await gateway.start()
+    await fleet.start()
+    await vi.waitFor(() => expect(gateway.state(LIT)![0].burner.status).toBe(Status.lit))
+    await own.close()
+    await vi.waitFor(() => expect(fleet.connected()).toEqual([]))
+    await vi.waitFor(() => expect(gateway.state(LIT)![0].burner.status).toBe(Status.offline))
+    // Neither waits for a broker that may never come back (a message queued for it would).
+    await fleet.stop()
+    await gateway.stop()
+  })
+})
+
+describe('the back-off of a stove that lost its connection', () => {
+  it.each([
+    ['a connection just dropped', 0, false, 1000, 5000],
+    ['the third try', 2, false, 4000, 20_000],
+    ['long after, capped', 40, false, 180_000, 900_000],
+    ['a refusal, at once', 0, true, 60_000, 60_000],
+    ['a refusal, long after', 40, true, 180_000, 900_000],
+  ])('waits within its bounds after %s, drawn at random between them', (_case, attempt, refused, low, high) => {
+    expect(reconnectDelay(attempt, refused, () => 0)).toBe(low)
+    expect(reconnectDelay(attempt, refused, () => 1)).toBe(high)
+    const drawn = new Set(Array.from({ length: 20 }, () => reconnectDelay(attempt, refused)))
+    for (const delay of drawn) expect(delay >= low && delay <= high).toBe(true)
+    if (low < high) expect(drawn.size).toBeGreaterThan(1)
   })
 })

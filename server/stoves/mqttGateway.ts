@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto'
 import { connectAsync, type MqttClient } from 'mqtt'
 import type { BurnerReading, StoveGateway } from './gateway'
 import { noDelay } from './mqttClient'
-import { isLit, Status, wireBurner, type BurnerState, type StoveStore, type UsageEntry } from './model'
+import { isLit, Status, wireBurner, type BurnerState, type ParamStore, type Params, type StoveStore, type UsageEntry } from './model'
 import {
-  BACKEND_SUBSCRIPTIONS, COMMAND_TEXTS, COMMAND_TIMEOUT_MS, counterGrowth, encode, EVENT_IDS_REMEMBERED, receive, resultText,
-  type CommandPayload, type EventPayload, type Message, type ResultPayload, type StatePayload,
+  BACKEND_SUBSCRIPTIONS, COMMAND_TEXTS, COMMAND_TIMEOUT_MS, counterGrowth, DEVELOPMENT_COMMANDS, encode, EVENT_IDS_REMEMBERED, receive, reconnectDelay, resultText,
+  type CommandPayload, type EventPayload, type Message, type ParamsPayload, type ResultPayload, type StatePayload,
 } from './protocol'
 import { deviceStatusOf, type AlarmEntry, type Command, type CommandResult, type StoveEvent } from './simulator'
 import { zonedText } from '../zone'
@@ -23,19 +23,34 @@ export interface MqttGatewayOptions {
   onDrop?(reason: string): void
   /** Told of a write that failed; the state stays in memory and the next flush writes it again. */
   onFault?(error: unknown): void
-  /** The development controls of a fleet in this process. */
+  /** Where the parameters each stove reported are kept, for the parameter screen to read. */
+  params?: ParamStore
+  /**
+   * Whether the development controls (ignite, alarm, clear, offline, online) may go to the stoves:
+   * only a development backend sends them; otherwise they are answered "unsupported" unsent.
+   */
+  developmentCommands?: boolean
+  /** The development clock of a fleet in this process. */
   simulated?: SimulatedStoves
+  /** The longest wait between tries to reach a broker that went away. */
+  reconnectMaxMs?: number
+  /** Told when the connection to the broker is lost and when it is back, in words fit for a log. */
+  onConnection?(line: string): void
 }
 
-/** What the development controls do to a fleet of simulated stoves beside the backend. */
+/** What the development clock does to a fleet of simulated stoves beside the backend. */
 export interface SimulatedStoves {
-  /** Takes a stove off the broker, or puts it back. */
-  setOnline(deviceNum: string, online: boolean): Promise<CommandResult>
   /** The stoves on the broker now. */
   connected(): string[]
   /** Moves their clock on; each connected stove then reports its state. */
   moveClock(ms: number): void
 }
+
+/** The broker could not be reached at start, or refused the backend: said in one line, what to check named. */
+export class BrokerError extends Error {}
+
+/** How long the first connection may take before the backend gives up starting. */
+const FIRST_CONNECT_MS = 5000
 
 /** How long a development control waits to hear the stoves it changed. */
 const HEARD_WITHIN_MS = 5000
@@ -54,15 +69,28 @@ interface Known {
   eventIds: string[]
   /** Burners in alarm and since when. */
   alarmSince: Map<number, number>
+  /** The parameters last reported, as JSON per burner, so that a repeat is not written again. */
+  paramsHeard: Map<number, string>
 }
 
 interface Pending {
   deviceNum: string
+  kind: CommandPayload['kind']
   resolve(result: CommandResult): void
   timer: ReturnType<typeof setTimeout>
 }
 
 const FLUSH_EVERY_MS = 10_000
+
+/** The one line a failed first connection is told in: what could not be reached, or what the broker refused. */
+function brokerError(url: string, error: unknown): BrokerError {
+  const { code, message } = error as { code?: unknown; message?: string }
+  if (code === 4 || code === 5 || code === 134 || code === 135) {
+    return new BrokerError(`The MQTT broker at ${url} refused the backend's account: check QUILO_MQTT_BACKEND_USER and QUILO_MQTT_BACKEND_PASSWORD.`)
+  }
+  const why = code === 'ECONNREFUSED' ? 'nothing listens there' : code === 'ENOTFOUND' ? 'no such host' : (message ?? String(error))
+  return new BrokerError(`Cannot reach the MQTT broker at ${url} (${why}): start it, or correct --mqtt / QUILO_MQTT_URL.`)
+}
 
 /** How long from a moment to the start of the next clock hour in the configured zone. */
 function msToNextHour(at: number): number {
@@ -83,8 +111,10 @@ function rangeProblem(command: Command): string | null {
   }
 }
 
-function payloadOf(id: string, command: Exclude<Command, { kind: 'offline' | 'online' }>): CommandPayload {
+function payloadOf(id: string, command: Command): CommandPayload {
   switch (command.kind) {
+    case 'offline': return { v: 1, id, kind: 'offline' }
+    case 'online': return { v: 1, id, kind: 'online' }
     case 'level': return { v: 1, id, kind: 'level', burnerId: command.burnerId as 1 | 2, fireGrade: command.grade }
     case 'switch': return { v: 1, id, kind: 'switch', burnerId: command.burnerId as 1 | 2, operation: command.operation as 1 | 2 }
     case 'ignite': return { v: 1, id, kind: 'ignite', burnerId: command.burnerId as 1 | 2, fireGrade: command.grade }
@@ -115,6 +145,13 @@ export class MqttGateway implements StoveGateway {
   private lastFlush: number
   /** Told of every message of a device, for the development controls that wait to hear a stove. */
   private readonly hearing = new Map<string, Set<() => void>>()
+  /** Parameters a stove reported that could not be written yet; the next flush tries again. */
+  private readonly paramsUnsaved = new Map<string, { deviceId: number; burnerId: number; params: Params }>()
+  /** Failed tries since the broker was last reached, for the back-off. */
+  private attempts = 0
+  private stopping = false
+  /** A write of reported parameters is due at the end of this turn. */
+  private paramsDue = false
 
   constructor(private readonly options: MqttGatewayOptions) {
     this.clock = options.now ?? Date.now
@@ -133,7 +170,7 @@ export class MqttGateway implements StoveGateway {
     const heard = stored.burners.some((b) => b.useMinutes > 0 || b.fuelMl > 0 || b.lastUsedAt > 0)
     const known: Known = {
       deviceId: stored.deviceId, identification: stored.identification, burners: stored.burners.map((b) => ({ ...b })),
-      online: false, heard, deviceStatus: Status.offline, eventIds: [], alarmSince: new Map(),
+      online: false, heard, deviceStatus: Status.offline, eventIds: [], alarmSince: new Map(), paramsHeard: new Map(),
     }
     this.known.set(stored.identification, known)
     return known
@@ -152,16 +189,48 @@ export class MqttGateway implements StoveGateway {
     return known.online ? burner : { ...burner, status: Status.offline, fireGrade: 0, reportEmergency: 0 }
   }
 
+  /**
+   * Connects to the broker and subscribes. A broker that cannot be reached, or refuses the backend,
+   * fails the start within a few seconds with a `BrokerError`; once connected, a lost connection is
+   * tried again with a back-off, every stove shown offline meanwhile.
+   */
   async start(): Promise<void> {
-    const client = await connectAsync(this.options.url, {
-      clientId: this.clientId, username: this.options.username, password: this.options.password,
-      clean: true, keepalive: 30, reconnectPeriod: 1000, connectTimeout: 10_000,
-    })
+    const { url } = this.options
+    let client: MqttClient
+    try {
+      client = await connectAsync(url, {
+        clientId: this.clientId, username: this.options.username, password: this.options.password,
+        clean: true, keepalive: 30, reconnectPeriod: 0, connectTimeout: FIRST_CONNECT_MS,
+      }, false)
+    } catch (error) {
+      throw brokerError(url, error)
+    }
     this.client = client
     noDelay(client)
     client.on('message', (topic, payload) => this.received(topic, payload))
-    // After a lost connection the subscriptions of a clean session are gone: they are made again.
+    const nextTry = () => reconnectDelay(this.attempts++, false, Math.random, this.options.reconnectMaxMs ?? 10_000)
+    client.options.reconnectPeriod = nextTry()
+    client.options.reconnectOnConnackError = true
+    // Before the client's own handler, which schedules the next try with this period.
+    let reached = true
+    client.prependListener('close', () => {
+      client.options.reconnectPeriod = nextTry()
+      if (this.stopping || !reached) return
+      reached = false
+      this.options.onConnection?.(`lost the MQTT broker at ${url}: the stoves show offline until it is back`)
+      this.lost()
+    })
+    // A failed try closes the connection too, which the back-off answers; a refusal (the account
+    // changed on the broker) is said, since trying again will not mend it.
+    client.on('error', (error: Error & { code?: unknown }) => {
+      if (typeof error.code === 'number') this.options.onConnection?.(`the MQTT broker at ${url} refused the backend: ${error.message}`)
+    })
+    // After a lost connection the subscriptions of a clean session are gone: they are made again,
+    // and the broker sends every stove's retained `online` and `state` anew.
     client.on('connect', () => {
+      if (!reached) this.options.onConnection?.(`reached the MQTT broker at ${url} again`)
+      reached = true
+      this.attempts = 0
       noDelay(client)
       void client.subscribeAsync([...BACKEND_SUBSCRIPTIONS], { qos: 1 }).catch((error) => this.fault(error))
     })
@@ -171,12 +240,26 @@ export class MqttGateway implements StoveGateway {
     this.timer.unref()
   }
 
+  /** The broker is out of reach: what the stoves said last is no longer live, so every one shows offline until heard again. */
+  private lost(): void {
+    for (const known of this.known.values()) {
+      if (!known.online) continue
+      try {
+        this.onlineCame(known, false)
+      } catch (error) {
+        this.fault(error)
+      }
+    }
+  }
+
   async stop(): Promise<void> {
+    this.stopping = true
     if (this.timer) clearInterval(this.timer)
     this.timer = null
     for (const [id, pending] of this.pending) this.answer(id, { ok: false, msg: COMMAND_TEXTS.timeout }, pending)
     this.flush()
-    await this.client?.endAsync()
+    // Away from the broker, it stops trying; nothing is waiting to go out.
+    await this.client?.endAsync(!this.client.connected)
     this.client = null
   }
 
@@ -192,11 +275,12 @@ export class MqttGateway implements StoveGateway {
 
   private handle(message: Message): void {
     if (message.channel === 'result') return this.resultCame(message.deviceNumber, message.payload)
-    if (message.channel === 'command' || message.channel === 'params') return
+    if (message.channel === 'command') return
     const known = this.find(message.deviceNumber)
     if (!known) return this.options.onDrop?.(`${message.channel} of ${message.deviceNumber}: no such device`)
     if (message.channel === 'online') this.onlineCame(known, message.payload.online)
     else if (message.channel === 'state') this.stateCame(known, message.payload)
+    else if (message.channel === 'params') this.paramsCame(known, message.payload)
     else this.eventCame(known, message.payload)
     for (const wake of this.hearing.get(message.deviceNumber) ?? []) wake()
     this.flushWhenDue()
@@ -259,6 +343,15 @@ export class MqttGateway implements StoveGateway {
     // Another instance's command, one that timed out, or an answer from a stove the command was not for.
     const pending = this.pending.get(result.id)
     if (!pending || pending.deviceNum !== deviceNum) return
+    // What the stove reported before its result is stored before the caller hears it.
+    if (pending.kind === 'params' && result.code === 'ok') {
+      try {
+        this.writeParams()
+      } catch (error) {
+        // The stove did take them: they stay for the next flush, and the answer is the stove's.
+        this.fault(error)
+      }
+    }
     this.answer(result.id, result.code === 'ok' ? { ok: true } : { ok: false, msg: resultText(result) }, pending)
   }
 
@@ -274,7 +367,9 @@ export class MqttGateway implements StoveGateway {
     known.online = online
     if (!online) {
       // A stove that has gone answers nothing: its commands are answered now.
-      for (const [id, pending] of this.pending) if (pending.deviceNum === known.identification) this.answer(id, { ok: false, msg: COMMAND_TEXTS.offline }, pending)
+      for (const [id, pending] of this.pending) {
+        if (pending.deviceNum === known.identification && pending.kind !== 'online') this.answer(id, { ok: false, msg: COMMAND_TEXTS.offline }, pending)
+      }
     }
     this.changed(known, before)
   }
@@ -312,6 +407,37 @@ export class MqttGateway implements StoveGateway {
     known.heard = true
     this.dirty.add(known)
     this.changed(known, before, changedBurners)
+  }
+
+  /** Keeps what the stove reports it holds: the parameter screen reads only values a stove confirmed. */
+  private paramsCame(known: Known, report: ParamsPayload): void {
+    for (const { burnerId, params } of report.burners) {
+      const text = JSON.stringify(params)
+      if (known.paramsHeard.get(burnerId) === text) continue
+      known.paramsHeard.set(burnerId, text)
+      this.paramsUnsaved.set(`${known.deviceId}/${burnerId}`, { deviceId: known.deviceId, burnerId, params })
+    }
+    // Reports that come together (a fleet connecting) are written together, at the end of this turn;
+    // a parameter command's result writes them before it answers.
+    if (this.paramsUnsaved.size > 0 && !this.paramsDue) {
+      this.paramsDue = true
+      setImmediate(() => {
+        this.paramsDue = false
+        try {
+          this.writeParams()
+        } catch (error) {
+          this.fault(error)
+        }
+      })
+    }
+  }
+
+  /** Writes the reported parameters not written yet; what fails stays for the next try. */
+  private writeParams(): void {
+    if (this.paramsUnsaved.size === 0) return
+    const reports = [...this.paramsUnsaved.values()]
+    this.options.params?.replace(reports)
+    this.paramsUnsaved.clear()
   }
 
   private eventCame(known: Known, event: EventPayload): void {
@@ -369,11 +495,12 @@ export class MqttGateway implements StoveGateway {
   async command(deviceNum: string, command: Command): Promise<CommandResult> {
     const known = this.find(deviceNum)
     if (!known) return { ok: false, msg: '设备不存在' }
+    if ((DEVELOPMENT_COMMANDS as readonly string[]).includes(command.kind) && !this.options.developmentCommands) return { ok: false, msg: COMMAND_TEXTS.unsupported }
     if (command.kind === 'offline' || command.kind === 'online') {
-      const simulated = this.options.simulated
-      if (!simulated) return { ok: false, msg: COMMAND_TEXTS.unsupported }
       const online = command.kind === 'online'
-      const result = await simulated.setOnline(deviceNum, online)
+      if (known.online === online) return { ok: false, msg: online ? '设备已在线' : '设备已离线' }
+      // A stove taken off the network still hears the control that brings it back.
+      const result = await this.send(known, payloadOf(this.newId(), command), online)
       // Done when the backend has heard it, so that what follows sees the stove as it now is.
       if (result.ok && !(await this.hear(deviceNum, () => known.online === online))) return { ok: false, msg: COMMAND_TEXTS.timeout }
       return result
@@ -381,13 +508,34 @@ export class MqttGateway implements StoveGateway {
     if (!known.burners.some((b) => b.burnerId === command.burnerId)) return { ok: false, msg: '设备没有该炉头' }
     const problem = rangeProblem(command)
     if (problem) return { ok: false, msg: problem }
+    return this.send(known, payloadOf(this.newId(), command))
+  }
+
+  /**
+   * Sends a burner's parameter changes as a command: the stove's result answers, and the values kept
+   * are those of the `params` report it sends before it (never the ones asked for).
+   */
+  async setParams(deviceNum: string, burnerId: number, changes: Params): Promise<CommandResult> {
+    const known = this.find(deviceNum)
+    if (!known) return { ok: false, msg: '设备不存在' }
+    if (!known.burners.some((b) => b.burnerId === burnerId)) return { ok: false, msg: '设备没有该炉头' }
+    if (Object.keys(changes).length === 0) return { ok: true }
+    return this.send(known, { v: 1, id: this.newId(), kind: 'params', burnerId: burnerId as 1 | 2, params: changes })
+  }
+
+  private newId(): string {
+    return `c-${randomBytes(12).toString('base64url')}`
+  }
+
+  /** Publishes a command and answers with the stove's result, a time-out, or at once an offline stove (unless `whileOffline`). */
+  private send(known: Known, payload: CommandPayload, whileOffline = false): Promise<CommandResult> {
     const client = this.client
-    if (!known.online || !client?.connected) return { ok: false, msg: COMMAND_TEXTS.offline }
-    const id = `c-${randomBytes(12).toString('base64url')}`
-    const outgoing = encode(deviceNum, 'command', payloadOf(id, command))
+    if ((!known.online && !whileOffline) || !client?.connected) return Promise.resolve({ ok: false, msg: COMMAND_TEXTS.offline })
+    const { id } = payload
+    const outgoing = encode(known.identification, 'command', payload)
     return new Promise<CommandResult>((resolve) => {
       const timer = setTimeout(() => this.answer(id, { ok: false, msg: COMMAND_TEXTS.timeout }, this.pending.get(id)!), this.timeoutMs)
-      this.pending.set(id, { deviceNum, resolve, timer })
+      this.pending.set(id, { deviceNum: known.identification, resolve, timer, kind: payload.kind })
       client.publish(outgoing.topic, outgoing.payload, { qos: outgoing.qos, retain: outgoing.retain }, (error) => {
         const pending = this.pending.get(id)
         if (error && pending) this.answer(id, { ok: false, msg: COMMAND_TEXTS.timeout }, pending)
@@ -427,6 +575,7 @@ export class MqttGateway implements StoveGateway {
       return
     }
     try {
+      this.writeParams()
       if (this.dirty.size > 0) {
         store.saveBurners([...this.dirty].map(({ deviceId, burners }) => ({ deviceId, burners })))
         this.dirty.clear()

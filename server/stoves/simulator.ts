@@ -177,6 +177,11 @@ export class StoveSimulator {
     return this.find(deviceNum) !== null
   }
 
+  /** The database id of a device it simulates; null for an unknown one. */
+  deviceIdOf(deviceNum: string): number | null {
+    return this.find(deviceNum)?.deviceId ?? null
+  }
+
   /** The burners of a device, burner 1 first, with the last use as text; null for an unknown device. */
   state(deviceNum: string): { burner: WireBurner; lastUsed: string }[] | null {
     const stove = this.find(deviceNum)

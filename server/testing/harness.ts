@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { createServer, type ServerOptions } from '../app'
 import type { Context } from '../context'
 import type { Envelope } from '../routes/envelope'
+import { readSettings } from '../settings'
 
 export const PASSWORD = 'test-seed-password'
 
@@ -41,7 +42,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const { app, context } = await createServer({
     dbPath, devMode: true, distDir: join(dir, 'dist'), log, outbox, now: () => now, checkAnswers: true,
     ...options,
-    settings: { seedPassword: PASSWORD, appNewVersion: '', appPackageUrl: '', ...options.settings },
+    // The embedded broker on a free port: test servers run side by side.
+    settings: { seedPassword: PASSWORD, appNewVersion: '', appPackageUrl: '', ...options.settings, mqtt: { ...readSettings().mqtt, port: 0, ...options.settings?.mqtt } },
   })
   return {
     app, context, log, outbox, dbPath,
