@@ -82,26 +82,29 @@ test('each launch fetches its own first screen early and the other one later, un
   expect(home.used.sort()).toEqual(login.prefetched.sort())
 })
 
-test('a launch that opens home asks for its first device page once and draws its tiles fetching no picture; a login launch fetches no tile picture either', async ({ page }) => {
+test('a launch that opens home fetches the stove pictures before the first device page has answered, asks for that page once and fetches no other picture; a login launch fetches none of them', async ({ page }) => {
   await signIn(page, 'owner')
   await expect(page.locator('[data-page="pages/index/index"] .tile').first()).toBeVisible()
-  const pictures: string[] = []
+  const events: string[] = []
+  const otherPictures: string[] = []
   page.on('request', (request) => {
-    if (request.resourceType() === 'image' && !request.url().startsWith('data:')) pictures.push(request.url())
+    if (/\/static\/img\/(sfire0?|sold\/fire0?)\.png$/.test(request.url())) events.push('picture')
+    else if (request.resourceType() === 'image' && !request.url().startsWith('data:')) otherPictures.push(request.url())
   })
   let devicePages = 0
   await page.route('**/device/queryBindDevices*', async (route) => {
     devicePages++
     await new Promise((resolve) => setTimeout(resolve, 400))
+    events.push('devices')
     await route.continue()
   })
   await page.reload()
-  const tiles = page.locator('[data-page="pages/index/index"] .tile')
-  await expect(tiles.first()).toBeVisible()
-  // Every picture of the screen is drawn and shown, none of them fetched.
+  await expect(page.locator('[data-page="pages/index/index"] .tile').first()).toBeVisible()
+  expect(events.slice(0, 5)).toEqual(['picture', 'picture', 'picture', 'picture', 'devices'])
+  // The rest of the screen's pictures are drawn inline, and shown.
   await expect.poll(() => page.locator('[data-page="pages/index/index"] .home img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0))).toBe(true)
   await page.waitForLoadState('networkidle')
-  expect(pictures).toEqual([])
+  expect(otherPictures).toEqual([])
   expect(devicePages).toBe(1)
 
   const loginPage = await page.context().browser()!.newPage()

@@ -3,6 +3,7 @@
 import { firstHomeRequests, sendEarly } from './app/firstRequests'
 import { earlyStoredToken } from './platform/early'
 import { fetchTransport } from './platform/web/http'
+import { TILE_PICTURES } from './pages/shared/stovePictures'
 import { pageUrl } from './pageLinks'
 import { routes } from './routes'
 
@@ -13,6 +14,12 @@ if (token !== null) {
   // The start-up check loads it again (from the module cache) and reports a failure there.
   void routes.find((row) => `/${row.path}` === first)?.load?.().catch(() => undefined)
   // After the screen's code, which is asked for first: the answers are small, the code is not.
-  if (token) sendEarly(firstHomeRequests(token), fetchTransport)
+  if (token) {
+    sendEarly(firstHomeRequests(token), fetchTransport)
+    // The home screen's largest paint is a tile's stove picture: fetched now, the pictures are in
+    // when the first device page is drawn. Drawn inline instead, ten tiles' stoves cost more to
+    // build than these requests cost to wait for.
+    for (const href of Object.values(TILE_PICTURES)) document.head.append(Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href }))
+  }
 }
 void import('./boot').then(({ boot }) => boot())

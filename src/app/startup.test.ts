@@ -4,6 +4,7 @@ import type { AppEvents } from '@/platform/types'
 import { mountScreen, settle, type ScreenHarness } from '@/testing/harness'
 import { restart } from '@/runtime'
 import { SOLD } from '@contract/codes'
+import { TILE_PICTURES } from '@/pages/shared/tilePictures'
 import { AnswerGate } from '@/testing/answerGate'
 import { texts } from '@/testing/dom'
 import { device, ok } from '@/testing/factories'
@@ -166,13 +167,13 @@ describe('a launch into home', () => {
     expect(harness.backend.sent(DEVICES)).toHaveLength(1)
   })
 
-  it('draws the tiles with their pictures inline, fetching none', async () => {
+  it('draws the tiles with their stove pictures fetched and their marks inline', async () => {
     await launch({ token: 'tok', role: 5 }, () =>
       harness.backend.on('GET', DEVICES, ok([device({ status: 2, inventStatus: SOLD }), device({ status: 0 })])),
     )
-    const pictures = [...document.querySelectorAll<HTMLImageElement>('.tile img')].map((picture) => picture.getAttribute('src') ?? '')
-    expect(pictures.length).toBeGreaterThan(2)
-    expect(pictures.filter((src) => !src.startsWith('data:image/svg+xml,'))).toEqual([])
-    expect(document.querySelectorAll('link[rel="preload"][as="image"]')).toHaveLength(0)
+    expect([...document.querySelectorAll('.tile__picture img')].map((picture) => picture.getAttribute('src'))).toEqual([TILE_PICTURES.soldLit, TILE_PICTURES.unlit])
+    const marks = [...document.querySelectorAll<HTMLImageElement>('.tile img')].filter((picture) => !picture.closest('.tile__picture')).map((picture) => picture.getAttribute('src') ?? '')
+    expect(marks.length).toBeGreaterThan(2)
+    expect(marks.filter((src) => !src.startsWith('data:image/svg+xml,'))).toEqual([])
   })
 })

@@ -8,11 +8,7 @@ import life from '../../../assets/img/jiaofei.svg?raw'
 import fuel from '../../../assets/img/ranliao.svg?raw'
 import install from '../../../assets/img/anzhuang.svg?raw'
 import delivery from '../../../assets/img/haowu.svg?raw'
-import lit from '../../../assets/img/sfire.svg?raw'
-import unlit from '../../../assets/img/sfire0.svg?raw'
-import soldLit from '../../../assets/img/sold/fire.svg?raw'
-import soldUnlit from '../../../assets/img/sold/fire0.svg?raw'
-import { drawnPicture, SERVICE_PICTURES, stovePicture, TILE_MARKS, TILE_PICTURES } from './tilePictures'
+import { SERVICE_PICTURES, stovePicture, TILE_MARKS, TILE_PICTURES } from './tilePictures'
 
 describe('the stove picture of a tile', () => {
   it.each([
@@ -35,16 +31,9 @@ describe('the pictures drawn inline', () => {
     ['fuel', SERVICE_PICTURES.fuel, fuel],
     ['install', SERVICE_PICTURES.install, install],
     ['delivery', SERVICE_PICTURES.delivery, delivery],
-    ['a lit stove', drawnPicture(TILE_PICTURES.lit), lit],
-    ['an unlit stove', drawnPicture(TILE_PICTURES.unlit), unlit],
-    ['a lit sold stove', drawnPicture(TILE_PICTURES.soldLit), soldLit],
-    ['an unlit sold stove', drawnPicture(TILE_PICTURES.soldUnlit), soldUnlit],
   ] as const)('%s is the drawing of its picture', (_name, picture: string, source) => {
     expect(picture.startsWith('data:image/svg+xml,')).toBe(true)
     expect(decodeURIComponent(picture.slice('data:image/svg+xml,'.length))).toBe(source.trim())
   })
 })
 
-it('draws any other picture from its address', () => {
-  expect(drawnPicture('/static/img/fire3.png')).toBe('/static/img/fire3.png')
-})

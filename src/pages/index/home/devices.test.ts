@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { drawnPicture } from '@/pages/shared/tilePictures'
 import { back, open } from '@/runtime'
 import { topEntry } from '@/runtime/stack'
 import { AnswerGate } from '@/testing/answerGate'
@@ -30,8 +29,7 @@ describe('device tiles', () => {
     expect(el('.tile__status .van-icon').classList).toContain(`van-icon-${icon}`)
     // The shade itself is judged by the browser test's contrast check.
     expect(el('.tile__status').classList).toContain(`tile__status--${tone}`)
-    // The picture the record names, drawn inline.
-    expect(el('.tile__picture img').getAttribute('src')).toBe(drawnPicture(picture))
+    expect(el('.tile__picture img').getAttribute('src')).toBe(picture)
     expect(el('.tile__switch').classList.contains('tile__switch--on')).toBe(switchOn)
     expect(all('.tile__flame, .tile__flame-bar')).toHaveLength(flame ? 2 : 0)
   })
