@@ -1,7 +1,6 @@
 import type { Readable } from 'node:stream'
 import { expect, it } from 'vitest'
-import type { Packet } from 'aedes-persistence'
-import { retainedByTopic } from './retained'
+import { retainedByTopic, type RetainedPacket as Packet } from './retained'
 
 const packet = (topic: string, payload: string): Packet =>
   ({ cmd: 'publish', topic, payload: Buffer.from(payload), qos: 1, retain: true, brokerId: 'b', brokerCounter: 1, dup: false, messageId: 0 }) as unknown as Packet
