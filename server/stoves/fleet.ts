@@ -1,7 +1,7 @@
 import { connect as connectClient, type MqttClient } from 'mqtt'
 import { factoryParams, Status, type BurnerState, type Params, type StoredStove } from './model'
 import {
-  encode, KEEPALIVE_S, payloadProblem, receive, reconnectDelay, topicOf, type CommandPayload, type ParamsPayload, type Payloads, type ResultPayload,
+  encode, KEEPALIVE_S, newConnectionId, payloadProblem, receive, reconnectDelay, topicOf, type CommandPayload, type ParamsPayload, type Payloads, type ResultPayload,
 } from './protocol'
 import { noDelay } from './mqttClient'
 import { StoveSimulator, type Command, type CommandResult } from './simulator'
@@ -68,6 +68,8 @@ interface FleetStove {
   /** Failed tries since the last connection, for the back-off; and whether the broker refused the last one. */
   attempts: number
   refused: boolean
+  /** The id of the connection being made or held, in its last will and in every `online` it sends. */
+  connection: string
 }
 
 /**
@@ -93,7 +95,7 @@ export class StoveFleet {
       this.simulator.add({ ...stored, burners })
       const params = new Map(stored.burners.map((b) => [b.burnerId, { ...factoryParams(b.burnerId), ...options.paramsOf?.(stored, b.burnerId) }] as const))
       this.stoves.set(stored.identification, {
-        deviceNumber: stored.identification, client: null, away, recent: new Map(), eventCount: 0, params, attempts: 0, refused: false,
+        deviceNumber: stored.identification, client: null, away, recent: new Map(), eventCount: 0, params, attempts: 0, refused: false, connection: newConnectionId(),
       })
     }
     this.simulator.subscribe(({ deviceNum, burner, previousStatus }) => {
@@ -126,7 +128,7 @@ export class StoveFleet {
     await Promise.all([...this.stoves.values()].map(async (stove) => {
       const client = stove.client
       stove.client = null
-      if (client) await this.leave(stove.deviceNumber, client)
+      if (client) await this.leave(stove, client)
     }))
   }
 
@@ -147,10 +149,10 @@ export class StoveFleet {
     for (const stove of this.stoves.values()) this.publishState(stove)
   }
 
-  private async leave(deviceNumber: string, client: MqttClient): Promise<void> {
+  private async leave(stove: FleetStove, client: MqttClient): Promise<void> {
     // A stove that cannot reach the broker just stops trying: a message for it would wait for ever.
     if (!client.connected) return void (await client.endAsync(true).catch(() => {}))
-    const gone = encode(deviceNumber, 'online', { v: 1, online: false })
+    const gone = encode(stove.deviceNumber, 'online', { v: 1, online: false, connection: stove.connection })
     await client.publishAsync(gone.topic, gone.payload, { qos: gone.qos, retain: gone.retain }).catch(() => {})
     await client.endAsync().catch(() => {})
   }
@@ -163,18 +165,25 @@ export class StoveFleet {
    */
   private connect(stove: FleetStove): Promise<void> {
     const { deviceNumber } = stove
-    const will = encode(deviceNumber, 'online', { v: 1, online: false })
+    const willOf = (connection: string) => {
+      const will = encode(deviceNumber, 'online', { v: 1, online: false, connection })
+      return { topic: will.topic, payload: Buffer.from(will.payload), qos: will.qos, retain: will.retain }
+    }
     const backOff = this.options.reconnectDelay ?? ((attempt: number, refused: boolean) => reconnectDelay(attempt, refused, Math.random, FLEET_RECONNECT_MAX_MS))
     // The wait after the failed try that ends now: the first after a drop is 1–5 s.
     const delay = (refused: boolean) => backOff(stove.attempts++, refused)
     const client = connectClient(this.options.url, {
       clientId: deviceNumber, username: deviceNumber, password: this.options.secretOf(deviceNumber),
       clean: true, keepalive: KEEPALIVE_S, reconnectPeriod: backOff(0, false), reconnectOnConnackError: true, connectTimeout: 10_000,
-      will: { topic: will.topic, payload: Buffer.from(will.payload), qos: will.qos, retain: will.retain },
+      will: willOf(stove.connection),
     })
     stove.client = client
     // Before the client's own handler, which schedules the next try with this period.
     client.prependListener('close', () => {
+      // The next CONNECT is another connection: a will the broker still holds for this one must not
+      // be taken for the next one's.
+      stove.connection = newConnectionId()
+      client.options.will = willOf(stove.connection)
       if (stove.refused) stove.refused = false
       else client.options.reconnectPeriod = delay(false)
     })
@@ -218,12 +227,12 @@ export class StoveFleet {
   /** On every connection: subscribe, then say it is here with its parameters and whole state (or, taken off, that it is not). */
   private async greet(stove: FleetStove, client: MqttClient): Promise<void> {
     await client.subscribeAsync(topicOf(stove.deviceNumber, 'command'), { qos: 1 })
-    if (stove.away) return this.publish(stove, 'online', { v: 1, online: false })
+    if (stove.away) return this.publish(stove, 'online', { v: 1, online: false, connection: stove.connection })
     this.announce(stove)
   }
 
   private announce(stove: FleetStove): void {
-    this.publish(stove, 'online', { v: 1, online: true })
+    this.publish(stove, 'online', { v: 1, online: true, connection: stove.connection })
     this.publishParams(stove)
     this.publishState(stove)
   }
@@ -240,7 +249,7 @@ export class StoveFleet {
       stove.recent.set(command.id, { result, at: now })
       // Going off, the result goes out while the backend still hears the stove; coming back, after the stove has said it is here.
       this.publish(stove, 'result', result, true)
-      if (command.kind === 'offline' && result.code === 'ok') this.publish(stove, 'online', { v: 1, online: false }, true)
+      if (command.kind === 'offline' && result.code === 'ok') this.publish(stove, 'online', { v: 1, online: false, connection: stove.connection }, true)
       return
     }
     const order = simulatorCommand(command)

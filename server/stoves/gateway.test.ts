@@ -370,6 +370,34 @@ describeEachBroker('the stove gateway over MQTT', (kind) => {
       expect(await rig.gateway.command(HAND, { kind: 'level', burnerId: 1, grade: 3 })).toEqual({ ok: false, msg: '设备离线，无法操作' })
       client.end(true)
     })
+
+    it('ignores the last will of an earlier connection that comes after the stove is back, and goes offline by the will of its live one', async () => {
+      const willOf = (connection: string) => ({ topic: topicOf(HAND, 'online'), payload: Buffer.from(JSON.stringify({ v: 1, online: false, connection })), qos: 1 as const, retain: true })
+      const client = await connectAsync(broker.url, {
+        clientId: HAND, username: HAND, password: demoStoveSecret(KEY, HAND), clean: true, reconnectPeriod: 0, will: willOf('live-2'),
+      })
+      clients.push(client)
+      await send(client, 'online', { v: 1, online: true, connection: 'live-2' })
+      await send(client, 'state', report(0, 0, Status.lit))
+      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.lit))
+      // The broker lets the will of the attempt before go after the retry's `online` (played here by the stove's own publish).
+      await client.publishAsync(willOf('timed-out-1').topic, willOf('timed-out-1').payload, { qos: 1, retain: true })
+      await send(client, 'state', report(0, 0, Status.fireOff))
+      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.fireOff))
+      // Still online: the command goes to the stove, which this one leaves unanswered.
+      expect(await rig.gateway.command(HAND, { kind: 'level', burnerId: 1, grade: 3 })).toEqual({ ok: false, msg: '设备响应超时，请重试' })
+      // Whoever subscribes next reads the live connection's `online` from the broker, not the stale will.
+      const reader = await connectAsync(broker.url, { clientId: `${BACKEND.user}-reader`, username: BACKEND.user, password: BACKEND.password })
+      clients.push(reader)
+      const retained: unknown[] = []
+      reader.on('message', (_topic, payload) => retained.push(JSON.parse(payload.toString())))
+      await reader.subscribeAsync(topicOf(HAND, 'online'), { qos: 1 })
+      await vi.waitFor(() => expect(retained.at(-1)).toEqual({ v: 1, online: true, connection: 'live-2' }))
+      // The live connection's own will is the stove gone.
+      client.stream.destroy()
+      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.offline))
+      expect(memory.statuses.get(3)).toBe(Status.offline)
+    })
   })
 
   describe('a simulated stove of the fleet', () => {

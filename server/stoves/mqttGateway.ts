@@ -5,7 +5,7 @@ import { noDelay } from './mqttClient'
 import { isLit, Status, wireBurner, type BurnerState, type ParamStore, type Params, type StoveStore, type UsageEntry } from './model'
 import {
   BACKEND_SUBSCRIPTIONS, COMMAND_TEXTS, COMMAND_TIMEOUT_MS, counterGrowth, DEVELOPMENT_COMMANDS, encode, EVENT_IDS_REMEMBERED, receive, reconnectDelay, resultText,
-  type CommandPayload, type EventPayload, type Message, type ParamsPayload, type ResultPayload, type StatePayload,
+  type CommandPayload, type EventPayload, type Message, type OnlinePayload, type ParamsPayload, type ResultPayload, type StatePayload,
 } from './protocol'
 import { deviceStatusOf, type AlarmEntry, type Command, type CommandResult, type StoveEvent } from './simulator'
 import { zonedText } from '../zone'
@@ -62,6 +62,8 @@ interface Known {
   burners: BurnerState[]
   /** By its retained `online` (or last will); false until the broker says otherwise. */
   online: boolean
+  /** The connection id of the `online` true it holds, if the stove sent one: a will of another connection is stale. */
+  connection: string | null
   /** Whether the stored counters are the stove's (a report was received, now or in an earlier run). */
   heard: boolean
   deviceStatus: number
@@ -170,7 +172,7 @@ export class MqttGateway implements StoveGateway {
     const heard = stored.burners.some((b) => b.useMinutes > 0 || b.fuelMl > 0 || b.lastUsedAt > 0)
     const known: Known = {
       deviceId: stored.deviceId, identification: stored.identification, burners: stored.burners.map((b) => ({ ...b })),
-      online: false, heard, deviceStatus: Status.offline, eventIds: [], alarmSince: new Map(), paramsHeard: new Map(),
+      online: false, connection: null, heard, deviceStatus: Status.offline, eventIds: [], alarmSince: new Map(), paramsHeard: new Map(),
     }
     this.known.set(stored.identification, known)
     return known
@@ -278,7 +280,7 @@ export class MqttGateway implements StoveGateway {
     if (message.channel === 'command') return
     const known = this.find(message.deviceNumber)
     if (!known) return this.options.onDrop?.(`${message.channel} of ${message.deviceNumber}: no such device`)
-    if (message.channel === 'online') this.onlineCame(known, message.payload.online)
+    if (message.channel === 'online') this.onlineReported(known, message.payload)
     else if (message.channel === 'state') this.stateCame(known, message.payload)
     else if (message.channel === 'params') this.paramsCame(known, message.payload)
     else this.eventCame(known, message.payload)
@@ -359,6 +361,24 @@ export class MqttGateway implements StoveGateway {
     clearTimeout(pending.timer)
     this.pending.delete(id)
     pending.resolve(result)
+  }
+
+  /**
+   * A stove's `online`. A will of an earlier connection of a stove that is back (a retry after a
+   * connection attempt the broker was still holding) is stale: it is ignored, and the live
+   * connection's `online` is published over it again, so that the broker's retained message tells
+   * the truth to whoever subscribes next.
+   */
+  private onlineReported(known: Known, payload: OnlinePayload): void {
+    const { online, connection } = payload
+    if (!online && connection !== undefined && known.online && known.connection !== null && connection !== known.connection) {
+      this.options.onDrop?.(`online of ${known.identification}: the will of an earlier connection`)
+      const live = encode(known.identification, 'online', { v: 1, online: true, connection: known.connection })
+      this.client?.publish(live.topic, live.payload, { qos: live.qos, retain: live.retain })
+      return
+    }
+    if (online) known.connection = connection ?? null
+    this.onlineCame(known, online)
   }
 
   private onlineCame(known: Known, online: boolean): void {

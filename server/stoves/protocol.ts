@@ -5,7 +5,7 @@
  * and quotes the examples below (a test keeps the two in step).
  */
 
-import { createHmac } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import Type, { type Static, type TOptional, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { PARAM_CODES } from '@contract/device/codes'
@@ -48,6 +48,11 @@ export function reconnectDelay(attempt: number, refused: boolean, random: () => 
   const ceiling = Math.min(maxMs, RECONNECT.firstMaxMs * 2 ** Math.min(attempt, 30))
   const delay = Math.round(ceiling * (0.2 + 0.8 * random()))
   return refused ? Math.max(RECONNECT.refusedMinMs, delay) : delay
+}
+
+/** A fresh connection id for a stove's `online` and last will: random, so that no two connections share one. */
+export function newConnectionId(): string {
+  return randomBytes(6).toString('base64url')
 }
 
 /** How many event ids of one stove the backend remembers to drop a repeat (QoS 1 may deliver twice). */
@@ -193,7 +198,15 @@ export const ResultPayload = Type.Object({
 })
 export type ResultPayload = Static<typeof ResultPayload>
 
-export const OnlinePayload = Type.Object({ v: Version, online: Type.Boolean() })
+export const OnlinePayload = Type.Object({
+  v: Version,
+  online: Type.Boolean(),
+  /**
+   * Which of the stove's connections this speaks for, drawn anew for each: a broker may publish a dead
+   * connection's last will after the next connection said `online` true, and the id tells the two apart.
+   */
+  connection: Type.Optional(Id),
+})
 export type OnlinePayload = Static<typeof OnlinePayload>
 
 const SCHEMAS = {
@@ -318,6 +331,9 @@ export const EXAMPLES = {
   } satisfies StatePayload,
   alarmEvent: { v: 1, id: 'e-000173', kind: 'alarm', burnerId: 1, reportEmergency: 6 } satisfies EventPayload,
   clearedEvent: { v: 1, id: 'e-000174', kind: 'cleared', burnerId: 1, reportEmergency: 6 } satisfies EventPayload,
+  onlineOfConnection: { v: 1, online: true, connection: 'k3Xq9wZt' } satisfies OnlinePayload,
+  lastWillOfConnection: { v: 1, online: false, connection: 'k3Xq9wZt' } satisfies OnlinePayload,
+  // As a stove built before the connection id sends them.
   online: { v: 1, online: true } satisfies OnlinePayload,
   lastWill: { v: 1, online: false } satisfies OnlinePayload,
   params: {
@@ -342,7 +358,8 @@ export const EXAMPLES = {
 
 /** The channel each example belongs to. */
 export const EXAMPLE_CHANNEL: Readonly<Record<keyof typeof EXAMPLES, Channel>> = Object.freeze({
-  state: 'state', stateInAlarm: 'state', alarmEvent: 'event', clearedEvent: 'event', online: 'online', lastWill: 'online', params: 'params',
+  state: 'state', stateInAlarm: 'state', alarmEvent: 'event', clearedEvent: 'event', online: 'online', lastWill: 'online',
+  onlineOfConnection: 'online', lastWillOfConnection: 'online', params: 'params',
   levelCommand: 'command', switchCommand: 'command', paramsCommand: 'command', igniteCommand: 'command', alarmCommand: 'command', clearCommand: 'command',
   offlineCommand: 'command', onlineCommand: 'command',
   okResult: 'result', refusedResult: 'result', unsupportedResult: 'result',
