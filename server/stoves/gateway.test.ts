@@ -500,3 +500,138 @@ describe('the back-off of a stove that lost its connection', () => {
     if (low < high) expect(drawn.size).toBeGreaterThan(1)
   })
 })
+
+describe('the gateway\'s writes of a large fleet', () => {
+  const COUNT = 250
+  const numberOf = (i: number) => `3000${String(i).padStart(4, '0')}`
+  /** A fleet's stoves, each heard before (counters stored), and a store that logs each write in order. */
+  function loggingStore() {
+    const stoves: StoredStove[] = Array.from({ length: COUNT + 10 }, (_, i) => ({
+      deviceId: i + 1, identification: numberOf(i + 1), burners: [{ ...burner(1, Status.fireOff), useMinutes: 1 }],
+    }))
+    const log: string[] = []
+    const burnersWritten: number[] = []
+    const statusesWritten: number[] = []
+    const usage: UsageEntry[] = []
+    const store: StoveStore = {
+      ...memoryStore(stoves).store,
+      saveBurners: (written) => {
+        log.push(`burners ${written.length}`)
+        burnersWritten.push(...written.map((s) => s.deviceId))
+      },
+      setDeviceStatus: (deviceId) => {
+        log.push('status')
+        statusesWritten.push(deviceId)
+      },
+      saveUsage: (entries) => {
+        log.push(`usage ${entries.length}`)
+        usage.push(...entries.map((e) => ({ ...e })))
+      },
+    }
+    return { store, log, burnersWritten, statusesWritten, usage }
+  }
+
+  async function rigged() {
+    const own = await startEmbeddedBroker({
+      port: 0, authenticate: admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: () => false }),
+    })
+    const written = loggingStore()
+    let clock = Date.now()
+    const gateway = new MqttGateway({ url: own.url, username: BACKEND.user, password: BACKEND.password, store: written.store, now: () => clock })
+    await gateway.start()
+    // The stoves' messages, published for them over the backend's account.
+    const stoves = await connectAsync(own.url, { clientId: `${BACKEND.user}-stoves`, username: BACKEND.user, password: BACKEND.password })
+    const publish = async (n: number, channel: 'online' | 'state', payload: Parameters<typeof encode<'online' | 'state'>>[2]) => {
+      const out = encode(numberOf(n), channel, payload)
+      await stoves.publishAsync(out.topic, out.payload, { qos: out.qos, retain: false })
+    }
+    return {
+      own, gateway, written, publish,
+      advance: (ms: number) => void (clock += ms),
+      close: async () => {
+        await stoves.endAsync(true)
+        await gateway.stop()
+        await own.close()
+      },
+    }
+  }
+
+  it.each([
+    ['by the timer, a batch at a time', null],
+    ['by a settle between two batches, which writes the rest at once', (gateway: MqttGateway) => gateway.settle()],
+    ['by a stop between two batches, which writes the rest at once', (gateway: MqttGateway) => gateway.stop()],
+  ] as const)('writes every changed stove and its usage once, %s, letting other work run between batches', async (_case, between) => {
+    const rig = await rigged()
+    try {
+      // Every stove but the last ten reports a minute burnt.
+      for (let n = 1; n <= COUNT; n++) await rig.publish(n, 'state', report(120, 5))
+      await vi.waitFor(() => expect(rig.gateway.state(numberOf(COUNT))![0].burner.useoilQuantity).toBe(5))
+      expect(rig.written.log).toEqual([])
+      const { log, burnersWritten, usage } = rig.written
+      let writtenWhenOtherWorkRan = -1
+      const firstBatch = rig.written.store.saveBurners
+      rig.written.store.saveBurners = (stoves) => {
+        rig.written.store.saveBurners = firstBatch
+        firstBatch(stoves)
+        // Work that comes in while the flush is under way.
+        setImmediate(() => {
+          log.push('other work')
+          void between?.(rig.gateway)
+          writtenWhenOtherWorkRan = burnersWritten.length
+        })
+      }
+      rig.advance(10_000)
+      // The next message finds a flush due.
+      await rig.publish(1, 'state', report(120, 5))
+      await vi.waitFor(() => expect(burnersWritten).toHaveLength(COUNT))
+      await vi.waitFor(() => expect(usage).toHaveLength(COUNT))
+      // A few more turns: nothing comes twice.
+      for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve))
+      expect(new Set(burnersWritten)).toEqual(new Set(Array.from({ length: COUNT }, (_, i) => i + 1)))
+      expect(burnersWritten).toHaveLength(COUNT)
+      expect(new Set(usage.map((e) => e.deviceId)).size).toBe(COUNT)
+      expect(usage.reduce((sum, e) => sum + e.minutes, 0)).toBeCloseTo(COUNT)
+      const batches = log.filter((line) => line.startsWith('burners'))
+      expect(batches.length).toBeGreaterThanOrEqual(2)
+      expect(log.indexOf('other work')).toBeGreaterThan(0)
+      expect(log.indexOf('other work')).toBeLessThan(log.length - 1)
+      expect(writtenWhenOtherWorkRan).toBe(between ? COUNT : 100)
+    } finally {
+      await rig.close()
+    }
+  })
+
+  it('writes the offline statuses of a lost broker in batches, other work let in between, each once', async () => {
+    const rig = await rigged()
+    try {
+      for (let n = 1; n <= COUNT; n++) {
+        await rig.publish(n, 'online', { v: 1, online: true })
+        await rig.publish(n, 'state', report(60, 0, Status.lit))
+      }
+      await vi.waitFor(() => expect(rig.gateway.state(numberOf(COUNT))![0].burner.status).toBe(Status.lit))
+      rig.written.statusesWritten.length = 0
+      rig.written.log.length = 0
+      const told: StoveEvent[] = []
+      rig.gateway.subscribe((event) => told.push(event))
+      const { log, statusesWritten } = rig.written
+      const firstWrite = rig.written.store.setDeviceStatus
+      rig.written.store.setDeviceStatus = (deviceId, status) => {
+        rig.written.store.setDeviceStatus = firstWrite
+        firstWrite(deviceId, status)
+        setImmediate(() => log.push('other work'))
+      }
+      await rig.own.close()
+      await vi.waitFor(() => expect(statusesWritten).toHaveLength(COUNT))
+      for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve))
+      expect(new Set(statusesWritten).size).toBe(COUNT)
+      expect(statusesWritten).toHaveLength(COUNT)
+      expect(log.indexOf('other work')).toBeGreaterThan(0)
+      expect(log.indexOf('other work')).toBeLessThan(log.length - 1)
+      // Every stove is shown offline, and its watchers are told.
+      expect(rig.gateway.state(numberOf(COUNT))![0].burner.status).toBe(Status.offline)
+      expect(new Set(told.filter((e) => e.burner.status === Status.offline).map((e) => e.deviceNum)).size).toBe(COUNT)
+    } finally {
+      await rig.close()
+    }
+  })
+})

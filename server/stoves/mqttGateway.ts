@@ -83,6 +83,12 @@ interface Pending {
 }
 
 const FLUSH_EVERY_MS = 10_000
+/**
+ * What one batch of a flush writes before other work runs (a few ms): the burners of this many stoves
+ * (one or two rows each), as many device statuses, and twice as many hours of usage.
+ */
+const STOVES_PER_BATCH = 100
+const USAGE_PER_BATCH = 200
 
 /** The one line a failed first connection is told in: what could not be reached, or what the broker refused. */
 function brokerError(url: string, error: unknown): BrokerError {
@@ -154,6 +160,8 @@ export class MqttGateway implements StoveGateway {
   private stopping = false
   /** A write of reported parameters is due at the end of this turn. */
   private paramsDue = false
+  /** A flush is writing its batches; the next one waits until it is done. */
+  private flushing = false
 
   constructor(private readonly options: MqttGatewayOptions) {
     this.clock = options.now ?? Date.now
@@ -242,16 +250,37 @@ export class MqttGateway implements StoveGateway {
     this.timer.unref()
   }
 
-  /** The broker is out of reach: what the stoves said last is no longer live, so every one shows offline until heard again. */
+  /**
+   * The broker is out of reach: what the stoves said last is no longer live, so every one shows
+   * offline until heard again. Every stove is offline at once, its device status pending for a
+   * batched flush; the listeners hear of it a batch of stoves at a time.
+   */
   private lost(): void {
-    for (const known of this.known.values()) {
-      if (!known.online) continue
-      try {
-        this.onlineCame(known, false)
-      } catch (error) {
-        this.fault(error)
-      }
+    const gone = [...this.known.values()].filter((known) => known.online)
+    const before = gone.map((known) => known.burners.map((b) => this.shown(known, b).status))
+    for (const known of gone) {
+      known.online = false
+      const status = deviceStatusOf(known.burners, true)
+      if (status === known.deviceStatus) continue
+      known.deviceStatus = status
+      this.statusUnsaved.add(known)
     }
+    // Nothing answers them now; a stove taken off by the development control is sent `online` alone.
+    for (const [id, pending] of this.pending) if (pending.kind !== 'online') this.answer(id, { ok: false, msg: COMMAND_TEXTS.offline }, pending)
+    let at = 0
+    const next = (): void => {
+      for (const [i, known] of gone.slice(at, at + STOVES_PER_BATCH).entries()) {
+        try {
+          this.changed(known, before[at + i])
+        } catch (error) {
+          this.fault(error)
+        }
+      }
+      at += STOVES_PER_BATCH
+      if (at < gone.length && !this.stopping) setImmediate(next)
+    }
+    this.flushInBatches()
+    next()
   }
 
   async stop(): Promise<void> {
@@ -289,7 +318,7 @@ export class MqttGateway implements StoveGateway {
   }
 
   private flushWhenDue(): void {
-    if (this.now() - this.lastFlush >= FLUSH_EVERY_MS) this.flush()
+    if (this.now() - this.lastFlush >= FLUSH_EVERY_MS) this.flushInBatches()
   }
 
   /** Resolves once every one of these stoves is heard online, or after a while; answers those that were not. */
@@ -585,36 +614,114 @@ export class MqttGateway implements StoveGateway {
     this.flush()
   }
 
-  /** Writes the reported burners, unsaved device statuses and the usage gathered; what fails stays for the next flush. */
+  /**
+   * Writes everything pending at once: the reported burners, unsaved device statuses and the usage
+   * gathered. The first failure ends it, and what it could not write stays for the next flush.
+   */
   flush(): void {
     this.lastFlush = this.now()
+    try {
+      while (this.writeBatch());
+    } catch (error) {
+      this.fault(error)
+    }
+  }
+
+  /** The timer's flush: the same writes, a batch at a time, letting other work run between batches. */
+  private flushInBatches(): void {
+    if (this.flushing) return
+    this.lastFlush = this.now()
+    this.flushing = true
+    const next = (): void => {
+      let more: boolean
+      try {
+        // A stop writes the rest itself.
+        more = !this.stopping && this.writeBatch()
+      } catch (error) {
+        this.flushing = false
+        this.fault(error)
+        return
+      }
+      if (more) setImmediate(next)
+      else this.flushing = false
+    }
+    // The first batch is written at once, so a small flush is done when its caller returns.
+    next()
+  }
+
+  /**
+   * Writes one batch of what is pending, taking it out first so that a flush running beside another
+   * (a settle in the middle of the timer's) never writes it twice; what a failed write took is put
+   * back. Answers whether anything is left.
+   */
+  private writeBatch(): boolean {
     const store = this.options.store
     if (!store) {
       this.usage.clear()
       this.dirty.clear()
-      return
+      this.statusUnsaved.clear()
+      return false
     }
-    try {
-      this.writeParams()
-      if (this.dirty.size > 0) {
-        store.saveBurners([...this.dirty].map(({ deviceId, burners }) => ({ deviceId, burners })))
-        this.dirty.clear()
+    this.writeParams()
+    if (this.dirty.size > 0) {
+      const stoves = take(this.dirty, STOVES_PER_BATCH)
+      try {
+        store.saveBurners(stoves.map(({ deviceId, burners }) => ({ deviceId, burners })))
+      } catch (error) {
+        for (const known of stoves) this.dirty.add(known)
+        throw error
       }
-      for (const known of [...this.statusUnsaved]) {
+    }
+    const statuses = take(this.statusUnsaved, STOVES_PER_BATCH)
+    for (const [i, known] of statuses.entries()) {
+      try {
         store.setDeviceStatus(known.deviceId, known.deviceStatus)
-        this.statusUnsaved.delete(known)
+      } catch (error) {
+        for (const unsaved of statuses.slice(i)) this.statusUnsaved.add(unsaved)
+        throw error
       }
-      if (this.usage.size > 0) {
-        store.saveUsage([...this.usage.values()])
-        this.usage.clear()
-      }
-    } catch (error) {
-      this.fault(error)
     }
+    if (this.usage.size > 0) {
+      // Usage is added to the stored hours, so an entry leaves the map only with the batch that writes it.
+      const taken = take(this.usage, USAGE_PER_BATCH)
+      try {
+        store.saveUsage(taken.map(([, entry]) => entry))
+      } catch (error) {
+        for (const [key, entry] of taken) this.putBack(key, entry)
+        throw error
+      }
+    }
+    return this.dirty.size > 0 || this.statusUnsaved.size > 0 || this.usage.size > 0
+  }
+
+  /** Returns an unwritten usage entry, adding it to what the same hour has gathered since. */
+  private putBack(key: string, entry: UsageEntry): void {
+    const since = this.usage.get(key)
+    if (since) {
+      entry.fuelMl += since.fuelMl
+      entry.minutes += since.minutes
+      for (const [code, count] of Object.entries(since.faultCounts)) entry.faultCounts[Number(code)] = (entry.faultCounts[Number(code)] ?? 0) + count
+    }
+    this.usage.set(key, entry)
   }
 
   private fault(error: unknown): void {
     if (!this.options.onFault) throw error
     this.options.onFault(error)
   }
+}
+
+/** Takes up to `count` members out of a set (or entries out of a map), oldest first. */
+function take<T>(set: Set<T>, count: number): T[]
+function take<K, V>(map: Map<K, V>, count: number): [K, V][]
+function take<T>(members: Set<T> | Map<T, unknown>, count: number): unknown[] {
+  const taken: unknown[] = []
+  const keys: T[] = []
+  for (const member of members instanceof Map ? members.entries() : members) {
+    if (taken.length === count) break
+    taken.push(member)
+    keys.push(members instanceof Map ? (member as [T, unknown])[0] : (member as T))
+  }
+  for (const key of keys) members.delete(key)
+  return taken
 }
