@@ -398,6 +398,28 @@ describeEachBroker('the stove gateway over MQTT', (kind) => {
       await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.offline))
       expect(memory.statuses.get(3)).toBe(Status.offline)
     })
+
+    it('keeps a stove offline whose live connection ends just after a stale will, though the backend\'s own copy of its online comes back later', async () => {
+      const willOf = (connection: string) => encode(HAND, 'online', { v: 1, online: false, connection })
+      const reader = await connectAsync(broker.url, { clientId: `${BACKEND.user}-reader`, username: BACKEND.user, password: BACKEND.password })
+      clients.push(reader)
+      const client = await connectAsync(broker.url, { clientId: HAND, username: HAND, password: demoStoveSecret(KEY, HAND), clean: true, reconnectPeriod: 0 })
+      clients.push(client)
+      await send(client, 'online', { v: 1, online: true, connection: 'live-4' })
+      await send(client, 'state', report(0, 0, Status.lit))
+      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.lit))
+      const heard: unknown[] = []
+      reader.on('message', (_topic, payload) => heard.push(JSON.parse(payload.toString())))
+      await reader.subscribeAsync(topicOf(HAND, 'online'), { qos: 1 })
+      await vi.waitFor(() => expect(heard).toHaveLength(1))
+      // The stale will, and at once the live connection's own end.
+      const stale = willOf('timed-out-3')
+      const end = willOf('live-4')
+      await Promise.all([stale, end].map((out) => client.publishAsync(out.topic, out.payload, { qos: 1, retain: true })))
+      await vi.waitFor(() => expect(heard.slice(2)).toContainEqual({ v: 1, online: true, connection: 'live-4' }))
+      await vi.waitFor(() => expect(heard.at(-1)).toEqual({ v: 1, online: false, connection: 'live-4' }))
+      expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.offline)
+    })
   })
 
   describe('a simulated stove of the fleet', () => {
@@ -460,6 +482,38 @@ describe('a broker that goes away and comes back', () => {
     } finally {
       await fleet.stop()
       await gateway.stop()
+      await own.close()
+    }
+  })
+})
+
+describe('a fleet stove that connects again', () => {
+  it('says online with a connection id of the new connection, its will carrying the one of the connection it belongs to', async () => {
+    const numbers = new Set([LIT, OFF])
+    const own = await startEmbeddedBroker({
+      port: 0, authenticate: admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: (n, secret) => numbers.has(n) && secret === demoStoveSecret(KEY, n) }),
+    })
+    const fleet = new StoveFleet({ url: own.url, stoves: fixtures(), secretOf: (n) => demoStoveSecret(KEY, n), reconnectDelay: () => 50 })
+    const reader = await connectAsync(own.url, { clientId: `${BACKEND.user}-reader`, username: BACKEND.user, password: BACKEND.password })
+    const heard: { online: boolean; connection?: string }[] = []
+    reader.on('message', (_topic, payload) => heard.push(JSON.parse(payload.toString())))
+    await reader.subscribeAsync(topicOf(LIT, 'online'), { qos: 1 })
+    try {
+      await fleet.start()
+      await vi.waitFor(() => expect(heard).toHaveLength(1))
+      const first = heard[0]
+      expect(first).toMatchObject({ online: true, connection: expect.any(String) })
+      // Its connection is lost without a word: the broker publishes its will, and the stove comes back.
+      const intruder = await connectAsync(own.url, { clientId: LIT, username: LIT, password: demoStoveSecret(KEY, LIT), reconnectPeriod: 0 })
+      intruder.stream.destroy()
+      await vi.waitFor(() => expect(heard.filter((m) => m.online).length).toBeGreaterThanOrEqual(2))
+      const again = heard.filter((m) => m.online).at(-1)!
+      expect(again.connection).toEqual(expect.any(String))
+      expect(again.connection).not.toBe(first.connection)
+      for (const gone of heard.filter((m) => !m.online)) expect([first.connection, again.connection]).toContain(gone.connection)
+    } finally {
+      await reader.endAsync(true)
+      await fleet.stop()
       await own.close()
     }
   })

@@ -64,6 +64,8 @@ interface Known {
   online: boolean
   /** The connection id of the `online` true it holds, if the stove sent one: a will of another connection is stale. */
   connection: string | null
+  /** The connection whose `online` true the backend published over a stale will, until that copy comes back. */
+  republished: string | null
   /** Whether the stored counters are the stove's (a report was received, now or in an earlier run). */
   heard: boolean
   deviceStatus: number
@@ -180,7 +182,7 @@ export class MqttGateway implements StoveGateway {
     const heard = stored.burners.some((b) => b.useMinutes > 0 || b.fuelMl > 0 || b.lastUsedAt > 0)
     const known: Known = {
       deviceId: stored.deviceId, identification: stored.identification, burners: stored.burners.map((b) => ({ ...b })),
-      online: false, connection: null, heard, deviceStatus: Status.offline, eventIds: [], alarmSince: new Map(), paramsHeard: new Map(),
+      online: false, connection: null, republished: null, heard, deviceStatus: Status.offline, eventIds: [], alarmSince: new Map(), paramsHeard: new Map(),
     }
     this.known.set(stored.identification, known)
     return known
@@ -258,6 +260,7 @@ export class MqttGateway implements StoveGateway {
   private lost(): void {
     const gone = [...this.known.values()].filter((known) => known.online)
     const before = gone.map((known) => known.burners.map((b) => this.shown(known, b).status))
+    for (const known of this.known.values()) known.republished = null
     for (const known of gone) {
       known.online = false
       const status = deviceStatusOf(known.burners, true)
@@ -402,12 +405,23 @@ export class MqttGateway implements StoveGateway {
     const { online, connection } = payload
     if (!online && connection !== undefined && known.online && known.connection !== null && connection !== known.connection) {
       this.options.onDrop?.(`online of ${known.identification}: the will of an earlier connection`)
-      const live = encode(known.identification, 'online', { v: 1, online: true, connection: known.connection })
-      this.client?.publish(live.topic, live.payload, { qos: live.qos, retain: live.retain })
+      known.republished = known.connection
+      this.republish(known, true)
       return
+    }
+    if (online && connection !== undefined && connection === known.republished) {
+      known.republished = null
+      // The backend's own copy back: the connection it spoke for ended meanwhile, whose end stands.
+      if (!known.online && known.connection === connection) return this.republish(known, false)
     }
     if (online) known.connection = connection ?? null
     this.onlineCame(known, online)
+  }
+
+  /** Puts what the backend holds of a stove's connection on the broker, retained, over what is there. */
+  private republish(known: Known, online: boolean): void {
+    const out = encode(known.identification, 'online', { v: 1, online, ...(known.connection === null ? {} : { connection: known.connection }) })
+    this.client?.publish(out.topic, out.payload, { qos: out.qos, retain: out.retain })
   }
 
   private onlineCame(known: Known, online: boolean): void {
