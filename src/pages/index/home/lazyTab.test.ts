@@ -31,7 +31,7 @@ describe('a tab whose code comes when first opened', () => {
     asked[0].reject(new Error('no connection'))
     await flushPromises()
     expect(wrapper.find('[role="alert"]').text()).toContain('加载失败')
-    const retry = wrapper.find('.lazy-tab__retry')
+    const retry = wrapper.find('.code-state__retry')
     await retry.trigger('click')
     await retry.trigger('click')
     expect(asked).toHaveLength(2)
