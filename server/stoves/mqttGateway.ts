@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { connectAsync, type MqttClient } from 'mqtt'
 import type { BurnerReading, StoveGateway } from './gateway'
 import { noDelay } from './mqttClient'
-import { isLit, Status, wireBurner, type BurnerState, type ParamStore, type Params, type StoveStore, type UsageEntry } from './model'
+import { isLit, Status, wireBurner, type BurnerState, type ParamStore, type Params, type StoveStore } from './model'
+import { PendingWrites } from './pendingWrites'
 import {
   BACKEND_SUBSCRIPTIONS, COMMAND_TEXTS, COMMAND_TIMEOUT_MS, counterGrowth, DEVELOPMENT_COMMANDS, encode, EVENT_IDS_REMEMBERED, receive, reconnectDelay, resultText,
   type CommandPayload, type EventPayload, type Message, type OnlinePayload, type ParamsPayload, type ResultPayload, type StatePayload,
@@ -145,9 +146,7 @@ export class MqttGateway implements StoveGateway {
   private readonly known = new Map<string, Known>()
   private readonly listeners = new Set<(event: StoveEvent) => void>()
   private readonly pending = new Map<string, Pending>()
-  private readonly usage = new Map<string, UsageEntry>()
-  private readonly dirty = new Set<Known>()
-  private readonly statusUnsaved = new Set<Known>()
+  private readonly writes: PendingWrites<Known>
   private readonly clock: () => number
   private readonly timeoutMs: number
   private readonly clientId: string
@@ -162,14 +161,16 @@ export class MqttGateway implements StoveGateway {
   private stopping = false
   /** A write of reported parameters is due at the end of this turn. */
   private paramsDue = false
-  /** A flush is writing its batches; the next one waits until it is done. */
-  private flushing = false
 
   constructor(private readonly options: MqttGatewayOptions) {
     this.clock = options.now ?? Date.now
     this.timeoutMs = options.commandTimeoutMs ?? COMMAND_TIMEOUT_MS
     // Several instances may share a broker: each its own client id, within MQTT 3.1.1's 23 characters.
     this.clientId = `${options.username}-${randomBytes(3).toString('hex')}`.slice(0, 23)
+    this.writes = new PendingWrites({
+      store: options.store ?? null, stovesPerBatch: STOVES_PER_BATCH, usagePerBatch: USAGE_PER_BATCH,
+      fault: (error) => this.fault(error), beforeBatch: () => this.writeParams(),
+    })
     for (const stored of options.store?.loadAll() ?? []) this.remember(stored)
     this.lastFlush = this.now()
   }
@@ -266,7 +267,7 @@ export class MqttGateway implements StoveGateway {
       const status = deviceStatusOf(known.burners, true)
       if (status === known.deviceStatus) continue
       known.deviceStatus = status
-      this.statusUnsaved.add(known)
+      this.writes.statuses.add(known)
     }
     // Nothing answers them now; a stove taken off by the development control is sent `online` alone.
     for (const [id, pending] of this.pending) if (pending.kind !== 'online') this.answer(id, { ok: false, msg: COMMAND_TEXTS.offline }, pending)
@@ -453,7 +454,7 @@ export class MqttGateway implements StoveGateway {
       }
       const seconds = counterGrowth(known.heard ? burner.useMinutes * 60 : null, report.burnSeconds)
       const fuel = counterGrowth(known.heard ? burner.fuelMl : null, report.fuelMl)
-      if (seconds > 0 || fuel > 0) this.usageOf(known, burner.burnerId, hour, (entry) => {
+      if (seconds > 0 || fuel > 0) this.writes.addUsage(known.deviceId, burner.burnerId, hour, (entry) => {
         entry.minutes += seconds / 60
         entry.fuelMl += fuel
       })
@@ -468,7 +469,7 @@ export class MqttGateway implements StoveGateway {
       } else known.alarmSince.delete(burner.burnerId)
     }
     known.heard = true
-    this.dirty.add(known)
+    this.writes.burners.add(known)
     this.changed(known, before, changedBurners)
   }
 
@@ -508,7 +509,7 @@ export class MqttGateway implements StoveGateway {
     known.eventIds.push(event.id)
     if (known.eventIds.length > EVENT_IDS_REMEMBERED) known.eventIds.shift()
     if (event.kind !== 'alarm') return
-    this.usageOf(known, event.burnerId, zonedText(this.now()).slice(0, 13), (entry) => {
+    this.writes.addUsage(known.deviceId, event.burnerId, zonedText(this.now()).slice(0, 13), (entry) => {
       entry.faultCounts[event.reportEmergency] = (entry.faultCounts[event.reportEmergency] ?? 0) + 1
     })
   }
@@ -522,7 +523,7 @@ export class MqttGateway implements StoveGateway {
     const status = deviceStatusOf(known.burners, !known.online)
     if (status !== known.deviceStatus) {
       known.deviceStatus = status
-      this.statusUnsaved.add(known)
+      this.writes.statuses.add(known)
       this.writeStatus(known)
     }
     const told = only === undefined ? null : only.size > 0 ? only : new Set(known.burners.filter(isLit).map((b) => b.burnerId))
@@ -536,17 +537,10 @@ export class MqttGateway implements StoveGateway {
   private writeStatus(known: Known): void {
     try {
       this.options.store?.setDeviceStatus(known.deviceId, known.deviceStatus)
-      this.statusUnsaved.delete(known)
+      this.writes.statuses.delete(known)
     } catch (error) {
       this.fault(error)
     }
-  }
-
-  private usageOf(known: Known, burnerId: number, hour: string, change: (entry: UsageEntry) => void): void {
-    const key = `${known.deviceId}/${burnerId}/${hour}`
-    let entry = this.usage.get(key)
-    if (!entry) this.usage.set(key, (entry = { deviceId: known.deviceId, burnerId, hour, fuelMl: 0, minutes: 0, faultCounts: {} }))
-    change(entry)
   }
 
   state(deviceNum: string): BurnerReading[] | null {
@@ -634,108 +628,18 @@ export class MqttGateway implements StoveGateway {
    */
   flush(): void {
     this.lastFlush = this.now()
-    try {
-      while (this.writeBatch());
-    } catch (error) {
-      this.fault(error)
-    }
+    this.writes.flush()
   }
 
   /** The timer's flush: the same writes, a batch at a time, letting other work run between batches. */
   private flushInBatches(): void {
-    if (this.flushing) return
     this.lastFlush = this.now()
-    this.flushing = true
-    const next = (): void => {
-      let more: boolean
-      try {
-        // A stop writes the rest itself.
-        more = !this.stopping && this.writeBatch()
-      } catch (error) {
-        this.flushing = false
-        this.fault(error)
-        return
-      }
-      if (more) setImmediate(next)
-      else this.flushing = false
-    }
-    // The first batch is written at once, so a small flush is done when its caller returns.
-    next()
-  }
-
-  /**
-   * Writes one batch of what is pending, taking it out first so that a flush running beside another
-   * (a settle in the middle of the timer's) never writes it twice; what a failed write took is put
-   * back. Answers whether anything is left.
-   */
-  private writeBatch(): boolean {
-    const store = this.options.store
-    if (!store) {
-      this.usage.clear()
-      this.dirty.clear()
-      this.statusUnsaved.clear()
-      return false
-    }
-    this.writeParams()
-    if (this.dirty.size > 0) {
-      const stoves = take(this.dirty, STOVES_PER_BATCH)
-      try {
-        store.saveBurners(stoves.map(({ deviceId, burners }) => ({ deviceId, burners })))
-      } catch (error) {
-        for (const known of stoves) this.dirty.add(known)
-        throw error
-      }
-    }
-    const statuses = take(this.statusUnsaved, STOVES_PER_BATCH)
-    for (const [i, known] of statuses.entries()) {
-      try {
-        store.setDeviceStatus(known.deviceId, known.deviceStatus)
-      } catch (error) {
-        for (const unsaved of statuses.slice(i)) this.statusUnsaved.add(unsaved)
-        throw error
-      }
-    }
-    if (this.usage.size > 0) {
-      // Usage is added to the stored hours, so an entry leaves the map only with the batch that writes it.
-      const taken = take(this.usage, USAGE_PER_BATCH)
-      try {
-        store.saveUsage(taken.map(([, entry]) => entry))
-      } catch (error) {
-        for (const [key, entry] of taken) this.putBack(key, entry)
-        throw error
-      }
-    }
-    return this.dirty.size > 0 || this.statusUnsaved.size > 0 || this.usage.size > 0
-  }
-
-  /** Returns an unwritten usage entry, adding it to what the same hour has gathered since. */
-  private putBack(key: string, entry: UsageEntry): void {
-    const since = this.usage.get(key)
-    if (since) {
-      entry.fuelMl += since.fuelMl
-      entry.minutes += since.minutes
-      for (const [code, count] of Object.entries(since.faultCounts)) entry.faultCounts[Number(code)] = (entry.faultCounts[Number(code)] ?? 0) + count
-    }
-    this.usage.set(key, entry)
+    // A stop writes the rest itself.
+    this.writes.flushInBatches(() => this.stopping)
   }
 
   private fault(error: unknown): void {
     if (!this.options.onFault) throw error
     this.options.onFault(error)
   }
-}
-
-/** Takes up to `count` members out of a set (or entries out of a map), oldest first. */
-function take<T>(set: Set<T>, count: number): T[]
-function take<K, V>(map: Map<K, V>, count: number): [K, V][]
-function take<T>(members: Set<T> | Map<T, unknown>, count: number): unknown[] {
-  const taken: unknown[] = []
-  const keys: T[] = []
-  for (const member of members instanceof Map ? members.entries() : members) {
-    if (taken.length === count) break
-    taken.push(member)
-    keys.push(members instanceof Map ? (member as [T, unknown])[0] : (member as T))
-  }
-  for (const key of keys) members.delete(key)
-  return taken
 }
