@@ -151,7 +151,7 @@ const folderRules = [
   // The stove protocol: a stove fleet in a process of its own imports it, so it carries nothing of the backend.
   backend(['server/stoves/protocol.ts'], 'server/stoves/protocol.ts', { readme: 'server/stoves/README.md', packages: ['typebox', 'node:crypto'] }),
   // The embedded broker is told who may connect; it knows no database.
-  backend(['server/broker/**'], 'server/broker/', { may: ['server/stoves/protocol'], packages: ['aedes', 'node:crypto', 'node:net'] }),
+  backend(['server/broker/**'], 'server/broker/', { may: ['server/stoves/protocol'], packages: ['aedes', 'aedes-persistence', 'node:crypto', 'node:net', 'node:stream'] }),
   backend(['server/main.ts', 'server/cli.ts'], 'the command line', { may: ['server/app', 'server/cli', 'server/main', 'server/db', 'server/log'] }),
   ...['log', 'settings', 'refusal', 'zone'].map((name) => backend([`server/${name}.ts`], `server/${name}.ts`, {})),
   backend(['server/context.ts'], 'server/context.ts', { types: ['server/auth', 'server/data', 'server/db', 'server/settings', 'server/stoves'] }),

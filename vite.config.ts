@@ -108,7 +108,7 @@ function firstScreenGroups(): { plugin: Plugin; groupOf: (id: string) => string 
       }
       const [login, home] = FIRST_SCREENS.map(reach)
       const boot = reach(BOOT)
-      // What the entry itself imports (the tile pictures it preloads) stays with it.
+      // What the entry itself imports stays with it.
       const entry = reach('src/main.ts')
       groups.clear()
       for (const id of new Set([...boot, ...login, ...home])) {

@@ -82,12 +82,14 @@ test('each launch fetches its own first screen early and the other one later, un
   expect(home.used.sort()).toEqual(login.prefetched.sort())
 })
 
-test('a launch that opens home fetches the tiles’ pictures before the first device page has answered and asks for that page once; a login launch does neither', async ({ page }) => {
+test('a launch that opens home fetches the stove pictures before the first device page has answered, asks for that page once and fetches no other picture; a login launch fetches none of them', async ({ page }) => {
   await signIn(page, 'owner')
   await expect(page.locator('[data-page="pages/index/index"] .tile').first()).toBeVisible()
   const events: string[] = []
+  const otherPictures: string[] = []
   page.on('request', (request) => {
-    if (/\/static\/img\/(sfire0?\.png|location\.jpeg|gongsi\.png)$/.test(request.url())) events.push('picture')
+    if (/\/static\/img\/(sfire0?|sold\/fire0?)\.png$/.test(request.url())) events.push('picture')
+    else if (request.resourceType() === 'image' && !request.url().startsWith('data:')) otherPictures.push(request.url())
   })
   let devicePages = 0
   await page.route('**/device/queryBindDevices*', async (route) => {
@@ -99,15 +101,19 @@ test('a launch that opens home fetches the tiles’ pictures before the first de
   await page.reload()
   await expect(page.locator('[data-page="pages/index/index"] .tile').first()).toBeVisible()
   expect(events.slice(0, 5)).toEqual(['picture', 'picture', 'picture', 'picture', 'devices'])
+  // The rest of the screen's pictures are drawn inline, and shown.
+  await expect.poll(() => page.locator('[data-page="pages/index/index"] .home img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0))).toBe(true)
+  await page.waitForLoadState('networkidle')
+  expect(otherPictures).toEqual([])
   expect(devicePages).toBe(1)
 
   const loginPage = await page.context().browser()!.newPage()
-  const pictures: string[] = []
+  const loginPictures: string[] = []
   loginPage.on('request', (request) => {
-    if (request.url().includes('/static/img/sfire')) pictures.push(request.url())
+    if (request.url().includes('/static/img/sfire')) loginPictures.push(request.url())
   })
   await loginPage.goto(page.url().replace(/\/pages\/.*$/, '/'))
   await expect(loginPage.getByRole('heading', { name: '手机号登录' })).toBeVisible()
-  expect(pictures).toEqual([])
+  expect(loginPictures).toEqual([])
   await loginPage.close()
 })

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import type { Page } from '@playwright/test'
 import { createServer } from '../server/app'
+import { readSettings } from '../server/settings'
 import { expect, expectAccessible, signIn, test } from './fixtures'
 
 async function dev(baseURL: string, path: string, body: unknown = {}): Promise<void> {
@@ -75,7 +76,11 @@ test('an alarm raised by the development control shows on the detail screen, the
 test('the live view marks itself stale while the server is away and clears once it is back', async ({ page }) => {
   test.setTimeout(60_000)
   const dir = mkdtempSync(join(tmpdir(), 'quilo-restart-'))
-  const options = { dbPath: join(dir, 'quilo.sqlite'), devMode: true, distDir: process.env.QUILO_TEST_DIST ?? 'dist', log: false as const, outbox: new PassThrough().resume() }
+  const options = {
+    dbPath: join(dir, 'quilo.sqlite'), devMode: true, distDir: process.env.QUILO_TEST_DIST ?? 'dist', log: false as const, outbox: new PassThrough().resume(),
+    // The embedded broker on a free port, beside the other tests' servers.
+    settings: { mqtt: { ...readSettings().mqtt, port: 0 } },
+  }
   let { app: server, context } = await createServer(options)
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()

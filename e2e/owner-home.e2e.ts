@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, signIn, storedKey, test } from './fixtures'
+import { expect, expectAccessible, signIn, storedKey, test } from './fixtures'
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
 
@@ -147,4 +147,33 @@ test('the orders underline sits under the chosen status on first opening', async
   expect(under).toBeGreaterThan(20)
   await expect.poll(() => middle('.orders__tabs .van-tabs__line')).toBe(under)
   expect((await home(page).locator('.orders__tabs .van-tabs__line').boundingBox())?.width).toBeCloseTo(18, 0)
+})
+
+test('a tab whose code has not come shows its bar and 加载中, then the tab; 加载失败 with 重试 when it does not come', async ({ page }) => {
+  // The orders tab's code comes when released; the account tab's does not come until it is reachable.
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/OrdersTab-[^/]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  let reachable = false
+  await page.route(/\/assets\/MyTab-[^/]+\.js$/, (route) => (reachable ? route.continue() : route.abort()))
+
+  await tab(page, '订单').click()
+  const pending = home(page).locator('.lazy-tab')
+  await expect(pending.getByRole('status', { name: '加载中' })).toBeVisible()
+  await expect(pending.getByText('订单', { exact: true })).toBeVisible()
+  await expectAccessible(page)
+  release()
+  await expect(home(page).locator('.orders__tabs')).toBeVisible()
+  await expect(pending).toHaveCount(0)
+
+  await tab(page, '我的').click()
+  await expect(pending.getByRole('alert')).toContainText('加载失败')
+  await expectAccessible(page)
+  reachable = true
+  await pending.getByRole('button', { name: '重试' }).click()
+  await expect(home(page).locator('.my__head')).toBeVisible()
+  await expect(pending).toHaveCount(0)
 })

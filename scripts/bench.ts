@@ -10,6 +10,7 @@ import { benchOrders } from './bench/orders'
 import { benchThroughput } from './bench/throughput'
 import { benchLive } from './bench/live'
 import { benchFleet } from './bench/fleet'
+import { benchMqtt } from './bench/mqtt'
 import { benchFirstLoad } from './bench/firstLoad'
 import { benchUsage } from './bench/usage'
 import { benchSignIn } from './bench/signIn'
@@ -115,6 +116,7 @@ async function main(): Promise<void> {
     ['Server throughput (loopback)', benchThroughput],
     ['Live channel and simulator (headless Chromium, loopback)', benchLive],
     ['Stove fleet: commands, live messages and the server with 1,000 to 20,000 simulated stoves (loopback)', () => benchFleet()],
+    ['Stoves over MQTT: 10,000 in a process of their own, 2,000 sockets watching (loopback, the server and its embedded broker in a process of their own)', benchMqtt],
     ['Usage statistics over a year of hourly usage for 1,000 stoves (loopback)', benchUsage],
     ['Sign-in storm beside a static file (loopback, the server in a process of its own)', benchSignIn],
   ]

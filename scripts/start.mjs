@@ -23,6 +23,8 @@ if (stale) {
   console.log(`built the app into dist/ in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
 
-const server = spawn('npx', ['tsx', 'server/main.ts', ...process.argv.slice(2)], { stdio: 'inherit' })
+// Node itself with tsx's loader, not `npx tsx`: a signal passed on reaches the server, which then
+// lets go of its ports (HTTP and the embedded broker) instead of outliving the launcher.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)], { stdio: 'inherit' })
 server.on('exit', (code) => process.exit(code ?? 0))
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))

@@ -1,4 +1,4 @@
-// Drives the stove simulator of a development backend: npm run stove -- <command> …
+// Drives the simulated stoves of a development backend, through it: npm run stove -- <command> …
 import { parseArgs } from 'node:util'
 
 const usage = `npm run stove -- [--url http://127.0.0.1:8080] <command>      (--help: this text)
@@ -6,7 +6,9 @@ const usage = `npm run stove -- [--url http://127.0.0.1:8080] <command>      (--
   clear <device> <burner>                clear a burner's alarm
   ignite <device> <burner> [grade]       light a burner (grade 1–9, 3 by default)
   offline <device> | online <device>     take a device offline and back
-  clock <minutes>                        move the simulator's clock forward`
+  clock <minutes>                        move the simulated stoves' clock forward (when they run in the server)
+The backend carries each control to the stove over its broker, so it works for the demo stoves in the
+server and for a fleet of its own (npm run stoves) alike.`
 
 function readArgs() {
   try {

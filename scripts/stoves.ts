@@ -8,7 +8,9 @@ import { MQTT_DEVELOPMENT_DEFAULTS } from '../server/settings'
 const usage = `npm run stoves -- --broker mqtt://127.0.0.1:1883 [--count 20] [--first 19283001] [--lit]   (--help: this text)
   Runs <count> simulated stoves numbered from <first>, two burners each (--lit: every other one burning),
   each connected with the secret derived from QUILO_DEMO_STOVE_KEY (the development key when unset), as
-  the demo stoves of a development backend are provisioned. Ctrl-C takes them off the broker cleanly.`
+  the demo stoves of a development backend are provisioned. A stove whose connection fails or drops
+  tries again with a back-off and sends its state when back; npm run stove drives them through the
+  backend. Ctrl-C takes them off the broker cleanly.`
 
 function readArgs() {
   try {
@@ -50,7 +52,7 @@ const fleet = new StoveFleet({
   onProblem: (what) => console.error(what),
 })
 await fleet.start()
-console.log(`${fleet.connected().length} of ${count} stoves (${first}–${first + count - 1}) connected to ${values.broker}`)
+console.log(`${fleet.connected().length} of ${count} stoves (${first}–${first + count - 1}) connected to ${values.broker}; any others keep trying`)
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void fleet.stop().then(() => process.exit(0)))
 }

@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
 import type { Writable } from 'node:stream'
 import websocket from '@fastify/websocket'
 import type { Database } from 'better-sqlite3'
@@ -33,7 +34,7 @@ import { registerWebDelivery } from './routes/webApp'
 import { validationMessage, type ValidationFinding } from './routes/validation'
 import { checkAnswers } from './routes/serve'
 import { Refusal } from './refusal'
-import { mqttSettingsFor, readSettings, type Settings, type StoveMode } from './settings'
+import { mqttSettingsFor, readSettings, SettingsError, type Settings, type StoveMode } from './settings'
 import { LiveHub } from './stoves/hub'
 import { StoveSimulator } from './stoves/simulator'
 import { SimulatorGateway } from './stoves/inProcess'
@@ -45,6 +46,7 @@ import { admitter } from './broker/access'
 import { startEmbeddedBroker, type EmbeddedBroker } from './broker/embedded'
 import { createDeviceSecrets } from './data/deviceSecrets'
 import { stoveStore } from './data/stoves'
+import { paramData } from './data/deviceParams'
 import { controlRoutes } from './routes/control'
 import { stoveRoutes } from './routes/stoves'
 import { useTimeZone } from './zone'
@@ -149,7 +151,7 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     stoves = settings.stoves === 'mqtt'
       ? await stovesBehindBroker(db, settings, { devMode: options.devMode, demoStoves: options.seedDemo ?? options.devMode, now, app, onFault: stoveFault })
       // The simulator keeps a state it could not write and writes it at its next flush.
-      : inProcessStoves(new StoveSimulator({ store: stoveStore(db), now, onFault: stoveFault }))
+      : inProcessStoves(new StoveSimulator({ store: stoveStore(db), now, onFault: stoveFault }), db)
   } catch (error) {
     await store.close()
     releaseLock()
@@ -262,8 +264,14 @@ interface Stoves {
   close(): Promise<void>
 }
 
-function inProcessStoves(simulator: StoveSimulator): Stoves {
-  return { gateway: new SimulatorGateway(simulator), simulator, close: async () => {} }
+function inProcessStoves(simulator: StoveSimulator, db: Database): Stoves {
+  return { gateway: new SimulatorGateway(simulator, paramData(db)), simulator, close: async () => {} }
+}
+
+/** Whether two texts are equal, in a time that tells nothing of where they differ. */
+function sameText(a: string, b: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
+  return timingSafeEqual(digest(a), digest(b))
 }
 
 /**
@@ -277,34 +285,54 @@ async function stovesBehindBroker(
 ): Promise<Stoves> {
   const mqtt = mqttSettingsFor(settings, mode)
   const secrets = createDeviceSecrets(db)
+  const params = paramData(db)
   const { log } = mode.app
   let broker: EmbeddedBroker | null = null
   let fleet: StoveFleet | null = null
   let url = mqtt.url
   if (!url) {
-    broker = await startEmbeddedBroker({
-      port: mqtt.port,
-      authenticate: admitter({ backendUser: mqtt.backendUser, backendPassword: mqtt.backendPassword, verifyStove: secrets.verify }),
-      onRefusal: (what) => log.warn(`broker: ${what}`),
-    })
+    const secretOf = (deviceNumber: string) => demoStoveSecret(mqtt.demoStoveKey, deviceNumber)
+    const stored = mqtt.demoStoveKey ? stoveStore(db).loadAll() : []
+    // A key of this process's own admits its demo stoves in memory: only devices without an issued
+    // secret, and only while this process runs; nothing derived is stored.
+    const ownFleet = mqtt.demoStoveKey && !mqtt.demoSecretsStored ? new Set(stored.map((s) => s.identification)) : null
+    const verifyStove = (deviceNumber: string, secret: string) => secrets.verify(deviceNumber, secret)
+      || (ownFleet !== null && ownFleet.has(deviceNumber) && !secrets.has(deviceNumber) && sameText(secret, secretOf(deviceNumber)))
+    try {
+      broker = await startEmbeddedBroker({
+        port: mqtt.port,
+        authenticate: admitter({ backendUser: mqtt.backendUser, backendPassword: mqtt.backendPassword, verifyStove }),
+        onRefusal: (what) => log.warn(`broker: ${what}`),
+      })
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EADDRINUSE') throw error
+      throw new SettingsError(`Port ${mqtt.port} of the embedded MQTT broker is in use: stop the other server, or choose another port with QUILO_MQTT_PORT (0 for a free one).`)
+    }
     url = broker.url
     if (mqtt.demoStoveKey) {
-      const secretOf = (deviceNumber: string) => demoStoveSecret(mqtt.demoStoveKey, deviceNumber)
-      secrets.provisionDerived(secretOf)
+      if (mqtt.demoSecretsStored) secrets.provisionDerived(secretOf)
       // Apart, the same stoves run in a process of their own (`npm run stoves`) with the same secrets.
-      if (mqtt.demoFleet === 'here') fleet = new StoveFleet({ url, stoves: stoveStore(db).loadAll(), secretOf, now: mode.now, onProblem: (what) => log.warn(`demo stove: ${what}`) })
+      if (mqtt.demoFleet === 'here') {
+        fleet = new StoveFleet({
+          url, stoves: stored, secretOf, now: mode.now, onProblem: (what) => log.warn(`demo stove: ${what}`),
+          paramsOf: (stove, burnerId) => params.read(stove.deviceId, burnerId),
+        })
+      }
     }
   }
   const gateway = new MqttGateway({
     // With the demo fleet here, usage lands in the hours of its clock, which development may move on.
     url, username: mqtt.backendUser, password: mqtt.backendPassword, store: stoveStore(db), now: fleet ? () => fleet.simulator.now() : mode.now,
-    onDrop: (reason) => log.warn(`stove message dropped: ${reason}`), onFault: mode.onFault,
+    params, developmentCommands: mode.devMode,
+    onDrop: (reason) => log.warn(`stove message dropped: ${reason}`), onFault: mode.onFault, onConnection: (line) => log.warn(line),
     ...(fleet ? { simulated: fleet } : {}),
   })
   const demo = fleet
   // The gateway listens first, then the fleet connects: every stove's first state is heard.
   const started: StoveGateway = {
     ...bound(gateway),
+    // The clock is the demo stoves' own: it moves only where they run in this process.
+    ...(demo ? { moveClock: (ms: number) => gateway.moveClock(ms) } : {}),
     start: async () => {
       await gateway.start()
       if (!demo) return
@@ -321,17 +349,18 @@ async function stovesBehindBroker(
   return { gateway: started, simulator: fleet?.simulator ?? null, close: async () => broker?.close() }
 }
 
-/** A gateway's methods bound to it, to be wrapped. */
+/** A gateway's methods bound to it, to be wrapped (the development clock is the wrapper's to give). */
 function bound(gateway: StoveGateway): StoveGateway {
   return {
-    now: () => gateway.now(), state: (d) => gateway.state(d), command: (d, c) => gateway.command(d, c), alarms: () => gateway.alarms(),
+    now: () => gateway.now(), state: (d) => gateway.state(d), command: (d, c) => gateway.command(d, c), setParams: (d, b, p) => gateway.setParams(d, b, p),
+    alarms: () => gateway.alarms(),
     subscribe: (l) => gateway.subscribe(l), reportTo: (w) => gateway.reportTo(w), settle: (d) => gateway.settle(d),
-    ...(gateway.moveClock ? { moveClock: (ms: number) => gateway.moveClock!(ms) } : {}),
     start: () => gateway.start(), stop: () => gateway.stop(),
   }
 }
 
 export { SettingsError } from './settings'
+export { BrokerError } from './stoves/mqttGateway'
 
 /** The server alone, for callers that need nothing of its insides. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {

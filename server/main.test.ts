@@ -9,6 +9,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseCommandLine } from './cli'
 import { openDatabase } from './db'
 import { call, PASSWORD, startServer } from './testing/harness'
+import { admitter } from './broker/access'
+import { startEmbeddedBroker } from './broker/embedded'
 
 let dir: string
 beforeEach(() => {
@@ -17,9 +19,10 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
 /** Starts `server/main.ts` as a person would; a server that does start is stopped after 20 s, failing the test. */
-function start(args: string[], asUser?: number) {
+function start(args: string[], asUser?: number, env: Record<string, string> = {}) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', ...args], {
-    encoding: 'utf8', timeout: 20_000, ...(asUser === undefined ? {} : { uid: asUser, gid: asUser }),
+    // The embedded broker on a free port, as the HTTP server is.
+    encoding: 'utf8', timeout: 20_000, env: { ...process.env, QUILO_MQTT_PORT: '0', ...env }, ...(asUser === undefined ? {} : { uid: asUser, gid: asUser }),
   })
   return { status: run.status, lines: run.stderr.trimEnd().split('\n'), stdout: run.stdout }
 }
@@ -39,7 +42,7 @@ interface Running {
  */
 async function running(args: string[], { preload, env }: { preload?: string; env?: Record<string, string> } = {}): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...(preload ? ['--import', preload] : []), 'server/main.ts', '--port', '0', ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, QUILO_MQTT_PORT: '0', ...env },
   })
   const exited = once(child, 'exit')
   let output = ''
@@ -221,14 +224,59 @@ it('says in one line that the port is taken', async () => {
   }
 })
 
-it('refuses in one line to reach its stoves over MQTT outside development mode with the public development password', () => {
-  const env = { ...process.env }
-  delete env.QUILO_MQTT_BACKEND_PASSWORD
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', join(dir, 'mqtt.sqlite'), '--stoves', 'mqtt'], {
-    encoding: 'utf8', timeout: 20_000, env: { ...env, QUILO_MQTT_PORT: '0' },
+describe('a broker it cannot use', () => {
+  /** A loopback port nothing listens on: taken, then let go. */
+  async function closedPort(): Promise<number> {
+    const probe = createServer()
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+    const { port } = probe.address() as AddressInfo
+    await new Promise((resolve) => probe.close(resolve))
+    return port
+  }
+
+  it('is refused in one line outside development mode while the backend would log in with the public development password', async () => {
+    const port = await closedPort()
+    const { status, lines } = start(['--db', join(dir, 'mqtt.sqlite'), '--mqtt', `mqtt://127.0.0.1:${port}`], undefined, { QUILO_MQTT_BACKEND_PASSWORD: '' })
+    expect(status).toBe(1)
+    expect(lines).toEqual(['Outside development mode set QUILO_MQTT_BACKEND_PASSWORD: the development default is public'])
   })
-  expect(run.status).toBe(1)
-  expect(run.stderr.trimEnd().split('\n')).toEqual(['Outside development mode set QUILO_MQTT_BACKEND_PASSWORD: the development default is public'])
+
+  it('that nothing answers at start stops the server with one line naming it', async () => {
+    const url = `mqtt://127.0.0.1:${await closedPort()}`
+    const { status, lines } = start(['--db', join(dir, 'mqtt.sqlite'), '--mqtt', url], undefined, { QUILO_MQTT_BACKEND_PASSWORD: 'a password of this test' })
+    expect(status).toBe(1)
+    expect(lines).toEqual([`Cannot reach the MQTT broker at ${url} (nothing listens there): start it, or correct --mqtt / QUILO_MQTT_URL.`])
+  })
+
+  it('that refuses the backend\'s account at start stops the server with one line naming the settings', async () => {
+    const broker = await startEmbeddedBroker({ port: 0, authenticate: admitter({ backendUser: 'quilo-backend', backendPassword: 'the right one', verifyStove: () => false }) })
+    try {
+      // Asynchronous, so that the broker in this process answers while the server tries it.
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', join(dir, 'mqtt.sqlite'), '--mqtt', broker.url], {
+        stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, QUILO_MQTT_BACKEND_PASSWORD: 'a wrong one' },
+      })
+      let stderr = ''
+      child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+      const [code] = await once(child, 'exit')
+      expect(code).toBe(1)
+      expect(stderr.trimEnd().split('\n')).toEqual([`The MQTT broker at ${broker.url} refused the backend's account: check QUILO_MQTT_BACKEND_USER and QUILO_MQTT_BACKEND_PASSWORD.`])
+    } finally {
+      await broker.close()
+    }
+  })
+
+  it('says in one line that the embedded broker\'s port is taken', async () => {
+    const taken = createServer()
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve))
+    try {
+      const { port } = taken.address() as AddressInfo
+      const { status, lines } = start(['--dev', '--stoves', 'mqtt', '--db', join(dir, 'quilo.sqlite')], undefined, { QUILO_MQTT_PORT: String(port) })
+      expect(status).toBe(1)
+      expect(lines).toEqual([`Port ${port} of the embedded MQTT broker is in use: stop the other server, or choose another port with QUILO_MQTT_PORT (0 for a free one).`])
+    } finally {
+      taken.close()
+    }
+  })
 })
 
 describe('the command line', () => {

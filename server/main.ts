@@ -1,4 +1,4 @@
-import { buildServer, SettingsError } from './app'
+import { BrokerError, buildServer, SettingsError } from './app'
 import { parseCommandLine } from './cli'
 import { DatabaseFileError, isStorageFault } from './db'
 
@@ -28,7 +28,7 @@ try {
 } catch (error) {
   // A problem of the setup is said in one line; anything else is a fault and keeps its stack.
   const code = (error as { code?: string }).code
-  if (error instanceof DatabaseFileError || error instanceof SettingsError) console.error(error.message)
+  if (error instanceof DatabaseFileError || error instanceof SettingsError || error instanceof BrokerError) console.error(error.message)
   else if (code === 'EADDRINUSE') console.error(`Port ${options.port} is in use: stop the other server or choose another port with --port.`)
   else if (code === 'EADDRNOTAVAIL') console.error(`This machine has no address ${options.host}: choose another with --host.`)
   else console.error(error)

@@ -35,18 +35,37 @@ describe('broker settings', () => {
   const mode = (devMode: boolean, demoStoves: boolean) => ({ devMode, demoStoves })
   const set = { QUILO_MQTT_BACKEND_PASSWORD: 'a password of this site', QUILO_DEMO_STOVE_KEY: 'a key of this site' }
 
+  const external = { QUILO_MQTT_URL: 'mqtts://broker.example:8883' }
+  const apart = { QUILO_DEMO_FLEET: 'apart' }
+  const { backendPassword: publicPassword, demoStoveKey: publicKey } = MQTT_DEVELOPMENT_DEFAULTS
+
+  // `own`: a secret of this process's own in place of the public default; `set`: the one configured.
   it.each([
-    ['development mode, with demo stoves', {}, mode(true, true), null],
-    ['a plain server without demo stoves, password set', { QUILO_MQTT_BACKEND_PASSWORD: set.QUILO_MQTT_BACKEND_PASSWORD }, mode(false, false), null],
-    ['a plain server with demo stoves, both set', set, mode(false, true), null],
-    ['a plain server with the default password', {}, mode(false, false), 'set QUILO_MQTT_BACKEND_PASSWORD:'],
-    ['a plain server with demo stoves and the default key', { QUILO_MQTT_BACKEND_PASSWORD: set.QUILO_MQTT_BACKEND_PASSWORD }, mode(false, true), 'set QUILO_DEMO_STOVE_KEY:'],
-    ['a plain server with demo stoves and both defaults', {}, mode(false, true), 'set QUILO_MQTT_BACKEND_PASSWORD and QUILO_DEMO_STOVE_KEY:'],
-    ['a plain server given the default password by name', { QUILO_MQTT_BACKEND_PASSWORD: MQTT_DEVELOPMENT_DEFAULTS.backendPassword }, mode(false, false), 'set QUILO_MQTT_BACKEND_PASSWORD:'],
-  ])('%s', (_case, env, how, refusal) => {
+    ['development mode, with demo stoves', {}, mode(true, true), { password: 'own', key: publicKey, stored: true }],
+    ['development mode with an external broker', external, mode(true, true), { password: publicPassword, key: publicKey, stored: true }],
+    ['a plain server on the embedded broker, nothing set', {}, mode(false, false), { password: 'own', key: '', stored: false }],
+    ['a plain server on the embedded broker given the default password by name', { QUILO_MQTT_BACKEND_PASSWORD: publicPassword }, mode(false, false), { password: 'own', key: '', stored: false }],
+    ['a plain server with its demo stoves here, nothing set', {}, mode(false, true), { password: 'own', key: 'own', stored: false }],
+    ['a plain server with demo stoves, both set', set, mode(false, true), { password: set.QUILO_MQTT_BACKEND_PASSWORD, key: set.QUILO_DEMO_STOVE_KEY, stored: true }],
+    ['a plain server with an external broker and the default password', external, mode(false, false), 'set QUILO_MQTT_BACKEND_PASSWORD:'],
+    ['a plain server with an external broker given the default password by name', { ...external, QUILO_MQTT_BACKEND_PASSWORD: publicPassword }, mode(false, false), 'set QUILO_MQTT_BACKEND_PASSWORD:'],
+    ['a plain server with demo stoves apart and the default key', apart, mode(false, true), 'set QUILO_DEMO_STOVE_KEY:'],
+    ['a plain server with an external broker, demo stoves and both defaults', external, mode(false, true), 'set QUILO_MQTT_BACKEND_PASSWORD and QUILO_DEMO_STOVE_KEY:'],
+  ])('%s', (_case, env, how, expected) => {
     const run = () => mqttSettingsFor(readSettings(env), how)
-    if (refusal === null) expect(run().backendPassword).toBe(readSettings(env).mqtt.backendPassword)
-    else expect(run).toThrow(refusal)
+    if (typeof expected === 'string') return expect(run).toThrow(expected)
+    const first = run()
+    const second = run()
+    for (const [field, wanted] of [['backendPassword', expected.password], ['demoStoveKey', expected.key]] as const) {
+      if (wanted !== 'own') {
+        expect(first[field]).toBe(wanted)
+        continue
+      }
+      // Long, random, and not kept: each server has its own.
+      expect(first[field]).toMatch(/^[A-Za-z0-9_-]{43}$/)
+      expect(first[field]).not.toBe(second[field])
+    }
+    expect(first.demoSecretsStored).toBe(expected.stored)
   })
 
   it('hand out no demo key where there are no demo stoves', () => {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { MAKER_DEFAULTS, type MakerIdentity } from '@contract/maker'
 
 /** A setting that is missing or wrong: said in one line, the setting named, at start-up. */
@@ -59,7 +60,8 @@ export interface MqttSettings {
 
 /**
  * Development defaults of the broker's secrets, so that `npm start` runs with nothing to set. They are
- * known to everybody: outside development mode `mqttSettingsFor` refuses to start with them.
+ * known to everybody: `mqttSettingsFor` never lets the embedded broker take them as they are, and
+ * outside development mode refuses them wherever a client of another process would need them.
  */
 export const MQTT_DEVELOPMENT_DEFAULTS = Object.freeze({
   url: '',
@@ -82,7 +84,7 @@ export function isBrokerUrl(text: string): boolean {
 }
 
 function stoveMode(env: NodeJS.ProcessEnv): StoveMode {
-  const mode = env.QUILO_STOVES || 'simulator'
+  const mode = env.QUILO_STOVES || 'mqtt'
   if (mode !== 'simulator' && mode !== 'mqtt') throw new SettingsError('QUILO_STOVES must be simulator or mqtt')
   return mode
 }
@@ -114,21 +116,45 @@ function mqttSettings(env: NodeJS.ProcessEnv): MqttSettings {
   }
 }
 
+/** The broker settings a server starts with: `MqttSettings`, and whether the demo stoves' secrets are kept in the database. */
+export interface BrokerSettings extends MqttSettings {
+  /**
+   * True: the demo stoves' secrets are derived from a key others may know too (a development key, or
+   * one set for a fleet of its own) and given to the devices in the database. False: the key is this
+   * process's own, and its stoves are admitted by the embedded broker alone, nothing stored.
+   */
+  demoSecretsStored: boolean
+}
+
+const processSecret = () => randomBytes(32).toString('base64url')
+
 /**
- * The broker settings a server may start with. Outside development mode the backend's password must
- * be set (`QUILO_MQTT_BACKEND_PASSWORD`), and so must the demo stoves' key when the demo stoves are
- * seeded (`QUILO_DEMO_STOVE_KEY`): the development defaults are public. Without demo stoves there is
- * no key (`demoStoveKey` empty), so no stove can connect by a derived secret.
+ * The broker settings a server may start with. The development defaults are public, so:
+ * - the embedded broker, whose only backend client is this process, takes a password of this
+ *   process's own when none is set, in every mode;
+ * - outside development mode an external broker needs `QUILO_MQTT_BACKEND_PASSWORD`, and demo
+ *   stoves need `QUILO_DEMO_STOVE_KEY` unless they run in this process behind the embedded broker,
+ *   where a key of this process's own serves them (a fleet of its own must know the key).
+ * Without demo stoves there is no key (`demoStoveKey` empty), so no stove can connect by a derived secret.
  */
-export function mqttSettingsFor(settings: Pick<Settings, 'mqtt'>, mode: { devMode: boolean; demoStoves: boolean }): MqttSettings {
+export function mqttSettingsFor(settings: Pick<Settings, 'mqtt'>, mode: { devMode: boolean; demoStoves: boolean }): BrokerSettings {
   const { mqtt } = settings
+  const embedded = mqtt.url === ''
+  const publicPassword = mqtt.backendPassword === MQTT_DEVELOPMENT_DEFAULTS.backendPassword
+  const publicKey = mqtt.demoStoveKey === MQTT_DEVELOPMENT_DEFAULTS.demoStoveKey
+  const keyOfOwn = mode.demoStoves && publicKey && !mode.devMode && embedded && mqtt.demoFleet === 'here'
   if (!mode.devMode) {
     const left: string[] = []
-    if (mqtt.backendPassword === MQTT_DEVELOPMENT_DEFAULTS.backendPassword) left.push('QUILO_MQTT_BACKEND_PASSWORD')
-    if (mode.demoStoves && mqtt.demoStoveKey === MQTT_DEVELOPMENT_DEFAULTS.demoStoveKey) left.push('QUILO_DEMO_STOVE_KEY')
+    if (publicPassword && !embedded) left.push('QUILO_MQTT_BACKEND_PASSWORD')
+    if (mode.demoStoves && publicKey && !keyOfOwn) left.push('QUILO_DEMO_STOVE_KEY')
     if (left.length > 0) throw new SettingsError(`Outside development mode set ${left.join(' and ')}: the development default${left.length > 1 ? 's are' : ' is'} public`)
   }
-  return { ...mqtt, demoStoveKey: mode.demoStoves ? mqtt.demoStoveKey : '' }
+  return {
+    ...mqtt,
+    backendPassword: publicPassword && embedded ? processSecret() : mqtt.backendPassword,
+    demoStoveKey: !mode.demoStoves ? '' : keyOfOwn ? processSecret() : mqtt.demoStoveKey,
+    demoSecretsStored: mode.demoStoves && !keyOfOwn,
+  }
 }
 
 /** The HTTP limits without their environment variables. */

@@ -3,9 +3,9 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { prefetchFirstScreensAtIdle } from './app/prefetch'
 import { startUp } from './app/startup'
-import { picturesNamedBy } from './pages/shared/tilePictures'
 import { withLoadingScreens } from './app/screenLoading'
-import { initPlatform } from './platform'
+import { withEarlyAnswers } from './app/firstRequests'
+import { initPlatform, installPlatform, platform } from './platform'
 import { routes } from './routes'
 import { installRoutes } from './runtime'
 import { bindAppVisibility, bindBackKey, bindBrowserHistory } from './runtime/history'
@@ -16,12 +16,14 @@ import './styles.css'
 /** Starts the app: the platform, the stored session, the screen stack, then the first screen. */
 export async function boot(): Promise<void> {
   await initPlatform()
+  // The requests the entry sent ahead (src/main.ts) are answered from there.
+  installPlatform({ http: withEarlyAnswers(platform().http) })
   await loadStorage()
   installRoutes(withLoadingScreens(routes))
   createApp(App).use(createPinia()).mount('#app')
   bindBrowserHistory()
   bindBackKey()
   bindAppVisibility()
-  await startUp(picturesNamedBy)
+  await startUp()
   prefetchFirstScreensAtIdle()
 }

@@ -2,9 +2,8 @@
 // and the server's CPU, memory and message latency with thousands of sockets watching.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
-import { readFileSync } from 'node:fs'
 import WebSocket from 'ws'
-import { percentile, verdict } from './demo'
+import { figures, percentile, processCost, verdict } from './demo'
 
 /** How long each run carries its sockets; two flushes (10 s) and many ticks fall in it. */
 const LOAD_SECONDS = 20
@@ -14,16 +13,6 @@ const SOCKETS_PER_SESSION = 8
 const TARGET_COMMAND_P95_MS = 10
 const TARGET_LIVE_P95_MS = 20
 const TARGET_MEMORY_MB = 200
-
-const figures = (values: number[]) => ['p50', 'p95', 'p99'].map((name, i) => `${name} ${percentile(values, [0.5, 0.95, 0.99][i]).toFixed(1)}`).join(' / ') + ' ms'
-
-/** CPU time (user + system, ms) and resident memory (MB) of a process, from /proc. */
-function processCost(pid: number): { cpuMs: number; rssMb: number } {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-  const ticks = Number(stat[11]) + Number(stat[12])
-  const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
-  return { cpuMs: (ticks * 1000) / 100, rssMb: rss ? Number(rss[1]) / 1024 : NaN }
-}
 
 interface Loaded {
   child: ChildProcess

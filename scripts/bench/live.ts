@@ -8,6 +8,7 @@ import { PassThrough } from 'node:stream'
 import { chromium, type Page } from '@playwright/test'
 import WebSocket from 'ws'
 import { createServer } from '../../server/app'
+import { readSettings } from '../../server/settings'
 import { CHROMIUM_ARGS, chromiumPath } from '../chromium'
 import { percentile, signIn, verdict } from './demo'
 
@@ -35,7 +36,11 @@ const shownGrade = (page: Page) => page.evaluate(() => document.querySelector('.
 
 async function liveAndRoundTrip(): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'quilo-bench-live-'))
-  const { app, context } = await createServer({ dbPath: join(dir, 'quilo.sqlite'), devMode: true, distDir: 'dist', log: false, outbox: new PassThrough().resume() })
+  const { app, context } = await createServer({
+    dbPath: join(dir, 'quilo.sqlite'), devMode: true, distDir: 'dist', log: false, outbox: new PassThrough().resume(),
+    // The embedded broker on a free port, beside a developer's own server.
+    settings: { mqtt: { ...readSettings().mqtt, port: 0 } },
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`

@@ -32,6 +32,8 @@ db.close()
 const { app, context } = await createServer({
   dbPath, devMode: true, distDir: 'dist', log: false, outbox: new PassThrough().resume(),
   settings: { sessionsPerAccount: Math.max(20, sessionCount) },
+  // The in-process simulator's cost is what this load measures; thousands of stoves on a broker are measured apart.
+  stoves: 'simulator',
 })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()

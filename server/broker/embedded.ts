@@ -1,5 +1,6 @@
 import { createServer, type Server, type Socket } from 'node:net'
 import { Aedes, type AuthenticateError, type Client } from 'aedes'
+import { retainedByTopic } from './retained'
 import { mayPublish as stovePublishRule, maySubscribe as stoveSubscribeRule, type Admission, type Identity } from './access'
 
 export interface EmbeddedBrokerOptions {
@@ -45,6 +46,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     // No cap on deliveries in flight: above the cap aedes queues them and drains the queue by
     // recursion, which overflows the stack when a fleet of stoves reports at once.
     concurrency: 0,
+    persistence: retainedByTopic(),
     authenticate(client, username, password, done) {
       let admission: Admission
       try {

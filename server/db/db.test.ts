@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
+import { readSettings } from '../settings'
 import { call, PASSWORD, signIn } from '../testing/harness'
 import { openDatabase } from '.'
 import { schemaVersion } from './migrations'
@@ -60,7 +61,7 @@ describe('the database file', () => {
 
   it('stores no password or token in the clear', async () => {
     const dbPath = join(dir, 'quilo.sqlite')
-    const app = await buildServer({ dbPath, devMode: true, distDir: join(dir, 'dist'), log: false, settings: { seedPassword: PASSWORD } })
+    const app = await buildServer({ dbPath, devMode: true, distDir: join(dir, 'dist'), log: false, settings: { seedPassword: PASSWORD, mqtt: { ...readSettings().mqtt, port: 0 } } })
     const token = await signIn(app, 'owner')
     await app.close()
     const db = new BetterSqlite3(dbPath, { readonly: true })
@@ -73,7 +74,7 @@ describe('the database file', () => {
 })
 
 it('keeps sessions and changes across a restart', async () => {
-  const options = { dbPath: join(dir, 'quilo.sqlite'), devMode: true, distDir: join(dir, 'dist'), log: false, settings: { seedPassword: PASSWORD } } as const
+  const options = { dbPath: join(dir, 'quilo.sqlite'), devMode: true, distDir: join(dir, 'dist'), log: false, settings: { seedPassword: PASSWORD, mqtt: { ...readSettings().mqtt, port: 0 } } } as const
   const first = await buildServer(options)
   const token = await signIn(first, 'owner')
   expect((await call(first, 'GET', '/api/admin/app/device/unbind?deviceNum=19283012', { token })).code).toBe(200)

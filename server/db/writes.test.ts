@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ServiceItem } from '@contract/service/records'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
 
@@ -47,6 +47,8 @@ describe('while another program holds the write lock', () => {
       // The stove takes its command; the database learns of it later.
       expect(await call(server.app, 'POST', '/dev/stoves/19283001/alarm', { body: { burnerId: 1, fault: 6 } })).toEqual({ code: 200, msg: '模拟器已执行' })
       run(30_000)
+      // The stoves' side writes while the lock is still held (stoves on a broker flush as their reports come in).
+      server.context.stoves.settle(['19283001'])
       // Reading still works, and shows the stove as it is.
       expect(await orderCount()).toBe(before)
       const state = await call(server.app, 'GET', '/api/system/deviceStat/getDeviceStatus?identification=19283001', { token: owner })
@@ -61,12 +63,12 @@ describe('while another program holds the write lock', () => {
       other.close()
     }
 
-    // The next flush writes what the simulator kept.
+    // The next flush writes what the stoves' side kept (stoves on a broker: once their reports have come).
     run(10_000)
     const check = new BetterSqlite3(server.dbPath, { readonly: true })
     try {
-      expect(check.prepare(`SELECT b.status, b.report_emergency AS fault, d.status AS deviceStatus FROM burners b JOIN devices d ON d.id = b.device_id
-        WHERE d.identification = '19283001' AND b.burner_id = 1`).get()).toEqual({ status: 4, fault: 6, deviceStatus: 4 })
+      await vi.waitFor(() => expect(check.prepare(`SELECT b.status, b.report_emergency AS fault, d.status AS deviceStatus FROM burners b JOIN devices d ON d.id = b.device_id
+        WHERE d.identification = '19283001' AND b.burner_id = 1`).get()).toEqual({ status: 4, fault: 6, deviceStatus: 4 }))
     } finally {
       check.close()
     }
@@ -116,9 +118,10 @@ describe('on a full disk', () => {
     expect(await orderCount()).toBe(placed + 1)
     expect(placed).toBeGreaterThanOrEqual(before as number)
     run(40_000)
+    // Stoves on a broker: written once their reports have come.
+    await vi.waitFor(() => expect(db.prepare("SELECT b.status, b.fire_grade AS grade FROM burners b JOIN devices d ON d.id = b.device_id WHERE d.identification = '19283005'").get())
+      .toEqual({ status: 2, grade: 4 }))
     expect(lines('database writes failing')).toHaveLength(1)
     expect(lines('database writes work again')).toHaveLength(1)
-    expect(db.prepare("SELECT b.status, b.fire_grade AS grade FROM burners b JOIN devices d ON d.id = b.device_id WHERE d.identification = '19283005'").get())
-      .toEqual({ status: 2, grade: 4 })
   })
 })

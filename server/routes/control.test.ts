@@ -143,7 +143,7 @@ describe('parameters', () => {
   it('drops keys an older write let into a record, on reading and at the next write', async () => {
     const { id } = server.context.db.prepare("SELECT id FROM devices WHERE identification = '19285001'").get() as { id: number }
     const bloated = { ...Object.fromEntries(PARAM_CODES.map((code) => [code, 1])), ver: 21, ...Object.fromEntries(Array.from({ length: 500 }, (_, j) => [`junk${j}`, j])) }
-    server.context.db.prepare('INSERT INTO burner_params (device_id, burner_id, params) VALUES (?, 1, ?)').run(id, JSON.stringify(bloated))
+    server.context.db.prepare('INSERT OR REPLACE INTO burner_params (device_id, burner_id, params) VALUES (?, 1, ?)').run(id, JSON.stringify(bloated))
     const record = (await post('dealer', 'querParam', { identification: '19285001', burnerId: 1 })).data as Record<string, unknown>
     expect(Object.keys(record)).toEqual([...PARAM_CODES, 'ver'])
     expect(await post('dealer', 'publishParam', { ...record, p0: 5, identification: '19285001', burnerId: 1 })).toMatchObject({ code: 200 })

@@ -135,10 +135,13 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     return ok('查询成功', { data: params.read(target.device.id, target.burnerId) as ParamRecord })
   })
 
-  serve(app, 'device.publishParam', (sent, request) => {
+  serve(app, 'device.publishParam', async (sent, request) => {
     const target = paramTarget(request, sent.identification, sent.burnerId)
     const fields = Object.entries(sent).filter(([key]) => !TARGET.has(key))
-    params.write(target.device.id, target.burnerId, paramChanges(fields, params.read(target.device.id, target.burnerId)))
+    const changes = paramChanges(fields, params.read(target.device.id, target.burnerId))
+    // The stove carries the change out and reports what it keeps, which is what is stored.
+    const result = await stoves.setParams(target.device.identification, target.burnerId, changes)
+    if (!result.ok) throw new Refusal(Code.refused, result.msg)
     return ok('参数设置成功')
   })
 

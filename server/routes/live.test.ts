@@ -162,8 +162,8 @@ describe('parallel upgrades of one session', () => {
 })
 
 describe('a fresh server', () => {
-  async function withServer(run: (fresh: TestServer, address: string) => Promise<void>): Promise<void> {
-    const fresh = await startServer()
+  async function withServer(run: (fresh: TestServer, address: string) => Promise<void>, options: Parameters<typeof startServer>[0] = {}): Promise<void> {
+    const fresh = await startServer(options)
     try {
       await run(fresh, (await fresh.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws'))
     } finally {
@@ -203,7 +203,7 @@ describe('a fresh server', () => {
     }
   })
 
-  it('reports the burning stoves somebody watches every few seconds, and no other stove', async () => {
+  it('has the simulator in this process report the burning stoves somebody watches every few seconds, and no other stove', async () => {
     await withServer(async (fresh, address) => {
       const token = await signIn(fresh.app, 'owner')
       const reported: string[] = []
@@ -222,14 +222,31 @@ describe('a fresh server', () => {
       fresh.advance(3000)
       fresh.context.simulator!.tick()
       expect(reported).toEqual([])
-    })
+    }, { stoves: 'simulator' })
+  })
+
+  it('passes the periodic reports of stoves on the broker to the channels watching them, and to no other', async () => {
+    await withServer(async (fresh, address) => {
+      const token = await signIn(fresh.app, 'owner')
+      const burning = await listen(`${address}/ws/19283010?token=${token}`)
+      const cold = await listen(`${address}/ws/19283002?token=${token}`)
+      const reports = (channel: typeof burning) => channel.texts.filter((text) => text !== 'HeartBeat').map((text) => JSON.parse(text))
+      // The demo stoves pace their own reports, as real ones do: each lit burner every 3 s of the stoves' clock.
+      fresh.advance(3000)
+      fresh.context.simulator!.tick()
+      await vi.waitFor(() => expect(reports(burning).map((b) => b.burnerId).sort()).toEqual([1, 2]))
+      expect(reports(burning).every((b) => b.status === 2)).toBe(true)
+      await cold.flush()
+      expect(reports(cold)).toEqual([])
+      for (const { socket } of [burning, cold]) socket.close()
+    }, { stoves: 'mqtt' })
   })
 
   it('tells an alarm channel of the alarms raised and cleared on the devices its session sees, and of no others', async () => {
     await withServer(async (fresh, address) => {
       const [owner, maker] = [await signIn(fresh.app, 'owner'), await signIn(fresh.app, 'maker')]
       const channels = [await listen(`${address}/ws/user/alarms?token=${owner}`), await listen(`${address}/ws/user/alarms?token=${maker}`)]
-      const dev = async (path: string, body: object) => expect((await call(fresh.app, 'POST', `/dev/stoves/${path}`, { body })).code).toBe(200)
+      const dev = async (path: string, body: object) => expect(await call(fresh.app, 'POST', `/dev/stoves/${path}`, { body })).toMatchObject({ code: 200 })
       await dev('19287001/online', {})
       await dev('19287001/alarm', { burnerId: 1, fault: 8 })
       await dev('19283001/alarm', { burnerId: 1, fault: 6 })

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createServer, type ServerOptions } from '../app'
 import { call, PASSWORD, signIn, startServer } from '../testing/harness'
+import { readSettings } from '../settings'
 
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
@@ -14,7 +15,7 @@ afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, f
 function options(devMode = true): ServerOptions {
   const dir = mkdtempSync(join(tmpdir(), 'quilo-stoves-'))
   dirs.push(dir)
-  return { dbPath: join(dir, 'quilo.sqlite'), devMode, seedDemo: true, distDir: join(dir, 'dist'), log: false, outbox: new PassThrough().resume(), settings: { seedPassword: PASSWORD } }
+  return { dbPath: join(dir, 'quilo.sqlite'), devMode, seedDemo: true, distDir: join(dir, 'dist'), log: false, outbox: new PassThrough().resume(), settings: { seedPassword: PASSWORD, mqtt: { ...readSettings().mqtt, port: 0 } } }
 }
 
 const status = async (app: Awaited<ReturnType<typeof createServer>>['app'], token: string) =>

@@ -1,6 +1,8 @@
-import { connectAsync, type MqttClient } from 'mqtt'
-import { Status, type BurnerState, type StoredStove } from './model'
-import { encode, KEEPALIVE_S, receive, topicOf, type CommandPayload, type ResultPayload } from './protocol'
+import { connect as connectClient, type MqttClient } from 'mqtt'
+import { factoryParams, Status, type BurnerState, type Params, type StoredStove } from './model'
+import {
+  encode, KEEPALIVE_S, newConnectionId, payloadProblem, receive, reconnectDelay, topicOf, type CommandPayload, type ParamsPayload, type Payloads, type ResultPayload,
+} from './protocol'
 import { noDelay } from './mqttClient'
 import { StoveSimulator, type Command, type CommandResult } from './simulator'
 
@@ -16,10 +18,19 @@ export interface FleetOptions {
   seed?: number
   /** Told of a message a stove dropped and of a connection that failed. */
   onProblem?(what: string): void
+  /** Each burner's parameters as the stove starts; the factory's by default. */
+  paramsOf?(stove: StoredStove, burnerId: number): Params
+  /** How long a stove waits before it tries its connection again; the protocol's back-off by default. */
+  reconnectDelay?(attempt: number, refused: boolean): number
 }
 
 /** How long a stove remembers a command's id, to answer a repeat with the same result. */
 const REPEAT_WINDOW_MS = 60_000
+/**
+ * The longest wait of a simulated stove between tries: a real stove backs off to 15 min, a
+ * development fleet finds a restarted broker again within half a minute.
+ */
+const FLEET_RECONNECT_MAX_MS = 30_000
 /** Stoves connecting at once: a fleet's start is a queue, not a flood. */
 const CONNECTING_AT_ONCE = 200
 
@@ -45,10 +56,20 @@ function resultOf(id: string, result: CommandResult | null): ResultPayload {
 interface FleetStove {
   deviceNumber: string
   client: MqttClient | null
-  /** Taken off the broker by the development control: it stays away until put back. */
+  /**
+   * Taken off the network by the development control: it says `online` false and goes quiet, hearing
+   * only the `online` control, until that brings it back.
+   */
   away: boolean
   recent: Map<string, { result: ResultPayload; at: number }>
   eventCount: number
+  /** What each burner keeps, burner 1 first. */
+  params: Map<1 | 2, Params>
+  /** Failed tries since the last connection, for the back-off; and whether the broker refused the last one. */
+  attempts: number
+  refused: boolean
+  /** The id of the connection being made or held, in its last will and in every `online` it sends. */
+  connection: string
 }
 
 /**
@@ -72,7 +93,10 @@ export class StoveFleet {
       const away = stored.burners.length > 0 && stored.burners.every((b) => b.status === Status.offline)
       const burners = stored.burners.map((b) => (b.status === Status.offline ? { ...b, status: Status.fireOff, fireGrade: 0 } : { ...b }))
       this.simulator.add({ ...stored, burners })
-      this.stoves.set(stored.identification, { deviceNumber: stored.identification, client: null, away, recent: new Map(), eventCount: 0 })
+      const params = new Map(stored.burners.map((b) => [b.burnerId, { ...factoryParams(b.burnerId), ...options.paramsOf?.(stored, b.burnerId) }] as const))
+      this.stoves.set(stored.identification, {
+        deviceNumber: stored.identification, client: null, away, recent: new Map(), eventCount: 0, params, attempts: 0, refused: false, connection: newConnectionId(),
+      })
     }
     this.simulator.subscribe(({ deviceNum, burner, previousStatus }) => {
       if (deviceNum === this.commanding) return
@@ -89,9 +113,9 @@ export class StoveFleet {
     return this.stoves.size
   }
 
-  /** Connects every stove (a batch at a time) and starts the burners' clock. */
+  /** Connects every stove (a batch at a time) and starts the burners' clock; a stove that cannot connect yet keeps trying. */
   async start(): Promise<void> {
-    const all = [...this.stoves.values()].filter((stove) => !stove.away)
+    const all = [...this.stoves.values()]
     for (let at = 0; at < all.length; at += CONNECTING_AT_ONCE) {
       await Promise.all(all.slice(at, at + CONNECTING_AT_ONCE).map((stove) => this.connect(stove)))
     }
@@ -104,13 +128,19 @@ export class StoveFleet {
     await Promise.all([...this.stoves.values()].map(async (stove) => {
       const client = stove.client
       stove.client = null
-      if (client) await this.leave(stove.deviceNumber, client)
+      if (client) await this.leave(stove, client)
     }))
   }
 
-  /** The stoves on the broker now. */
+  /** The stoves on the broker now and online (not taken off the network by the development control). */
   connected(): string[] {
-    return [...this.stoves.values()].filter((stove) => stove.client?.connected).map((stove) => stove.deviceNumber)
+    return [...this.stoves.values()].filter((stove) => stove.client?.connected && !stove.away).map((stove) => stove.deviceNumber)
+  }
+
+  /** A stove's parameters as it keeps them; null for a burner it does not have. */
+  paramsOf(deviceNumber: string, burnerId: 1 | 2): Params | null {
+    const params = this.stoves.get(deviceNumber)?.params.get(burnerId)
+    return params ? { ...params } : null
   }
 
   /** Moves the burners' clock on; every connected stove reports what the time did to it. */
@@ -119,63 +149,92 @@ export class StoveFleet {
     for (const stove of this.stoves.values()) this.publishState(stove)
   }
 
-  /** Takes a stove off the broker (it says so first, as a stove switched off does) or puts it back. */
-  async setOnline(deviceNumber: string, online: boolean): Promise<CommandResult> {
-    const stove = this.stoves.get(deviceNumber)
-    if (!stove) return { ok: false, msg: '设备不存在' }
-    if (stove.away !== online) return { ok: false, msg: online ? '设备已在线' : '设备已离线' }
-    stove.away = !online
-    if (online) {
-      await this.connect(stove)
-    } else if (stove.client) {
-      const client = stove.client
-      stove.client = null
-      await this.leave(deviceNumber, client)
-    }
-    return { ok: true }
-  }
-
-  private async leave(deviceNumber: string, client: MqttClient): Promise<void> {
-    const gone = encode(deviceNumber, 'online', { v: 1, online: false })
+  private async leave(stove: FleetStove, client: MqttClient): Promise<void> {
+    // A stove that cannot reach the broker just stops trying: a message for it would wait for ever.
+    if (!client.connected) return void (await client.endAsync(true).catch(() => {}))
+    const gone = encode(stove.deviceNumber, 'online', { v: 1, online: false, connection: stove.connection })
     await client.publishAsync(gone.topic, gone.payload, { qos: gone.qos, retain: gone.retain }).catch(() => {})
     await client.endAsync().catch(() => {})
   }
 
-  private async connect(stove: FleetStove): Promise<void> {
+  /**
+   * Connects a stove and keeps it connected: a lost or refused connection is tried again after the
+   * back-off, and every connection (the first and each after) subscribes to its commands and sends
+   * its `online`, `params` and `state` again. Resolves at the first connection, or at the first try
+   * that fails for another reason than a broker slow to answer.
+   */
+  private connect(stove: FleetStove): Promise<void> {
     const { deviceNumber } = stove
-    const will = encode(deviceNumber, 'online', { v: 1, online: false })
-    let client: MqttClient
-    try {
-      client = await connectAsync(this.options.url, {
-        clientId: deviceNumber, username: deviceNumber, password: this.options.secretOf(deviceNumber),
-        clean: true, keepalive: KEEPALIVE_S, reconnectPeriod: 1000 + Math.floor(Math.random() * 4000),
-        will: { topic: will.topic, payload: Buffer.from(will.payload), qos: will.qos, retain: will.retain },
-      })
-    } catch (error) {
-      this.options.onProblem?.(`stove ${deviceNumber} could not connect: ${(error as Error).message}`)
-      return
+    const willOf = (connection: string) => {
+      const will = encode(deviceNumber, 'online', { v: 1, online: false, connection })
+      return { topic: will.topic, payload: Buffer.from(will.payload), qos: will.qos, retain: will.retain }
     }
-    if (this.stopped || stove.away) {
-      await client.endAsync().catch(() => {})
-      return
-    }
+    const backOff = this.options.reconnectDelay ?? ((attempt: number, refused: boolean) => reconnectDelay(attempt, refused, Math.random, FLEET_RECONNECT_MAX_MS))
+    // The wait after the failed try that ends now: the first after a drop is 1–5 s.
+    const delay = (refused: boolean) => backOff(stove.attempts++, refused)
+    const client = connectClient(this.options.url, {
+      clientId: deviceNumber, username: deviceNumber, password: this.options.secretOf(deviceNumber),
+      clean: true, keepalive: KEEPALIVE_S, reconnectPeriod: backOff(0, false), reconnectOnConnackError: true, connectTimeout: 10_000,
+      will: willOf(stove.connection),
+    })
     stove.client = client
-    noDelay(client)
+    // Before the client's own handler, which schedules the next try with this period.
+    client.prependListener('close', () => {
+      // The next CONNECT is another connection: a will the broker still holds for this one must not
+      // be taken for the next one's.
+      stove.connection = newConnectionId()
+      client.options.will = willOf(stove.connection)
+      if (stove.refused) stove.refused = false
+      else client.options.reconnectPeriod = delay(false)
+    })
+    client.on('error', (error: Error & { code?: unknown }) => {
+      // A refused CONNACK carries its reason code as a number; the next try waits the longer back-off.
+      if (typeof error.code === 'number') {
+        stove.refused = true
+        client.options.reconnectPeriod = delay(true)
+      }
+      if (stove.attempts === 0) this.options.onProblem?.(`stove ${deviceNumber} could not connect: ${error.message}`)
+    })
     client.on('message', (topic, payload) => {
       const message = receive(topic, payload, (reason) => this.options.onProblem?.(`stove ${deviceNumber} dropped ${reason}`))
       if (message?.channel === 'command' && message.deviceNumber === deviceNumber) this.carryOut(stove, message.payload)
     })
-    // On every connection, a reconnection too: subscribe, say it is here, then its whole state.
-    const greet = async () => {
-      await client.subscribeAsync(topicOf(deviceNumber, 'command'), { qos: 1 })
-      this.publish(stove, 'online', { v: 1, online: true })
-      this.publishState(stove)
-    }
     client.on('connect', () => {
+      stove.attempts = 0
       noDelay(client)
-      void greet().catch(() => {})
+      void this.greet(stove, client).catch(() => {})
     })
-    await greet()
+    return new Promise((resolve) => {
+      // A broker too busy to answer in time is waited for through the next tries; one that is not
+      // there or refuses the stove ends the wait, and the stove goes on trying by itself.
+      let slow = false
+      const failed = (error: Error) => (slow = error.message === 'connack timeout')
+      const closed = () => {
+        if (!slow) done()
+      }
+      const done = () => {
+        client.off('connect', done)
+        client.off('close', closed)
+        client.off('error', failed)
+        resolve()
+      }
+      client.on('error', failed)
+      client.on('connect', done)
+      client.on('close', closed)
+    })
+  }
+
+  /** On every connection: subscribe, then say it is here with its parameters and whole state (or, taken off, that it is not). */
+  private async greet(stove: FleetStove, client: MqttClient): Promise<void> {
+    await client.subscribeAsync(topicOf(stove.deviceNumber, 'command'), { qos: 1 })
+    if (stove.away) return this.publish(stove, 'online', { v: 1, online: false, connection: stove.connection })
+    this.announce(stove)
+  }
+
+  private announce(stove: FleetStove): void {
+    this.publish(stove, 'online', { v: 1, online: true, connection: stove.connection })
+    this.publishParams(stove)
+    this.publishState(stove)
   }
 
   private carryOut(stove: FleetStove, command: CommandPayload): void {
@@ -183,6 +242,16 @@ export class StoveFleet {
     for (const [id, seen] of stove.recent) if (now - seen.at > REPEAT_WINDOW_MS) stove.recent.delete(id)
     const repeat = stove.recent.get(command.id)
     if (repeat) return this.publish(stove, 'result', repeat.result)
+    // Taken off the network, a stove hears nothing but the control that brings it back.
+    if (stove.away && command.kind !== 'online') return
+    if (command.kind === 'offline' || command.kind === 'online' || command.kind === 'params') {
+      const result = this.control(stove, command)
+      stove.recent.set(command.id, { result, at: now })
+      // Going off, the result goes out while the backend still hears the stove; coming back, after the stove has said it is here.
+      this.publish(stove, 'result', result, true)
+      if (command.kind === 'offline' && result.code === 'ok') this.publish(stove, 'online', { v: 1, online: false, connection: stove.connection }, true)
+      return
+    }
     const order = simulatorCommand(command)
     const before = this.simulator.burners(stove.deviceNumber) ?? []
     this.commanding = stove.deviceNumber
@@ -206,6 +275,37 @@ export class StoveFleet {
     }
     stove.recent.set(command.id, { result, at: now })
     this.publish(stove, 'result', result)
+  }
+
+  /** The commands a simulated stove carries out itself rather than its burners: its parameters and the network controls. */
+  private control(stove: FleetStove, command: Extract<CommandPayload, { kind: 'offline' | 'online' | 'params' }>): ResultPayload {
+    const { id } = command
+    if (command.kind === 'offline') {
+      if (stove.away) return { v: 1, id, code: 'refused', msg: '设备已离线' }
+      stove.away = true
+      return { v: 1, id, code: 'ok' }
+    }
+    if (command.kind === 'online') {
+      if (!stove.away) return { v: 1, id, code: 'refused', msg: '设备已在线' }
+      stove.away = false
+      this.announce(stove)
+      return { v: 1, id, code: 'ok' }
+    }
+    const params = stove.params.get(command.burnerId)
+    if (!params) return { v: 1, id, code: 'invalid', msg: '设备没有该炉头' }
+    Object.assign(params, command.params)
+    // The stove's report of what it now keeps goes out before the result.
+    this.publishParams(stove)
+    return { v: 1, id, code: 'ok' }
+  }
+
+  private publishParams(stove: FleetStove): void {
+    const burners = [...stove.params.entries()].sort(([a], [b]) => a - b).map(([burnerId, params]) => ({ burnerId, params }))
+    const payload = { v: 1, burners } as ParamsPayload
+    const problem = payloadProblem('params', payload)
+    // Parameters stored before this protocol may not fit it: said, and not sent.
+    if (problem) return this.options.onProblem?.(`stove ${stove.deviceNumber} cannot report its parameters: ${problem}`)
+    this.publish(stove, 'params', payload)
   }
 
   private queueState(deviceNumber: string): void {
@@ -235,9 +335,10 @@ export class StoveFleet {
     this.publish(stove, 'event', { v: 1, id: `e-${Date.now().toString(36)}-${stove.eventCount}`, kind, burnerId: burnerId as 1 | 2, reportEmergency: fault })
   }
 
-  private publish<C extends 'state' | 'event' | 'result' | 'online'>(stove: FleetStove, channel: C, payload: Parameters<typeof encode<C>>[2]): void {
+  /** Publishes on one of the stove's channels; a stove taken off the network sends only what `quiet` lets through. */
+  private publish<C extends 'state' | 'event' | 'result' | 'online' | 'params'>(stove: FleetStove, channel: C, payload: Payloads[C], quiet = false): void {
     const client = stove.client
-    if (!client || this.stopped) return
+    if (!client || this.stopped || (stove.away && !quiet && channel !== 'online')) return
     const outgoing = encode(stove.deviceNumber, channel, payload)
     client.publish(outgoing.topic, outgoing.payload, { qos: outgoing.qos, retain: outgoing.retain })
   }

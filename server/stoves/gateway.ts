@@ -1,3 +1,4 @@
+import type { Params } from './model'
 import type { AlarmEntry, Command, CommandResult, StoveEvent, WireBurner } from './simulator'
 
 /** A burner as the status answer carries it, with its last use as text ('' when never). */
@@ -18,6 +19,11 @@ export interface StoveGateway {
   state(deviceNum: string): BurnerReading[] | null
   /** Carries out a command on the stove and answers with the stove's result. */
   command(deviceNum: string, command: Command): Promise<CommandResult>
+  /**
+   * Changes some of a burner's parameters on the stove and answers with its result; the values kept
+   * for the parameter screen are the ones the stove confirmed.
+   */
+  setParams(deviceNum: string, burnerId: number, changes: Params): Promise<CommandResult>
   /** Every burner in alarm, and since when. */
   alarms(): AlarmEntry[]
   /** Told of every burner change, and of every periodic report of a lit burner. */

@@ -1,9 +1,13 @@
 import type { BurnerReading, StoveGateway } from './gateway'
+import type { Params, ParamStore } from './model'
 import type { AlarmEntry, Command, CommandResult, StoveEvent, StoveSimulator } from './simulator'
 
-/** The stoves as simulated in this process: every call goes straight to the simulator. */
+/**
+ * The stoves as simulated in this process: every call goes straight to the simulator, and a
+ * parameter change is taken as sent, straight into the store.
+ */
 export class SimulatorGateway implements StoveGateway {
-  constructor(readonly simulator: StoveSimulator) {}
+  constructor(readonly simulator: StoveSimulator, private readonly params: ParamStore | null = null) {}
 
   now(): number {
     return this.simulator.now()
@@ -15,6 +19,13 @@ export class SimulatorGateway implements StoveGateway {
 
   async command(deviceNum: string, command: Command): Promise<CommandResult> {
     return this.simulator.command(deviceNum, command)
+  }
+
+  async setParams(deviceNum: string, burnerId: number, changes: Params): Promise<CommandResult> {
+    const deviceId = this.simulator.deviceIdOf(deviceNum)
+    if (deviceId === null) return { ok: false, msg: '设备不存在' }
+    this.params?.write(deviceId, burnerId, changes)
+    return { ok: true }
   }
 
   alarms(): AlarmEntry[] {

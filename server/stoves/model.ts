@@ -4,6 +4,7 @@
  */
 
 import { BurnerStatus } from '@contract/codes'
+import { PARAM_CODES } from '@contract/device/codes'
 
 /** Burner status codes, as the contract's table has them. */
 export const Status = BurnerStatus
@@ -130,4 +131,24 @@ export interface StoveStore {
   saveBurners(stoves: { deviceId: number; burners: BurnerState[] }[]): void
   saveUsage(entries: UsageEntry[]): void
   setDeviceStatus(deviceId: number, status: number): void
+}
+
+/** A burner's parameters: the eighteen codes and the stove's own `ver`, each a number or a decimal text. */
+export type Params = Record<string, number | string>
+
+/** What a stove leaves the factory with. */
+export function factoryParams(burnerId: number): Params {
+  const params: Params = {}
+  PARAM_CODES.forEach((code, i) => (params[code] = (i * 7 + burnerId * 3) % 50))
+  params.ver = 21
+  return params
+}
+
+/** Where each burner's parameters are kept: what the stove confirmed, or its factory values. */
+export interface ParamStore {
+  read(deviceId: number, burnerId: number): Params
+  /** Sets the codes given and keeps the others (the in-process stoves take a change as it is sent). */
+  write(deviceId: number, burnerId: number, changes: Params): void
+  /** Replaces burners' whole records with the ones their stoves reported, in one transaction. */
+  replace(reports: readonly { deviceId: number; burnerId: number; params: Params }[]): void
 }

@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto'
 import { connectAsync, type MqttClient } from 'mqtt'
 import type { BurnerReading, StoveGateway } from './gateway'
 import { noDelay } from './mqttClient'
-import { isLit, Status, wireBurner, type BurnerState, type StoveStore, type UsageEntry } from './model'
+import { isLit, Status, wireBurner, type BurnerState, type ParamStore, type Params, type StoveStore } from './model'
+import { PendingWrites } from './pendingWrites'
 import {
-  BACKEND_SUBSCRIPTIONS, COMMAND_TEXTS, COMMAND_TIMEOUT_MS, counterGrowth, encode, EVENT_IDS_REMEMBERED, receive, resultText,
-  type CommandPayload, type EventPayload, type Message, type ResultPayload, type StatePayload,
+  BACKEND_SUBSCRIPTIONS, COMMAND_TEXTS, COMMAND_TIMEOUT_MS, counterGrowth, DEVELOPMENT_COMMANDS, encode, EVENT_IDS_REMEMBERED, receive, reconnectDelay, resultText,
+  type CommandPayload, type EventPayload, type Message, type OnlinePayload, type ParamsPayload, type ResultPayload, type StatePayload,
 } from './protocol'
 import { deviceStatusOf, type AlarmEntry, type Command, type CommandResult, type StoveEvent } from './simulator'
 import { zonedText } from '../zone'
@@ -23,19 +24,34 @@ export interface MqttGatewayOptions {
   onDrop?(reason: string): void
   /** Told of a write that failed; the state stays in memory and the next flush writes it again. */
   onFault?(error: unknown): void
-  /** The development controls of a fleet in this process. */
+  /** Where the parameters each stove reported are kept, for the parameter screen to read. */
+  params?: ParamStore
+  /**
+   * Whether the development controls (ignite, alarm, clear, offline, online) may go to the stoves:
+   * only a development backend sends them; otherwise they are answered "unsupported" unsent.
+   */
+  developmentCommands?: boolean
+  /** The development clock of a fleet in this process. */
   simulated?: SimulatedStoves
+  /** The longest wait between tries to reach a broker that went away. */
+  reconnectMaxMs?: number
+  /** Told when the connection to the broker is lost and when it is back, in words fit for a log. */
+  onConnection?(line: string): void
 }
 
-/** What the development controls do to a fleet of simulated stoves beside the backend. */
+/** What the development clock does to a fleet of simulated stoves beside the backend. */
 export interface SimulatedStoves {
-  /** Takes a stove off the broker, or puts it back. */
-  setOnline(deviceNum: string, online: boolean): Promise<CommandResult>
   /** The stoves on the broker now. */
   connected(): string[]
   /** Moves their clock on; each connected stove then reports its state. */
   moveClock(ms: number): void
 }
+
+/** The broker could not be reached at start, or refused the backend: said in one line, what to check named. */
+export class BrokerError extends Error {}
+
+/** How long the first connection may take before the backend gives up starting. */
+const FIRST_CONNECT_MS = 5000
 
 /** How long a development control waits to hear the stoves it changed. */
 const HEARD_WITHIN_MS = 5000
@@ -47,6 +63,10 @@ interface Known {
   burners: BurnerState[]
   /** By its retained `online` (or last will); false until the broker says otherwise. */
   online: boolean
+  /** The connection id of the `online` true it holds, if the stove sent one: a will of another connection is stale. */
+  connection: string | null
+  /** The connection whose `online` true the backend published over a stale will, until that copy comes back. */
+  republished: string | null
   /** Whether the stored counters are the stove's (a report was received, now or in an earlier run). */
   heard: boolean
   deviceStatus: number
@@ -54,15 +74,34 @@ interface Known {
   eventIds: string[]
   /** Burners in alarm and since when. */
   alarmSince: Map<number, number>
+  /** The parameters last reported, as JSON per burner, so that a repeat is not written again. */
+  paramsHeard: Map<number, string>
 }
 
 interface Pending {
   deviceNum: string
+  kind: CommandPayload['kind']
   resolve(result: CommandResult): void
   timer: ReturnType<typeof setTimeout>
 }
 
 const FLUSH_EVERY_MS = 10_000
+/**
+ * What one batch of a flush writes before other work runs (a few ms): the burners of this many stoves
+ * (one or two rows each), as many device statuses, and twice as many hours of usage.
+ */
+const STOVES_PER_BATCH = 100
+const USAGE_PER_BATCH = 200
+
+/** The one line a failed first connection is told in: what could not be reached, or what the broker refused. */
+function brokerError(url: string, error: unknown): BrokerError {
+  const { code, message } = error as { code?: unknown; message?: string }
+  if (code === 4 || code === 5 || code === 134 || code === 135) {
+    return new BrokerError(`The MQTT broker at ${url} refused the backend's account: check QUILO_MQTT_BACKEND_USER and QUILO_MQTT_BACKEND_PASSWORD.`)
+  }
+  const why = code === 'ECONNREFUSED' ? 'nothing listens there' : code === 'ENOTFOUND' ? 'no such host' : (message ?? String(error))
+  return new BrokerError(`Cannot reach the MQTT broker at ${url} (${why}): start it, or correct --mqtt / QUILO_MQTT_URL.`)
+}
 
 /** How long from a moment to the start of the next clock hour in the configured zone. */
 function msToNextHour(at: number): number {
@@ -83,8 +122,10 @@ function rangeProblem(command: Command): string | null {
   }
 }
 
-function payloadOf(id: string, command: Exclude<Command, { kind: 'offline' | 'online' }>): CommandPayload {
+function payloadOf(id: string, command: Command): CommandPayload {
   switch (command.kind) {
+    case 'offline': return { v: 1, id, kind: 'offline' }
+    case 'online': return { v: 1, id, kind: 'online' }
     case 'level': return { v: 1, id, kind: 'level', burnerId: command.burnerId as 1 | 2, fireGrade: command.grade }
     case 'switch': return { v: 1, id, kind: 'switch', burnerId: command.burnerId as 1 | 2, operation: command.operation as 1 | 2 }
     case 'ignite': return { v: 1, id, kind: 'ignite', burnerId: command.burnerId as 1 | 2, fireGrade: command.grade }
@@ -105,9 +146,7 @@ export class MqttGateway implements StoveGateway {
   private readonly known = new Map<string, Known>()
   private readonly listeners = new Set<(event: StoveEvent) => void>()
   private readonly pending = new Map<string, Pending>()
-  private readonly usage = new Map<string, UsageEntry>()
-  private readonly dirty = new Set<Known>()
-  private readonly statusUnsaved = new Set<Known>()
+  private readonly writes: PendingWrites<Known>
   private readonly clock: () => number
   private readonly timeoutMs: number
   private readonly clientId: string
@@ -115,12 +154,23 @@ export class MqttGateway implements StoveGateway {
   private lastFlush: number
   /** Told of every message of a device, for the development controls that wait to hear a stove. */
   private readonly hearing = new Map<string, Set<() => void>>()
+  /** Parameters a stove reported that could not be written yet; the next flush tries again. */
+  private readonly paramsUnsaved = new Map<string, { deviceId: number; burnerId: number; params: Params }>()
+  /** Failed tries since the broker was last reached, for the back-off. */
+  private attempts = 0
+  private stopping = false
+  /** A write of reported parameters is due at the end of this turn. */
+  private paramsDue = false
 
   constructor(private readonly options: MqttGatewayOptions) {
     this.clock = options.now ?? Date.now
     this.timeoutMs = options.commandTimeoutMs ?? COMMAND_TIMEOUT_MS
     // Several instances may share a broker: each its own client id, within MQTT 3.1.1's 23 characters.
     this.clientId = `${options.username}-${randomBytes(3).toString('hex')}`.slice(0, 23)
+    this.writes = new PendingWrites({
+      store: options.store ?? null, stovesPerBatch: STOVES_PER_BATCH, usagePerBatch: USAGE_PER_BATCH,
+      fault: (error) => this.fault(error), beforeBatch: () => this.writeParams(),
+    })
     for (const stored of options.store?.loadAll() ?? []) this.remember(stored)
     this.lastFlush = this.now()
   }
@@ -133,7 +183,7 @@ export class MqttGateway implements StoveGateway {
     const heard = stored.burners.some((b) => b.useMinutes > 0 || b.fuelMl > 0 || b.lastUsedAt > 0)
     const known: Known = {
       deviceId: stored.deviceId, identification: stored.identification, burners: stored.burners.map((b) => ({ ...b })),
-      online: false, heard, deviceStatus: Status.offline, eventIds: [], alarmSince: new Map(),
+      online: false, connection: null, republished: null, heard, deviceStatus: Status.offline, eventIds: [], alarmSince: new Map(), paramsHeard: new Map(),
     }
     this.known.set(stored.identification, known)
     return known
@@ -152,16 +202,48 @@ export class MqttGateway implements StoveGateway {
     return known.online ? burner : { ...burner, status: Status.offline, fireGrade: 0, reportEmergency: 0 }
   }
 
+  /**
+   * Connects to the broker and subscribes. A broker that cannot be reached, or refuses the backend,
+   * fails the start within a few seconds with a `BrokerError`; once connected, a lost connection is
+   * tried again with a back-off, every stove shown offline meanwhile.
+   */
   async start(): Promise<void> {
-    const client = await connectAsync(this.options.url, {
-      clientId: this.clientId, username: this.options.username, password: this.options.password,
-      clean: true, keepalive: 30, reconnectPeriod: 1000, connectTimeout: 10_000,
-    })
+    const { url } = this.options
+    let client: MqttClient
+    try {
+      client = await connectAsync(url, {
+        clientId: this.clientId, username: this.options.username, password: this.options.password,
+        clean: true, keepalive: 30, reconnectPeriod: 0, connectTimeout: FIRST_CONNECT_MS,
+      }, false)
+    } catch (error) {
+      throw brokerError(url, error)
+    }
     this.client = client
     noDelay(client)
     client.on('message', (topic, payload) => this.received(topic, payload))
-    // After a lost connection the subscriptions of a clean session are gone: they are made again.
+    const nextTry = () => reconnectDelay(this.attempts++, false, Math.random, this.options.reconnectMaxMs ?? 10_000)
+    client.options.reconnectPeriod = nextTry()
+    client.options.reconnectOnConnackError = true
+    // Before the client's own handler, which schedules the next try with this period.
+    let reached = true
+    client.prependListener('close', () => {
+      client.options.reconnectPeriod = nextTry()
+      if (this.stopping || !reached) return
+      reached = false
+      this.options.onConnection?.(`lost the MQTT broker at ${url}: the stoves show offline until it is back`)
+      this.lost()
+    })
+    // A failed try closes the connection too, which the back-off answers; a refusal (the account
+    // changed on the broker) is said, since trying again will not mend it.
+    client.on('error', (error: Error & { code?: unknown }) => {
+      if (typeof error.code === 'number') this.options.onConnection?.(`the MQTT broker at ${url} refused the backend: ${error.message}`)
+    })
+    // After a lost connection the subscriptions of a clean session are gone: they are made again,
+    // and the broker sends every stove's retained `online` and `state` anew.
     client.on('connect', () => {
+      if (!reached) this.options.onConnection?.(`reached the MQTT broker at ${url} again`)
+      reached = true
+      this.attempts = 0
       noDelay(client)
       void client.subscribeAsync([...BACKEND_SUBSCRIPTIONS], { qos: 1 }).catch((error) => this.fault(error))
     })
@@ -171,12 +253,48 @@ export class MqttGateway implements StoveGateway {
     this.timer.unref()
   }
 
+  /**
+   * The broker is out of reach: what the stoves said last is no longer live, so every one shows
+   * offline until heard again. Every stove is offline at once, its device status pending for a
+   * batched flush; the listeners hear of it a batch of stoves at a time.
+   */
+  private lost(): void {
+    const gone = [...this.known.values()].filter((known) => known.online)
+    const before = gone.map((known) => known.burners.map((b) => this.shown(known, b).status))
+    for (const known of this.known.values()) known.republished = null
+    for (const known of gone) {
+      known.online = false
+      const status = deviceStatusOf(known.burners, true)
+      if (status === known.deviceStatus) continue
+      known.deviceStatus = status
+      this.writes.statuses.add(known)
+    }
+    // Nothing answers them now; a stove taken off by the development control is sent `online` alone.
+    for (const [id, pending] of this.pending) if (pending.kind !== 'online') this.answer(id, { ok: false, msg: COMMAND_TEXTS.offline }, pending)
+    let at = 0
+    const next = (): void => {
+      for (const [i, known] of gone.slice(at, at + STOVES_PER_BATCH).entries()) {
+        try {
+          this.changed(known, before[at + i])
+        } catch (error) {
+          this.fault(error)
+        }
+      }
+      at += STOVES_PER_BATCH
+      if (at < gone.length && !this.stopping) setImmediate(next)
+    }
+    this.flushInBatches()
+    next()
+  }
+
   async stop(): Promise<void> {
+    this.stopping = true
     if (this.timer) clearInterval(this.timer)
     this.timer = null
     for (const [id, pending] of this.pending) this.answer(id, { ok: false, msg: COMMAND_TEXTS.timeout }, pending)
     this.flush()
-    await this.client?.endAsync()
+    // Away from the broker, it stops trying; nothing is waiting to go out.
+    await this.client?.endAsync(!this.client.connected)
     this.client = null
   }
 
@@ -192,18 +310,19 @@ export class MqttGateway implements StoveGateway {
 
   private handle(message: Message): void {
     if (message.channel === 'result') return this.resultCame(message.deviceNumber, message.payload)
-    if (message.channel === 'command' || message.channel === 'params') return
+    if (message.channel === 'command') return
     const known = this.find(message.deviceNumber)
     if (!known) return this.options.onDrop?.(`${message.channel} of ${message.deviceNumber}: no such device`)
-    if (message.channel === 'online') this.onlineCame(known, message.payload.online)
+    if (message.channel === 'online') this.onlineReported(known, message.payload)
     else if (message.channel === 'state') this.stateCame(known, message.payload)
+    else if (message.channel === 'params') this.paramsCame(known, message.payload)
     else this.eventCame(known, message.payload)
     for (const wake of this.hearing.get(message.deviceNumber) ?? []) wake()
     this.flushWhenDue()
   }
 
   private flushWhenDue(): void {
-    if (this.now() - this.lastFlush >= FLUSH_EVERY_MS) this.flush()
+    if (this.now() - this.lastFlush >= FLUSH_EVERY_MS) this.flushInBatches()
   }
 
   /** Resolves once every one of these stoves is heard online, or after a while; answers those that were not. */
@@ -259,6 +378,15 @@ export class MqttGateway implements StoveGateway {
     // Another instance's command, one that timed out, or an answer from a stove the command was not for.
     const pending = this.pending.get(result.id)
     if (!pending || pending.deviceNum !== deviceNum) return
+    // What the stove reported before its result is stored before the caller hears it.
+    if (pending.kind === 'params' && result.code === 'ok') {
+      try {
+        this.writeParams()
+      } catch (error) {
+        // The stove did take them: they stay for the next flush, and the answer is the stove's.
+        this.fault(error)
+      }
+    }
     this.answer(result.id, result.code === 'ok' ? { ok: true } : { ok: false, msg: resultText(result) }, pending)
   }
 
@@ -268,13 +396,44 @@ export class MqttGateway implements StoveGateway {
     pending.resolve(result)
   }
 
+  /**
+   * A stove's `online`. A will of an earlier connection of a stove that is back (a retry after a
+   * connection attempt the broker was still holding) is stale: it is ignored, and the live
+   * connection's `online` is published over it again, so that the broker's retained message tells
+   * the truth to whoever subscribes next.
+   */
+  private onlineReported(known: Known, payload: OnlinePayload): void {
+    const { online, connection } = payload
+    if (!online && connection !== undefined && known.online && known.connection !== null && connection !== known.connection) {
+      this.options.onDrop?.(`online of ${known.identification}: the will of an earlier connection`)
+      known.republished = known.connection
+      this.republish(known, true)
+      return
+    }
+    if (online && connection !== undefined && connection === known.republished) {
+      known.republished = null
+      // The backend's own copy back: the connection it spoke for ended meanwhile, whose end stands.
+      if (!known.online && known.connection === connection) return this.republish(known, false)
+    }
+    if (online) known.connection = connection ?? null
+    this.onlineCame(known, online)
+  }
+
+  /** Puts what the backend holds of a stove's connection on the broker, retained, over what is there. */
+  private republish(known: Known, online: boolean): void {
+    const out = encode(known.identification, 'online', { v: 1, online, ...(known.connection === null ? {} : { connection: known.connection }) })
+    this.client?.publish(out.topic, out.payload, { qos: out.qos, retain: out.retain })
+  }
+
   private onlineCame(known: Known, online: boolean): void {
     if (known.online === online) return
     const before = known.burners.map((b) => this.shown(known, b).status)
     known.online = online
     if (!online) {
       // A stove that has gone answers nothing: its commands are answered now.
-      for (const [id, pending] of this.pending) if (pending.deviceNum === known.identification) this.answer(id, { ok: false, msg: COMMAND_TEXTS.offline }, pending)
+      for (const [id, pending] of this.pending) {
+        if (pending.deviceNum === known.identification && pending.kind !== 'online') this.answer(id, { ok: false, msg: COMMAND_TEXTS.offline }, pending)
+      }
     }
     this.changed(known, before)
   }
@@ -295,7 +454,7 @@ export class MqttGateway implements StoveGateway {
       }
       const seconds = counterGrowth(known.heard ? burner.useMinutes * 60 : null, report.burnSeconds)
       const fuel = counterGrowth(known.heard ? burner.fuelMl : null, report.fuelMl)
-      if (seconds > 0 || fuel > 0) this.usageOf(known, burner.burnerId, hour, (entry) => {
+      if (seconds > 0 || fuel > 0) this.writes.addUsage(known.deviceId, burner.burnerId, hour, (entry) => {
         entry.minutes += seconds / 60
         entry.fuelMl += fuel
       })
@@ -310,8 +469,39 @@ export class MqttGateway implements StoveGateway {
       } else known.alarmSince.delete(burner.burnerId)
     }
     known.heard = true
-    this.dirty.add(known)
+    this.writes.burners.add(known)
     this.changed(known, before, changedBurners)
+  }
+
+  /** Keeps what the stove reports it holds: the parameter screen reads only values a stove confirmed. */
+  private paramsCame(known: Known, report: ParamsPayload): void {
+    for (const { burnerId, params } of report.burners) {
+      const text = JSON.stringify(params)
+      if (known.paramsHeard.get(burnerId) === text) continue
+      known.paramsHeard.set(burnerId, text)
+      this.paramsUnsaved.set(`${known.deviceId}/${burnerId}`, { deviceId: known.deviceId, burnerId, params })
+    }
+    // Reports that come together (a fleet connecting) are written together, at the end of this turn;
+    // a parameter command's result writes them before it answers.
+    if (this.paramsUnsaved.size > 0 && !this.paramsDue) {
+      this.paramsDue = true
+      setImmediate(() => {
+        this.paramsDue = false
+        try {
+          this.writeParams()
+        } catch (error) {
+          this.fault(error)
+        }
+      })
+    }
+  }
+
+  /** Writes the reported parameters not written yet; what fails stays for the next try. */
+  private writeParams(): void {
+    if (this.paramsUnsaved.size === 0) return
+    const reports = [...this.paramsUnsaved.values()]
+    this.options.params?.replace(reports)
+    this.paramsUnsaved.clear()
   }
 
   private eventCame(known: Known, event: EventPayload): void {
@@ -319,7 +509,7 @@ export class MqttGateway implements StoveGateway {
     known.eventIds.push(event.id)
     if (known.eventIds.length > EVENT_IDS_REMEMBERED) known.eventIds.shift()
     if (event.kind !== 'alarm') return
-    this.usageOf(known, event.burnerId, zonedText(this.now()).slice(0, 13), (entry) => {
+    this.writes.addUsage(known.deviceId, event.burnerId, zonedText(this.now()).slice(0, 13), (entry) => {
       entry.faultCounts[event.reportEmergency] = (entry.faultCounts[event.reportEmergency] ?? 0) + 1
     })
   }
@@ -333,7 +523,7 @@ export class MqttGateway implements StoveGateway {
     const status = deviceStatusOf(known.burners, !known.online)
     if (status !== known.deviceStatus) {
       known.deviceStatus = status
-      this.statusUnsaved.add(known)
+      this.writes.statuses.add(known)
       this.writeStatus(known)
     }
     const told = only === undefined ? null : only.size > 0 ? only : new Set(known.burners.filter(isLit).map((b) => b.burnerId))
@@ -347,17 +537,10 @@ export class MqttGateway implements StoveGateway {
   private writeStatus(known: Known): void {
     try {
       this.options.store?.setDeviceStatus(known.deviceId, known.deviceStatus)
-      this.statusUnsaved.delete(known)
+      this.writes.statuses.delete(known)
     } catch (error) {
       this.fault(error)
     }
-  }
-
-  private usageOf(known: Known, burnerId: number, hour: string, change: (entry: UsageEntry) => void): void {
-    const key = `${known.deviceId}/${burnerId}/${hour}`
-    let entry = this.usage.get(key)
-    if (!entry) this.usage.set(key, (entry = { deviceId: known.deviceId, burnerId, hour, fuelMl: 0, minutes: 0, faultCounts: {} }))
-    change(entry)
   }
 
   state(deviceNum: string): BurnerReading[] | null {
@@ -369,11 +552,12 @@ export class MqttGateway implements StoveGateway {
   async command(deviceNum: string, command: Command): Promise<CommandResult> {
     const known = this.find(deviceNum)
     if (!known) return { ok: false, msg: '设备不存在' }
+    if ((DEVELOPMENT_COMMANDS as readonly string[]).includes(command.kind) && !this.options.developmentCommands) return { ok: false, msg: COMMAND_TEXTS.unsupported }
     if (command.kind === 'offline' || command.kind === 'online') {
-      const simulated = this.options.simulated
-      if (!simulated) return { ok: false, msg: COMMAND_TEXTS.unsupported }
       const online = command.kind === 'online'
-      const result = await simulated.setOnline(deviceNum, online)
+      if (known.online === online) return { ok: false, msg: online ? '设备已在线' : '设备已离线' }
+      // A stove taken off the network still hears the control that brings it back.
+      const result = await this.send(known, payloadOf(this.newId(), command), online)
       // Done when the backend has heard it, so that what follows sees the stove as it now is.
       if (result.ok && !(await this.hear(deviceNum, () => known.online === online))) return { ok: false, msg: COMMAND_TEXTS.timeout }
       return result
@@ -381,13 +565,34 @@ export class MqttGateway implements StoveGateway {
     if (!known.burners.some((b) => b.burnerId === command.burnerId)) return { ok: false, msg: '设备没有该炉头' }
     const problem = rangeProblem(command)
     if (problem) return { ok: false, msg: problem }
+    return this.send(known, payloadOf(this.newId(), command))
+  }
+
+  /**
+   * Sends a burner's parameter changes as a command: the stove's result answers, and the values kept
+   * are those of the `params` report it sends before it (never the ones asked for).
+   */
+  async setParams(deviceNum: string, burnerId: number, changes: Params): Promise<CommandResult> {
+    const known = this.find(deviceNum)
+    if (!known) return { ok: false, msg: '设备不存在' }
+    if (!known.burners.some((b) => b.burnerId === burnerId)) return { ok: false, msg: '设备没有该炉头' }
+    if (Object.keys(changes).length === 0) return { ok: true }
+    return this.send(known, { v: 1, id: this.newId(), kind: 'params', burnerId: burnerId as 1 | 2, params: changes })
+  }
+
+  private newId(): string {
+    return `c-${randomBytes(12).toString('base64url')}`
+  }
+
+  /** Publishes a command and answers with the stove's result, a time-out, or at once an offline stove (unless `whileOffline`). */
+  private send(known: Known, payload: CommandPayload, whileOffline = false): Promise<CommandResult> {
     const client = this.client
-    if (!known.online || !client?.connected) return { ok: false, msg: COMMAND_TEXTS.offline }
-    const id = `c-${randomBytes(12).toString('base64url')}`
-    const outgoing = encode(deviceNum, 'command', payloadOf(id, command))
+    if ((!known.online && !whileOffline) || !client?.connected) return Promise.resolve({ ok: false, msg: COMMAND_TEXTS.offline })
+    const { id } = payload
+    const outgoing = encode(known.identification, 'command', payload)
     return new Promise<CommandResult>((resolve) => {
       const timer = setTimeout(() => this.answer(id, { ok: false, msg: COMMAND_TEXTS.timeout }, this.pending.get(id)!), this.timeoutMs)
-      this.pending.set(id, { deviceNum, resolve, timer })
+      this.pending.set(id, { deviceNum: known.identification, resolve, timer, kind: payload.kind })
       client.publish(outgoing.topic, outgoing.payload, { qos: outgoing.qos, retain: outgoing.retain }, (error) => {
         const pending = this.pending.get(id)
         if (error && pending) this.answer(id, { ok: false, msg: COMMAND_TEXTS.timeout }, pending)
@@ -417,31 +622,20 @@ export class MqttGateway implements StoveGateway {
     this.flush()
   }
 
-  /** Writes the reported burners, unsaved device statuses and the usage gathered; what fails stays for the next flush. */
+  /**
+   * Writes everything pending at once: the reported burners, unsaved device statuses and the usage
+   * gathered. The first failure ends it, and what it could not write stays for the next flush.
+   */
   flush(): void {
     this.lastFlush = this.now()
-    const store = this.options.store
-    if (!store) {
-      this.usage.clear()
-      this.dirty.clear()
-      return
-    }
-    try {
-      if (this.dirty.size > 0) {
-        store.saveBurners([...this.dirty].map(({ deviceId, burners }) => ({ deviceId, burners })))
-        this.dirty.clear()
-      }
-      for (const known of [...this.statusUnsaved]) {
-        store.setDeviceStatus(known.deviceId, known.deviceStatus)
-        this.statusUnsaved.delete(known)
-      }
-      if (this.usage.size > 0) {
-        store.saveUsage([...this.usage.values()])
-        this.usage.clear()
-      }
-    } catch (error) {
-      this.fault(error)
-    }
+    this.writes.flush()
+  }
+
+  /** The timer's flush: the same writes, a batch at a time, letting other work run between batches. */
+  private flushInBatches(): void {
+    this.lastFlush = this.now()
+    // A stop writes the rest itself.
+    this.writes.flushInBatches(() => this.stopping)
   }
 
   private fault(error: unknown): void {

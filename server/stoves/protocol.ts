@@ -5,7 +5,7 @@
  * and quotes the examples below (a test keeps the two in step).
  */
 
-import { createHmac } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import Type, { type Static, type TOptional, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { PARAM_CODES } from '@contract/device/codes'
@@ -35,6 +35,25 @@ export const KEEPALIVE_S = 30
 
 /** How often a stove with a lit burner publishes its state while nothing else changes. */
 export const LIT_REPORT_EVERY_MS = 3000
+
+/** How a stove waits before it tries its connection again: 1–5 s at first, doubling to 15 min, at least 60 s after a refusal. */
+export const RECONNECT = Object.freeze({ firstMaxMs: 5000, maxMs: 15 * 60_000, refusedMinMs: 60_000 })
+
+/**
+ * The wait before the next try after `attempt` failed ones (0: the connection just dropped): up to
+ * 5 s doubling each time, capped at `maxMs`, and drawn from the upper four fifths of that, so that a
+ * fleet that lost its broker does not come back all at once. A refused CONNACK waits longer.
+ */
+export function reconnectDelay(attempt: number, refused: boolean, random: () => number = Math.random, maxMs: number = RECONNECT.maxMs): number {
+  const ceiling = Math.min(maxMs, RECONNECT.firstMaxMs * 2 ** Math.min(attempt, 30))
+  const delay = Math.round(ceiling * (0.2 + 0.8 * random()))
+  return refused ? Math.max(RECONNECT.refusedMinMs, delay) : delay
+}
+
+/** A fresh connection id for a stove's `online` and last will: random, so that no two connections share one. */
+export function newConnectionId(): string {
+  return randomBytes(6).toString('base64url')
+}
 
 /** How many event ids of one stove the backend remembers to drop a repeat (QoS 1 may deliver twice). */
 export const EVENT_IDS_REMEMBERED = 64
@@ -155,10 +174,16 @@ export const ParamsCommand = command('params', { burnerId: BurnerId, params: Typ
 export const IgniteCommand = command('ignite', { burnerId: BurnerId, fireGrade: Type.Integer({ minimum: 1, maximum: 9 }) })
 export const AlarmCommand = command('alarm', { burnerId: BurnerId, reportEmergency: FaultCode })
 export const ClearCommand = command('clear', { burnerId: BurnerId })
+/**
+ * A simulated stove taken off the network (`offline`) says `online` false and goes quiet, hearing
+ * only `online`, which brings it back as if it had just connected.
+ */
+export const OfflineCommand = command('offline', {})
+export const OnlineCommand = command('online', {})
 
-export const CommandPayload = Type.Union([LevelCommand, SwitchCommand, ParamsCommand, IgniteCommand, AlarmCommand, ClearCommand])
+export const CommandPayload = Type.Union([LevelCommand, SwitchCommand, ParamsCommand, IgniteCommand, AlarmCommand, ClearCommand, OfflineCommand, OnlineCommand])
 export type CommandPayload = Static<typeof CommandPayload>
-export const DEVELOPMENT_COMMANDS: readonly CommandPayload['kind'][] = ['ignite', 'alarm', 'clear']
+export const DEVELOPMENT_COMMANDS: readonly CommandPayload['kind'][] = ['ignite', 'alarm', 'clear', 'offline', 'online']
 
 export const RESULT_CODES = ['ok', 'refused', 'invalid', 'unsupported', 'failed'] as const
 export type ResultCode = (typeof RESULT_CODES)[number]
@@ -173,7 +198,15 @@ export const ResultPayload = Type.Object({
 })
 export type ResultPayload = Static<typeof ResultPayload>
 
-export const OnlinePayload = Type.Object({ v: Version, online: Type.Boolean() })
+export const OnlinePayload = Type.Object({
+  v: Version,
+  online: Type.Boolean(),
+  /**
+   * Which of the stove's connections this speaks for, drawn anew for each: a broker may publish a dead
+   * connection's last will after the next connection said `online` true, and the id tells the two apart.
+   */
+  connection: Type.Optional(Id),
+})
 export type OnlinePayload = Static<typeof OnlinePayload>
 
 const SCHEMAS = {
@@ -298,6 +331,9 @@ export const EXAMPLES = {
   } satisfies StatePayload,
   alarmEvent: { v: 1, id: 'e-000173', kind: 'alarm', burnerId: 1, reportEmergency: 6 } satisfies EventPayload,
   clearedEvent: { v: 1, id: 'e-000174', kind: 'cleared', burnerId: 1, reportEmergency: 6 } satisfies EventPayload,
+  onlineOfConnection: { v: 1, online: true, connection: 'k3Xq9wZt' } satisfies OnlinePayload,
+  lastWillOfConnection: { v: 1, online: false, connection: 'k3Xq9wZt' } satisfies OnlinePayload,
+  // As a stove built before the connection id sends them.
   online: { v: 1, online: true } satisfies OnlinePayload,
   lastWill: { v: 1, online: false } satisfies OnlinePayload,
   params: {
@@ -313,6 +349,8 @@ export const EXAMPLES = {
   igniteCommand: { v: 1, id: 'c-6f1e0b8a41d5', kind: 'ignite', burnerId: 1, fireGrade: 3 } satisfies CommandPayload,
   alarmCommand: { v: 1, id: 'c-6f1e0b8a41d6', kind: 'alarm', burnerId: 1, reportEmergency: 6 } satisfies CommandPayload,
   clearCommand: { v: 1, id: 'c-6f1e0b8a41d7', kind: 'clear', burnerId: 1 } satisfies CommandPayload,
+  offlineCommand: { v: 1, id: 'c-6f1e0b8a41d8', kind: 'offline' } satisfies CommandPayload,
+  onlineCommand: { v: 1, id: 'c-6f1e0b8a41d9', kind: 'online' } satisfies CommandPayload,
   okResult: { v: 1, id: 'c-6f1e0b8a41d2', code: 'ok' } satisfies ResultPayload,
   refusedResult: { v: 1, id: 'c-6f1e0b8a41d2', code: 'refused', msg: '设备已关火，无法操作!' } satisfies ResultPayload,
   unsupportedResult: { v: 1, id: 'c-6f1e0b8a41d5', code: 'unsupported' } satisfies ResultPayload,
@@ -320,8 +358,10 @@ export const EXAMPLES = {
 
 /** The channel each example belongs to. */
 export const EXAMPLE_CHANNEL: Readonly<Record<keyof typeof EXAMPLES, Channel>> = Object.freeze({
-  state: 'state', stateInAlarm: 'state', alarmEvent: 'event', clearedEvent: 'event', online: 'online', lastWill: 'online', params: 'params',
+  state: 'state', stateInAlarm: 'state', alarmEvent: 'event', clearedEvent: 'event', online: 'online', lastWill: 'online',
+  onlineOfConnection: 'online', lastWillOfConnection: 'online', params: 'params',
   levelCommand: 'command', switchCommand: 'command', paramsCommand: 'command', igniteCommand: 'command', alarmCommand: 'command', clearCommand: 'command',
+  offlineCommand: 'command', onlineCommand: 'command',
   okResult: 'result', refusedResult: 'result', unsupportedResult: 'result',
 })
 

@@ -1,5 +1,6 @@
-import { advance, hashText, isLit, seededRandom, Status, wireBurner, type BurnerState, type StoredStove, type StoveStore, type UsageEntry } from './model'
+import { advance, hashText, isLit, seededRandom, Status, wireBurner, type BurnerState, type StoredStove, type StoveStore } from './model'
 import { currentTimeZone, zonedText } from '../zone'
+import { PendingWrites } from './pendingWrites'
 
 // Callers of the simulator read its clock's texts from here too.
 
@@ -99,13 +100,9 @@ export function deviceStatusOf(burners: readonly { status: number }[], offline: 
 export class StoveSimulator {
   private readonly stoves = new Map<string, Stove>()
   private readonly listeners = new Set<(event: StoveEvent) => void>()
-  private readonly usage = new Map<string, UsageEntry>()
   /** The burners in alarm ("<device>/<burner>") and since when; alarms found at start count from then. */
   private readonly alarmMarks = new Map<string, AlarmMark>()
-  /** Stoves whose burners changed since they were last written. */
-  private readonly dirty = new Set<Stove>()
-  /** Stoves whose device status changed but could not be written; the next flush writes it. */
-  private readonly statusUnsaved = new Set<Stove>()
+  private readonly writes: PendingWrites<Stove>
   /** The devices somebody watches; every stove while nobody has said. */
   private watched: () => Iterable<string> = () => this.stoves.keys()
   private readonly store: StoveStore | null
@@ -116,8 +113,6 @@ export class StoveSimulator {
   private offsetMs = 0
   private lastFlush: number
   private timer: ReturnType<typeof setInterval> | null = null
-  /** A flush is writing its batches; the next one waits for the next tick after it. */
-  private flushing = false
   /** Reports are going out a slice at a time; the next round waits until they are out. */
   private reporting = false
   private stopped = false
@@ -130,6 +125,7 @@ export class StoveSimulator {
     this.seed = options.seed ?? 1
     this.reportEveryMs = options.reportEveryMs ?? 3000
     this.onFault = options.onFault ?? null
+    this.writes = new PendingWrites({ store: this.store, stovesPerBatch: STOVES_PER_BATCH, usagePerBatch: USAGE_PER_BATCH, fault: (error) => this.fault(error) })
     this.lastFlush = this.now()
     for (const stored of this.store?.loadAll() ?? []) this.add(stored)
   }
@@ -175,6 +171,11 @@ export class StoveSimulator {
 
   has(deviceNum: string): boolean {
     return this.find(deviceNum) !== null
+  }
+
+  /** The database id of a device it simulates; null for an unknown one. */
+  deviceIdOf(deviceNum: string): number | null {
+    return this.find(deviceNum)?.deviceId ?? null
   }
 
   /** The burners of a device, burner 1 first, with the last use as text; null for an unknown device. */
@@ -256,7 +257,7 @@ export class StoveSimulator {
         burner.status = Status.alarm
         burner.reportEmergency = command.fault
         burner.fireGrade = 0
-        this.usageOf(stove, burner.burnerId, this.hourOf(this.now()).text, (entry) => {
+        this.writes.addUsage(stove.deviceId, burner.burnerId, this.hourOf(this.now()).text, (entry) => {
           entry.faultCounts[command.fault] = (entry.faultCounts[command.fault] ?? 0) + 1
         })
         break
@@ -266,7 +267,7 @@ export class StoveSimulator {
         burner.reportEmergency = 0
         break
     }
-    this.dirty.add(stove)
+    this.writes.burners.add(stove)
     if (burner.status !== Status.alarm) this.alarmMarks.delete(`${stove.identification}/${burner.burnerId}`)
     else if (before !== Status.alarm || command.kind === 'alarm') this.mark(stove, burner.burnerId, this.now())
     this.changed(stove, burner, before)
@@ -284,7 +285,7 @@ export class StoveSimulator {
       stove.offline = true
       for (const b of stove.burners) b.status = Status.offline
     }
-    this.dirty.add(stove)
+    this.writes.burners.add(stove)
     stove.burners.forEach((b, i) => this.changed(stove, b, befores[i]))
     return { ok: true }
   }
@@ -293,10 +294,10 @@ export class StoveSimulator {
     const status = deviceStatusOf(stove.burners, stove.offline)
     if (status !== stove.deviceStatus) {
       stove.deviceStatus = status
-      this.statusUnsaved.add(stove)
+      this.writes.statuses.add(stove)
       try {
         this.store?.setDeviceStatus(stove.deviceId, status)
-        this.statusUnsaved.delete(stove)
+        this.writes.statuses.delete(stove)
       } catch (error) {
         // The stove did change: its command stands, and the home grid catches up at the next flush.
         this.fault(error)
@@ -379,13 +380,13 @@ export class StoveSimulator {
         const hour = this.hourOf(at)
         const to = Math.min(now, hour.end)
         const step = advance(burner, to - at, stove.room, to)
-        this.usageOf(stove, burner.burnerId, hour.text, (entry) => {
+        this.writes.addUsage(stove.deviceId, burner.burnerId, hour.text, (entry) => {
           entry.fuelMl += step.fuelMl
           entry.minutes += step.minutes
         })
         at = to
       }
-      this.dirty.add(stove)
+      this.writes.burners.add(stove)
     }
   }
 
@@ -400,13 +401,6 @@ export class StoveSimulator {
     return this.hour
   }
 
-  private usageOf(stove: Stove, burnerId: number, hour: string, change: (entry: UsageEntry) => void): void {
-    const key = `${stove.deviceId}/${burnerId}/${hour}`
-    let entry = this.usage.get(key)
-    if (!entry) this.usage.set(key, (entry = { deviceId: stove.deviceId, burnerId, hour, fuelMl: 0, minutes: 0, faultCounts: {} }))
-    change(entry)
-  }
-
   /**
    * Writes everything pending at once: changed burners, unsaved device statuses and the usage
    * gathered since the last write. The first failure ends it (a locked file costs one wait), and
@@ -414,87 +408,13 @@ export class StoveSimulator {
    */
   flush(): void {
     this.lastFlush = this.now()
-    try {
-      while (this.writeBatch());
-    } catch (error) {
-      this.fault(error)
-    }
+    this.writes.flush()
   }
 
   /** The timer's flush: the same writes, a batch at a time, letting other work run between batches. */
   private flushInBatches(): void {
-    if (this.flushing) return
     this.lastFlush = this.now()
-    this.flushing = true
-    const next = (): void => {
-      let more: boolean
-      try {
-        more = !this.stopped && this.writeBatch()
-      } catch (error) {
-        this.flushing = false
-        this.fault(error)
-        return
-      }
-      if (more) setImmediate(next)
-      else this.flushing = false
-    }
-    // The first batch is written at once, so a small flush is done when its tick returns.
-    next()
-  }
-
-  /**
-   * Writes one batch of what is pending (burners, then statuses, then usage; a small flush is one
-   * batch), taking it out first so that a flush running beside another never writes it twice; what a
-   * failed write took is put back. Answers whether anything is left.
-   */
-  private writeBatch(): boolean {
-    const store = this.store
-    if (!store) {
-      this.usage.clear()
-      this.dirty.clear()
-      this.statusUnsaved.clear()
-      return false
-    }
-    if (this.dirty.size > 0) {
-      const stoves = take(this.dirty, STOVES_PER_BATCH)
-      try {
-        store.saveBurners(stoves.map(({ deviceId, burners }) => ({ deviceId, burners })))
-      } catch (error) {
-        for (const stove of stoves) this.dirty.add(stove)
-        throw error
-      }
-    }
-    const statuses = take(this.statusUnsaved, STOVES_PER_BATCH)
-    for (let i = 0; i < statuses.length; i++) {
-      try {
-        store.setDeviceStatus(statuses[i].deviceId, statuses[i].deviceStatus)
-      } catch (error) {
-        for (const stove of statuses.slice(i)) this.statusUnsaved.add(stove)
-        throw error
-      }
-    }
-    if (this.usage.size > 0) {
-      // Usage is added to the stored hours, so an entry leaves the map only with the batch that writes it.
-      const taken = take(this.usage, USAGE_PER_BATCH)
-      try {
-        store.saveUsage(taken.map(([, entry]) => entry))
-      } catch (error) {
-        for (const [key, entry] of taken) this.putBack(key, entry)
-        throw error
-      }
-    }
-    return this.dirty.size > 0 || this.statusUnsaved.size > 0 || this.usage.size > 0
-  }
-
-  /** Returns an unwritten usage entry, adding it to what the same hour has gathered since. */
-  private putBack(key: string, entry: UsageEntry): void {
-    const since = this.usage.get(key)
-    if (since) {
-      entry.fuelMl += since.fuelMl
-      entry.minutes += since.minutes
-      for (const [code, count] of Object.entries(since.faultCounts)) entry.faultCounts[Number(code)] = (entry.faultCounts[Number(code)] ?? 0) + count
-    }
-    this.usage.set(key, entry)
+    this.writes.flushInBatches(() => this.stopped)
   }
 
   private fault(error: unknown): void {
@@ -527,21 +447,6 @@ export class StoveSimulator {
   get size(): number {
     return this.stoves.size
   }
-}
-
-/** Takes up to `count` members out of a set (or entries out of a map), oldest first. */
-function take<T>(set: Set<T>, count: number): T[]
-function take<K, V>(map: Map<K, V>, count: number): [K, V][]
-function take<T>(members: Set<T> | Map<T, unknown>, count: number): unknown[] {
-  const taken: unknown[] = []
-  const keys: T[] = []
-  for (const member of members instanceof Map ? members.entries() : members) {
-    if (taken.length === count) break
-    taken.push(member)
-    keys.push(members instanceof Map ? (member as [T, unknown])[0] : (member as T))
-  }
-  for (const key of keys) members.delete(key)
-  return taken
 }
 
 /** Why a burner takes no grade change, in the app's own words; null when it takes one. */

@@ -7,6 +7,7 @@ import { createServer, type ServerOptions } from '../app'
 import type { Context } from '../context'
 import type { Envelope } from '../routes/envelope'
 import { PASSWORD } from './seedPassword'
+import { readSettings } from '../settings'
 
 export { PASSWORD }
 
@@ -42,7 +43,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const { app, context } = await createServer({
     dbPath, devMode: true, distDir: join(dir, 'dist'), log, outbox, now: () => now, checkAnswers: true,
     ...options,
-    settings: { seedPassword: PASSWORD, appNewVersion: '', appPackageUrl: '', ...options.settings },
+    // The embedded broker on a free port: test servers run side by side.
+    settings: { seedPassword: PASSWORD, appNewVersion: '', appPackageUrl: '', ...options.settings, mqtt: { ...readSettings().mqtt, port: 0, ...options.settings?.mqtt } },
   })
   return {
     app, context, log, outbox, dbPath,

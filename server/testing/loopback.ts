@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { buildServer } from '../app'
-import type { Settings } from '../settings'
+import { readSettings, type Settings } from '../settings'
 
 export interface LoopbackServer {
   url: string
@@ -23,7 +23,8 @@ export async function startLoopbackServer(settings: Partial<Settings> = {}): Pro
     distDir: process.env.QUILO_TEST_DIST ?? 'dist',
     log: false,
     outbox: new PassThrough().resume(),
-    settings,
+    // The embedded broker on a free port, beside any server of the developer's own.
+    settings: { ...settings, mqtt: { ...readSettings().mqtt, port: 0, ...settings.mqtt } },
   })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()

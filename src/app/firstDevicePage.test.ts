@@ -1,15 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { back, open } from '@/runtime'
-import { device, ok } from '@/testing/factories'
+import { device, ok, order } from '@/testing/factories'
 import { FakeBackend, type Reply } from '@/testing/fakeBackend'
 import { mountScreen, type ScreenHarness } from '@/testing/harness'
 import { DEVICES, fire, ORDERS, OWN_INFO } from '@/testing/home'
-import { texts } from '@/testing/dom'
+import { chooseTab, texts } from '@/testing/dom'
 import { useSessionStore } from '@/session/store'
 import { SESSION_ENDED } from './sessionEnd'
-import { askFirstDevicePageEarly, EARLY_ANSWER_FRESH_MS, FIRST_DEVICE_QUERY, takeFirstDevicePage } from './firstDevicePage'
+import { askFirstDevicePageEarly, askOrdersAndOwnInfoEarly, EARLY_ANSWER_FRESH_MS, FIRST_DEVICE_QUERY, FIRST_ORDER_QUERY, takeFirstDevicePage, takeFirstOrders, takeFirstOwnInfo } from './firstDevicePage'
 import { startUp } from './startup'
+import '@/pages/index/home/tabCode.testing'
 
 afterEach(() => vi.useRealTimers())
 
@@ -48,6 +49,34 @@ describe('the first device page of a launch', () => {
     expect(harness.backend.sent(DEVICES)).toHaveLength(1)
     expect(document.querySelector('[data-page="pages/index/index"]')).toBeNull()
     await launched
+  })
+
+  it('goes out with the orders and the account details, each asked once and used by the screen', async () => {
+    const backend = new FakeBackend()
+      .on('GET', OWN_INFO, 'fail')
+      .on('GET', DEVICES, ok([]))
+      .on('POST', ORDERS, ok([order({ childService: '醇基燃料20L' })]))
+      .on('GET', '/system/device/updateApp', { code: 500 })
+    const harness = await mountScreen('/pages/sys/login/role', { backend, storage: { token: 'tok', role: 5 } })
+    installPlatform({ closeSplash: () => {}, events: noEvents, appVersion: async () => '1.00.91' })
+    const launched = startUp()
+    // All three at once, before the screen's code has been awaited; none waits for another.
+    expect([DEVICES, ORDERS, OWN_INFO].map((path) => harness.backend.sent(path).length)).toEqual([1, 1, 1])
+    expect(harness.backend.sent(ORDERS)[0].body).toMatchObject({ pageNum: 1, pageSize: 1000 })
+    await launched
+    await harness.settle()
+    expect([DEVICES, ORDERS, OWN_INFO].map((path) => harness.backend.sent(path).length)).toEqual([1, 1, 1])
+    // The screen reports the early answers as it would its own.
+    expect(harness.ui.toasts.map((toast) => toast.message)).toEqual(['查询个人信息失败'])
+    await chooseTab('订单')
+    await harness.settle()
+    expect(texts('.orders__service-name')).toEqual(['醇基燃料20L'])
+    // Coming back asks anew.
+    await open('/pages/sys/user/help')
+    await harness.settle()
+    await back()
+    await harness.settle()
+    expect(harness.backend.sent(ORDERS)).toHaveLength(2)
   })
 
   it('is not asked for by a launch without a session', async () => {
@@ -113,6 +142,18 @@ describe('taking the early answer', () => {
     askFirstDevicePageEarly()
     expect(takeFirstDevicePage(query)).toBeNull()
     expect(takeFirstDevicePage({ ...FIRST_DEVICE_QUERY })).toBeNull()
+  })
+
+  it.each([
+    ['a status', { ...FIRST_ORDER_QUERY, status: ['待配送'] }],
+    ['a device number', { ...FIRST_ORDER_QUERY, deviceNum: '' }],
+  ])('of the orders is refused for %s, and is gone afterwards', async (_name, query) => {
+    await shell()
+    askOrdersAndOwnInfoEarly()
+    expect(takeFirstOrders(query)).toBeNull()
+    expect(takeFirstOrders({ ...FIRST_ORDER_QUERY })).toBeNull()
+    expect(takeFirstOwnInfo()).not.toBeNull()
+    expect(takeFirstOwnInfo()).toBeNull()
   })
 
   it('is given once for the first query', async () => {

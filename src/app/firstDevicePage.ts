@@ -2,6 +2,7 @@ import { api } from '@/service/api'
 import { useSessionStore, type SessionStore } from '@/session/store'
 import type { Envelope } from '@contract/envelope'
 import type { DeviceQuery, DeviceRecord } from '@contract/device/records'
+import type { OrderQuery } from '@contract/order/records'
 
 /** The home screen's first query: page 1 of ten, no search text. */
 export const FIRST_DEVICE_QUERY: Readonly<DeviceQuery> = { pageNum: 1, pageSize: 10, idevice: '' }
@@ -26,10 +27,9 @@ const pending = new WeakMap<SessionStore, EarlyAsk>()
 /**
  * Asks for the home screen's first device page while the screen's code is still loading, so the
  * answer is on its way (or in) when the grid is first drawn. The start-up calls it when it opens
- * home with a stored session. `picturesFor` names the pictures the grid draws for the answer's records:
- * they are fetched as soon as it is in. What it answers settles (never fails) once the answer is in.
+ * home with a stored session. What it answers settles (never fails) once the answer is in.
  */
-export function askFirstDevicePageEarly(picturesFor: (records: DeviceRecord[]) => readonly string[] = () => []): Promise<unknown> {
+export function askFirstDevicePageEarly(): Promise<unknown> {
   const session = useSessionStore()
   const answer = api.device.queryBindDevices({ ...FIRST_DEVICE_QUERY })
   const early: EarlyAsk = { token: session.token, askedAt: Date.now(), answer }
@@ -38,19 +38,8 @@ export function askFirstDevicePageEarly(picturesFor: (records: DeviceRecord[]) =
   return answer
     .then((envelope) => {
       early.answered = envelope
-      preloadPictures(Array.isArray(envelope.data) ? picturesFor(envelope.data) : [])
     })
     .catch(() => undefined)
-}
-
-/** Asks the browser for pictures the grid will draw, once each: a picture already asked for is left alone. */
-function preloadPictures(pictures: readonly string[], doc: Document = document): void {
-  const asked = new Set([...doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) => link.getAttribute('href')))
-  for (const href of pictures) {
-    if (asked.has(href)) continue
-    asked.add(href)
-    doc.head.append(Object.assign(doc.createElement('link'), { rel: 'preload', as: 'image', href }))
-  }
 }
 
 function sameQuery(query: DeviceQuery): boolean {
@@ -82,4 +71,59 @@ function take(query: DeviceQuery): EarlyAsk | null {
   if (!early || early.token !== session.token || !sameQuery(query)) return null
   if (Date.now() - early.askedAt > EARLY_ANSWER_FRESH_MS) return null
   return early
+}
+
+/** The orders tab's first query: every order, with no filter and no status. */
+export const FIRST_ORDER_QUERY: Readonly<OrderQuery> = { pageNum: 1, pageSize: 1000, deviceNum: null, beginTime: null, endTime: null, status: null }
+
+type OrdersAnswer = ReturnType<typeof api.order.queryOrders>
+type OwnInfoAnswer = ReturnType<typeof api.user.ownInfo>
+
+interface EarlyCall<T> {
+  token: string
+  askedAt: number
+  answer: T
+}
+
+/** By session store, as the device page. */
+const earlyOrders = new WeakMap<SessionStore, EarlyCall<OrdersAnswer>>()
+const earlyOwnInfo = new WeakMap<SessionStore, EarlyCall<OwnInfoAnswer>>()
+
+function keepEarly<T extends Promise<unknown>>(calls: WeakMap<SessionStore, EarlyCall<T>>, answer: T): void {
+  const session = useSessionStore()
+  calls.set(session, { token: session.token, askedAt: Date.now(), answer })
+  // Until the screen takes it nobody awaits it; the screen reports a failure when it does.
+  answer.catch(() => undefined)
+}
+
+function takeEarly<T>(calls: WeakMap<SessionStore, EarlyCall<T>>, fits: boolean): T | null {
+  const session = useSessionStore()
+  const early = calls.get(session)
+  calls.delete(session)
+  if (!early || !fits || early.token !== session.token || Date.now() - early.askedAt > EARLY_ANSWER_FRESH_MS) return null
+  return early.answer
+}
+
+/**
+ * The home screen's other first answers, its orders and the account details, asked for by the
+ * start-up right after the device page, so that all three go out at once instead of the two
+ * waiting for the screen's code; the screen takes each once, as it does the device page.
+ */
+export function askOrdersAndOwnInfoEarly(): void {
+  keepEarly(earlyOrders, api.order.queryOrders({ ...FIRST_ORDER_QUERY }))
+  keepEarly(earlyOwnInfo, api.user.ownInfo())
+}
+
+function sameOrderQuery(query: OrderQuery): boolean {
+  return (Object.keys(FIRST_ORDER_QUERY) as (keyof OrderQuery)[]).every((key) => query[key] === FIRST_ORDER_QUERY[key])
+}
+
+/** The early order list for this query, once; null (ask yourself) as for the device page. */
+export function takeFirstOrders(query: OrderQuery): OrdersAnswer | null {
+  return takeEarly(earlyOrders, sameOrderQuery(query))
+}
+
+/** The early account details, once; null (ask yourself) as for the device page. */
+export function takeFirstOwnInfo(): OwnInfoAnswer | null {
+  return takeEarly(earlyOwnInfo, true)
 }

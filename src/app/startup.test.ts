@@ -4,7 +4,7 @@ import type { AppEvents } from '@/platform/types'
 import { mountScreen, settle, type ScreenHarness } from '@/testing/harness'
 import { restart } from '@/runtime'
 import { SOLD } from '@contract/codes'
-import { TILE_MARKS, TILE_PICTURES, picturesNamedBy } from '@/pages/shared/tilePictures'
+import { TILE_PICTURES } from '@/pages/shared/tilePictures'
 import { AnswerGate } from '@/testing/answerGate'
 import { texts } from '@/testing/dom'
 import { device, ok } from '@/testing/factories'
@@ -30,7 +30,7 @@ async function launch(storage: Record<string, unknown>, beforeLaunch?: () => voi
   installPlatform({ closeSplash: () => splashCloses++, events, appVersion: async () => '1.00.91' })
   harness.backend.on('GET', '/system/device/updateApp', { code: 500 })
   beforeLaunch?.()
-  const launched = startUp(picturesNamedBy)
+  const launched = startUp()
   // A launch into home waits a moment for its first device page; the login launch does not.
   await vi.advanceTimersByTimeAsync(FIRST_PAGE_WAIT_MS)
   await launched
@@ -167,12 +167,13 @@ describe('a launch into home', () => {
     expect(harness.backend.sent(DEVICES)).toHaveLength(1)
   })
 
-  it('fetches the pictures the first answer names beyond those every launch fetches', async () => {
+  it('draws the tiles with their stove pictures fetched and their marks inline', async () => {
     await launch({ token: 'tok', role: 5 }, () =>
-      harness.backend.on('GET', DEVICES, ok([device({ status: 2, inventStatus: SOLD }), device({ status: 0, inventStatus: SOLD })])),
+      harness.backend.on('GET', DEVICES, ok([device({ status: 2, inventStatus: SOLD }), device({ status: 0 })])),
     )
-    const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) => link.getAttribute('href'))
-    expect(preloaded).toEqual(expect.arrayContaining([TILE_PICTURES.soldLit, TILE_PICTURES.soldUnlit, TILE_MARKS.flame, TILE_MARKS.flameBar]))
-    expect(new Set(preloaded).size).toBe(preloaded.length)
+    expect([...document.querySelectorAll('.tile__picture img')].map((picture) => picture.getAttribute('src'))).toEqual([TILE_PICTURES.soldLit, TILE_PICTURES.unlit])
+    const marks = [...document.querySelectorAll<HTMLImageElement>('.tile img')].filter((picture) => !picture.closest('.tile__picture')).map((picture) => picture.getAttribute('src') ?? '')
+    expect(marks.length).toBeGreaterThan(2)
+    expect(marks.filter((src) => !src.startsWith('data:image/svg+xml,'))).toEqual([])
   })
 })

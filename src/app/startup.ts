@@ -1,11 +1,10 @@
-import type { DeviceRecord } from '@contract/device/records'
 import { platform } from '@/platform'
 import { pageUrl } from '@/pageLinks'
 import { restart } from '@/runtime'
 import { StorageKey } from '@/session/keys'
 import { getStorage } from '@/session/storage'
 import { useSessionStore } from '@/session/store'
-import { askFirstDevicePageEarly } from './firstDevicePage'
+import { askFirstDevicePageEarly, askOrdersAndOwnInfoEarly } from './firstDevicePage'
 import { afterFirstScreen, firstScreenDrawn } from './firstScreen'
 import { upgrade } from './upgrade'
 
@@ -15,12 +14,11 @@ export const SPLASH_CLOSE_DELAY_MS = 2000
 export const FIRST_PAGE_WAIT_MS = 300
 
 /**
- * Launch: with a stored token the entry screen opens, otherwise the login screen;
- * `picturesFor` names the pictures the home grid draws for a device page.
+ * Launch: with a stored token the entry screen opens, otherwise the login screen.
  * The token is not checked with the backend here. The upgrade check runs once the
  * first screen is painted (see firstScreen.ts), so that it does not hold up that screen's requests.
  */
-export async function startUp(picturesFor?: (records: DeviceRecord[]) => readonly string[]): Promise<void> {
+export async function startUp(): Promise<void> {
   const { closeSplash, events } = platform()
   events.onForeground(() => setTimeout(closeSplash, SPLASH_CLOSE_DELAY_MS))
   setTimeout(closeSplash, SPLASH_CLOSE_DELAY_MS)
@@ -31,9 +29,11 @@ export async function startUp(picturesFor?: (records: DeviceRecord[]) => readonl
       closeSplash()
       // The grid's first page is asked for now, beside the screen's code, not after it is drawn;
       // an answer that comes soon is in the screen's first drawing, with no loading state before it.
+      // The screen's orders and account details go out with it.
       const session = useSessionStore()
       const asked = session.token
-      const firstPage = askFirstDevicePageEarly(picturesFor)
+      const firstPage = askFirstDevicePageEarly()
+      askOrdersAndOwnInfoEarly()
       await Promise.race([firstPage, new Promise((resolve) => setTimeout(resolve, FIRST_PAGE_WAIT_MS))])
       // A session the backend no longer knew has meanwhile ended, and the login screen is open.
       const ended = session.token !== asked

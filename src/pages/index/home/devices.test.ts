@@ -5,6 +5,7 @@ import { AnswerGate } from '@/testing/answerGate'
 import { device, devices, ok, refused } from '@/testing/factories'
 import { all, chooseTab, click, el, isOpen, texts, typeInto } from '@/testing/dom'
 import { DEVICES, deviceQueries, fire, openHome, OWN_INFO, pagedDevices, pagesAsked, UNBIND } from '@/testing/home'
+import './tabCode.testing'
 
 afterEach(() => vi.useRealTimers())
 

@@ -4,6 +4,15 @@ import type * as Runtime from '@/runtime'
 import { device, devices, ok, order } from '@/testing/factories'
 import { accessibleName, all, allByRole, byRole, chooseTab, click, el, press } from '@/testing/dom'
 import { openHome } from '@/testing/home'
+import jiaofei from '../../../../assets/img/jiaofei.svg?raw'
+import ranliao from '../../../../assets/img/ranliao.svg?raw'
+import anzhuang from '../../../../assets/img/anzhuang.svg?raw'
+import haowu from '../../../../assets/img/haowu.svg?raw'
+import './tabCode.testing'
+
+const drawings: Record<string, string> = Object.fromEntries(
+  Object.entries({ jiaofei, ranliao, anzhuang, haowu }).map(([name, svg]) => [name, `data:image/svg+xml,${encodeURIComponent(svg.trim())}`]),
+)
 
 vi.mock('@/runtime', async (importOriginal) => {
   const runtime = await importOriginal<typeof Runtime>()
@@ -70,15 +79,16 @@ describe('what the home tab opens', () => {
     expect(opened()).toEqual(['/pages/device/adddevice?operatorType=1'])
   })
 
+  // The pictures are drawn inline from the sources of the /static/img pictures of these names.
   it.each([
-    ['生活服务', '/static/img/jiaofei.jpg', '/pages/demo/lifeServiceList'],
-    ['醇基燃料', '/static/img/ranliao.jpg', '/pages/fuel/fuelServiceList'],
-    ['安装服务', '/static/img/anzhuang.jpg', '/pages/install/installServiceList'],
-    ['配送服务', '/static/img/haowu.jpg', '/pages/demo/deliveryServiceList'],
+    ['生活服务', 'jiaofei', '/pages/demo/lifeServiceList'],
+    ['醇基燃料', 'ranliao', '/pages/fuel/fuelServiceList'],
+    ['安装服务', 'anzhuang', '/pages/install/installServiceList'],
+    ['配送服务', 'haowu', '/pages/demo/deliveryServiceList'],
   ])('the picture "%s" (%s) opens %s', async (title, picture, target) => {
     await openHome()
     const entry = byText('.home__service', title)
-    expect(entry.querySelector('img')?.getAttribute('src')).toBe(picture)
+    expect(entry.querySelector('img')?.getAttribute('src')).toBe(drawings[picture])
     await click(entry)
     expect(opened()).toEqual([target])
   })

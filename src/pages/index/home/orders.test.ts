@@ -5,6 +5,7 @@ import type { ScreenHarness } from '@/testing/harness'
 import { order, ok, refused } from '@/testing/factories'
 import { all, byRole, chooseTab, click, el, isOpen, press, texts, typeInto } from '@/testing/dom'
 import { DELETE_ORDER, openHome, ORDERS } from '@/testing/home'
+import './tabCode.testing'
 
 async function openOrders(orders = [order(), order()], scanner?: Scanner) {
   const harness = await openHome({ orders, scanner })

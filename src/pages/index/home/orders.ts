@@ -7,7 +7,7 @@ import { emptyFilterForm, filterProblem, orderQuery, statusOfTab, tabOfStatus } 
 
 /** The orders tab: status tabs, the filter and deletion. */
 export function useOrders() {
-  const { api } = useApp()
+  const { api, takeFirstOrders } = useApp()
   const switchStatus = ref<string[] | null>(null)
   const orderList = ref<OrderRecord[]>([])
   /** Whether the first query has come back, answered or failed: until then there is nothing to say. */
@@ -34,7 +34,9 @@ export function useOrders() {
     const mine = ++latest
     let failed = false
     querying.value++
-    const call = api.order.queryOrders(orderQuery(filterForm.value, switchStatus.value)).finally(() => querying.value--)
+    const query = orderQuery(filterForm.value, switchStatus.value)
+    // The launch's first showing uses the list the start-up already asked for; every other asks.
+    const call = (takeFirstOrders(query) ?? api.order.queryOrders(query)).finally(() => querying.value--)
     const answer = await ask(call, null, { refused: null, onFailed: () => (failed = true) })
     // Another tab or filter was chosen meanwhile: its list is the one to show.
     if (mine !== latest) return

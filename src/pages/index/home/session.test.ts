@@ -9,6 +9,7 @@ import { stored, type ScreenHarness } from '@/testing/harness'
 import { AnswerGate } from '@/testing/answerGate'
 import { all, chooseTab, click, el, texts } from '@/testing/dom'
 import { DELETE_ORDER, DEVICES, fire, openHome, ORDERS, OWN_INFO, UNBIND } from '@/testing/home'
+import './tabCode.testing'
 
 const tabBar = () => texts('.van-tabbar-item')
 

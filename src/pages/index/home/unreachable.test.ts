@@ -5,6 +5,7 @@ import { device, ok, order, refused } from '@/testing/factories'
 import { fakeSockets } from '@/testing/fakeSocket'
 import { mountScreen, type ScreenHarness } from '@/testing/harness'
 import { DEVICES, fire, ORDERS, OWN_INFO } from '@/testing/home'
+import './tabCode.testing'
 
 afterEach(() => vi.useRealTimers())
 

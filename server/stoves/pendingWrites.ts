@@ -1,0 +1,144 @@
+import type { BurnerState, StoveStore, UsageEntry } from './model'
+
+/** What the writes need of a stove: its burners and the device status the home grid shows. */
+export interface WrittenStove {
+  deviceId: number
+  burners: BurnerState[]
+  deviceStatus: number
+}
+
+export interface PendingWritesOptions {
+  /** Where the writes go; without one, pending work is dropped. */
+  store: StoveStore | null
+  stovesPerBatch: number
+  usagePerBatch: number
+  /** Told of a failed write; what it could not write stays for the next flush. */
+  fault(error: unknown): void
+  /** Runs before each batch: a caller's own pending writes. */
+  beforeBatch?(): void
+}
+
+/**
+ * What the stoves changed and the store has not taken yet — burners, device statuses and the usage
+ * of each clock hour — and the flushes that write it: all at once (a settle, a stop) or a batch at a
+ * time with other work let in between (the periodic flush), so no batch holds the event loop long.
+ */
+export class PendingWrites<S extends WrittenStove> {
+  /** Stoves whose burners changed since they were last written. */
+  readonly burners = new Set<S>()
+  /** Stoves whose device status changed but could not be written; the next flush writes it. */
+  readonly statuses = new Set<S>()
+  private readonly usage = new Map<string, UsageEntry>()
+  /** A flush is writing its batches; the next one waits until it is done. */
+  private flushing = false
+
+  constructor(private readonly options: PendingWritesOptions) {}
+
+  /** The usage a stove's burner gathers in a clock hour ("yyyy-mm-dd hh"), changed in place. */
+  addUsage(deviceId: number, burnerId: number, hour: string, change: (entry: UsageEntry) => void): void {
+    const key = `${deviceId}/${burnerId}/${hour}`
+    let entry = this.usage.get(key)
+    if (!entry) this.usage.set(key, (entry = { deviceId, burnerId, hour, fuelMl: 0, minutes: 0, faultCounts: {} }))
+    change(entry)
+  }
+
+  /** Writes everything pending at once; the first failure ends it. */
+  flush(): void {
+    try {
+      while (this.writeBatch());
+    } catch (error) {
+      this.options.fault(error)
+    }
+  }
+
+  /** The same writes, a batch at a time, until `stopped` says a stop writes the rest itself. */
+  flushInBatches(stopped: () => boolean): void {
+    if (this.flushing) return
+    this.flushing = true
+    const next = (): void => {
+      let more: boolean
+      try {
+        more = !stopped() && this.writeBatch()
+      } catch (error) {
+        this.flushing = false
+        this.options.fault(error)
+        return
+      }
+      if (more) setImmediate(next)
+      else this.flushing = false
+    }
+    // The first batch is written at once, so a small flush is done when its caller returns.
+    next()
+  }
+
+  /**
+   * Writes one batch (burners, then statuses, then usage), taking it out first so that a flush
+   * running beside another never writes it twice; what a failed write took is put back. Answers
+   * whether anything is left.
+   */
+  private writeBatch(): boolean {
+    const { store, stovesPerBatch, usagePerBatch } = this.options
+    if (!store) {
+      this.usage.clear()
+      this.burners.clear()
+      this.statuses.clear()
+      return false
+    }
+    this.options.beforeBatch?.()
+    if (this.burners.size > 0) {
+      const stoves = take(this.burners, stovesPerBatch)
+      try {
+        store.saveBurners(stoves.map(({ deviceId, burners }) => ({ deviceId, burners })))
+      } catch (error) {
+        for (const stove of stoves) this.burners.add(stove)
+        throw error
+      }
+    }
+    const statuses = take(this.statuses, stovesPerBatch)
+    for (const [i, stove] of statuses.entries()) {
+      try {
+        store.setDeviceStatus(stove.deviceId, stove.deviceStatus)
+      } catch (error) {
+        for (const unsaved of statuses.slice(i)) this.statuses.add(unsaved)
+        throw error
+      }
+    }
+    if (this.usage.size > 0) {
+      // Usage is added to the stored hours, so an entry leaves the map only with the batch that writes it.
+      const taken = take(this.usage, usagePerBatch)
+      try {
+        store.saveUsage(taken.map(([, entry]) => entry))
+      } catch (error) {
+        for (const [key, entry] of taken) this.putBack(key, entry)
+        throw error
+      }
+    }
+    return this.burners.size > 0 || this.statuses.size > 0 || this.usage.size > 0
+  }
+
+  /** Returns an unwritten usage entry, adding it to what the same hour has gathered since. */
+  private putBack(key: string, entry: UsageEntry): void {
+    const since = this.usage.get(key)
+    if (since) {
+      entry.fuelMl += since.fuelMl
+      entry.minutes += since.minutes
+      for (const [code, count] of Object.entries(since.faultCounts)) entry.faultCounts[Number(code)] = (entry.faultCounts[Number(code)] ?? 0) + count
+    }
+    this.usage.set(key, entry)
+  }
+}
+
+/** Takes up to `count` members out of a set (or entries out of a map), oldest first. */
+function take<T>(set: Set<T>, count: number): T[]
+function take<K, V>(map: Map<K, V>, count: number): [K, V][]
+function take<T>(members: Set<T> | Map<T, unknown>, count: number): unknown[] {
+  const taken: unknown[] = []
+  const keys: T[] = []
+  for (const member of members instanceof Map ? members.entries() : members) {
+    if (taken.length === count) break
+    taken.push(member)
+    keys.push(members instanceof Map ? (member as [T, unknown])[0] : (member as T))
+  }
+  for (const key of keys) members.delete(key)
+  return taken
+}
