@@ -40,16 +40,16 @@ export function createDeviceData(store: Store) {
 
   return {
     /** One page of the devices in scope, ordered by number so that pages do not shift, and how many match in all. */
-    list: (scope: DeviceScope, { search, limit, offset }: DevicePage): Promise<{ data: DeviceRecord[]; total: number }> => store.transaction(async () => {
+    list: (scope: DeviceScope, { search, limit, offset }: DevicePage): Promise<{ data: DeviceRecord[]; total: number }> => store.transaction(async (tx) => {
       if (scope.id === null) return { data: [], total: 0 }
       const { page, count } = lists[scope.by][search === '' ? 0 : 1]
-      const data = await page({ scopeId: scope.id, search, limit, offset })
-      const [{ total }] = await count({ scopeId: scope.id, search })
+      const data = await page(tx, { scopeId: scope.id, search, limit, offset })
+      const [{ total }] = await count(tx, { scopeId: scope.id, search })
       return { data, total }
     }, { readOnly: true }),
     /** The id of a device in scope, or null when it is missing or out of scope. */
     idInScope: async (scope: DeviceScope, identification: string): Promise<number | null> =>
-      scope.id === null ? null : (await idOf[scope.by]({ scopeId: scope.id, identification }))[0]?.id ?? null,
+      scope.id === null ? null : (await idOf[scope.by](store, { scopeId: scope.id, identification }))[0]?.id ?? null,
   }
 }
 

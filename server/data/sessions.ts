@@ -30,7 +30,7 @@ export function createSessionData(store: Store) {
       await store.q.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, role, created_at: createdAt, expires_at: expiresAt }).execute()
     },
     /** The live session of a token hash at `now`; a session whose role the account no longer holds is no session. */
-    find: async (tokenHash: string, now: number): Promise<SessionRow | undefined> => (await lookup({ tokenHash, now }))[0],
+    find: async (tokenHash: string, now: number): Promise<SessionRow | undefined> => (await lookup(store, { tokenHash, now }))[0],
     remove: async (tokenHash: string): Promise<string[]> =>
       hashes(await store.q.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('token_hash as hash').execute()),
     /** Every session of an account but the one of `exceptHash` (the empty text spares none). */

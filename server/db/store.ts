@@ -40,10 +40,37 @@ interface Scope {
 }
 
 /**
- * The server's one handle on its data, SQLite or PostgreSQL: `q` is the query builder, bound to the
- * transaction in progress when there is one, so that the data modules need not pass it along.
+ * Where a query runs: the store itself, or a transaction of it (`Store.transaction` hands one to its
+ * work). Data functions take one and run every query of theirs on it, so that what a transaction
+ * calls lands in that transaction.
  */
-export class Store {
+export interface Db {
+  readonly kind: StoreKind
+  /** The query builder, bound to this handle's connection. */
+  readonly q: Kysely<Tables>
+  /** The rows of a read, on this handle's connection. */
+  rows<O>(query: Compilable<O>): Promise<O[]>
+  /** The first row of a read, or undefined. */
+  first<O>(query: Compilable<O>): Promise<O | undefined>
+  /** A compiled query, on this handle's connection. */
+  run<O>(query: CompiledQuery<O>): Promise<O[]>
+  /** One transaction; on a transaction's handle, a savepoint of it, so that a refusal the inner work throws undoes that work alone. */
+  transaction<T>(work: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>
+}
+
+interface Compilable<O> {
+  compile(): CompiledQuery<O>
+}
+
+/** A read built once with markers for its values: each call binds its own values and runs it on the handle given. */
+export type Prepared<P, O> = (db: Db, values: P) => Promise<O[]>
+
+/**
+ * The server's one handle on its data, SQLite or PostgreSQL. Outside a transaction each query takes
+ * a connection of its own (on SQLite, the one connection, after any transaction holding it).
+ */
+export class Store implements Db {
+  // Until every area takes its transaction explicitly, `q` still finds the one in progress.
   private readonly scope = new AsyncLocalStorage<Scope>()
 
   constructor(
@@ -55,39 +82,37 @@ export class Store {
   ) {}
 
   /**
-   * The rows of a read, as `query.execute()` answers them. On SQLite a read that cannot land in
-   * another request's transaction (the connection is free, or held by this one) runs at once on its
-   * prepared statement, past the builder's asynchronous steps: the hot reads (sessions, device lists) use it.
+   * On SQLite a read that cannot land in another request's transaction (the connection is free) runs
+   * at once on its prepared statement, past the builder's asynchronous steps: the hot reads use it.
    */
-  async rows<O>(query: { compile(): CompiledQuery<O>; execute(): Promise<O[]> }): Promise<O[]> {
+  async rows<O>(query: Compilable<O>): Promise<O[]> {
+    return this.run(query.compile())
+  }
+
+  async first<O>(query: Compilable<O>): Promise<O | undefined> {
+    return (await this.rows(query))[0]
+  }
+
+  async run<O>(query: CompiledQuery<O>): Promise<O[]> {
     const driver = this.sqliteDriver
-    if (driver && (!driver.busy || this.inTransaction)) return driver.connection.rowsNow(query.compile())
-    return query.execute()
+    const inScope = this.scope.getStore()
+    if (driver && (!driver.busy || inScope)) return driver.connection.rowsNow(query)
+    return (await (inScope?.db ?? this.root).executeQuery(query)).rows
   }
 
   /**
    * A read whose query is built and compiled once, here: each call binds its own `values` to it. The
    * builder takes markers for the values, so it must build the same query whatever they are (no
-   * branches on them). Answers the rows, as `rows` does.
+   * branches on them).
    */
-  prepare<P extends Record<string, string | number | null>, O>(keys: readonly (keyof P & string)[], build: (values: P) => { compile(): CompiledQuery<O> }): (values: P) => Promise<O[]> {
+  prepare<P extends Record<string, string | number | null>, O>(keys: readonly (keyof P & string)[], build: (values: P) => Compilable<O>): Prepared<P, O> {
     const markers = Object.fromEntries(keys.map((key) => [key, `\u0000${key}\u0000`])) as unknown as P
     const template = build(markers).compile()
     const slots = template.parameters.map((parameter) => keys.find((key) => markers[key] === parameter))
-    return async (values) => {
-      const compiled: CompiledQuery<O> = { ...template, parameters: template.parameters.map((parameter, i) => (slots[i] === undefined ? parameter : values[slots[i]!])) }
-      const driver = this.sqliteDriver
-      if (driver && (!driver.busy || this.inTransaction)) return driver.connection.rowsNow(compiled)
-      return (await this.q.executeQuery(compiled)).rows
-    }
+    return (db, values) => db.run({ ...template, parameters: template.parameters.map((parameter, i) => (slots[i] === undefined ? parameter : values[slots[i]!])) })
   }
 
-  /** The first row of a read (see `rows`), or undefined. */
-  async first<O>(query: { compile(): CompiledQuery<O>; execute(): Promise<O[]> }): Promise<O | undefined> {
-    return (await this.rows(query))[0]
-  }
-
-  /** The query builder: on the current transaction's connection inside `transaction`, on the store's otherwise. */
+  /** The query builder: on the store's connections (inside a transaction not yet handed over explicitly, on its one). */
   get q(): Kysely<Tables> {
     return this.scope.getStore()?.db ?? this.root
   }
@@ -103,10 +128,10 @@ export class Store {
   }
 
   /**
-   * Runs `work` as one transaction; inside another it is a savepoint of it, so that a refusal thrown
-   * by the inner work undoes that work alone. SQLite takes the write lock at the start (one writer).
+   * Runs `work` as one transaction, on the handle it is given. SQLite takes the write lock at the
+   * start (one writer).
    */
-  async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  async transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const outer = this.scope.getStore()
     if (outer) return this.savepoint(outer, work, options)
     for (let attempt = 1; ; attempt++) {
@@ -126,7 +151,7 @@ export class Store {
     await this.root.destroy()
   }
 
-  private async once<T>(work: () => Promise<T>, { lock, readOnly = false }: TransactionOptions): Promise<T> {
+  private async once<T>(work: (tx: Db) => Promise<T>, { lock, readOnly = false }: TransactionOptions): Promise<T> {
     return this.root.connection().execute(async (db) => {
       const before = this.kind === 'sqlite' && this.health?.failing ? totalChanges(this.file!) : 0
       if (this.kind === 'sqlite') await (readOnly ? sql`begin` : sql`begin immediate`).execute(db)
@@ -138,7 +163,8 @@ export class Store {
       }
       let result: T
       try {
-        result = await this.scope.run({ db, depth: 0 }, work)
+        const scope = { db, depth: 0 }
+        result = await this.scope.run(scope, () => work(new Transaction(this, scope)))
         await sql`commit`.execute(db)
       } catch (error) {
         await sql`rollback`.execute(db).catch(() => {})
@@ -150,7 +176,8 @@ export class Store {
     })
   }
 
-  private async savepoint<T>(outer: Scope, work: () => Promise<T>, { lock }: TransactionOptions): Promise<T> {
+  /** @internal a savepoint of the transaction of `outer`, for `Transaction.transaction`. */
+  async savepoint<T>(outer: Scope, work: (tx: Db) => Promise<T>, { lock }: TransactionOptions): Promise<T> {
     const depth = outer.depth + 1
     // The name comes from the depth alone, never from outside.
     const name = sql.raw(`nested_${depth}`)
@@ -158,7 +185,8 @@ export class Store {
     if (this.kind === 'postgres' && lock !== undefined) await sql`select pg_advisory_xact_lock(hashtextextended(${lock}, 0))`.execute(outer.db)
     await sql`savepoint ${name}`.execute(outer.db)
     try {
-      const result = await this.scope.run({ db: outer.db, depth }, work)
+      const scope = { db: outer.db, depth }
+      const result = await this.scope.run(scope, () => work(new Transaction(this, scope)))
       await sql`release savepoint ${name}`.execute(outer.db)
       return result
     } catch (error) {
@@ -166,6 +194,43 @@ export class Store {
       await sql`release savepoint ${name}`.execute(outer.db)
       throw error
     }
+  }
+
+  /** @internal SQLite's one connection, which a transaction holds. */
+  get sqliteConnection(): SqliteConnection | null {
+    return this.sqliteDriver?.connection ?? null
+  }
+}
+
+/** A transaction in progress: every query on it runs on its connection. */
+class Transaction implements Db {
+  constructor(private readonly store: Store, private readonly scope: Scope) {}
+
+  get kind(): StoreKind {
+    return this.store.kind
+  }
+
+  get q(): Kysely<Tables> {
+    return this.scope.db
+  }
+
+  rows<O>(query: Compilable<O>): Promise<O[]> {
+    return this.run(query.compile())
+  }
+
+  async first<O>(query: Compilable<O>): Promise<O | undefined> {
+    return (await this.rows(query))[0]
+  }
+
+  async run<O>(query: CompiledQuery<O>): Promise<O[]> {
+    // The transaction holds SQLite's one connection: its statements run at once.
+    const connection = this.store.sqliteConnection
+    if (connection) return connection.rowsNow(query)
+    return (await this.scope.db.executeQuery(query)).rows
+  }
+
+  transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    return this.store.savepoint(this.scope, work, options)
   }
 }
 
