@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { freshStore, freshTarget, storeKinds } from '../testing/stores'
 import { PASSWORD } from '../testing/seedPassword'
 import { SCHEMA_VERSION } from './migrations'
-import { openStore, type Store } from '.'
+import { openStore, type Db, type Store } from '.'
 
 const opened: Store[] = []
 const keep = (store: Store) => {
@@ -52,15 +52,15 @@ describe.each(storeKinds)('the store on %s', (kind) => {
 
   it('undoes a transaction that throws, and a nested one alone', async () => {
     const store = keep(await freshStore(kind))
-    const addText = (key: string) => store.q.insertInto('info_texts').values({ key, body: key }).execute()
-    await expect(store.transaction(async () => {
-      await addText('gone')
+    const addText = (db: Db, key: string) => db.q.insertInto('info_texts').values({ key, body: key }).execute()
+    await expect(store.transaction(async (tx) => {
+      await addText(tx, 'gone')
       throw new Error('refused')
     })).rejects.toThrow('refused')
-    await store.transaction(async () => {
-      await addText('outer')
-      await expect(store.transaction(async () => {
-        await addText('inner')
+    await store.transaction(async (tx) => {
+      await addText(tx, 'outer')
+      await expect(tx.transaction(async (inner) => {
+        await addText(inner, 'inner')
         throw new Error('inner refused')
       })).rejects.toThrow('inner refused')
     })
@@ -68,24 +68,46 @@ describe.each(storeKinds)('the store on %s', (kind) => {
     expect(keys).toEqual(['help', 'outer', 'qualifications'])
   })
 
+  it('acts after the commit only, and never for work that was undone', async () => {
+    const store = keep(await freshStore(kind))
+    const done: string[] = []
+    await store.transaction(async (tx) => {
+      tx.afterCommit(() => done.push('outer'))
+      await tx.transaction(async (inner) => {
+        inner.afterCommit(() => done.push('kept savepoint'))
+      })
+      await tx.transaction(async (inner) => {
+        inner.afterCommit(() => done.push('undone savepoint'))
+        throw new Error('inner refused')
+      }).catch(() => {})
+      expect(done).toEqual([])
+    })
+    await store.transaction(async (tx) => {
+      tx.afterCommit(() => done.push('rolled back'))
+      throw new Error('refused')
+    }).catch(() => {})
+    store.afterCommit(() => done.push('no transaction'))
+    expect(done).toEqual(['outer', 'kept savepoint', 'no transaction'])
+  })
+
   // A read and the write it leads to, in parallel: without the store's isolation some increments would be lost.
   it.each([['a named lock', { lock: 'counter' }], ['no name', {}]])('counts parallel increments one by one under %s', async (_, options) => {
     const store = keep(await freshStore(kind))
     await store.q.insertInto('sign_in_failures').values({ key: 'k', failures: 0, last_at: 0 }).execute()
-    await Promise.all(Array.from({ length: 20 }, () => store.transaction(async () => {
-      const { failures } = await store.q.selectFrom('sign_in_failures').select('failures').where('key', '=', 'k').executeTakeFirstOrThrow()
-      await store.q.updateTable('sign_in_failures').set({ failures: failures + 1 }).where('key', '=', 'k').execute()
+    await Promise.all(Array.from({ length: 20 }, () => store.transaction(async (tx) => {
+      const { failures } = await tx.q.selectFrom('sign_in_failures').select('failures').where('key', '=', 'k').executeTakeFirstOrThrow()
+      await tx.q.updateTable('sign_in_failures').set({ failures: failures + 1 }).where('key', '=', 'k').execute()
     }, options)))
     expect((await store.q.selectFrom('sign_in_failures').select('failures').executeTakeFirstOrThrow()).failures).toBe(20)
   })
 
   it.each([['a named lock', { lock: 'claim' }], ['no name', {}]])('lets exactly one of parallel claims of a key win under %s', async (_, options) => {
     const store = keep(await freshStore(kind))
-    const won = await Promise.all(Array.from({ length: 12 }, (_, i) => store.transaction(async () => {
-      const first = await store.q.selectFrom('request_keys').select('answer')
-        .where('user_id', '=', 1).where('operation', '=', 'op').where('request_id', '=', 'key').executeTakeFirst()
+    const won = await Promise.all(Array.from({ length: 12 }, (_, i) => store.transaction(async (tx) => {
+      const first = await tx.first(tx.q.selectFrom('request_keys').select('answer')
+        .where('user_id', '=', 1).where('operation', '=', 'op').where('request_id', '=', 'key'))
       if (first) return false
-      await store.q.insertInto('request_keys').values({ user_id: 1, operation: 'op', request_id: 'key', answer: String(i) }).execute()
+      await tx.q.insertInto('request_keys').values({ user_id: 1, operation: 'op', request_id: 'key', answer: String(i) }).execute()
       return true
     }, options)))
     expect(won.filter(Boolean)).toHaveLength(1)

@@ -37,6 +37,8 @@ const MAX_TRIES = 20
 interface Scope {
   db: Kysely<Tables>
   depth: number
+  /** What runs once the outermost transaction commits, in the order asked. */
+  committed: (() => void)[]
 }
 
 /**
@@ -52,8 +54,14 @@ export interface Db {
   rows<O>(query: Compilable<O>): Promise<O[]>
   /** The first row of a read, or undefined. */
   first<O>(query: Compilable<O>): Promise<O | undefined>
-  /** A compiled query, on this handle's connection. */
+  /** A compiled query, on this handle's connection: the rows it answers (none for a write without `returning`). */
   run<O>(query: CompiledQuery<O>): Promise<O[]>
+  /**
+   * Runs `action` once the outermost transaction has committed (at once outside a transaction); never
+   * when it, or the savepoint `action` was asked in, is undone. For what acts outside the database —
+   * closing sockets, telling other instances — which a retried or undone transaction must not have done.
+   */
+  afterCommit(action: () => void): void
   /** One transaction; on a transaction's handle, a savepoint of it, so that a refusal the inner work throws undoes that work alone. */
   transaction<T>(work: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>
 }
@@ -112,6 +120,12 @@ export class Store implements Db {
     return (db, values) => db.run({ ...template, parameters: template.parameters.map((parameter, i) => (slots[i] === undefined ? parameter : values[slots[i]!])) })
   }
 
+  afterCommit(action: () => void): void {
+    const scope = this.scope.getStore()
+    if (scope) scope.committed.push(action)
+    else action()
+  }
+
   /** The query builder: on the store's connections (inside a transaction not yet handed over explicitly, on its one). */
   get q(): Kysely<Tables> {
     return this.scope.getStore()?.db ?? this.root
@@ -162,8 +176,8 @@ export class Store implements Db {
         await sql`select pg_advisory_xact_lock(hashtextextended(${lock}, 0))`.execute(db)
       }
       let result: T
+      const scope: Scope = { db, depth: 0, committed: [] }
       try {
-        const scope = { db, depth: 0 }
         result = await this.scope.run(scope, () => work(new Transaction(this, scope)))
         await sql`commit`.execute(db)
       } catch (error) {
@@ -172,6 +186,7 @@ export class Store implements Db {
         throw error
       }
       if (this.kind === 'sqlite' && this.health?.failing && totalChanges(this.file!) > before) this.health.succeeded()
+      for (const action of scope.committed) action()
       return result
     })
   }
@@ -185,9 +200,10 @@ export class Store implements Db {
     if (this.kind === 'postgres' && lock !== undefined) await sql`select pg_advisory_xact_lock(hashtextextended(${lock}, 0))`.execute(outer.db)
     await sql`savepoint ${name}`.execute(outer.db)
     try {
-      const scope = { db: outer.db, depth }
+      const scope: Scope = { db: outer.db, depth, committed: [] }
       const result = await this.scope.run(scope, () => work(new Transaction(this, scope)))
       await sql`release savepoint ${name}`.execute(outer.db)
+      outer.committed.push(...scope.committed)
       return result
     } catch (error) {
       await sql`rollback to savepoint ${name}`.execute(outer.db)
@@ -229,6 +245,10 @@ class Transaction implements Db {
     return (await this.scope.db.executeQuery(query)).rows
   }
 
+  afterCommit(action: () => void): void {
+    this.scope.committed.push(action)
+  }
+
   transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     return this.store.savepoint(this.scope, work, options)
   }
@@ -262,7 +282,10 @@ class SqliteConnection implements DatabaseConnection {
 
   /** The rows of a read, at once. */
   rowsNow<R>(query: CompiledQuery<R>): R[] {
-    return this.statement(query.sql).all(...(query.parameters as unknown[])) as R[]
+    const statement = this.statement(query.sql)
+    if (statement.reader) return statement.all(...(query.parameters as unknown[])) as R[]
+    statement.run(...(query.parameters as unknown[]))
+    return []
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
