@@ -1,12 +1,13 @@
 import { resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vitest/config'
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin, ResolvedConfig } from 'vite'
 import { iconFontAsFile } from './scripts/iconFontFile.ts'
 import { precompress } from './scripts/precompress.ts'
+import { postgresMissing } from './server/testing/postgres.ts'
 
 /** The app's own start (see src/main.ts) and the screens a launch opens first: login without a session, home with one. */
 const BOOT = 'src/boot.ts'
@@ -140,6 +141,31 @@ function precompressedCopies(): Plugin {
   }
 }
 
+/** The server tests on SQLite, or on PostgreSQL: a throw-away cluster, or the one `QUILO_TEST_PG` names (server/testing/stores.ts). */
+function serverTests(store: 'sqlite' | 'postgres'): TestProjectInlineConfiguration {
+  return {
+    extends: true,
+    test: {
+      name: store === 'sqlite' ? 'server' : 'server-pg',
+      environment: 'node' as const,
+      include: store === 'sqlite' ? ['server/**/*.test.ts', 'contract/**/*.test.ts'] : ['server/**/*.test.ts'],
+      env: store === 'sqlite' ? {} : { QUILO_TEST_STORE: 'postgres' } as Record<string, string>,
+      globalSetup: store === 'sqlite' ? [] : ['server/testing/postgresSetup.ts'],
+      // Sign-ins hash real passwords; with every test file running at once on one machine that alone can pass 5 s.
+      testTimeout: 20_000,
+    },
+  }
+}
+
+const postgresRun = (() => {
+  const missing = postgresMissing()
+  if (missing === null || process.env.CI) return true
+  // The one line that says why this run has no PostgreSQL results.
+  // eslint-disable-next-line no-console
+  if (process.env.VITEST) console.warn(`The server tests run on SQLite only: ${missing}`)
+  return false
+})()
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -186,18 +212,9 @@ export default defineConfig({
           testTimeout: 20_000,
         },
       },
-      {
-        extends: true,
-        test: {
-          name: 'server',
-          environment: 'node',
-          include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
-          // A PostgreSQL for the tests that run on both stores (server/testing/stores.ts).
-          globalSetup: ['server/testing/postgresSetup.ts'],
-          // Sign-ins hash real passwords; with every test file running at once on one machine that alone can pass 5 s.
-          testTimeout: 20_000,
-        },
-      },
+      serverTests('sqlite'),
+      // The same suite again on PostgreSQL when the machine has one (under CI it must).
+      ...(postgresRun ? [serverTests('postgres')] : []),
     ],
   },
 })

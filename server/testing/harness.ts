@@ -8,6 +8,7 @@ import type { Context } from '../context'
 import type { Envelope } from '../routes/envelope'
 import { PASSWORD } from './seedPassword'
 import { readSettings } from '../settings'
+import { serverTarget } from './stores'
 
 export { PASSWORD }
 
@@ -39,7 +40,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const log = new Capture()
   const outbox = new Capture()
   let now = Date.UTC(2025, 2, 15, 2, 0, 0)
-  const dbPath = options.dbPath ?? join(dir, 'quilo.sqlite')
+  const dbPath = options.dbPath ?? await serverTarget(dir)
   const { app, context } = await createServer({
     dbPath, devMode: true, distDir: join(dir, 'dist'), log, outbox, now: () => now, checkAnswers: true,
     ...options,

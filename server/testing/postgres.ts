@@ -12,6 +12,12 @@ export interface TestPostgres {
   stop(): void
 }
 
+/** Why the tests can have no PostgreSQL, or null when they can (one is given, or its programs are installed). */
+export function postgresMissing(): string | null {
+  if (process.env.QUILO_TEST_PG || programs()) return null
+  return 'no PostgreSQL programs (initdb) found: install PostgreSQL or set QUILO_TEST_PG'
+}
+
 /** Where the PostgreSQL programs are: the PATH first, then Debian's versioned folders, newest first. */
 function programs(): string | null {
   const onPath = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim()

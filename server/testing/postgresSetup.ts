@@ -14,19 +14,12 @@ declare module 'vitest' {
 
 /**
  * Starts the PostgreSQL the server tests run on beside SQLite, with a migrated template database.
- * Without one the PostgreSQL runs are skipped, saying why; under CI they are required.
+ * The project runs only where one can be had (vite.config.ts), so one that does not start fails the run.
  */
 export default async function setup(project: TestProject): Promise<(() => void) | undefined> {
   const server = await startTestPostgres()
-  if (typeof server === 'string') {
-    if (process.env.CI) throw new Error(`the server tests need PostgreSQL under CI: ${server}`)
-    // The one line that says why the PostgreSQL runs are missing from this run's results.
-    // eslint-disable-next-line no-console
-    console.warn(`PostgreSQL runs of the server tests skipped: ${server}`)
-    project.provide('postgresUrl', '')
-    project.provide('postgresTemplate', '')
-    return undefined
-  }
+  // This project runs only where PostgreSQL is there (or must be, under CI): one that does not start is a failure.
+  if (typeof server === 'string') throw new Error(`the server tests on PostgreSQL need it: ${server}`)
   try {
     const template = await createTestDatabase(server.url)
     await (await openStore(template, { seedPassword: PASSWORD })).close()
