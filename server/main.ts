@@ -1,6 +1,6 @@
 import { BrokerError, buildServer, SettingsError } from './app'
 import { parseCommandLine } from './cli'
-import { DatabaseFileError, isStorageFault } from './db'
+import { DatabaseFileError, isStorageFault, shownTarget } from './db'
 
 const options = parseCommandLine(process.argv.slice(2))
 if ('error' in options) {
@@ -39,7 +39,7 @@ const address = server.server.address()
 const shownHost = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host
 const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${typeof address === 'object' && address ? address.port : options.port}`
 console.log(`\nQuilo+ backend${options.dev ? ' in development mode: demo accounts, SMS codes go to the outbox below' : ''}`)
-console.log(`Database: ${options.db}`)
+console.log(`Database: ${shownTarget(options.db)}`)
 console.log(`Open ${url}\n`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -10,7 +10,7 @@ import { isPostgresUrl, postgresStore, sqliteStore, type PoolOptions, type Store
 import { watchWrites, type WriteHealth } from './writes'
 
 export type { Database }
-export { isPostgresUrl, Store, type Db, type Prepared, type StoreKind, type TransactionOptions } from './store'
+export { isPostgresUrl, shownTarget, Store, type Db, type Prepared, type StoreKind, type TransactionOptions } from './store'
 export { isStorageFault, WriteHealth, type WriteChange } from './writes'
 
 /** A database file the server cannot work with; its message is one line for the person starting the server. */

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { freshStore, freshTarget, storeKinds } from '../testing/stores'
 import { PASSWORD } from '../testing/seedPassword'
 import { SCHEMA_VERSION } from './migrations'
-import { openStore, type Db, type Store } from '.'
+import { openStore, shownTarget, type Db, type Store } from '.'
 
 const opened: Store[] = []
 const keep = (store: Store) => {
@@ -127,5 +127,16 @@ describe.skipIf(!storeKinds.includes('postgres'))('several instances on one Post
     const store = keep(await openStore(target, { seedPassword: null }))
     await sql`UPDATE schema_version SET version = 999`.execute(store.q)
     await expect(openStore(target, { seedPassword: null })).rejects.toThrow(/schema version 999/)
+  })
+})
+
+describe('a database target as it is shown', () => {
+  it.each([
+    ['postgres://quilo:s3cret@db.example:5432/quilo', 'postgres://quilo:***@db.example:5432/quilo'],
+    ['postgresql://quilo@127.0.0.1/quilo', 'postgresql://quilo@127.0.0.1/quilo'],
+    ['data/quilo.sqlite', 'data/quilo.sqlite'],
+    ['postgres://bad:url:%zz@', 'postgres://…'],
+  ])('%s → %s', (target, shown) => {
+    expect(shownTarget(target)).toBe(shown)
   })
 })

@@ -13,6 +13,18 @@ export type StoreKind = 'sqlite' | 'postgres'
 /** A `--db` that names a PostgreSQL database rather than a SQLite file. */
 export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//i.test(target)
 
+/** A `--db` as it may be shown or logged: a PostgreSQL URL's password masked. */
+export function shownTarget(target: string): string {
+  if (!isPostgresUrl(target)) return target
+  try {
+    const url = new URL(target)
+    if (url.password) url.password = '***'
+    return url.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}
+
 export interface TransactionOptions {
   /**
    * On PostgreSQL, the transaction runs at READ COMMITTED after taking a lock of this name for its

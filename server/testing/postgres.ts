@@ -63,7 +63,7 @@ export async function startTestPostgres(): Promise<TestPostgres | string> {
     run('initdb', ['-D', data, '-U', 'quilo', '--auth=trust', '-E', 'UTF8', '--locale=C'])
     const port = await freePort()
     run('pg_ctl', ['start', '-w', '-D', data, '-l', join(dir, 'log'),
-      '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`])
+      '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=1000`])
     return {
       url: `postgres://quilo@127.0.0.1:${port}/postgres`,
       stop() {
