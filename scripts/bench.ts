@@ -14,6 +14,7 @@ import { benchMqtt } from './bench/mqtt'
 import { benchFirstLoad } from './bench/firstLoad'
 import { benchUsage } from './bench/usage'
 import { benchSignIn } from './bench/signIn'
+import { benchInstances } from './bench/instances'
 import { compressibleFiles } from './precompress'
 import { signIn } from './bench/demo'
 
@@ -119,6 +120,7 @@ async function main(): Promise<void> {
     ['Stoves over MQTT: 10,000 in a process of their own, 2,000 sockets watching (loopback, the server and its embedded broker in a process of their own)', benchMqtt],
     ['Usage statistics over a year of hourly usage for 1,000 stoves (loopback)', benchUsage],
     ['Sign-in storm beside a static file (loopback, the server in a process of its own)', benchSignIn],
+    ['Instances: one and two on one PostgreSQL and one broker, beside one on SQLite (loopback, each server in a process of its own)', benchInstances],
   ]
   // `npm run bench -- lighthouse` runs only the sections whose title has that word (the build always runs).
   for (const [title, run] of sections) {

@@ -10,10 +10,18 @@ export interface ServerProcess {
   stop(): Promise<void>
 }
 
+export interface ServerProcessOptions {
+  /** More command-line options. */
+  args?: string[]
+  /** Settings over the environment's. */
+  env?: Record<string, string>
+}
+
 /** `tsx server/main.ts` on the database (a plain server, serving dist/), on a free loopback port; answers once it listens. */
-export async function startServerProcess(dbPath: string): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', '--db', dbPath], {
+export async function startServerProcess(dbPath: string, { args = [], env = {} }: ServerProcessOptions = {}): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--host', '127.0.0.1', '--db', dbPath, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   })
   let seen = ''
   const port = await new Promise<number>((resolve, reject) => {
@@ -50,6 +58,8 @@ export interface Sending {
   body?: unknown
   token?: string
   agent?: Agent
+  /** Asks for the answer uncompressed, as a client that reads it at once does. */
+  plainText?: boolean
 }
 
 /** One request, as a browser sends it (taking brotli or gzip). */
@@ -59,7 +69,7 @@ export function send(port: number, path: string, options: Sending = {}): Promise
     const outgoing = request({
       host: '127.0.0.1', port, path, method: body ? 'POST' : 'GET', localAddress: options.localAddress, agent: options.agent,
       headers: {
-        'accept-encoding': 'br, gzip',
+        'accept-encoding': options.plainText ? 'identity' : 'br, gzip',
         ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
         ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
       },
