@@ -141,6 +141,12 @@ function precompressedCopies(): Plugin {
   }
 }
 
+const STORE_FREE_TESTS = [
+  'server/broker/access.test.ts', 'server/broker/mosquitto.test.ts', 'server/broker/retained.test.ts', 'server/settings.test.ts', 'server/zone.test.ts',
+  'server/stoves/gateway.test.ts', 'server/stoves/hub.test.ts', 'server/stoves/protocol.test.ts', 'server/stoves/simulator.test.ts',
+  'server/main.test.ts', 'server/db/db.test.ts', 'server/db/sellers.test.ts', 'server/db/unprovenPhones.test.ts', 'server/db/usageRollups.test.ts',
+]
+
 /** The server tests on SQLite, or on PostgreSQL: a throw-away cluster, or the one `QUILO_TEST_PG` names (server/testing/stores.ts). */
 function serverTests(store: 'sqlite' | 'postgres'): TestProjectInlineConfiguration {
   return {
@@ -149,6 +155,8 @@ function serverTests(store: 'sqlite' | 'postgres'): TestProjectInlineConfigurati
       name: store === 'sqlite' ? 'server' : 'server-pg',
       environment: 'node' as const,
       include: store === 'sqlite' ? ['server/**/*.test.ts', 'contract/**/*.test.ts'] : ['server/**/*.test.ts'],
+      // Run once: what never meets a store, and what is about SQLite's own files and schema steps.
+      exclude: store === 'sqlite' ? [] : STORE_FREE_TESTS,
       env: store === 'sqlite' ? {} : { QUILO_TEST_STORE: 'postgres' } as Record<string, string>,
       globalSetup: store === 'sqlite' ? [] : ['server/testing/postgresSetup.ts'],
       // Sign-ins hash real passwords; with every test file running at once on one machine that alone can pass 5 s.
