@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../server/auth/passwords'
 import { Custody } from '../server/data/custody'
 import { createDeviceSecrets } from '../server/data/deviceSecrets'
-import { openDatabase, type Database } from '../server/db'
+import { openDatabase, openStore, type Database } from '../server/db'
 import { runAdmin } from './admin'
 
 let dir: string
@@ -65,10 +65,15 @@ describe('devices add', () => {
       expect(db.prepare(`SELECT d.identification, d.invent_status AS state, p.name AS holder, d.maker, d.batch, d.owner_id AS ownerId,
         (SELECT count(*) FROM burners b WHERE b.device_id = d.id) AS burners FROM devices d JOIN depts p ON p.id = d.dept_id ORDER BY d.id LIMIT 1`).get())
         .toEqual({ identification: '19290001', state: '库存', holder: 'Lumeda', maker: 'Lumeda', batch: '2026B01', ownerId: null, burners: 2 })
-      const lumeda = (db.prepare("SELECT id FROM depts WHERE name = 'Lumeda'").get() as { id: number }).id
-      const history = new Custody(db, Date.now).history({ userId: 0, deptId: lumeda }, '19290003')
-      expect(history).toEqual([expect.objectContaining({ kind: 'provision', text: '入库：Lumeda' })])
     })
+    const store = await openStore(dbPath, { seedPassword: null })
+    try {
+      const lumeda = (await store.first(store.q.selectFrom('depts').select('id').where('name', '=', 'Lumeda')))!.id
+      const history = await new Custody(Date.now).history(store, { userId: 0, deptId: lumeda }, '19290003')
+      expect(history).toEqual([expect.objectContaining({ kind: 'provision', text: '入库：Lumeda' })])
+    } finally {
+      await store.close()
+    }
   })
 
   it('refuses numbers that exist, naming them, and adds none of the range', async () => {

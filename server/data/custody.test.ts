@@ -2,50 +2,151 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db'
+import { Code, Invent } from '@contract/codes'
+import { openStore, type Db, type Store } from '../db'
+import { Refusal } from '../refusal'
+import { freshTarget, storeKinds } from '../testing/stores'
+import { PASSWORD } from '../testing/seedPassword'
+import { Custody, NOT_BINDABLE, type Actor } from './custody'
 
 const script = join(import.meta.dirname, '../testing/batchThenCrash.ts')
 const numbers = ['19285004', '19285005', '19285006', '19285007', '19285008']
+const SHOP = 'Vantrel南山店'
 
-let dir: string
-let dbPath: string
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quilo-custody-'))
-  dbPath = join(dir, 'quilo.sqlite')
-  await openDatabase(dbPath, 'test-seed-password').then((db) => db.close())
-})
-afterEach(() => rmSync(dir, { recursive: true, force: true }))
-
-function runBatch(crashAt: number) {
-  return spawnSync(process.execPath, ['--import', 'tsx', script, dbPath, String(crashAt), ...numbers], { encoding: 'utf8', timeout: 60_000 })
+/** Each number's holder and state, and how many custody events the database holds. */
+async function stateOf(store: Store, of: readonly string[] = numbers) {
+  const devices = await store.rows(store.q.selectFrom('devices as d').innerJoin('depts as p', 'p.id', 'd.dept_id')
+    .select(['d.identification', 'p.name as holder', 'd.invent_status as state']).where('d.identification', 'in', of).orderBy('d.identification'))
+  const { events } = (await store.first(store.q.selectFrom('custody_events').select((e) => e.fn.countAll<number>().as('events'))))!
+  return { devices, events }
 }
 
-/** Each number's holder and state, and how many custody events the file holds. */
-function stateOfFile() {
-  const db = new BetterSqlite3(dbPath)
-  try {
-    const devices = db.prepare(`SELECT d.identification, p.name AS holder, d.invent_status AS state FROM devices d JOIN depts p ON p.id = d.dept_id
-      WHERE d.identification IN (${numbers.map(() => '?').join(',')}) ORDER BY d.identification`).all(...numbers)
-    const { events } = db.prepare('SELECT count(*) AS events FROM custody_events').get() as { events: number }
-    return { devices, events }
-  } finally {
-    db.close()
+describe.each(storeKinds)('a distribution batch is one transaction on %s', (kind) => {
+  let dir: string
+  let target: string
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quilo-custody-'))
+    if (kind === 'sqlite') {
+      target = join(dir, 'quilo.sqlite')
+      await (await openStore(target, { seedPassword: PASSWORD })).close()
+    } else {
+      target = await freshTarget(kind)
+    }
+  })
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  const runBatch = (crashAt: number) =>
+    spawnSync(process.execPath, ['--import', 'tsx', script, target, String(crashAt), ...numbers], { encoding: 'utf8', timeout: 60_000 })
+  const stored = async () => {
+    const store = await openStore(target, { seedPassword: null })
+    try {
+      return await stateOf(store)
+    } finally {
+      await store.close()
+    }
   }
-}
 
-describe('a distribution batch is one transaction', () => {
-  it('leaves nothing moved when the process dies in the middle of it', { timeout: 60_000 }, () => {
+  it('leaves nothing moved when the process dies in the middle of it', { timeout: 60_000 }, async () => {
     const run = runBatch(3)
-    expect(run.signal).toBe('SIGKILL')
-    expect(stateOfFile()).toEqual({ devices: numbers.map((identification) => ({ identification, holder: 'Vantrel', state: '库存' })), events: 0 })
+    expect(run.signal, run.stderr).toBe('SIGKILL')
+    expect(await stored()).toEqual({ devices: numbers.map((identification) => ({ identification, holder: 'Vantrel', state: Invent.stock })), events: 0 })
   })
 
-  it('moves every number, each with its event, when the process lives', { timeout: 60_000 }, () => {
+  it('moves every number, each with its event, when the process lives', { timeout: 60_000 }, async () => {
     const run = runBatch(0)
     expect(run.status, run.stderr).toBe(0)
     expect(JSON.parse(run.stdout)).toHaveLength(numbers.length)
-    expect(stateOfFile()).toEqual({ devices: numbers.map((identification) => ({ identification, holder: 'Vantrel南山店', state: '已分发' })), events: 5 })
+    expect(await stored()).toEqual({ devices: numbers.map((identification) => ({ identification, holder: SHOP, state: Invent.distributed })), events: 5 })
+  })
+})
+
+describe.each(storeKinds)('custody moves on %s', (kind) => {
+  const custody = new Custody(Date.now)
+  let store: Store
+  /** The stores requests run on: on PostgreSQL two, as two instances on one database would be. */
+  let instances: Store[]
+  beforeEach(async () => {
+    const target = await freshTarget(kind)
+    store = await openStore(target, { seedPassword: PASSWORD })
+    instances = kind === 'postgres' ? [store, await openStore(target, { seedPassword: PASSWORD })] : [store]
+  })
+  afterEach(async () => {
+    await Promise.all(instances.map((opened) => opened.close()))
+  })
+
+  const instance = (i: number) => instances[i % instances.length]
+  const userId = async (name: string) => (await store.first(store.q.selectFrom('users').select('id').where('user_name', '=', name)))!.id
+  const dealer = async (): Promise<Actor> => (await store.first(store.q.selectFrom('users').select(['id as userId', 'dept_id as deptId']).where('user_name', '=', 'dealer')))!
+  const eventsOf = async (deviceNum: string) => (await store.rows(store.q.selectFrom('custody_events as e').innerJoin('devices as d', 'd.id', 'e.device_id')
+    .select('e.kind').where('d.identification', '=', deviceNum).orderBy('e.id'))).map((row) => row.kind)
+  const ownerOf = async (deviceNum: string) => (await store.first(store.q.selectFrom('devices').select('owner_id').where('identification', '=', deviceNum)))!.owner_id
+  const newOwners = async (count: number) => {
+    const added = await store.rows(store.q.insertInto('users').values(Array.from({ length: count }, (_, i) => ({
+      user_name: `buyer${i}`, password_hash: 'not-a-hash', phone: null, dept_id: null, default_role: 5,
+    }))).returning('id'))
+    return added.map((row) => row.id)
+  }
+  /** What each call ended in: its answer, or the refusal it threw. */
+  const settled = <T>(calls: Promise<T>[]) => Promise.all(calls.map((call) => call.then((value) => ({ value }), (error: unknown) => {
+    if (error instanceof Refusal) return { refused: { code: error.code, msg: error.message } }
+    throw error
+  })))
+
+  it('of parallel binds of one stock device by different owners, exactly one wins, with one bind event', { timeout: 30_000 }, async () => {
+    const owners = await newOwners(8)
+    const results = await settled(owners.map((owner, i) => custody.single(instance(i), (tx) => custody.bind(tx, owner, '19285004', `灶${i}`))))
+    const winners = owners.filter((_, i) => 'value' in results[i])
+    expect(winners).toHaveLength(1)
+    expect(results.filter((result) => 'refused' in result).map((result) => result.refused))
+      .toEqual(Array(owners.length - 1).fill({ code: Code.forbidden, msg: NOT_BINDABLE }))
+    expect(await ownerOf('19285004')).toBe(winners[0])
+    expect(await eventsOf('19285004')).toEqual(['bind'])
+  })
+
+  it('of parallel distributions of one stock device, exactly one moves it, with one event', { timeout: 30_000 }, async () => {
+    const actor = await dealer()
+    const batches = await Promise.all(Array.from({ length: 8 }, (_, i) =>
+      custody.batch(instance(i), [{ deviceNum: '19285005' }], (tx, r) => custody.distribute(tx, actor, r.deviceNum, SHOP))))
+    const outcomes = batches.flat()
+    expect(outcomes.filter((o) => o.code === 200)).toHaveLength(1)
+    expect(outcomes.filter((o) => o.code !== 200)).toEqual(Array(7).fill({ deviceNum: '19285005', code: Code.conflict, msg: '设备不在本机构库存中' }))
+    expect((await stateOf(store, ['19285005'])).devices).toEqual([{ identification: '19285005', holder: SHOP, state: Invent.distributed }])
+    expect(await eventsOf('19285005')).toEqual(['distribute'])
+  })
+
+  it('undoes a refused device of a batch alone, its writes included; the others move with their events', async () => {
+    const actor = await dealer()
+    const outcomes = await custody.batch(store, [{ deviceNum: '19285004' }, { deviceNum: '19285005' }, { deviceNum: '19285006' }], async (tx, r) => {
+      const msg = await custody.distribute(tx, actor, r.deviceNum, SHOP)
+      // Refused after its move and event were written: both must go.
+      if (r.deviceNum === '19285005') throw new Refusal(Code.conflict, '拒绝')
+      return msg
+    })
+    expect(outcomes.map((o) => o.code)).toEqual([200, Code.conflict, 200])
+    expect(await stateOf(store, ['19285004', '19285005', '19285006'])).toEqual({
+      devices: [
+        { identification: '19285004', holder: SHOP, state: Invent.distributed },
+        { identification: '19285005', holder: 'Vantrel', state: Invent.stock },
+        { identification: '19285006', holder: SHOP, state: Invent.distributed },
+      ],
+      events: 2,
+    })
+  })
+
+  it('releases an account’s devices in the caller’s transaction: undone with it, kept when it commits', async () => {
+    const owner = await userId('owner')
+    const undone = store.transaction(async (tx: Db) => {
+      expect(await custody.releaseAllOf(tx, owner)).toContain('19283001')
+      throw new Refusal(Code.conflict, '中止')
+    })
+    await expect(undone).rejects.toThrow('中止')
+    expect(await ownerOf('19283001')).toBe(owner)
+    expect(await eventsOf('19283001')).toEqual([])
+
+    const released = await store.transaction((tx) => custody.releaseAllOf(tx, owner))
+    expect(released).toHaveLength(12)
+    expect(await ownerOf('19283001')).toBeNull()
+    expect(await eventsOf('19283001')).toEqual(['unbind'])
   })
 })

@@ -1,4 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Db } from '../db'
 
 export interface Dept {
   id: number
@@ -6,41 +8,42 @@ export interface Dept {
   parentId: number | null
 }
 
-/** The organisation tree: who is below whom. */
+const columns = ['id', 'name', 'parent_id as parentId'] as const
+
+/** The organisation tree: who is below whom. Every read runs on the handle it is given. */
+export const depts = {
+  get: (db: Db, id: number): Promise<Dept | undefined> => db.first(db.q.selectFrom('depts').select(columns).where('id', '=', id)),
+
+  named: (db: Db, name: string): Promise<Dept | undefined> => db.first(db.q.selectFrom('depts').select(columns).where('name', '=', name)),
+
+  /** The departments directly below `id`, one page of them, with how many there are. */
+  async below(db: Db, id: number, page: { limit: number; offset: number }): Promise<{ depts: Dept[]; total: number }> {
+    return db.transaction(async (tx) => {
+      const rows = await tx.rows(tx.q.selectFrom('depts').select(columns).where('parent_id', '=', id).orderBy('id').limit(page.limit).offset(page.offset))
+      const count = await tx.first(tx.q.selectFrom('depts').select((e) => e.fn.countAll<number>().as('total')).where('parent_id', '=', id))
+      return { depts: rows, total: count?.total ?? 0 }
+    }, { readOnly: true })
+  },
+
+  /** Whether `id` is `ancestor` itself or lies somewhere below it. */
+  async isWithin(db: Db, id: number, ancestor: number): Promise<boolean> {
+    // Walks up from `id`; the tree is shallow, and a cycle cannot loop as UNION drops repeats.
+    const found = await db.first(db.q.withRecursive('up(id)', (q) => q.selectNoFrom(sql<number>`cast(${id} as integer)`.as('id'))
+      .union(q.selectFrom('depts as d').innerJoin('up', 'up.id', 'd.id').select(sql<number>`d.parent_id`.as('id')).where('d.parent_id', 'is not', null)))
+      .selectFrom('up').select('id').where('id', '=', ancestor).limit(1))
+    return found !== undefined
+  },
+}
+
+/** The same tree on the SQLite connection itself, for the code not yet on the store. */
 export class Depts {
-  private readonly byId: Statement<[number], Dept>
   private readonly byName: Statement<[string], Dept>
-  private readonly children: Statement<{ id: number; limit: number; offset: number }, Dept>
-  private readonly childCount: Statement<[number], { total: number }>
-  private readonly under: Statement<{ ancestor: number; id: number }, { found: number }>
 
   constructor(db: Database) {
-    const columns = 'id, name, parent_id AS parentId'
-    this.byId = db.prepare(`SELECT ${columns} FROM depts WHERE id = ?`)
-    this.byName = db.prepare(`SELECT ${columns} FROM depts WHERE name = ?`)
-    this.children = db.prepare(`SELECT ${columns} FROM depts WHERE parent_id = @id ORDER BY id LIMIT @limit OFFSET @offset`)
-    this.childCount = db.prepare('SELECT count(*) AS total FROM depts WHERE parent_id = ?')
-    // Walks up from `id`; the tree is shallow, and a cycle cannot loop as UNION drops repeats.
-    this.under = db.prepare(`WITH RECURSIVE up(id) AS (
-        SELECT @id UNION SELECT d.parent_id FROM depts d JOIN up ON d.id = up.id WHERE d.parent_id IS NOT NULL)
-      SELECT count(*) AS found FROM up WHERE id = @ancestor`)
-  }
-
-  get(id: number): Dept | undefined {
-    return this.byId.get(id)
+    this.byName = db.prepare('SELECT id, name, parent_id AS parentId FROM depts WHERE name = ?')
   }
 
   named(name: string): Dept | undefined {
     return this.byName.get(name)
-  }
-
-  /** The departments directly below `id`, one page of them, with how many there are. */
-  below(id: number, page: { limit: number; offset: number }): { depts: Dept[]; total: number } {
-    return { depts: this.children.all({ id, ...page }), total: this.childCount.get(id)!.total }
-  }
-
-  /** Whether `id` is `ancestor` itself or lies somewhere below it. */
-  isWithin(id: number, ancestor: number): boolean {
-    return this.under.get({ ancestor, id })!.found > 0
   }
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../db'
 import { freshStore, storeKinds } from '../testing/stores'
 import { Custody } from './custody'
 import { createProfileData } from './profile'
@@ -14,10 +13,7 @@ describe.each(storeKinds)('closing an account on %s', (kind) => {
       await store.q.insertInto('addresses').values([
         { user_id: await idOf('owner'), ...address }, { user_id: await idOf('dealer'), ...address },
       ]).execute()
-      // The devices' custody is SQLite's still: on PostgreSQL the account here holds none.
-      const custody = kind === 'sqlite' ? new Custody(store.sqlite, Date.now) : new Custody(await openDatabase(':memory:', null), Date.now)
-      if (kind === 'postgres') await store.q.updateTable('devices').set({ owner_id: null }).execute()
-      await createProfileData(store, custody, Date.now).close(await idOf('owner'), 'not-a-hash')
+      await createProfileData(store, new Custody(Date.now), Date.now).close(await idOf('owner'), 'not-a-hash')
       const left = await store.q.selectFrom('addresses').select('user_id as userId').execute()
       expect(left).toEqual([{ userId: await idOf('dealer') }])
     } finally {

@@ -118,10 +118,10 @@ export function createProfileData(store: Store, custody: Custody, now: () => num
      * registration can take, because the orders still refer to it. Answers the numbers of the
      * devices it unbound. The caller ends its sessions in the same transaction (`Sessions.atomically`).
      */
-    close: (userId: number, placeholderHash: string): Promise<string[]> => store.transaction(async () => {
+    close: (userId: number, placeholderHash: string): Promise<string[]> => store.transaction(async (tx) => {
       const phone = (await credentials(userId))?.phone ?? ''
       // Before the name goes: the devices' history names the account that let them go.
-      const released = custody.releaseAllOf(userId)
+      const released = await custody.releaseAllOf(tx, userId)
       await q().updateTable('orders').set({ contact: '', phone: '', full_address: '', creator: '' }).where('user_id', '=', userId).execute()
       await q().deleteFrom('addresses').where('user_id', '=', userId).execute()
       if (phone !== '') await q().deleteFrom('sms_codes').where('phone', '=', phone).execute()

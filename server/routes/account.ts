@@ -10,9 +10,9 @@ import { Refusal } from '../refusal'
 import { Code, ok } from './envelope'
 import { serve } from './serve'
 
-export function accountRoutes(app: FastifyInstance, { db, store, sessions, smsCodes, signIns, now }: Context): void {
+export function accountRoutes(app: FastifyInstance, { store, sessions, smsCodes, signIns, now }: Context): void {
   const accounts = createAccountData(store)
-  const profile = profileData(store, new Custody(db, now), now)
+  const profile = profileData(store, new Custody(now), now)
   // An unknown account is checked against this hash, so that it costs as much time as a known one.
   const unknownAccountHash = hash('no account has this password')
 

@@ -1,13 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { MAKER_ROLES, Role } from '@contract/codes'
 import type { Context } from '../context'
+import type { DeviceOutcome } from '@contract/afterSales/records'
 import { Custody, type Actor } from '../data/custody'
+import { depts } from '../data/depts'
 import { createRequestKeys } from '../data/requestKeys'
 import { Refusal } from '../refusal'
 import { sessionOf } from '../auth/requests'
 import { Code, offsetOf, ok } from './envelope'
 import { closeChannelsLeaving } from './live'
 import { serve } from './serve'
+
+/** Where custody's queries run: the store, or a transaction of it. */
+type Db = Parameters<Custody['single']>[0]
 
 /** The caller as the custody rules see it; an owner's session may not run after-sales operations. */
 function actorOf(request: FastifyRequest): Actor {
@@ -16,7 +21,7 @@ function actorOf(request: FastifyRequest): Actor {
   return { userId: session.userId, deptId: session.deptId }
 }
 
-type Outcomes = ReturnType<Custody['batch']>
+type Outcomes = DeviceOutcome[]
 
 /** One envelope for a list operation: the one record's own answer, or a count over several. */
 function batchEnvelope(outcomes: Outcomes, verb: string): { code: number; msg: string; data: Outcomes } {
@@ -40,70 +45,84 @@ function keyOfList(records: readonly { requestId?: string }[]): string {
 const movedSome = (answer: { data: Outcomes }) => answer.data.some((outcome) => outcome.code === Code.ok)
 
 export function afterSalesRoutes(app: FastifyInstance, context: Context, now: () => number): void {
-  const custody = new Custody(context.db, now)
+  const { store } = context
+  const custody = new Custody(now)
   // Every write takes the form's key: a repeat (a second tap, a retry after a lost answer) answers the first success.
-  const keys = createRequestKeys(context.store)
-  /** A list operation of the caller, once per key; a repeat moves nothing, so it closes no channel either. */
-  const listOnce = async (request: FastifyRequest, name: string, records: readonly { requestId?: string }[], run: () => Outcomes, verb: string) => {
-    const { answer, repeated } = await keys.once(sessionOf(request).userId, name, keyOfList(records), () => batchEnvelope(run(), verb), movedSome)
-    if (!repeated) await movedIn(answer.data)
-    return answer
+  const keys = createRequestKeys(store)
+
+  /**
+   * Runs `work`, which tells `moved` the devices it moved on the handle it moved them on; once that
+   * work has committed, the live channels of sessions that no longer see one of them close. Undone work
+   * (a refused device, a repeat that moved nothing, a transaction run again) closes nothing.
+   */
+  const closingMoved = async <R>(work: (moved: (db: Db, ...numbers: string[]) => void) => Promise<R>): Promise<R> => {
+    const committed: string[] = []
+    const result = await work((db, ...numbers) => db.afterCommit(() => committed.push(...numbers)))
+    for (const number of committed) await closeChannelsLeaving(context, number)
+    return result
   }
-  const singleOnce = async (actor: Actor, name: string, requestId: string | undefined, step: () => string) =>
-    keys.once(actor.userId, name, requestId ?? '', () => ok(custody.single(step)))
-  /** Live channels of sessions that no longer see a moved device close. */
-  const moved = async (...numbers: string[]) => {
-    for (const number of numbers) await closeChannelsLeaving(context, number)
-  }
-  const movedIn = (outcomes: Outcomes) => moved(...outcomes.filter((o) => o.code === Code.ok).map((o) => o.deviceNum))
+
+  /** A list operation of the caller, once per key: one transaction, a savepoint per device. */
+  const listOnce = <T extends { deviceNum: string; requestId?: string }>(request: FastifyRequest, name: string, records: readonly T[], step: (tx: Db, record: T) => Promise<string>, verb: string) =>
+    closingMoved(async (moved) => (await keys.once(sessionOf(request).userId, name, keyOfList(records), async (tx?: Db) => batchEnvelope(
+      await custody.batch(tx ?? store, records, async (one, record) => {
+        const msg = await step(one, record)
+        moved(one, record.deviceNum)
+        return msg
+      }), verb), movedSome)).answer)
+
+  const singleOnce = async (actor: Actor, name: string, requestId: string | undefined, step: (tx: Db) => Promise<string>) =>
+    (await keys.once(actor.userId, name, requestId ?? '', async (tx?: Db) => ok(await custody.single(tx ?? store, step)))).answer
 
   serve(app, 'device.distribute', (records, request) => {
     const actor = actorOf(request)
-    return listOnce(request, 'device.distribute', records, () => custody.batch(records, (r) => custody.distribute(actor, r.deviceNum, r.deptName)), '已分发')
+    return listOnce(request, 'device.distribute', records, (tx, r) => custody.distribute(tx, actor, r.deviceNum, r.deptName), '已分发')
   })
 
   serve(app, 'device.giveback', (records, request) => {
     const actor = actorOf(request)
-    return listOnce(request, 'device.giveback', records, () => custody.batch(records, (r) => custody.giveback(actor, r.deviceNum)), '已归还')
+    return listOnce(request, 'device.giveback', records, (tx, r) => custody.giveback(tx, actor, r.deviceNum), '已归还')
   })
 
   serve(app, 'device.recycle', (records, request) => {
     const actor = actorOf(request)
-    return listOnce(request, 'device.recycle', records, () => custody.batch(records, (r) => custody.recycle(actor, r.deviceNum)), '已回收')
+    return listOnce(request, 'device.recycle', records, (tx, r) => custody.recycle(tx, actor, r.deviceNum), '已回收')
   })
 
-  serve(app, 'device.replace', async ({ newDeviceNum, oldDeviceNum, requestId }, request) => {
+  serve(app, 'device.replace', ({ newDeviceNum, oldDeviceNum, requestId }, request) => {
     const actor = actorOf(request)
-    const { answer, repeated } = await singleOnce(actor, 'device.replace', requestId, () => custody.replace(actor, newDeviceNum, oldDeviceNum))
-    if (!repeated) await moved(newDeviceNum, oldDeviceNum)
-    return answer
+    return closingMoved((moved) => singleOnce(actor, 'device.replace', requestId, async (tx) => {
+      const msg = await custody.replace(tx, actor, newDeviceNum, oldDeviceNum)
+      moved(tx, newDeviceNum, oldDeviceNum)
+      return msg
+    }))
   })
 
-  serve(app, 'device.repair', async ({ identification, result, reason, requestId }, request) => {
+  serve(app, 'device.repair', ({ identification, result, reason, requestId }, request) => {
     const actor = actorOf(request)
-    return (await singleOnce(actor, 'device.repair', requestId, () => custody.repair(actor, identification, result, reason.trim()))).answer
+    return singleOnce(actor, 'device.repair', requestId, (tx) => custody.repair(tx, actor, identification, result, reason.trim()))
   })
 
-  serve(app, 'device.repairRecords', ({ deviceNum }, request) => ok('查询成功', { data: custody.repairRecords(actorOf(request), deviceNum) }))
+  serve(app, 'device.repairRecords', async ({ deviceNum }, request) => ok('查询成功', { data: await custody.repairRecords(store, actorOf(request), deviceNum) }))
 
-  serve(app, 'device.install', async (sent, request) => {
+  serve(app, 'device.install', (sent, request) => {
     const actor = actorOf(request)
-    return (await singleOnce(actor, 'device.install', sent.requestId, () => custody.install(actor, {
+    return singleOnce(actor, 'device.install', sent.requestId, (tx) => custody.install(tx, actor, {
       deviceNum: sent.deviceNum.trim(), userName: sent.userName.trim(), telNumber: sent.telNumber.trim(),
       provinceName: sent.provinceName.trim(), cityName: sent.cityName.trim(), districtName: sent.districtName.trim(),
       townName: sent.townName.trim(), detailAddr: sent.detailAddr.trim(),
-    }))).answer
+    }))
   })
 
-  serve(app, 'device.unInstall', async ({ deviceNum, requestId }, request) => {
+  serve(app, 'device.unInstall', ({ deviceNum, requestId }, request) => {
     const actor = actorOf(request)
-    return (await singleOnce(actor, 'device.unInstall', requestId, () => custody.unInstall(actor, deviceNum))).answer
+    return singleOnce(actor, 'device.unInstall', requestId, (tx) => custody.unInstall(tx, actor, deviceNum))
   })
 
-  serve(app, 'device.history', ({ deviceNum }, request) => ok('查询成功', { data: custody.history(actorOf(request), deviceNum) }))
+  serve(app, 'device.history', async ({ deviceNum }, request) => ok('查询成功', { data: await custody.history(store, actorOf(request), deviceNum) }))
 
-  serve(app, 'device.list', ({ pageNum, pageSize, deviceNum, inventStatus }, request) => {
-    const page = custody.list(actorOf(request), { search: deviceNum.trim(), state: inventStatus, limit: pageSize, offset: offsetOf({ pageNum, pageSize }) })
+  serve(app, 'device.list', async ({ pageNum, pageSize, deviceNum, inventStatus }, request) => {
+    const page = await custody.list(store, actorOf(request), { search: deviceNum.trim(), state: inventStatus, limit: pageSize, offset: offsetOf({ pageNum, pageSize }) })
     return ok('查询成功', page)
   })
 
@@ -111,15 +130,18 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
     const session = sessionOf(request)
     // Devices enter the distribution tree from the makers.
     if (!MAKER_ROLES.includes(session.role)) throw new Refusal(Code.forbidden, '只有厂商可以授权设备')
-    const msg = custody.single(() => custody.authorize(actorOf(request), deviceNum, deptName))
-    await moved(deviceNum)
-    return ok(msg)
+    const actor = actorOf(request)
+    return ok(await closingMoved((moved) => custody.single(store, async (tx) => {
+      const msg = await custody.authorize(tx, actor, deviceNum, deptName)
+      moved(tx, deviceNum)
+      return msg
+    })))
   })
 
-  serve(app, 'device.getNextDepart', ({ pageNum, pageSize }, request) => {
-    const own = custody.ownDept(actorOf(request))
-    const { depts, total } = custody.depts.below(own.id, { limit: pageSize, offset: offsetOf({ pageNum, pageSize }) })
+  serve(app, 'device.getNextDepart', async ({ pageNum, pageSize }, request) => {
+    const own = await custody.ownDept(store, actorOf(request))
+    const { depts: below, total } = await depts.below(store, own.id, { limit: pageSize, offset: offsetOf({ pageNum, pageSize }) })
     // The department list travels in `msg`, where the app reads it; the answer schema writes it as the list it is.
-    return { code: Code.ok, msg: depts.map((d) => ({ deptId: d.id, name: d.name })) as unknown as string, total }
+    return { code: Code.ok, msg: below.map((d) => ({ deptId: d.id, name: d.name })) as unknown as string, total }
   })
 }

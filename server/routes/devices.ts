@@ -10,7 +10,7 @@ import { serve } from './serve'
 
 export function deviceRoutes(app: FastifyInstance, context: Context): void {
   const { devices } = context
-  const custody = new Custody(context.db, context.now)
+  const custody = new Custody(context.now)
 
   serve(app, 'device.queryBindDevices', async ({ pageNum, pageSize, idevice }, request) => {
     const page = { search: idevice.trim().toLowerCase(), limit: pageSize, offset: offsetOf({ pageNum, pageSize }) }
@@ -20,9 +20,10 @@ export function deviceRoutes(app: FastifyInstance, context: Context): void {
   serve(app, 'device.unbind', async ({ deviceNum }, request) => {
     const session = sessionOf(request)
     // An owner's device goes back to the stock of the organisation that sold it; an organisation takes a device back from its owner.
-    const msg = custody.single(() => session.role === Role.owner
-      ? custody.ownerUnbind(session.userId, deviceNum)
-      : custody.takeBack({ userId: session.userId, deptId: session.deptId }, deviceNum))
+    const msg = await custody.single(context.store, (tx) => session.role === Role.owner
+      ? custody.ownerUnbind(tx, session.userId, deviceNum)
+      : custody.takeBack(tx, { userId: session.userId, deptId: session.deptId }, deviceNum))
+    // The unbind has committed: the channels of sessions that no longer see the device close.
     await closeChannelsLeaving(context, deviceNum)
     return ok(msg)
   })

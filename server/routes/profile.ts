@@ -13,8 +13,8 @@ import { closeChannelsLeaving } from './live'
 import { serve } from './serve'
 
 export function profileRoutes(app: FastifyInstance, context: Context): void {
-  const { db, store, now, signIns, sessions } = context
-  const data = profileData(store, new Custody(db, now), now)
+  const { store, now, signIns, sessions } = context
+  const data = profileData(store, new Custody(now), now)
 
   /**
    * Every step of the account screens: a password check (`oldPassword`), a new phone, a new

@@ -20,8 +20,8 @@ export const REGISTRATIONS_PER_ADDRESS_PER_HOUR = 5
 const HOUR_MS = 3600_000
 const TOO_MANY = '注册次数过多，请1小时后再试'
 
-export function registrationRoutes(app: FastifyInstance, { db, store, now, sessions, smsCodes }: Context): void {
-  const data = profileData(store, new Custody(db, now), now)
+export function registrationRoutes(app: FastifyInstance, { store, now, sessions, smsCodes }: Context): void {
+  const data = profileData(store, new Custody(now), now)
   const accounts = createAccountData(store)
   const limitFor = (client: string): RegistrationLimit =>
     ({ client, at: now(), max: REGISTRATIONS_PER_ADDRESS_PER_HOUR, windowMs: HOUR_MS })

@@ -1,23 +1,23 @@
 /**
- * Runs one distribution batch of the dealer against a database file and kills its own process,
- * as a power cut would, when the custody event numbered `crashAt` is written (0: never).
- * Prints the outcomes when it lives to the end. Used by the transaction tests.
+ * Runs one distribution batch of the dealer against a database (a SQLite file or a PostgreSQL URL)
+ * and kills its own process, as a power cut would, once the device numbered `crashAt` has moved
+ * with its event inside the batch's transaction (0: never). Prints the outcomes when it lives to the
+ * end. Used by the transaction tests.
  */
 import { Custody } from '../data/custody'
-import { openDatabase } from '../db'
+import { openStore } from '../db'
 
-const [dbPath, crashAt, ...numbers] = process.argv.slice(2)
-const db = await openDatabase(dbPath, 'unused')
-let written = 0
-db.function('crash_point', () => {
-  written += 1
-  if (written === Number(crashAt)) process.kill(process.pid, 'SIGKILL')
-  return written
+const [target, crashAt, ...numbers] = process.argv.slice(2)
+const store = await openStore(target, { seedPassword: null })
+const dealer = await store.first(store.q.selectFrom('users').select(['id as userId', 'dept_id as deptId']).where('user_name', '=', 'dealer'))
+if (!dealer) throw new Error('the database has no dealer')
+const custody = new Custody(Date.now)
+let moved = 0
+const outcomes = await custody.batch(store, numbers.map((deviceNum) => ({ deviceNum })), async (tx, { deviceNum }) => {
+  const msg = await custody.distribute(tx, dealer, deviceNum, 'Vantrel南山店')
+  moved += 1
+  if (moved === Number(crashAt)) process.kill(process.pid, 'SIGKILL')
+  return msg
 })
-// A temporary trigger lives in this connection only; the file keeps no trace of it.
-db.exec('CREATE TEMP TRIGGER crash_point AFTER INSERT ON main.custody_events BEGIN SELECT crash_point(); END')
-const dealer = db.prepare<[], { userId: number; deptId: number }>("SELECT id AS userId, dept_id AS deptId FROM users WHERE user_name = 'dealer'").get()!
-const custody = new Custody(db, Date.now)
-const outcomes = custody.batch(numbers.map((deviceNum) => ({ deviceNum })), ({ deviceNum }) => custody.distribute(dealer, deviceNum, 'Vantrel南山店'))
-db.close()
+await store.close()
 process.stdout.write(JSON.stringify(outcomes))
