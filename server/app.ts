@@ -39,6 +39,7 @@ import { LiveHub } from './stoves/hub'
 import { StoveSimulator } from './stoves/simulator'
 import { SimulatorGateway } from './stoves/inProcess'
 import type { StoveGateway } from './stoves/gateway'
+import type { StoveStore } from './stoves/model'
 import { MqttGateway } from './stoves/mqttGateway'
 import { StoveFleet } from './stoves/fleet'
 import { demoStoveSecret } from './stoves/protocol'
@@ -149,9 +150,9 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   let stoves
   try {
     stoves = settings.stoves === 'mqtt'
-      ? await stovesBehindBroker(db, settings, { devMode: options.devMode, demoStoves: options.seedDemo ?? options.devMode, now, app, onFault: stoveFault })
+      ? await stovesBehindBroker(db, settings, { devMode: options.devMode, demoStoves: options.seedDemo ?? options.devMode, now, app, onFault: stoveFault, stored: stoveStore(store) })
       // The simulator keeps a state it could not write and writes it at its next flush.
-      : inProcessStoves(new StoveSimulator({ store: stoveStore(db), now, onFault: stoveFault }), db)
+      : inProcessStoves(await StoveSimulator.open({ store: stoveStore(store), now, onFault: stoveFault }), db)
   } catch (error) {
     await store.close()
     releaseLock()
@@ -281,7 +282,7 @@ function sameText(a: string, b: string): boolean {
  */
 async function stovesBehindBroker(
   db: Database, settings: Settings,
-  mode: { devMode: boolean; demoStoves: boolean; now: () => number; app: FastifyInstance; onFault(error: unknown): void },
+  mode: { devMode: boolean; demoStoves: boolean; now: () => number; app: FastifyInstance; onFault(error: unknown): void; stored: StoveStore },
 ): Promise<Stoves> {
   const mqtt = mqttSettingsFor(settings, mode)
   const secrets = createDeviceSecrets(db)
@@ -292,7 +293,7 @@ async function stovesBehindBroker(
   let url = mqtt.url
   if (!url) {
     const secretOf = (deviceNumber: string) => demoStoveSecret(mqtt.demoStoveKey, deviceNumber)
-    const stored = mqtt.demoStoveKey ? stoveStore(db).loadAll() : []
+    const stored = mqtt.demoStoveKey ? await mode.stored.loadAll() : []
     // A key of this process's own admits its demo stoves in memory: only devices without an issued
     // secret, and only while this process runs; nothing derived is stored.
     const ownFleet = mqtt.demoStoveKey && !mqtt.demoSecretsStored ? new Set(stored.map((s) => s.identification)) : null
@@ -322,7 +323,7 @@ async function stovesBehindBroker(
   }
   const gateway = new MqttGateway({
     // With the demo fleet here, usage lands in the hours of its clock, which development may move on.
-    url, username: mqtt.backendUser, password: mqtt.backendPassword, store: stoveStore(db), now: fleet ? () => fleet.simulator.now() : mode.now,
+    url, username: mqtt.backendUser, password: mqtt.backendPassword, store: mode.stored, now: fleet ? () => fleet.simulator.now() : mode.now,
     params, developmentCommands: mode.devMode,
     onDrop: (reason) => log.warn(`stove message dropped: ${reason}`), onFault: mode.onFault, onConnection: (line) => log.warn(line),
     ...(fleet ? { simulated: fleet } : {}),

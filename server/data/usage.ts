@@ -1,5 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3'
-import { perScope, type DeviceScope } from './deviceScope'
+import { sql } from 'kysely'
+import type { Db, Prepared, Store } from '../db'
+import type { DeviceScope } from './deviceScope'
 
 export interface UsageRow {
   deviceId: number
@@ -8,9 +9,6 @@ export interface UsageRow {
   fuelMl: number
   minutes: number
 }
-
-/** One device's rows as the database answers them: the device and its rows packed into one text. */
-type PackedTuple = [number, string]
 
 /** One slot of a device's usage: its part of the hour text, fuel and minutes. */
 export type Slot = [slot: string, fuelMl: number, minutes: number]
@@ -54,7 +52,7 @@ const grainOf = (prefix: string): Grain => (prefix.length === 10 ? 'hour' : pref
  * Rows of a scope's devices numbered from `first` to `last` whose number holds `filter` (every one when
  * it is empty), within [prefix, prefix~).
  */
-interface Query {
+type Query = {
   scopeId: number | null
   filter: string
   prefix: string
@@ -63,8 +61,22 @@ interface Query {
   last: string
 }
 
-/** The devices a query reads: a run of the scope's, by number, read through the scope's index. */
-const chosen = 'instr(d.identification, @filter) > 0 AND d.identification BETWEEN @first AND @last'
+/** Rows a statement writes at most: well within either database's limit on bound values. */
+const ROWS_PER_STATEMENT = 500
+
+/** Adds `add` to what `map` holds under `key`, or keeps it as the first. */
+function addTo<T extends { fuelMl?: number; minutes?: number; count?: number }>(map: Map<string, T>, key: string, add: T): void {
+  const held = map.get(key)
+  if (!held) return void map.set(key, add)
+  if (held.fuelMl !== undefined) held.fuelMl += add.fuelMl!
+  if (held.minutes !== undefined) held.minutes += add.minutes!
+  if (held.count !== undefined) held.count += add.count!
+}
+
+/** Runs `write` on the rows a statement at a time. */
+async function inStatements<T>(rows: T[], write: (part: T[]) => Promise<unknown>): Promise<void> {
+  for (let at = 0; at < rows.length; at += ROWS_PER_STATEMENT) await write(rows.slice(at, at + ROWS_PER_STATEMENT))
+}
 
 /**
  * Usage by burner-hour, with day and month rollups kept as it is stored, so that a year reads twelve
@@ -72,101 +84,143 @@ const chosen = 'instr(d.identification, @filter) > 0 AND d.identification BETWEE
  * are prefixes of the zoned hour text, so they are the configured zone's. Fault occurrences are
  * counted per code and burner-hour: two faults in one hour are two.
  */
-export function usageData(db: Database) {
-  const addHour = db.prepare<Omit<BurnerHour, 'faultCounts'> & { faults: number; faultCode: number }>(`
-    INSERT INTO burner_usage (device_id, burner_id, hour, fuel_ml, use_minutes, faults, fault_code)
-    VALUES (@deviceId, @burnerId, @hour, @fuelMl, @minutes, @faults, @faultCode)
-    ON CONFLICT (device_id, burner_id, hour) DO UPDATE SET fuel_ml = fuel_ml + excluded.fuel_ml,
-      use_minutes = use_minutes + excluded.use_minutes, faults = faults + excluded.faults,
-      fault_code = CASE WHEN excluded.fault_code <> 0 THEN excluded.fault_code ELSE fault_code END`)
-  const addDay = db.prepare<{ deviceId: number; day: string; fuelMl: number; minutes: number }>(`
-    INSERT INTO usage_days (device_id, day, fuel_ml, use_minutes) VALUES (@deviceId, @day, @fuelMl, @minutes)
-    ON CONFLICT (device_id, day) DO UPDATE SET fuel_ml = fuel_ml + excluded.fuel_ml, use_minutes = use_minutes + excluded.use_minutes`)
-  const addMonth = db.prepare<{ deviceId: number; month: string; fuelMl: number; minutes: number }>(`
-    INSERT INTO usage_months (device_id, month, fuel_ml, use_minutes) VALUES (@deviceId, @month, @fuelMl, @minutes)
-    ON CONFLICT (device_id, month) DO UPDATE SET fuel_ml = fuel_ml + excluded.fuel_ml, use_minutes = use_minutes + excluded.use_minutes`)
-  const addFaults = db.prepare<{ deviceId: number; burnerId: number; hour: string; faultCode: number; count: number }>(`
-    INSERT INTO burner_faults (device_id, hour, burner_id, fault_code, count) VALUES (@deviceId, @hour, @burnerId, @faultCode, @count)
-    ON CONFLICT (device_id, hour, burner_id, fault_code) DO UPDATE SET count = count + excluded.count`)
-  const addMonthFaults = db.prepare<{ deviceId: number; month: string; faultCode: number; count: number }>(`
-    INSERT INTO fault_months (device_id, month, fault_code, count) VALUES (@deviceId, @month, @faultCode, @count)
-    ON CONFLICT (device_id, month, fault_code) DO UPDATE SET count = count + excluded.count`)
+export function usageData(store: Store) {
+  const sqlite = store.kind === 'sqlite'
+  // Where a text holds another: SQLite's instr, PostgreSQL's strpos.
+  const position = sqlite ? sql.raw('instr') : sql.raw('strpos')
 
-  const record = db.transaction((entries: readonly BurnerHour[]) => {
-    for (const { faultCounts, ...entry } of entries) {
+  /** Adds a batch to the hours, days, months and fault counts: one multi-row upsert per table. */
+  const record = (db: Db, entries: readonly BurnerHour[]) => db.transaction(async (tx) => {
+    // Gathered per key first: one statement may not touch a row twice on PostgreSQL.
+    const hours = new Map<string, { device_id: number; burner_id: number; hour: string; fuel_ml: number; use_minutes: number; faults: number; fault_code: number }>()
+    const days = new Map<string, { device_id: number; day: string; fuelMl: number; minutes: number }>()
+    const months = new Map<string, { device_id: number; month: string; fuelMl: number; minutes: number }>()
+    const faults = new Map<string, { device_id: number; hour: string; burner_id: number; fault_code: number; count: number }>()
+    const monthFaults = new Map<string, { device_id: number; month: string; fault_code: number; count: number }>()
+    for (const { deviceId, burnerId, hour, fuelMl, minutes, faultCounts } of entries) {
       const counted = Object.entries(faultCounts).filter(([, count]) => count > 0)
       const last = counted.at(-1)
+      const key = `${deviceId}/${burnerId}/${hour}`
+      const total = counted.reduce((sum, [, count]) => sum + count, 0)
+      const held = hours.get(key)
       // The hour's old columns stay filled for whatever reads them: the total and a code raised in it.
-      addHour.run({ ...entry, faults: counted.reduce((sum, [, count]) => sum + count, 0), faultCode: last ? Number(last[0]) : 0 })
-      const sums = { deviceId: entry.deviceId, fuelMl: entry.fuelMl, minutes: entry.minutes }
-      addDay.run({ ...sums, day: entry.hour.slice(0, 10) })
-      addMonth.run({ ...sums, month: entry.hour.slice(0, 7) })
+      if (held) {
+        held.fuel_ml += fuelMl
+        held.use_minutes += minutes
+        held.faults += total
+        if (last) held.fault_code = Number(last[0])
+      } else {
+        hours.set(key, { device_id: deviceId, burner_id: burnerId, hour, fuel_ml: fuelMl, use_minutes: minutes, faults: total, fault_code: last ? Number(last[0]) : 0 })
+      }
+      const day = hour.slice(0, 10)
+      const month = hour.slice(0, 7)
+      addTo(days, `${deviceId}/${day}`, { device_id: deviceId, day, fuelMl, minutes })
+      addTo(months, `${deviceId}/${month}`, { device_id: deviceId, month, fuelMl, minutes })
       for (const [code, count] of counted) {
-        addFaults.run({ deviceId: entry.deviceId, burnerId: entry.burnerId, hour: entry.hour, faultCode: Number(code), count })
-        addMonthFaults.run({ deviceId: entry.deviceId, month: entry.hour.slice(0, 7), faultCode: Number(code), count })
+        const faultCode = Number(code)
+        addTo(faults, `${key}/${code}`, { device_id: deviceId, hour, burner_id: burnerId, fault_code: faultCode, count })
+        addTo(monthFaults, `${deviceId}/${month}/${code}`, { device_id: deviceId, month, fault_code: faultCode, count })
       }
     }
+    await inStatements([...hours.values()], (rows) => tx.run(tx.q.insertInto('burner_usage').values(rows)
+      .onConflict((c) => c.columns(['device_id', 'burner_id', 'hour']).doUpdateSet({
+        fuel_ml: sql`burner_usage.fuel_ml + excluded.fuel_ml`,
+        use_minutes: sql`burner_usage.use_minutes + excluded.use_minutes`,
+        faults: sql`burner_usage.faults + excluded.faults`,
+        fault_code: sql`CASE WHEN excluded.fault_code <> 0 THEN excluded.fault_code ELSE burner_usage.fault_code END`,
+      })).compile()))
+    await inStatements([...days.values()], (rows) => tx.run(tx.q.insertInto('usage_days')
+      .values(rows.map(({ device_id, day, fuelMl, minutes }) => ({ device_id, day, fuel_ml: fuelMl, use_minutes: minutes })))
+      .onConflict((c) => c.columns(['device_id', 'day']).doUpdateSet({
+        fuel_ml: sql`usage_days.fuel_ml + excluded.fuel_ml`, use_minutes: sql`usage_days.use_minutes + excluded.use_minutes`,
+      })).compile()))
+    await inStatements([...months.values()], (rows) => tx.run(tx.q.insertInto('usage_months')
+      .values(rows.map(({ device_id, month, fuelMl, minutes }) => ({ device_id, month, fuel_ml: fuelMl, use_minutes: minutes })))
+      .onConflict((c) => c.columns(['device_id', 'month']).doUpdateSet({
+        fuel_ml: sql`usage_months.fuel_ml + excluded.fuel_ml`, use_minutes: sql`usage_months.use_minutes + excluded.use_minutes`,
+      })).compile()))
+    await inStatements([...faults.values()], (rows) => tx.run(tx.q.insertInto('burner_faults').values(rows)
+      .onConflict((c) => c.columns(['device_id', 'hour', 'burner_id', 'fault_code']).doUpdateSet({ count: sql`burner_faults.count + excluded.count` })).compile()))
+    await inStatements([...monthFaults.values()], (rows) => tx.run(tx.q.insertInto('fault_months').values(rows)
+      .onConflict((c) => c.columns(['device_id', 'month', 'fault_code']).doUpdateSet({ count: sql`fault_months.count + excluded.count` })).compile()))
   })
 
   // One row a device, its slots and its fault counts each packed into one text, and unpacked here:
   // the driver's cost is per value handed over, and a year of a thousand stoves is 48,000 of them
-  // as rows. SQLite writes a REAL as the shortest text that reads back as the same double, so the
-  // numbers arrive exactly as stored.
-  const packed = (statements: Record<DeviceScope['by'], Statement<Query, PackedTuple>>) => {
-    for (const statement of Object.values(statements)) statement.raw(true)
-    return statements
-  }
-  // Grouped by device alone, so that the rows are read in the order of the scope's index and the
+  // as rows. Both databases write a double as the shortest text that reads back as the same double,
+  // so the numbers arrive exactly as stored.
+  type Packed = { device_id: number; packed: string }
+  // Grouped by device alone, so that SQLite reads the rows in the order of the scope's index and the
   // key, with nothing to sort: a slot's burners are added and the slots ordered as they are unpacked.
-  const perDevice = (table: string, slot: string, range: string, values: string) => packed(perScope<Query, PackedTuple>(db, (scope) => `
-    SELECT f.device_id, '[' || group_concat(${values}) || ']'
-    FROM devices d JOIN ${table} f ON f.device_id = d.id AND ${range} AND f.${slot} >= @prefix AND f.${slot} < @end
-    WHERE ${scope} AND ${chosen} GROUP BY d.identification ORDER BY d.identification`))
-  const used = (table: string, slot: string, text = `f.${slot}`, range = 'true') =>
-    perDevice(table, slot, range, `json_quote(${text}) || ',' || f.fuel_ml || ',' || f.use_minutes`)
+  // PostgreSQL is told the order within a device, so that a slot's burners add up in the same order.
+  const perDevice = (table: string, slot: string, range: string, values: { sqlite: string; postgres: string; order: string }) => {
+    const column = { owner: 'd.owner_id', dept: 'd.dept_id' } as const
+    const packed = sqlite ? sql.raw(`'[' || group_concat(${values.sqlite}) || ']'`) : sql.raw(`'[' || string_agg(${values.postgres}, ',' ORDER BY ${values.order}) || ']'`)
+    const groups = sqlite ? sql.raw('d.identification') : sql.raw('d.identification, d.id')
+    const build = (by: DeviceScope['by']) => store.prepare<Query, Packed>(['scopeId', 'filter', 'prefix', 'end', 'first', 'last'], (q) => ({
+      // The table, columns and range are this module's own text; every value is bound.
+      compile: () => sql<Packed>`SELECT d.id AS device_id, ${packed} AS packed
+        FROM devices d JOIN ${sql.table(table)} f ON f.device_id = d.id AND ${sql.raw(range)}
+          AND ${sql.ref(`f.${slot}`)} >= ${q.prefix} AND ${sql.ref(`f.${slot}`)} < ${q.end}
+        WHERE ${sql.ref(column[by])} = ${q.scopeId} AND ${position}(d.identification, ${q.filter}) > 0
+          AND d.identification BETWEEN ${q.first} AND ${q.last}
+        GROUP BY ${groups} ORDER BY d.identification`.compile(store.q),
+    }))
+    return { owner: build('owner'), dept: build('dept') }
+  }
+  const used = (table: string, slot: string, text = `f.${slot}`, range = '1 = 1', order = `f.${slot}`) => perDevice(table, slot, range, {
+    sqlite: `json_quote(${text}) || ',' || f.fuel_ml || ',' || f.use_minutes`,
+    postgres: `to_json(${text})::text || ',' || f.fuel_ml::text || ',' || f.use_minutes::text`,
+    order,
+  })
+  const counts = (table: string, slot: string) => perDevice(table, slot, '1 = 1', {
+    sqlite: "f.fault_code || ',' || f.count", postgres: "f.fault_code::text || ',' || f.count::text", order: `f.${slot}, f.fault_code`,
+  })
   // Both burners named, so that the hours are read through the key (device, burner, hour).
-  const usage: Record<Grain, Record<DeviceScope['by'], Statement<Query, PackedTuple>>> = {
-    hour: used('burner_usage', 'hour', 'substr(f.hour, 1, 13)', 'f.burner_id IN (1, 2)'),
+  const usage: Record<Grain, Record<DeviceScope['by'], Prepared<Query, Packed>>> = {
+    hour: used('burner_usage', 'hour', 'substr(f.hour, 1, 13)', 'f.burner_id IN (1, 2)', 'f.hour, f.burner_id'),
     day: used('usage_days', 'day'),
     month: used('usage_months', 'month'),
   }
   // A year's faults are read from its months, a month's and a day's from their hours.
-  const faultsByHour = perDevice('burner_faults', 'hour', 'true', "f.fault_code || ',' || f.count")
-  const faults: Record<Grain, Record<DeviceScope['by'], Statement<Query, PackedTuple>>> = {
-    hour: faultsByHour, day: faultsByHour, month: perDevice('fault_months', 'month', 'true', "f.fault_code || ',' || f.count"),
+  const faultsByHour = counts('burner_faults', 'hour')
+  const faults: Record<Grain, Record<DeviceScope['by'], Prepared<Query, Packed>>> = {
+    hour: faultsByHour, day: faultsByHour, month: counts('fault_months', 'month'),
   }
 
   // "~" sorts after every digit, so [prefix, prefix~) is every hour, day or month that starts with the prefix.
   const query = (scope: DeviceScope, filter: string, prefix: string, devices: Devices): Query =>
     ({ scopeId: scope.id, filter, prefix, end: `${prefix}~`, first: devices.first ?? '', last: devices.last ?? '\uffff' })
   /** Each device's slots within the period, in the order of slots, with its fault counts, most frequent first. */
-  const byDevice = (scope: DeviceScope, filter: string, prefix: string, devices: Devices = {}): Map<number, DeviceUsage> => {
+  const byDevice = async (db: Db, scope: DeviceScope, filter: string, prefix: string, devices: Devices = {}): Promise<Map<number, DeviceUsage>> => {
     const asked = query(scope, filter, prefix, devices)
     const read = new Map<number, DeviceUsage>()
-    for (const [deviceId, text] of usage[grainOf(prefix)][scope.by].all(asked)) read.set(deviceId, { slots: slotsIn(text), faults: [] })
-    for (const [deviceId, text] of faults[grainOf(prefix)][scope.by].all(asked)) {
-      const own = read.get(deviceId)
-      if (own) own.faults = faultsIn(deviceId, text)
-      else read.set(deviceId, { slots: [], faults: faultsIn(deviceId, text) })
+    for (const { device_id, packed } of await usage[grainOf(prefix)][scope.by](db, asked)) read.set(device_id, { slots: slotsIn(packed), faults: [] })
+    for (const { device_id, packed } of await faults[grainOf(prefix)][scope.by](db, asked)) {
+      const own = read.get(device_id)
+      if (own) own.faults = faultsIn(device_id, packed)
+      else read.set(device_id, { slots: [], faults: faultsIn(device_id, packed) })
     }
     return read
   }
   return {
     /** Adds a batch of burner-hours to the hours, their days and months, and their fault counts, in one transaction. */
-    record: (entries: readonly BurnerHour[]) => record(entries),
+    record,
     byDevice,
     /**
      * The usage of a scope's devices within a period, by device number and slot: `prefix` is "yyyy"
      * (months of a year), "yyyy-mm" (days of a month) or "yyyy-mm-dd" (hours of a day).
      */
-    usage: (scope: DeviceScope, filter: string, prefix: string, devices: Devices = {}): UsageRow[] =>
-      usage[grainOf(prefix)][scope.by].all(query(scope, filter, prefix, devices)).flatMap(([deviceId, text]) =>
-        slotsIn(text).map(([slot, fuelMl, minutes]) => ({ deviceId, slot, fuelMl, minutes }))),
+    usage: async (db: Db, scope: DeviceScope, filter: string, prefix: string, devices: Devices = {}): Promise<UsageRow[]> =>
+      (await usage[grainOf(prefix)][scope.by](db, query(scope, filter, prefix, devices))).flatMap(({ device_id: deviceId, packed }) =>
+        slotsIn(packed).map(([slot, fuelMl, minutes]) => ({ deviceId, slot, fuelMl, minutes }))),
     /** Fault occurrences of a scope's devices within a period, per device and code, most frequent first. */
-    faults: (scope: DeviceScope, filter: string, prefix: string, devices: Devices = {}): FaultRow[] =>
-      faults[grainOf(prefix)][scope.by].all(query(scope, filter, prefix, devices)).flatMap(([deviceId, text]) => faultsIn(deviceId, text)),
+    faults: async (db: Db, scope: DeviceScope, filter: string, prefix: string, devices: Devices = {}): Promise<FaultRow[]> =>
+      (await faults[grainOf(prefix)][scope.by](db, query(scope, filter, prefix, devices))).flatMap(({ device_id: deviceId, packed }) => faultsIn(deviceId, packed)),
   }
 }
+
+export type UsageData = ReturnType<typeof usageData>
 
 /** A device's packed slots: slot, fuel and minutes, one after another; a slot read twice (both burners' hour) is added up. */
 function slotsIn(text: string): Slot[] {

@@ -19,9 +19,6 @@ import { isDateTimeText } from './checks'
 import { Code, ok } from './envelope'
 import { serve } from './serve'
 
-/** Where custody's queries run: the store, or a transaction of it. */
-type Db = Parameters<Custody['single']>[0]
-
 /** Roles that command the burners of a sold device. */
 const SOLD_CONTROL_ROLES: readonly number[] = [Role.controlMaker, Role.owner]
 /** Roles that read and write burner parameters. */
@@ -80,8 +77,8 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
   const { db, store, stoves } = context
   const devices = controlData(db)
   const params = paramData(db)
-  const usage = usageData(db)
-  const custody = new Custody(context.now)
+  const usage = usageData(store)
+  const custody = new Custody(db, context.now)
   const keys = createRequestKeys(store)
 
   const deviceOf = (session: Session, identification: string): ControlledDevice => {
@@ -101,9 +98,9 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     return ok('设备操作成功')
   }
 
-  serve(app, 'device.getDeviceStatus', ({ identification }, request) => {
+  serve(app, 'device.getDeviceStatus', async ({ identification }, request) => {
     const device = deviceOf(sessionOf(request), identification)
-    const burners = stoves.state(device.identification) ?? []
+    const burners = (await stoves.state(device.identification)) ?? []
     const data = burners.map(({ burner, lastUsed }, i) => ({
       ...burner, createTime: lastUsed, ...(i === 0 ? { address: device.address } : {}),
     }))
@@ -124,22 +121,22 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     return command(device, { kind: 'switch', burnerId: field.burnerId, operation: field.value as 1 | 2 })
   })
 
-  const paramTarget = (request: FastifyRequest, identification: string, burnerId: number): { device: ControlledDevice; burnerId: number } => {
+  const paramTarget = async (request: FastifyRequest, identification: string, burnerId: number): Promise<{ device: ControlledDevice; burnerId: number }> => {
     const session = sessionOf(request)
     if (!PARAM_ROLES.includes(session.role)) throw new Refusal(Code.forbidden, '当前角色不能设置参数')
     const device = deviceOf(session, identification)
-    const count = stoves.state(device.identification)?.length ?? 0
+    const count = (await stoves.state(device.identification))?.length ?? 0
     if (burnerId > count) throw new Refusal(Code.badRequest, '设备没有该炉头')
     return { device, burnerId }
   }
 
-  serve(app, 'device.queryParams', ({ identification, burnerId }, request) => {
-    const target = paramTarget(request, identification, burnerId)
+  serve(app, 'device.queryParams', async ({ identification, burnerId }, request) => {
+    const target = await paramTarget(request, identification, burnerId)
     return ok('查询成功', { data: params.read(target.device.id, target.burnerId) as ParamRecord })
   })
 
   serve(app, 'device.publishParam', async (sent, request) => {
-    const target = paramTarget(request, sent.identification, sent.burnerId)
+    const target = await paramTarget(request, sent.identification, sent.burnerId)
     const fields = Object.entries(sent).filter(([key]) => !TARGET.has(key))
     const changes = paramChanges(fields, params.read(target.device.id, target.burnerId))
     // The stove carries the change out and reports what it keeps, which is what is stored.
@@ -152,9 +149,9 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     const session = sessionOf(request)
     if (session.role !== Role.owner) throw new Refusal(Code.forbidden, '只有用户账号可以绑定设备')
     // The form's key answers a repeat with the first bind, not with "already bound to you".
-    return (await keys.once(session.userId, 'device.bind', requestId ?? '', async (tx?: Db) => {
+    return (await keys.once(session.userId, 'device.bind', requestId ?? '', () => {
       const name = deviceNameOf(deviceName)
-      return ok(await custody.single(tx ?? store, (one) => custody.bind(one, session.userId, deviceNum.trim(), name)))
+      return ok(custody.single(() => custody.bind(session.userId, deviceNum.trim(), name)))
     })).answer
   })
 
@@ -173,7 +170,7 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     const scope = deviceScope(sessionOf(request))
     const shown = devices.allInScope(scope).filter((d) => filter === '' || d.identification.includes(filter))
     // The stoves shown run up to now, and their usage is written before it is read.
-    stoves.settle(shown.map((d) => d.identification))
+    await stoves.settle(shown.map((d) => d.identification))
     // Read in the caller's scope only, from the rollup the period is split by, a run of devices at a
     // time with other requests let in between: an organisation's thousand stoves hold nobody up.
     const data = []
@@ -181,7 +178,7 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
       if (at > 0) await new Promise((resolve) => setImmediate(resolve))
       const run = shown.slice(at, at + STATS_DEVICES_PER_READ)
       const devicesRead = { first: run[0].identification, last: run[run.length - 1].identification }
-      const read = usage.byDevice(scope, filter, prefix, devicesRead)
+      const read = await usage.byDevice(store, scope, filter, prefix, devicesRead)
       for (const d of run) {
         const own = read.get(d.id)
         const slots = own?.slots ?? []

@@ -106,9 +106,10 @@ describe('usage statistics by day, month and year', () => {
       (server.context.db.prepare('SELECT id, identification FROM devices').all() as { id: number; identification: string }[]).map((d) => [d.identification, d.id]),
     )
     const entry = ({ device, faultCounts = {}, ...hour }: Hour): BurnerHour => ({ ...hour, deviceId: ids.get(device)!, faultCounts })
-    const usage = usageData(server.context.db)
-    usage.record(HOURS.map(entry))
-    usage.record(AGAIN.map(entry))
+    const { store } = server.context
+    const usage = usageData(store)
+    await usage.record(store, HOURS.map(entry))
+    await usage.record(store, AGAIN.map(entry))
     for (const user of USERS) {
       const answer = await stats(user, { period: '年', time: '2024-06-01 00:00' })
       shown[user] = (answer.data as UsageStatsRecord[]).map(({ identification, deviceName }) => ({ identification, deviceName }))

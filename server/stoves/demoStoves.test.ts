@@ -40,11 +40,11 @@ describe('the demo stoves in a process of their own', () => {
     http = await server.app.listen({ port: 0, host: '127.0.0.1' })
     // As `npm run stoves` runs them: the development key, nothing of the server but the broker's address.
     fleet = new StoveFleet({
-      url: `mqtt://127.0.0.1:${port}`, stoves: stoveStore(server.context.db).loadAll(),
+      url: `mqtt://127.0.0.1:${port}`, stoves: await stoveStore(server.context.store).loadAll(),
       secretOf: (n) => demoStoveSecret(MQTT_DEVELOPMENT_DEFAULTS.demoStoveKey, n), reconnectDelay: () => 50,
     })
     await fleet.start()
-    await vi.waitFor(() => expect(server.context.stoves.state('19283001')![0].burner.status).toBe(Status.lit))
+    await vi.waitFor(async () => expect((await server.context.stoves.state('19283001'))![0].burner.status).toBe(Status.lit))
   })
   afterAll(async () => {
     await fleet.stop()
@@ -52,18 +52,18 @@ describe('the demo stoves in a process of their own', () => {
   })
 
   it('take every development control of `npm run stove` through the backend and its broker', async () => {
-    const burner1 = () => server.context.stoves.state('19283001')![0].burner
+    const burner1 = async () => (await server.context.stoves.state('19283001'))![0].burner
     expect(await stove(http, 'alarm', '19283001', '1', '6')).toEqual({ code: 0, out: '模拟器已执行' })
-    expect(burner1()).toMatchObject({ status: Status.alarm, reportEmergency: 6 })
+    expect(await burner1()).toMatchObject({ status: Status.alarm, reportEmergency: 6 })
     expect(fleet.simulator.burners('19283001')![0]).toMatchObject({ status: Status.alarm, reportEmergency: 6 })
     expect(await stove(http, 'clear', '19283001', '1')).toEqual({ code: 0, out: '模拟器已执行' })
     expect(await stove(http, 'ignite', '19283001', '1', '7')).toEqual({ code: 0, out: '模拟器已执行' })
-    expect(burner1()).toMatchObject({ status: Status.lit, fireGrade: 7 })
+    expect(await burner1()).toMatchObject({ status: Status.lit, fireGrade: 7 })
     expect(await stove(http, 'offline', '19283001')).toEqual({ code: 0, out: '模拟器已执行' })
-    expect(burner1().status).toBe(Status.offline)
+    expect((await burner1()).status).toBe(Status.offline)
     expect(await stove(http, 'offline', '19283001')).toEqual({ code: 1, out: '设备已离线' })
     expect(await stove(http, 'online', '19283001')).toEqual({ code: 0, out: '模拟器已执行' })
-    expect(burner1()).toMatchObject({ status: Status.lit, fireGrade: 7 })
+    expect(await burner1()).toMatchObject({ status: Status.lit, fireGrade: 7 })
     // Their clock is their own.
     expect(await stove(http, 'clock', '60')).toEqual({ code: 1, out: '模拟器不在本进程，无法前移时钟' })
   })
@@ -83,18 +83,18 @@ describe('the demo stoves of a server outside development mode, no key set', () 
     const server = await startServer({ devMode: false, seedDemo: true, stoves: 'mqtt', settings: { mqtt: { ...readSettings().mqtt, port } } })
     try {
       await server.app.ready()
-      await vi.waitFor(() => expect(server.context.stoves.state('19283001')![0].burner.status).toBe(Status.lit))
+      await vi.waitFor(async () => expect((await server.context.stoves.state('19283001'))![0].burner.status).toBe(Status.lit))
       const stored = server.context.db.prepare('SELECT count(*) AS n FROM device_secrets').get() as { n: number }
       expect(stored.n).toBe(0)
       const owner = await signIn(server.app, 'owner')
       expect(await call(server.app, 'POST', '/api/system/device/publishLevel', { token: owner, body: { identification: '19283001', fireLevel_1: 7 } }))
         .toEqual({ code: 200, msg: '设备操作成功' })
-      expect(server.context.stoves.state('19283001')![0].burner.fireGrade).toBe(7)
+      expect((await server.context.stoves.state('19283001'))![0].burner.fireGrade).toBe(7)
       const posing = connectAsync(`mqtt://127.0.0.1:${port}`, {
         clientId: '19283001', username: '19283001', password: demoStoveSecret(MQTT_DEVELOPMENT_DEFAULTS.demoStoveKey, '19283001'), reconnectPeriod: 0,
       })
       await expect(posing).rejects.toThrow(/not authorized|Bad username or password/i)
-      expect(server.context.stoves.state('19283001')![0].burner.status).toBe(Status.lit)
+      expect((await server.context.stoves.state('19283001'))![0].burner.status).toBe(Status.lit)
       // No development control travels from a plain server.
       expect(await server.context.stoves.command('19283001', { kind: 'alarm', burnerId: 1, fault: 6 })).toEqual({ ok: false, msg: '设备不支持该操作' })
     } finally {

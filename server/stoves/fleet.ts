@@ -124,7 +124,7 @@ export class StoveFleet {
 
   async stop(): Promise<void> {
     this.stopped = true
-    this.simulator.stop()
+    await this.simulator.stop()
     await Promise.all([...this.stoves.values()].map(async (stove) => {
       const client = stove.client
       stove.client = null
@@ -145,7 +145,7 @@ export class StoveFleet {
 
   /** Moves the burners' clock on; every connected stove reports what the time did to it. */
   moveClock(ms: number): void {
-    this.simulator.moveClock(ms)
+    void this.simulator.moveClock(ms)
     for (const stove of this.stoves.values()) this.publishState(stove)
   }
 

@@ -32,11 +32,11 @@ function memoryStore(stoves: StoredStove[]) {
   const usage: UsageEntry[] = []
   const statuses = new Map<number, number>()
   const store: StoveStore = {
-    loadAll: () => stoves.map((s) => ({ ...s, burners: s.burners.map((b) => ({ ...b })) })),
-    load: (identification) => stoves.find((s) => s.identification === identification) ?? null,
-    saveBurners: () => {},
-    saveUsage: (entries) => void usage.push(...entries.map((e) => ({ ...e, faultCounts: { ...e.faultCounts } }))),
-    setDeviceStatus: (deviceId, status) => void statuses.set(deviceId, status),
+    loadAll: async () => stoves.map((s) => ({ ...s, burners: s.burners.map((b) => ({ ...b })) })),
+    load: async (identification) => stoves.find((s) => s.identification === identification) ?? null,
+    saveBurners: async () => {},
+    saveUsage: async (entries) => void usage.push(...entries.map((e) => ({ ...e, faultCounts: { ...e.faultCounts } }))),
+    setDeviceStatus: async (deviceId, status) => void statuses.set(deviceId, status),
   }
   return { store, usage, statuses }
 }
@@ -88,7 +88,7 @@ async function overMqtt(fleetHere: boolean, store: StoveStore, options: Partial<
   await gateway.start()
   await fleet.start()
   // Every stove of the fleet has been heard.
-  await vi.waitFor(() => expect(gateway.state(LIT)![0].burner.status).toBe(Status.lit))
+  await vi.waitFor(async () => expect((await gateway.state(LIT))![0].burner.status).toBe(Status.lit))
   return {
     gateway, stove: fleet.simulator, stored: params.kept,
     stoveParams: (n, b) => fleet.paramsOf(n, b),
@@ -135,7 +135,7 @@ function behavesAsTheStoveGateway(name: keyof typeof rigs) {
 
   it('carries a command to the stove and answers with its result, the new state already confirmed', async () => {
     expect(await rig.gateway.command(LIT, { kind: 'level', burnerId: 1, grade: 6 })).toEqual({ ok: true })
-    expect(rig.gateway.state(LIT)![0].burner).toMatchObject({ status: Status.lit, fireGrade: 6 })
+    expect((await rig.gateway.state(LIT))![0].burner).toMatchObject({ status: Status.lit, fireGrade: 6 })
     expect(rig.stove.burners(LIT)![0].fireGrade).toBe(6)
   })
 
@@ -146,16 +146,16 @@ function behavesAsTheStoveGateway(name: keyof typeof rigs) {
     ['a burner the stove lacks', OFF, { kind: 'level', burnerId: 2, grade: 4 }, '设备没有该炉头'],
     ['a device nobody knows', '19299999', { kind: 'level', burnerId: 1, grade: 4 }, '设备不存在'],
   ] as const)('answers the stove\'s refusal of %s, and the state stays', async (_case, device, command, msg) => {
-    const before = rig.gateway.state(device)
+    const before = (await rig.gateway.state(device))
     expect(await rig.gateway.command(device, command)).toEqual({ ok: false, msg })
-    expect(rig.gateway.state(device)).toEqual(before)
+    expect((await rig.gateway.state(device))).toEqual(before)
   })
 
   it('tells its listeners of a change the stove made by itself', async () => {
     const heard = nextEvent(rig.gateway, (e) => e.deviceNum === LIT && e.burner.burnerId === 2 && e.burner.status === Status.lit)
     expect(rig.stove.command(LIT, { kind: 'ignite', burnerId: 2, grade: 5 })).toEqual({ ok: true })
     expect(await heard).toMatchObject({ previousStatus: Status.fireOff, burner: { fireGrade: 5 } })
-    expect(rig.gateway.state(LIT)![1].burner).toMatchObject({ status: Status.lit, fireGrade: 5 })
+    expect((await rig.gateway.state(LIT))![1].burner).toMatchObject({ status: Status.lit, fireGrade: 5 })
   })
 
   it('raises and clears an alarm, which the alarm list follows', async () => {
@@ -170,12 +170,12 @@ function behavesAsTheStoveGateway(name: keyof typeof rigs) {
 
   it('shows an offline stove offline, refuses its commands at once, and redraws it from the state it sends when it is back', async () => {
     expect(await rig.gateway.command(OFF, { kind: 'offline' })).toEqual({ ok: true })
-    expect(rig.gateway.state(OFF)!.map((b) => b.burner.status)).toEqual([Status.offline])
+    expect((await rig.gateway.state(OFF))!.map((b) => b.burner.status)).toEqual([Status.offline])
     expect(await rig.gateway.command(OFF, { kind: 'switch', burnerId: 1, operation: 2 })).toEqual({ ok: false, msg: '设备离线，无法操作' })
     const back = nextEvent(rig.gateway, (e) => e.deviceNum === OFF && e.burner.status !== Status.offline)
     expect(await rig.gateway.command(OFF, { kind: 'online' })).toEqual({ ok: true })
     expect(await back).toMatchObject({ previousStatus: Status.offline, burner: { status: Status.off } })
-    expect(rig.gateway.state(OFF)!.map((b) => b.burner.status)).toEqual([Status.off])
+    expect((await rig.gateway.state(OFF))!.map((b) => b.burner.status)).toEqual([Status.off])
   })
 
   it('changes a burner\'s parameters on the stove and keeps what the stove then holds, the other codes as they were', async () => {
@@ -212,12 +212,12 @@ function behavesOverMqtt(name: 'over MQTT' | 'over MQTT, the fleet in a process 
     const plain = new MqttGateway({ url: broker.url, username: BACKEND.user, password: BACKEND.password, store: handStore() })
     await plain.start()
     try {
-      await vi.waitFor(() => expect(plain.state(LIT)![0].burner.status).toBe(Status.lit))
+      await vi.waitFor(async () => expect((await plain.state(LIT))![0].burner.status).toBe(Status.lit))
       for (const command of [{ kind: 'alarm', burnerId: 1, fault: 6 }, { kind: 'ignite', burnerId: 2, grade: 3 }, { kind: 'offline' }] as const) {
         expect(await plain.command(LIT, command)).toEqual({ ok: false, msg: '设备不支持该操作' })
       }
       expect(rig.stove.burners(LIT)!.map((b) => b.status)).toEqual([Status.lit, Status.fireOff])
-      expect(plain.state(LIT)![0].burner.status).toBe(Status.lit)
+      expect((await plain.state(LIT))![0].burner.status).toBe(Status.lit)
     } finally {
       await plain.stop()
     }
@@ -265,7 +265,7 @@ describeEachBroker('the stove gateway over MQTT', (kind) => {
 
     it('answers a command the stove never answers with a time-out, and ignores the result that comes too late', async () => {
       const stove = await handStove(report(0, 0, Status.lit))
-      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.lit))
+      await vi.waitFor(async () => expect((await rig.gateway.state(HAND))![0].burner.status).toBe(Status.lit))
       const commands: string[] = []
       stove.on('message', (_topic, payload) => commands.push(JSON.parse(payload.toString()).id))
       expect(await rig.gateway.command(HAND, { kind: 'level', burnerId: 1, grade: 5 })).toEqual({ ok: false, msg: '设备响应超时，请重试' })
@@ -281,12 +281,12 @@ describeEachBroker('the stove gateway over MQTT', (kind) => {
       await elsewhere.publishAsync(topicOf(LIT, 'result'), JSON.stringify({ v: 1, id: commands[1], code: 'ok' }), { qos: 1 })
       await send(stove, 'result', { v: 1, id: commands[1], code: 'refused', msg: '炉头忙' })
       expect(await answered).toEqual({ ok: false, msg: '炉头忙' })
-      expect(rig.gateway.state(HAND)![0].burner.fireGrade).toBe(3)
+      expect((await rig.gateway.state(HAND))![0].burner.fireGrade).toBe(3)
     })
 
     it('keeps the parameters the stove reports, not the ones asked for, and nothing of a change the stove never answers', async () => {
       const stove = await handStove(report(0, 0))
-      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.fireOff))
+      await vi.waitFor(async () => expect((await rig.gateway.state(HAND))![0].burner.status).toBe(Status.fireOff))
       const factory = factoryParams(1)
       await send(stove, 'params', { v: 1, burners: [{ burnerId: 1, params: factory as ParamsPayload['burners'][0]['params'] }] })
       await vi.waitFor(() => expect(rig.stored.get('3/1')).toEqual(factory))
@@ -313,12 +313,12 @@ describeEachBroker('the stove gateway over MQTT', (kind) => {
       ['a burner listed twice', JSON.stringify({ ...report(0, 0), burners: [report(0, 0).burners[0], report(0, 0).burners[0]] })],
     ])('drops a state that is %s, says why, and goes on with the next good one', async (_case, text) => {
       const stove = await handStove(report(100, 10, Status.fireOff))
-      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.fireOff))
+      await vi.waitFor(async () => expect((await rig.gateway.state(HAND))![0].burner.status).toBe(Status.fireOff))
       dropped.length = 0
       // Published raw, around the encoder that would refuse it.
       await stove.publishAsync(topicOf(HAND, 'state'), text, { qos: 1 })
       await send(stove, 'state', report(100, 10, Status.off))
-      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.off))
+      await vi.waitFor(async () => expect((await rig.gateway.state(HAND))![0].burner.status).toBe(Status.off))
       expect(dropped).toEqual([expect.stringContaining(HAND)])
     })
 
@@ -333,15 +333,15 @@ describeEachBroker('the stove gateway over MQTT', (kind) => {
       await gateway.start()
       try {
         const stove = await handStove(report(6000, 500, Status.lit))
-        await vi.waitFor(() => expect(gateway.state(HAND)![0].burner.status).toBe(Status.lit))
+        await vi.waitFor(async () => expect((await gateway.state(HAND))![0].burner.status).toBe(Status.lit))
         for (const [seconds, fuel] of [[6120, 530], [6180, 545], [60, 4]]) await send(stove, 'state', report(seconds, fuel, Status.lit))
         const alarm = { v: 1 as const, id: 'e-1', kind: 'alarm' as const, burnerId: 1 as const, reportEmergency: 6 }
         await send(stove, 'event', alarm)
         await send(stove, 'event', alarm)
         await send(stove, 'event', { ...alarm, id: 'e-2', reportEmergency: 8 })
-        await vi.waitFor(() => expect(gateway.state(HAND)![0].burner.useoilQuantity).toBe(4))
-        await vi.waitFor(() => {
-          gateway.settle()
+        await vi.waitFor(async () => expect((await gateway.state(HAND))![0].burner.useoilQuantity).toBe(4))
+        await vi.waitFor(async () => {
+          await gateway.settle()
           const sum = (pick: (e: UsageEntry) => number) => fresh.usage.reduce((total, e) => total + pick(e), 0)
           // 120 s + 60 s, then a reset to 60 s; 30 + 15 + 4 ml.
           expect(sum((e) => e.minutes)).toBeCloseTo(4)
@@ -349,7 +349,7 @@ describeEachBroker('the stove gateway over MQTT', (kind) => {
           expect(sum((e) => e.faultCounts[6] ?? 0)).toBe(1)
           expect(sum((e) => e.faultCounts[8] ?? 0)).toBe(1)
         })
-        expect(gateway.state(HAND)![0].lastUsed).not.toBe('')
+        expect((await gateway.state(HAND))![0].lastUsed).not.toBe('')
       } finally {
         await gateway.stop()
       }
@@ -362,10 +362,10 @@ describeEachBroker('the stove gateway over MQTT', (kind) => {
       })
       await send(client, 'online', { v: 1, online: true })
       await send(client, 'state', report(0, 0))
-      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.fireOff))
+      await vi.waitFor(async () => expect((await rig.gateway.state(HAND))![0].burner.status).toBe(Status.fireOff))
       // The socket dies without a DISCONNECT: the broker publishes the will.
       client.stream.destroy()
-      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.offline))
+      await vi.waitFor(async () => expect((await rig.gateway.state(HAND))![0].burner.status).toBe(Status.offline))
       expect(memory.statuses.get(3)).toBe(Status.offline)
       expect(await rig.gateway.command(HAND, { kind: 'level', burnerId: 1, grade: 3 })).toEqual({ ok: false, msg: '设备离线，无法操作' })
       client.end(true)
@@ -379,11 +379,11 @@ describeEachBroker('the stove gateway over MQTT', (kind) => {
       clients.push(client)
       await send(client, 'online', { v: 1, online: true, connection: 'live-2' })
       await send(client, 'state', report(0, 0, Status.lit))
-      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.lit))
+      await vi.waitFor(async () => expect((await rig.gateway.state(HAND))![0].burner.status).toBe(Status.lit))
       // The broker lets the will of the attempt before go after the retry's `online` (played here by the stove's own publish).
       await client.publishAsync(willOf('timed-out-1').topic, willOf('timed-out-1').payload, { qos: 1, retain: true })
       await send(client, 'state', report(0, 0, Status.fireOff))
-      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.fireOff))
+      await vi.waitFor(async () => expect((await rig.gateway.state(HAND))![0].burner.status).toBe(Status.fireOff))
       // Still online: the command goes to the stove, which this one leaves unanswered.
       expect(await rig.gateway.command(HAND, { kind: 'level', burnerId: 1, grade: 3 })).toEqual({ ok: false, msg: '设备响应超时，请重试' })
       // Whoever subscribes next reads the live connection's `online` from the broker, not the stale will.
@@ -395,7 +395,7 @@ describeEachBroker('the stove gateway over MQTT', (kind) => {
       await vi.waitFor(() => expect(retained.at(-1)).toEqual({ v: 1, online: true, connection: 'live-2' }))
       // The live connection's own will is the stove gone.
       client.stream.destroy()
-      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.offline))
+      await vi.waitFor(async () => expect((await rig.gateway.state(HAND))![0].burner.status).toBe(Status.offline))
       expect(memory.statuses.get(3)).toBe(Status.offline)
     })
 
@@ -407,7 +407,7 @@ describeEachBroker('the stove gateway over MQTT', (kind) => {
       clients.push(client)
       await send(client, 'online', { v: 1, online: true, connection: 'live-4' })
       await send(client, 'state', report(0, 0, Status.lit))
-      await vi.waitFor(() => expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.lit))
+      await vi.waitFor(async () => expect((await rig.gateway.state(HAND))![0].burner.status).toBe(Status.lit))
       const heard: unknown[] = []
       reader.on('message', (_topic, payload) => heard.push(JSON.parse(payload.toString())))
       await reader.subscribeAsync(topicOf(HAND, 'online'), { qos: 1 })
@@ -418,7 +418,7 @@ describeEachBroker('the stove gateway over MQTT', (kind) => {
       await Promise.all([stale, end].map((out) => client.publishAsync(out.topic, out.payload, { qos: 1, retain: true })))
       await vi.waitFor(() => expect(heard.slice(2)).toContainEqual({ v: 1, online: true, connection: 'live-4' }))
       await vi.waitFor(() => expect(heard.at(-1)).toEqual({ v: 1, online: false, connection: 'live-4' }))
-      expect(rig.gateway.state(HAND)![0].burner.status).toBe(Status.offline)
+      expect((await rig.gateway.state(HAND))![0].burner.status).toBe(Status.offline)
     })
   })
 
@@ -463,19 +463,19 @@ describe('a broker that goes away and comes back', () => {
     await gateway.start()
     await fleet.start()
     try {
-      await vi.waitFor(() => expect(gateway.state(LIT)!.map((b) => b.burner.status)).toEqual([Status.lit, Status.fireOff]))
+      await vi.waitFor(async () => expect((await gateway.state(LIT))!.map((b) => b.burner.status)).toEqual([Status.lit, Status.fireOff]))
       const told: StoveEvent[] = []
       gateway.subscribe((event) => told.push(event))
       await own.close()
-      await vi.waitFor(() => expect(gateway.state(LIT)!.map((b) => b.burner.status)).toEqual([Status.offline, Status.offline]))
-      expect(gateway.state(OFF)!.map((b) => b.burner.status)).toEqual([Status.offline])
+      await vi.waitFor(async () => expect((await gateway.state(LIT))!.map((b) => b.burner.status)).toEqual([Status.offline, Status.offline]))
+      expect((await gateway.state(OFF))!.map((b) => b.burner.status)).toEqual([Status.offline])
       expect(told.filter((e) => e.deviceNum === LIT).map((e) => e.burner.status)).toEqual([Status.offline, Status.offline])
       expect(await gateway.command(LIT, { kind: 'level', burnerId: 1, grade: 4 })).toEqual({ ok: false, msg: '设备离线，无法操作' })
       // The user lights burner 2 at the stove while the broker is away.
       fleet.simulator.command(LIT, { kind: 'ignite', burnerId: 2, grade: 2 })
       own = await startEmbeddedBroker({ port, authenticate })
-      await vi.waitFor(() => expect(gateway.state(LIT)!.map((b) => b.burner.status)).toEqual([Status.lit, Status.lit]))
-      await vi.waitFor(() => expect(gateway.state(OFF)!.map((b) => b.burner.status)).toEqual([Status.off]))
+      await vi.waitFor(async () => expect((await gateway.state(LIT))!.map((b) => b.burner.status)).toEqual([Status.lit, Status.lit]))
+      await vi.waitFor(async () => expect((await gateway.state(OFF))!.map((b) => b.burner.status)).toEqual([Status.off]))
       expect(told.filter((e) => e.deviceNum === LIT).at(-1)).toMatchObject({ burner: { burnerId: 2, status: Status.lit, fireGrade: 2 } })
       expect(await gateway.command(LIT, { kind: 'level', burnerId: 1, grade: 4 })).toEqual({ ok: true })
       expect(lines).toEqual([expect.stringContaining('lost the MQTT broker'), expect.stringContaining('again')])
@@ -529,10 +529,10 @@ describe('a broker that is away when the stoves\' side stops', () => {
     const gateway = new MqttGateway({ url: own.url, username: BACKEND.user, password: BACKEND.password, store: memoryStore(fixtures()).store, reconnectMaxMs: 100 })
     await gateway.start()
     await fleet.start()
-    await vi.waitFor(() => expect(gateway.state(LIT)![0].burner.status).toBe(Status.lit))
+    await vi.waitFor(async () => expect((await gateway.state(LIT))![0].burner.status).toBe(Status.lit))
     await own.close()
     await vi.waitFor(() => expect(fleet.connected()).toEqual([]))
-    await vi.waitFor(() => expect(gateway.state(LIT)![0].burner.status).toBe(Status.offline))
+    await vi.waitFor(async () => expect((await gateway.state(LIT))![0].burner.status).toBe(Status.offline))
     // Neither waits for a broker that may never come back (a message queued for it would).
     await fleet.stop()
     await gateway.stop()
@@ -569,15 +569,15 @@ describe('the gateway\'s writes of a large fleet', () => {
     const usage: UsageEntry[] = []
     const store: StoveStore = {
       ...memoryStore(stoves).store,
-      saveBurners: (written) => {
+      saveBurners: async (written) => {
         log.push(`burners ${written.length}`)
         burnersWritten.push(...written.map((s) => s.deviceId))
       },
-      setDeviceStatus: (deviceId) => {
+      setDeviceStatus: async (deviceId) => {
         log.push('status')
         statusesWritten.push(deviceId)
       },
-      saveUsage: (entries) => {
+      saveUsage: async (entries) => {
         log.push(`usage ${entries.length}`)
         usage.push(...entries.map((e) => ({ ...e })))
       },
@@ -619,18 +619,18 @@ describe('the gateway\'s writes of a large fleet', () => {
     try {
       // Every stove but the last ten reports a minute burnt.
       for (let n = 1; n <= COUNT; n++) await rig.publish(n, 'state', report(120, 5))
-      await vi.waitFor(() => expect(rig.gateway.state(numberOf(COUNT))![0].burner.useoilQuantity).toBe(5))
+      await vi.waitFor(async () => expect((await rig.gateway.state(numberOf(COUNT)))![0].burner.useoilQuantity).toBe(5))
       expect(rig.written.log).toEqual([])
       const { log, burnersWritten, usage } = rig.written
       let writtenWhenOtherWorkRan = -1
       const firstBatch = rig.written.store.saveBurners
-      rig.written.store.saveBurners = (stoves) => {
+      rig.written.store.saveBurners = async (stoves) => {
         rig.written.store.saveBurners = firstBatch
-        firstBatch(stoves)
+        await firstBatch(stoves)
         // Work that comes in while the flush is under way.
-        setImmediate(() => {
+        setImmediate(async () => {
           log.push('other work')
-          void between?.(rig.gateway)
+          await between?.(rig.gateway)
           writtenWhenOtherWorkRan = burnersWritten.length
         })
       }
@@ -662,16 +662,16 @@ describe('the gateway\'s writes of a large fleet', () => {
         await rig.publish(n, 'online', { v: 1, online: true })
         await rig.publish(n, 'state', report(60, 0, Status.lit))
       }
-      await vi.waitFor(() => expect(rig.gateway.state(numberOf(COUNT))![0].burner.status).toBe(Status.lit))
+      await vi.waitFor(async () => expect((await rig.gateway.state(numberOf(COUNT)))![0].burner.status).toBe(Status.lit))
       rig.written.statusesWritten.length = 0
       rig.written.log.length = 0
       const told: StoveEvent[] = []
       rig.gateway.subscribe((event) => told.push(event))
       const { log, statusesWritten } = rig.written
       const firstWrite = rig.written.store.setDeviceStatus
-      rig.written.store.setDeviceStatus = (deviceId, status) => {
+      rig.written.store.setDeviceStatus = async (deviceId, status) => {
         rig.written.store.setDeviceStatus = firstWrite
-        firstWrite(deviceId, status)
+        await firstWrite(deviceId, status)
         setImmediate(() => log.push('other work'))
       }
       await rig.own.close()
@@ -682,7 +682,7 @@ describe('the gateway\'s writes of a large fleet', () => {
       expect(log.indexOf('other work')).toBeGreaterThan(0)
       expect(log.indexOf('other work')).toBeLessThan(log.length - 1)
       // Every stove is shown offline, and its watchers are told.
-      expect(rig.gateway.state(numberOf(COUNT))![0].burner.status).toBe(Status.offline)
+      expect((await rig.gateway.state(numberOf(COUNT)))![0].burner.status).toBe(Status.offline)
       expect(new Set(told.filter((e) => e.burner.status === Status.offline).map((e) => e.deviceNum)).size).toBe(COUNT)
     } finally {
       await rig.close()

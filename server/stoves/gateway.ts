@@ -16,7 +16,7 @@ export interface StoveGateway {
   /** The stoves' clock (the simulator's may run ahead of the wall clock in development). */
   now(): number
   /** The burners of a device, burner 1 first; null for a device the stoves do not know. */
-  state(deviceNum: string): BurnerReading[] | null
+  state(deviceNum: string): Promise<BurnerReading[] | null>
   /** Carries out a command on the stove and answers with the stove's result. */
   command(deviceNum: string, command: Command): Promise<CommandResult>
   /**
@@ -31,7 +31,7 @@ export interface StoveGateway {
   /** Which devices somebody watches, for stoves whose reports the backend paces itself. */
   reportTo(watched: () => Iterable<string>): void
   /** Brings the usage of these devices up to now and writes it, before their statistics are read. */
-  settle(deviceNums: Iterable<string>): void
+  settle(deviceNums: Iterable<string>): Promise<void>
   /**
    * Development: moves the simulated stoves' clock on and answers once the backend has heard what it
    * did. Absent where no stoves are simulated here.

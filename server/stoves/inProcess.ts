@@ -13,18 +13,24 @@ export class SimulatorGateway implements StoveGateway {
     return this.simulator.now()
   }
 
-  state(deviceNum: string): BurnerReading[] | null {
+  async state(deviceNum: string): Promise<BurnerReading[] | null> {
+    await this.simulator.lookUp(deviceNum)
     return this.simulator.state(deviceNum)
   }
 
   async command(deviceNum: string, command: Command): Promise<CommandResult> {
-    return this.simulator.command(deviceNum, command)
+    await this.simulator.lookUp(deviceNum)
+    const result = this.simulator.command(deviceNum, command)
+    // The home grid reads the device status from the store: answered once it is there.
+    await this.simulator.statusesWritten()
+    return result
   }
 
   async setParams(deviceNum: string, burnerId: number, changes: Params): Promise<CommandResult> {
+    await this.simulator.lookUp(deviceNum)
     const deviceId = this.simulator.deviceIdOf(deviceNum)
     if (deviceId === null) return { ok: false, msg: '设备不存在' }
-    this.params?.write(deviceId, burnerId, changes)
+    await this.params?.write(deviceId, burnerId, changes)
     return { ok: true }
   }
 
@@ -40,13 +46,13 @@ export class SimulatorGateway implements StoveGateway {
     this.simulator.reportTo(watched)
   }
 
-  settle(deviceNums: Iterable<string>): void {
+  async settle(deviceNums: Iterable<string>): Promise<void> {
     this.simulator.catchUp(deviceNums)
-    this.simulator.flush()
+    await this.simulator.flush()
   }
 
   async moveClock(ms: number): Promise<void> {
-    this.simulator.moveClock(ms)
+    await this.simulator.moveClock(ms)
   }
 
   async start(): Promise<void> {
@@ -54,6 +60,6 @@ export class SimulatorGateway implements StoveGateway {
   }
 
   async stop(): Promise<void> {
-    this.simulator.stop()
+    await this.simulator.stop()
   }
 }

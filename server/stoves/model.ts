@@ -126,11 +126,11 @@ export interface UsageEntry {
 
 /** Where the simulator keeps its stoves between runs; tests and the benchmark may run without one. */
 export interface StoveStore {
-  loadAll(): StoredStove[]
-  load(identification: string): StoredStove | null
-  saveBurners(stoves: { deviceId: number; burners: BurnerState[] }[]): void
-  saveUsage(entries: UsageEntry[]): void
-  setDeviceStatus(deviceId: number, status: number): void
+  loadAll(): Promise<StoredStove[]>
+  load(identification: string): Promise<StoredStove | null>
+  saveBurners(stoves: { deviceId: number; burners: BurnerState[] }[]): Promise<void>
+  saveUsage(entries: UsageEntry[]): Promise<void>
+  setDeviceStatus(deviceId: number, status: number): Promise<void>
 }
 
 /** A burner's parameters: the eighteen codes and the stove's own `ver`, each a number or a decimal text. */
@@ -146,9 +146,9 @@ export function factoryParams(burnerId: number): Params {
 
 /** Where each burner's parameters are kept: what the stove confirmed, or its factory values. */
 export interface ParamStore {
-  read(deviceId: number, burnerId: number): Params
+  read(deviceId: number, burnerId: number): Promise<Params>
   /** Sets the codes given and keeps the others (the in-process stoves take a change as it is sent). */
-  write(deviceId: number, burnerId: number, changes: Params): void
+  write(deviceId: number, burnerId: number, changes: Params): Promise<void>
   /** Replaces burners' whole records with the ones their stoves reported, in one transaction. */
-  replace(reports: readonly { deviceId: number; burnerId: number; params: Params }[]): void
+  replace(reports: readonly { deviceId: number; burnerId: number; params: Params }[]): Promise<void>
 }

@@ -161,6 +161,8 @@ export class MqttGateway implements StoveGateway {
   private stopping = false
   /** A write of reported parameters is due at the end of this turn. */
   private paramsDue = false
+  /** Messages of devices being read from the store, in the order they came. */
+  private readonly arriving = new Map<string, Message[]>()
 
   constructor(private readonly options: MqttGatewayOptions) {
     this.clock = options.now ?? Date.now
@@ -171,7 +173,6 @@ export class MqttGateway implements StoveGateway {
       store: options.store ?? null, stovesPerBatch: STOVES_PER_BATCH, usagePerBatch: USAGE_PER_BATCH,
       fault: (error) => this.fault(error), beforeBatch: () => this.writeParams(),
     })
-    for (const stored of options.store?.loadAll() ?? []) this.remember(stored)
     this.lastFlush = this.now()
   }
 
@@ -190,11 +191,15 @@ export class MqttGateway implements StoveGateway {
   }
 
   private find(deviceNum: string): Known | null {
+    return this.known.get(deviceNum) ?? null
+  }
+
+  /** A device it knows, or one provisioned since start, read from the store. */
+  private async lookUp(deviceNum: string): Promise<Known | null> {
     const known = this.known.get(deviceNum)
-    if (known) return known
-    // A device provisioned since start.
-    const stored = this.options.store?.load(deviceNum)
-    return stored ? this.remember(stored) : null
+    if (known || !this.options.store) return known ?? null
+    const stored = await this.options.store.load(deviceNum)
+    return this.known.get(deviceNum) ?? (stored ? this.remember(stored) : null)
   }
 
   /** A burner as the app sees it: offline while the stove is. */
@@ -209,6 +214,7 @@ export class MqttGateway implements StoveGateway {
    */
   async start(): Promise<void> {
     const { url } = this.options
+    for (const stored of (await this.options.store?.loadAll()) ?? []) if (!this.known.has(stored.identification)) this.remember(stored)
     let client: MqttClient
     try {
       client = await connectAsync(url, {
@@ -292,7 +298,8 @@ export class MqttGateway implements StoveGateway {
     if (this.timer) clearInterval(this.timer)
     this.timer = null
     for (const [id, pending] of this.pending) this.answer(id, { ok: false, msg: COMMAND_TEXTS.timeout }, pending)
-    this.flush()
+    this.lastFlush = this.now()
+    await this.writes.finish()
     // Away from the broker, it stops trying; nothing is waiting to go out.
     await this.client?.endAsync(!this.client.connected)
     this.client = null
@@ -312,13 +319,36 @@ export class MqttGateway implements StoveGateway {
     if (message.channel === 'result') return this.resultCame(message.deviceNumber, message.payload)
     if (message.channel === 'command') return
     const known = this.find(message.deviceNumber)
-    if (!known) return this.options.onDrop?.(`${message.channel} of ${message.deviceNumber}: no such device`)
+    if (!known) return this.unknownCame(message)
     if (message.channel === 'online') this.onlineReported(known, message.payload)
     else if (message.channel === 'state') this.stateCame(known, message.payload)
     else if (message.channel === 'params') this.paramsCame(known, message.payload)
     else this.eventCame(known, message.payload)
     for (const wake of this.hearing.get(message.deviceNumber) ?? []) wake()
     this.flushWhenDue()
+  }
+
+  /**
+   * A message of a device not known here: one provisioned since start is read from the store, its
+   * messages held meanwhile and then handled in the order they came.
+   */
+  private unknownCame(message: Message): void {
+    const deviceNum = message.deviceNumber
+    const held = this.arriving.get(deviceNum)
+    if (held) return void held.push(message)
+    this.arriving.set(deviceNum, [message])
+    const handleHeld = (known: Known | null) => {
+      const messages = this.arriving.get(deviceNum) ?? []
+      this.arriving.delete(deviceNum)
+      for (const next of messages) {
+        if (!known) this.options.onDrop?.(`${next.channel} of ${deviceNum}: no such device`)
+        else this.handle(next)
+      }
+    }
+    this.lookUp(deviceNum).then(handleHeld, (error: unknown) => {
+      handleHeld(null)
+      this.fault(error)
+    }).catch((error: unknown) => this.options.onDrop?.(`${message.channel} of ${deviceNum}: ${String(error)}`))
   }
 
   private flushWhenDue(): void {
@@ -535,22 +565,17 @@ export class MqttGateway implements StoveGateway {
   }
 
   private writeStatus(known: Known): void {
-    try {
-      this.options.store?.setDeviceStatus(known.deviceId, known.deviceStatus)
-      this.writes.statuses.delete(known)
-    } catch (error) {
-      this.fault(error)
-    }
+    this.writes.writeStatus(known)
   }
 
-  state(deviceNum: string): BurnerReading[] | null {
-    const known = this.find(deviceNum)
+  async state(deviceNum: string): Promise<BurnerReading[] | null> {
+    const known = await this.lookUp(deviceNum)
     if (!known) return null
     return known.burners.map((b) => ({ burner: wireBurner(this.shown(known, b)), lastUsed: b.lastUsedAt ? zonedText(b.lastUsedAt) : '' }))
   }
 
   async command(deviceNum: string, command: Command): Promise<CommandResult> {
-    const known = this.find(deviceNum)
+    const known = await this.lookUp(deviceNum)
     if (!known) return { ok: false, msg: '设备不存在' }
     if ((DEVELOPMENT_COMMANDS as readonly string[]).includes(command.kind) && !this.options.developmentCommands) return { ok: false, msg: COMMAND_TEXTS.unsupported }
     if (command.kind === 'offline' || command.kind === 'online') {
@@ -573,7 +598,7 @@ export class MqttGateway implements StoveGateway {
    * are those of the `params` report it sends before it (never the ones asked for).
    */
   async setParams(deviceNum: string, burnerId: number, changes: Params): Promise<CommandResult> {
-    const known = this.find(deviceNum)
+    const known = await this.lookUp(deviceNum)
     if (!known) return { ok: false, msg: '设备不存在' }
     if (!known.burners.some((b) => b.burnerId === burnerId)) return { ok: false, msg: '设备没有该炉头' }
     if (Object.keys(changes).length === 0) return { ok: true }
@@ -618,24 +643,24 @@ export class MqttGateway implements StoveGateway {
   reportTo(): void {}
 
   /** What the stoves reported is all there is: it is written, for the statistics to read. */
-  settle(): void {
-    this.flush()
+  async settle(): Promise<void> {
+    await this.flush()
   }
 
   /**
    * Writes everything pending at once: the reported burners, unsaved device statuses and the usage
    * gathered. The first failure ends it, and what it could not write stays for the next flush.
    */
-  flush(): void {
+  flush(): Promise<void> {
     this.lastFlush = this.now()
-    this.writes.flush()
+    return this.writes.flush()
   }
 
   /** The timer's flush: the same writes, a batch at a time, letting other work run between batches. */
   private flushInBatches(): void {
     this.lastFlush = this.now()
     // A stop writes the rest itself.
-    this.writes.flushInBatches(() => this.stopping)
+    void this.writes.flushInBatches(() => this.stopping)
   }
 
   private fault(error: unknown): void {

@@ -15,7 +15,7 @@ export interface PendingWritesOptions {
   /** Told of a failed write; what it could not write stays for the next flush. */
   fault(error: unknown): void
   /** Runs before each batch: a caller's own pending writes. */
-  beforeBatch?(): void
+  beforeBatch?(): void | Promise<void>
 }
 
 /**
@@ -29,8 +29,10 @@ export class PendingWrites<S extends WrittenStove> {
   /** Stoves whose device status changed but could not be written; the next flush writes it. */
   readonly statuses = new Set<S>()
   private readonly usage = new Map<string, UsageEntry>()
-  /** A flush is writing its batches; the next one waits until it is done. */
-  private flushing = false
+  /** The batched flush writing now, if any. */
+  private running: Promise<void> | null = null
+  /** The status writes, one after another. */
+  private statusChain: Promise<void> = Promise.resolve()
 
   constructor(private readonly options: PendingWritesOptions) {}
 
@@ -42,33 +44,88 @@ export class PendingWrites<S extends WrittenStove> {
     change(entry)
   }
 
-  /** Writes everything pending at once; the first failure ends it. */
-  flush(): void {
+  /**
+   * Writes a stove's device status now, after the status writes already on their way (one at a
+   * time, each the stove's status when its turn comes, so a later status never lands first); one
+   * that fails stays for the next flush.
+   */
+  writeStatus(stove: S): void {
+    this.statuses.add(stove)
+    void this.statusTurn(() => this.writeStatuses(Infinity)).catch((error: unknown) => {
+      // What failed stays pending: without a handler, the next flush throws it.
+      try {
+        this.options.fault(error)
+      } catch {
+        // told by the next flush
+      }
+    })
+  }
+
+  /** For a stop, once nothing is writing in batches any more: writes the rest, and what is on its way, before it resolves. */
+  async finish(): Promise<void> {
+    await this.running
+    await this.flush()
+    await this.statusesWritten()
+  }
+
+  /** Resolves once the status writes asked for so far are done, written or not. */
+  async statusesWritten(): Promise<void> {
+    await this.statusChain
+  }
+
+  /** Writes everything pending at once; the first failure ends it. Resolves when it is done. */
+  async flush(): Promise<void> {
     try {
-      while (this.writeBatch());
+      while (await this.writeBatch());
     } catch (error) {
       this.options.fault(error)
     }
   }
 
-  /** The same writes, a batch at a time, until `stopped` says a stop writes the rest itself. */
-  flushInBatches(stopped: () => boolean): void {
-    if (this.flushing) return
-    this.flushing = true
-    const next = (): void => {
-      let more: boolean
+  /**
+   * The same writes, a batch at a time (each batch its own short transactions), other work let in
+   * between, until `stopped` says a stop writes the rest itself. A flush asked for while one is
+   * running is that one. Resolves when it is done.
+   */
+  flushInBatches(stopped: () => boolean): Promise<void> {
+    if (this.running) return this.running
+    const run = (async () => {
       try {
-        more = !stopped() && this.writeBatch()
+        while (!stopped() && (await this.writeBatch())) await new Promise((resolve) => setImmediate(resolve))
       } catch (error) {
-        this.flushing = false
-        this.options.fault(error)
-        return
+        try {
+          this.options.fault(error)
+        } catch {
+          // What failed stays pending: without a handler, the next flush throws it.
+        }
+      } finally {
+        this.running = null
       }
-      if (more) setImmediate(next)
-      else this.flushing = false
+    })()
+    this.running = run
+    return run
+  }
+
+  /** Runs `work` after the status writes before it; the chain goes on whatever it ends in. */
+  private statusTurn(work: () => Promise<void>): Promise<void> {
+    const turn = this.statusChain.then(work)
+    this.statusChain = turn.catch(() => {})
+    return turn
+  }
+
+  /** Writes up to `count` pending statuses, one by one; what a failed write left stays pending. */
+  private async writeStatuses(count: number): Promise<void> {
+    const { store } = this.options
+    if (!store) return void this.statuses.clear()
+    const statuses = take(this.statuses, count)
+    for (const [i, stove] of statuses.entries()) {
+      try {
+        await store.setDeviceStatus(stove.deviceId, stove.deviceStatus)
+      } catch (error) {
+        for (const unsaved of statuses.slice(i)) this.statuses.add(unsaved)
+        throw error
+      }
     }
-    // The first batch is written at once, so a small flush is done when its caller returns.
-    next()
   }
 
   /**
@@ -76,7 +133,7 @@ export class PendingWrites<S extends WrittenStove> {
    * running beside another never writes it twice; what a failed write took is put back. Answers
    * whether anything is left.
    */
-  private writeBatch(): boolean {
+  private async writeBatch(): Promise<boolean> {
     const { store, stovesPerBatch, usagePerBatch } = this.options
     if (!store) {
       this.usage.clear()
@@ -84,30 +141,22 @@ export class PendingWrites<S extends WrittenStove> {
       this.statuses.clear()
       return false
     }
-    this.options.beforeBatch?.()
+    await this.options.beforeBatch?.()
     if (this.burners.size > 0) {
       const stoves = take(this.burners, stovesPerBatch)
       try {
-        store.saveBurners(stoves.map(({ deviceId, burners }) => ({ deviceId, burners })))
+        await store.saveBurners(stoves.map(({ deviceId, burners }) => ({ deviceId, burners })))
       } catch (error) {
         for (const stove of stoves) this.burners.add(stove)
         throw error
       }
     }
-    const statuses = take(this.statuses, stovesPerBatch)
-    for (const [i, stove] of statuses.entries()) {
-      try {
-        store.setDeviceStatus(stove.deviceId, stove.deviceStatus)
-      } catch (error) {
-        for (const unsaved of statuses.slice(i)) this.statuses.add(unsaved)
-        throw error
-      }
-    }
+    if (this.statuses.size > 0) await this.statusTurn(() => this.writeStatuses(stovesPerBatch))
     if (this.usage.size > 0) {
       // Usage is added to the stored hours, so an entry leaves the map only with the batch that writes it.
       const taken = take(this.usage, usagePerBatch)
       try {
-        store.saveUsage(taken.map(([, entry]) => entry))
+        await store.saveUsage(taken.map(([, entry]) => entry))
       } catch (error) {
         for (const [key, entry] of taken) this.putBack(key, entry)
         throw error

@@ -56,10 +56,10 @@ describe('the burner model', () => {
     expect(a.state()).toEqual(b.state())
   })
 
-  it('moving the clock runs the model through the time', () => {
+  it('moving the clock runs the model through the time', async () => {
     const { simulator, state } = rig()
     simulator.command('S1', { kind: 'ignite', burnerId: 2, grade: 2 })
-    simulator.moveClock(60 * 60_000)
+    await simulator.moveClock(60 * 60_000)
     expect(state(2).useTime).toBe(60)
     expect(state(2).useoilQuantity).toBe(fuelRateMlPerMinute(2) * 60)
   })
@@ -147,6 +147,9 @@ describe('reports', () => {
   })
 })
 
+/** One turn of the event loop: what a tick started writing (to a store in memory) is done. */
+const turn = () => new Promise((resolve) => setImmediate(resolve))
+
 describe('a store that refuses writes for a while', () => {
   /** What a full disk or another program's lock makes the database throw. */
   const full = () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })
@@ -155,14 +158,14 @@ describe('a store that refuses writes for a while', () => {
   function failingStore() {
     const stored = { burners: new Map<number, BurnerState[]>(), status: new Map<number, number>(), fuelMl: 0, minutes: 0, faults: 0 }
     const control = { refusing: false, tries: 0 }
-    const write = (apply: () => void) => {
+    const write = async (apply: () => void) => {
       control.tries += 1
       if (control.refusing) throw full()
       apply()
     }
     const store: StoveStore = {
-      loadAll: () => [{ deviceId: 1, identification: 'S1', burners: [burner(1), burner(2)] }],
-      load: () => null,
+      loadAll: async () => [{ deviceId: 1, identification: 'S1', burners: [burner(1), burner(2)] }],
+      load: async () => null,
       saveBurners: (stoves) => write(() => stoves.forEach(({ deviceId, burners }) => stored.burners.set(deviceId, burners.map((b) => ({ ...b }))))),
       saveUsage: (entries) => write(() => entries.forEach((entry) => {
         stored.fuelMl += entry.fuelMl
@@ -174,17 +177,18 @@ describe('a store that refuses writes for a while', () => {
     return { store, stored, control }
   }
 
-  it('keeps its state, goes on, and writes all of it once writes work again, counting no usage twice', () => {
+  it('keeps its state, goes on, and writes all of it once writes work again, counting no usage twice', async () => {
     let now = Date.UTC(2025, 2, 15, 2, 0, 0)
     const { store, stored, control } = failingStore()
     const faults: unknown[] = []
-    const simulator = new StoveSimulator({ store, now: () => now, seed: 7, onFault: (error) => faults.push(error) })
+    const simulator = await StoveSimulator.open({ store, now: () => now, seed: 7, onFault: (error) => faults.push(error) })
     control.refusing = true
     expect(simulator.command('S1', { kind: 'ignite', burnerId: 1, grade: 6 })).toEqual({ ok: true })
     expect(simulator.command('S1', { kind: 'alarm', burnerId: 2, fault: 3 })).toEqual({ ok: true })
     for (let i = 0; i < 600; i++) {
       now += 1000
       simulator.tick()
+      await turn()
     }
     expect(faults.length).toBeGreaterThan(10)
     expect(faults.every((error) => (error as { code?: string }).code === 'SQLITE_FULL')).toBe(true)
@@ -195,6 +199,7 @@ describe('a store that refuses writes for a while', () => {
     control.refusing = false
     now += 10_000
     simulator.tick()
+    await turn()
     const [lit, alarmed] = stored.burners.get(1)!
     expect(lit).toMatchObject({ status: Status.lit, fireGrade: 6 })
     expect(alarmed).toMatchObject({ status: Status.alarm, reportEmergency: 3 })
@@ -204,72 +209,75 @@ describe('a store that refuses writes for a while', () => {
     expect(stored.minutes).toBeCloseTo(lit.useMinutes, 6)
     expect(stored.fuelMl).toBeCloseTo(lit.fuelMl, 6)
     expect(stored.faults).toBe(1)
-    simulator.flush()
+    await simulator.flush()
     expect([stored.minutes, stored.faults]).toEqual([expect.closeTo(lit.useMinutes, 6), 1])
   })
 
-  it('tries one write per flush while writes fail, not one per stove', () => {
+  it('tries one write per flush while writes fail, not one per stove', async () => {
     let now = Date.UTC(2025, 2, 15, 2, 0, 0)
     const { store, control } = failingStore()
-    const simulator = new StoveSimulator({ store, now: () => now, onFault: () => {} })
+    const simulator = await StoveSimulator.open({ store, now: () => now, onFault: () => {} })
     for (const identification of ['S2', 'S3', 'S4']) simulator.add({ deviceId: Number(identification.slice(1)), identification, burners: [burner(1)] })
     control.refusing = true
     for (const identification of ['S2', 'S3', 'S4']) simulator.command(identification, { kind: 'ignite', burnerId: 1, grade: 2 })
+    await simulator.statusesWritten()
     control.tries = 0
     now += 60_000
-    simulator.flush()
+    await simulator.flush()
     expect(control.tries).toBe(1)
   })
 
-  it('writes every status it could not write, when the one write that fails is not the last', () => {
+  it('writes every status it could not write, when the one write that fails is not the last', async () => {
     let now = Date.UTC(2025, 2, 15, 2, 0, 0)
     const { store, stored, control } = failingStore()
-    const simulator = new StoveSimulator({ store, now: () => now, onFault: () => {} })
+    const simulator = await StoveSimulator.open({ store, now: () => now, onFault: () => {} })
     for (const identification of ['S2', 'S3', 'S4']) simulator.add({ deviceId: Number(identification.slice(1)), identification, burners: [burner(1)] })
     control.refusing = true
     for (const identification of ['S2', 'S3', 'S4']) simulator.command(identification, { kind: 'ignite', burnerId: 1, grade: 2 })
+    await simulator.statusesWritten()
     // The burners' write goes through, then the first status write fails, once.
     control.refusing = false
     const setDeviceStatus = store.setDeviceStatus
     let calls = 0
-    store.setDeviceStatus = (deviceId, status) => {
+    store.setDeviceStatus = async (deviceId, status) => {
       if (++calls === 1) throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })
-      setDeviceStatus(deviceId, status)
+      await setDeviceStatus(deviceId, status)
     }
     now += 1000
-    simulator.flush()
-    simulator.flush()
+    await simulator.flush()
+    await simulator.flush()
     expect(Object.fromEntries(stored.status)).toEqual({ 2: Status.lit, 3: Status.lit, 4: Status.lit })
   })
 
-  it('survives a refused write in its own timer', () => {
+  it('survives a refused write in its own timer', async () => {
     vi.useFakeTimers({ now: Date.UTC(2025, 2, 15, 2, 0, 0) })
     try {
       const { store, stored, control } = failingStore()
       const faults: unknown[] = []
-      const simulator = new StoveSimulator({ store, onFault: (error) => faults.push(error) })
+      const simulator = await StoveSimulator.open({ store, onFault: (error) => faults.push(error) })
       simulator.command('S1', { kind: 'ignite', burnerId: 1, grade: 3 })
+      await simulator.statusesWritten()
       control.refusing = true
       simulator.start()
-      vi.advanceTimersByTime(30_000)
+      await vi.advanceTimersByTimeAsync(30_000)
       expect(faults.length).toBeGreaterThan(0)
       control.refusing = false
-      vi.advanceTimersByTime(10_000)
-      simulator.stop()
+      await vi.advanceTimersByTimeAsync(10_000)
+      await simulator.stop()
       expect(stored.burners.get(1)![0]).toMatchObject({ status: Status.lit, fireGrade: 3 })
     } finally {
       vi.useRealTimers()
     }
   })
 
-  it('without a fault handler throws, and still keeps what it could not write', () => {
+  it('without a fault handler throws, and still keeps what it could not write', async () => {
     const { store, stored, control } = failingStore()
-    const simulator = new StoveSimulator({ store })
+    const simulator = await StoveSimulator.open({ store })
     simulator.command('S1', { kind: 'ignite', burnerId: 1, grade: 3 })
     control.refusing = true
-    expect(() => simulator.flush()).toThrow('database or disk is full')
+    await expect(simulator.flush()).rejects.toThrow('database or disk is full')
     control.refusing = false
-    simulator.flush()
+    await simulator.flush()
     expect(stored.burners.get(1)![0]).toMatchObject({ status: Status.lit, fireGrade: 3 })
   })
 })
@@ -278,22 +286,22 @@ describe('a store that refuses writes for a while', () => {
 function recordingStore(count: number, grade = 4) {
   const writes = { burners: [] as number[], usage: [] as UsageEntry[], statuses: [] as number[] }
   const store: StoveStore = {
-    loadAll: () => Array.from({ length: count }, (_, i) => ({
+    loadAll: async () => Array.from({ length: count }, (_, i) => ({
       deviceId: i + 1, identification: `S${i + 1}`, burners: [burner(1, { status: Status.lit, fireGrade: grade }), burner(2)],
     })),
-    load: () => null,
-    saveBurners: (stoves) => writes.burners.push(...stoves.map((s) => s.deviceId)),
-    saveUsage: (entries) => writes.usage.push(...entries.map((entry) => ({ ...entry }))),
-    setDeviceStatus: (deviceId) => writes.statuses.push(deviceId),
+    load: async () => null,
+    saveBurners: async (stoves) => void writes.burners.push(...stoves.map((s) => s.deviceId)),
+    saveUsage: async (entries) => void writes.usage.push(...entries.map((entry) => ({ ...entry }))),
+    setDeviceStatus: async (deviceId) => void writes.statuses.push(deviceId),
   }
   return { store, writes }
 }
 
 /** A simulator on a recording store, its clock moved by the test without any tick. */
-function fleet(count: number, grade = 4) {
+async function fleet(count: number, grade = 4) {
   let now = Date.UTC(2025, 2, 15, 2, 0, 0)
   const { store, writes } = recordingStore(count, grade)
-  const simulator = new StoveSimulator({ store, now: () => now, seed: 7 })
+  const simulator = await StoveSimulator.open({ store, now: () => now, seed: 7 })
   const events: StoveEvent[] = []
   simulator.subscribe((event) => events.push(event))
   return { simulator, writes, events, pass: (ms: number) => void (now += ms), at: () => now }
@@ -309,18 +317,18 @@ describe('a stove is touched only by what concerns it', () => {
     ['an alarm', (s) => s.command('S2', { kind: 'alarm', burnerId: 1, fault: 6 })],
     ['going offline', (s) => s.command('S2', { kind: 'offline' })],
     ['a read of its state', (s) => s.state('S2')],
-  ])('%s on one stove runs and writes that stove alone', (_case, act) => {
-    const { simulator, writes, pass } = fleet(3)
+  ])('%s on one stove runs and writes that stove alone', async (_case, act) => {
+    const { simulator, writes, pass } = await fleet(3)
     pass(10 * 60_000)
     act(simulator)
-    simulator.flush()
+    await simulator.flush()
     expect(writes.burners).toEqual([2])
     expect(devicesOf(writes.usage)).toEqual([2])
     expect(minutesOf(writes.usage, 2)).toBeCloseTo(10, 9)
   })
 
-  it('the stoves left alone have burnt all the while: read later, they show every minute and millilitre', () => {
-    const { simulator, pass } = fleet(3, 6)
+  it('the stoves left alone have burnt all the while: read later, they show every minute and millilitre', async () => {
+    const { simulator, pass } = await fleet(3, 6)
     pass(10 * 60_000)
     simulator.command('S2', { kind: 'level', burnerId: 1, grade: 2 })
     pass(20 * 60_000)
@@ -328,12 +336,13 @@ describe('a stove is touched only by what concerns it', () => {
     expect(simulator.state('S2')![0].burner).toMatchObject({ useTime: 30, useoilQuantity: Math.floor(fuelRateMlPerMinute(6) * 10 + fuelRateMlPerMinute(2) * 20) })
   })
 
-  it('a tick reports only the stoves somebody watches, and runs no other', () => {
-    const { simulator, writes, events, pass } = fleet(3)
+  it('a tick reports only the stoves somebody watches, and runs no other', async () => {
+    const { simulator, writes, events, pass } = await fleet(3)
     simulator.reportTo(() => ['S3', 'unknown'])
     for (let i = 0; i < 10; i++) {
       pass(1000)
       simulator.tick()
+      await turn()
     }
     expect(new Set(events.map((e) => e.deviceNum))).toEqual(new Set(['S3']))
     expect(events).toHaveLength(3)
@@ -341,9 +350,9 @@ describe('a stove is touched only by what concerns it', () => {
     expect(devicesOf(writes.usage)).toEqual([3])
   })
 
-  it('a stove read now and then ends in the state of one reported every few seconds, its usage in the hours it was burnt', () => {
-    const watched = fleet(1, 5)
-    const alone = fleet(1, 5)
+  it('a stove read now and then ends in the state of one reported every few seconds, its usage in the hours it was burnt', async () => {
+    const watched = await fleet(1, 5)
+    const alone = await fleet(1, 5)
     alone.simulator.reportTo(() => [])
     // From 10:00 to 11:30 in the zone: the usage of two clock hours.
     for (let second = 0; second < 90 * 60; second++) {
@@ -352,11 +361,11 @@ describe('a stove is touched only by what concerns it', () => {
         rig.simulator.tick()
       }
     }
-    const [a, b] = [watched, alone].map((rig) => {
+    const [a, b] = await Promise.all([watched, alone].map(async (rig) => {
       const state = rig.simulator.state('S1')!.map(({ burner }) => burner)
-      rig.simulator.flush()
+      await rig.simulator.flush()
       return { state, usage: rig.writes.usage }
-    })
+    }))
     expect(watched.events.length).toBeGreaterThan(1000)
     expect(alone.events).toEqual([])
     expect(b.state).toEqual(a.state)
@@ -373,17 +382,17 @@ describe('a stove is touched only by what concerns it', () => {
     // 02:00 UTC is 10:00 in Shanghai and 07:30 in Kolkata, whose hours start at half past in UTC.
     ['Asia/Shanghai', 59.5, ['2025-03-15 10', '2025-03-15 11']],
     ['Asia/Kolkata', 29.5, ['2025-03-15 07', '2025-03-15 08']],
-  ])('in %s a burner lit across the hour puts each part of its use in its own hour', (zone, minutesBefore, hours) => {
+  ])('in %s a burner lit across the hour puts each part of its use in its own hour', async (zone, minutesBefore, hours) => {
     useTimeZone(zone)
     try {
-      const { simulator, writes, pass } = fleet(1, 3)
+      const { simulator, writes, pass } = await fleet(1, 3)
       pass(minutesBefore * 60_000)
       simulator.state('S1')
-      simulator.flush()
+      await simulator.flush()
       writes.usage.length = 0
       pass(60_000)
       simulator.state('S1')
-      simulator.flush()
+      await simulator.flush()
       const half = { minutes: expect.closeTo(0.5, 9), fuelMl: expect.closeTo(fuelRateMlPerMinute(3) / 2, 9) }
       expect(writes.usage.map(({ hour, minutes, fuelMl }) => ({ hour, minutes, fuelMl }))).toEqual(hours.map((hour) => ({ hour, ...half })))
     } finally {
@@ -391,28 +400,28 @@ describe('a stove is touched only by what concerns it', () => {
     }
   })
 
-  it("a month's clock jump runs no stove at once; a stove read afterwards has burnt the month, hour by hour", () => {
-    const { simulator, writes } = fleet(50, 2)
+  it("a month's clock jump runs no stove at once; a stove read afterwards has burnt the month, hour by hour", async () => {
+    const { simulator, writes } = await fleet(50, 2)
     simulator.reportTo(() => [])
-    simulator.moveClock(31 * 24 * 60 * 60_000)
+    await simulator.moveClock(31 * 24 * 60 * 60_000)
     expect([writes.burners, writes.usage]).toEqual([[], []])
     expect(simulator.state('S7')![0].burner).toMatchObject({ useTime: 31 * 24 * 60, useoilQuantity: fuelRateMlPerMinute(2) * 31 * 24 * 60 })
-    simulator.flush()
+    await simulator.flush()
     expect(devicesOf(writes.usage)).toEqual([7])
     expect(new Set(writes.usage.map((e) => e.hour)).size).toBe(31 * 24)
   })
 
-  it('stopping runs every stove up to the clock, so the store holds the whole fleet as it is', () => {
-    const { simulator, writes, pass } = fleet(4)
+  it('stopping runs every stove up to the clock, so the store holds the whole fleet as it is', async () => {
+    const { simulator, writes, pass } = await fleet(4)
     simulator.reportTo(() => [])
     pass(5 * 60_000)
-    simulator.stop()
+    await simulator.stop()
     expect(writes.burners.sort()).toEqual([1, 2, 3, 4])
     for (const id of [1, 2, 3, 4]) expect(minutesOf(writes.usage, id)).toBeCloseTo(5, 9)
   })
 
-  it('lists the burners in alarm by device and burner, whatever the order they were raised in', () => {
-    const { simulator } = fleet(3)
+  it('lists the burners in alarm by device and burner, whatever the order they were raised in', async () => {
+    const { simulator } = await fleet(3)
     simulator.command('S3', { kind: 'alarm', burnerId: 1, fault: 5 })
     simulator.command('S1', { kind: 'alarm', burnerId: 1, fault: 6 })
     simulator.command('S3', { kind: 'alarm', burnerId: 2, fault: 7 })
@@ -426,13 +435,14 @@ describe('the timer’s flush', () => {
   const settle = () => new Promise((resolve) => setImmediate(resolve))
 
   it('writes what changed in batches, letting other work run between them, each stove and hour once', async () => {
-    const { simulator, writes, pass } = fleet(1000)
+    const { simulator, writes, pass } = await fleet(1000)
     simulator.reportTo(() => [])
     pass(60_000)
     simulator.catchUp(Array.from({ length: 1000 }, (_, i) => `S${i + 1}`))
     pass(10_000)
     simulator.tick()
-    // The first batch is written at once; the rest follow, one per turn of the event loop.
+    await settle()
+    // The first batch is written in the first turn; the rest follow, one per turn of the event loop.
     expect(writes.burners.length).toBeGreaterThan(0)
     expect(writes.burners.length).toBeLessThan(1000)
     for (let turn = 0; turn < 50; turn++) await settle()
@@ -442,7 +452,7 @@ describe('the timer’s flush', () => {
   })
 
   it('beside a flush of its own (a statistics read), counts no usage twice and loses none', async () => {
-    const { simulator, writes, pass } = fleet(1000)
+    const { simulator, writes, pass } = await fleet(1000)
     simulator.reportTo(() => [])
     const all = Array.from({ length: 1000 }, (_, i) => `S${i + 1}`)
     pass(60_000)
@@ -452,7 +462,7 @@ describe('the timer’s flush', () => {
     // More usage gathers while the timer's flush is between batches, and a read flushes everything.
     pass(30_000)
     simulator.catchUp(all.slice(0, 500))
-    simulator.flush()
+    await simulator.flush()
     for (let turn = 0; turn < 50; turn++) await settle()
     // The first 500 burnt 100 s by the read, the others 60 s by the timer's flush.
     for (const id of [1, 250, 500]) expect(minutesOf(writes.usage, id)).toBeCloseTo(100 / 60, 9)
@@ -465,13 +475,13 @@ describe('the timer’s flush', () => {
     const { store, writes } = recordingStore(1000)
     let failing = 0
     const saveUsage = store.saveUsage
-    store.saveUsage = (entries) => {
+    store.saveUsage = async (entries) => {
       // The second batch fails.
       if (++failing === 2) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })
-      saveUsage(entries)
+      await saveUsage(entries)
     }
     const faults: unknown[] = []
-    const simulator = new StoveSimulator({ store, now: () => now, onFault: (error) => faults.push(error) })
+    const simulator = await StoveSimulator.open({ store, now: () => now, onFault: (error) => faults.push(error) })
     simulator.reportTo(() => [])
     const all = Array.from({ length: 1000 }, (_, i) => `S${i + 1}`)
     now += 60_000
@@ -484,7 +494,7 @@ describe('the timer’s flush', () => {
     // Meanwhile some of the same hours gathered more.
     now += 30_000
     simulator.catchUp(all)
-    simulator.flush()
+    await simulator.flush()
     expect(writes.usage.reduce((sum, e) => sum + e.minutes, 0)).toBeCloseTo(1000 * (100 / 60), 6)
     for (const id of [1, 400, 800, 1000]) expect(minutesOf(writes.usage, id)).toBeCloseTo(100 / 60, 9)
   })
@@ -494,7 +504,7 @@ describe('many reports due at once', () => {
   const settle = () => new Promise((resolve) => setImmediate(resolve))
 
   it('go out a slice of stoves at a time, each watched stove once, a stove commanded meanwhile not again', async () => {
-    const { simulator, events, pass } = fleet(1000)
+    const { simulator, events, pass } = await fleet(1000)
     const watched = Array.from({ length: 1000 }, (_, i) => `S${i + 1}`)
     simulator.reportTo(() => watched)
     pass(3000)

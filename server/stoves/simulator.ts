@@ -127,7 +127,13 @@ export class StoveSimulator {
     this.onFault = options.onFault ?? null
     this.writes = new PendingWrites({ store: this.store, stovesPerBatch: STOVES_PER_BATCH, usagePerBatch: USAGE_PER_BATCH, fault: (error) => this.fault(error) })
     this.lastFlush = this.now()
-    for (const stored of this.store?.loadAll() ?? []) this.add(stored)
+  }
+
+  /** A simulator with the stoves of its store. */
+  static async open(options: SimulatorOptions = {}): Promise<StoveSimulator> {
+    const simulator = new StoveSimulator(options)
+    for (const stored of (await simulator.store?.loadAll()) ?? []) simulator.add(stored)
+    return simulator
   }
 
   /** The simulator's clock. */
@@ -158,15 +164,24 @@ export class StoveSimulator {
   }
 
   private find(deviceNum: string): Stove | null {
-    let stove = this.stoves.get(deviceNum)
-    if (!stove) {
-      // A device added to the database since start (a replacement, say) starts simulating on first use.
-      const stored = this.store?.load(deviceNum)
-      if (!stored) return null
-      this.add(stored)
-      stove = this.stoves.get(deviceNum)!
-    }
-    return stove
+    return this.stoves.get(deviceNum) ?? null
+  }
+
+  /**
+   * Whether it simulates the device, after looking for one added to the database since start (a
+   * replacement, say), which starts simulating on first use.
+   */
+  async lookUp(deviceNum: string): Promise<boolean> {
+    if (this.stoves.has(deviceNum)) return true
+    const stored = await this.store?.load(deviceNum)
+    if (!stored) return false
+    if (!this.stoves.has(deviceNum)) this.add(stored)
+    return true
+  }
+
+  /** Resolves once the device statuses changed so far have been written (or failed, and wait for the next flush). */
+  statusesWritten(): Promise<void> {
+    return this.writes.statusesWritten()
   }
 
   has(deviceNum: string): boolean {
@@ -294,14 +309,8 @@ export class StoveSimulator {
     const status = deviceStatusOf(stove.burners, stove.offline)
     if (status !== stove.deviceStatus) {
       stove.deviceStatus = status
-      this.writes.statuses.add(stove)
-      try {
-        this.store?.setDeviceStatus(stove.deviceId, status)
-        this.writes.statuses.delete(stove)
-      } catch (error) {
-        // The stove did change: its command stands, and the home grid catches up at the next flush.
-        this.fault(error)
-      }
+      // The stove did change: its command stands, and when the write fails the home grid catches up at the next flush.
+      this.writes.writeStatus(stove)
     }
     this.emit(stove, burner, previousStatus)
   }
@@ -348,10 +357,10 @@ export class StoveSimulator {
    * Moves the simulator's clock forward. Each stove runs through the time as if it had passed when it
    * is next read, commanded or reports, so a long move costs nothing here.
    */
-  moveClock(ms: number): void {
+  moveClock(ms: number): Promise<void> {
     this.offsetMs += ms
     this.tick()
-    this.flush()
+    return this.flush()
   }
 
   /** Runs the named stoves up to the simulator's clock (before their figures are read from the store). */
@@ -406,15 +415,15 @@ export class StoveSimulator {
    * gathered since the last write. The first failure ends it (a locked file costs one wait), and
    * what it could not write stays pending for the next flush.
    */
-  flush(): void {
+  flush(): Promise<void> {
     this.lastFlush = this.now()
-    this.writes.flush()
+    return this.writes.flush()
   }
 
   /** The timer's flush: the same writes, a batch at a time, letting other work run between batches. */
   private flushInBatches(): void {
     this.lastFlush = this.now()
-    this.writes.flushInBatches(() => this.stopped)
+    void this.writes.flushInBatches(() => this.stopped)
   }
 
   private fault(error: unknown): void {
@@ -435,13 +444,14 @@ export class StoveSimulator {
     this.timer.unref?.()
   }
 
-  /** Stops the timer, runs every stove up to the clock and writes it all: the store then holds the fleet as it is. */
-  stop(): void {
+  /** Stops the timer, runs every stove up to the clock and writes it all: once it resolves, the store holds the fleet as it is. */
+  async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer)
     this.timer = null
     this.catchUp(this.stoves.keys())
-    this.flush()
     this.stopped = true
+    this.lastFlush = this.now()
+    await this.writes.finish()
   }
 
   get size(): number {
