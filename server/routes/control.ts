@@ -19,6 +19,9 @@ import { isDateTimeText } from './checks'
 import { Code, ok } from './envelope'
 import { serve } from './serve'
 
+/** Where custody's queries run: the store, or a transaction of it. */
+type Db = Parameters<Custody['single']>[0]
+
 /** Roles that command the burners of a sold device. */
 const SOLD_CONTROL_ROLES: readonly number[] = [Role.controlMaker, Role.owner]
 /** Roles that read and write burner parameters. */
@@ -78,7 +81,7 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
   const devices = controlData(db)
   const params = paramData(db)
   const usage = usageData(store)
-  const custody = new Custody(db, context.now)
+  const custody = new Custody(context.now)
   const keys = createRequestKeys(store)
 
   const deviceOf = (session: Session, identification: string): ControlledDevice => {
@@ -149,9 +152,9 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     const session = sessionOf(request)
     if (session.role !== Role.owner) throw new Refusal(Code.forbidden, '只有用户账号可以绑定设备')
     // The form's key answers a repeat with the first bind, not with "already bound to you".
-    return (await keys.once(session.userId, 'device.bind', requestId ?? '', () => {
+    return (await keys.once(session.userId, 'device.bind', requestId ?? '', async (tx?: Db) => {
       const name = deviceNameOf(deviceName)
-      return ok(custody.single(() => custody.bind(session.userId, deviceNum.trim(), name)))
+      return ok(await custody.single(tx ?? store, (one) => custody.bind(one, session.userId, deviceNum.trim(), name)))
     })).answer
   })
 
