@@ -53,20 +53,14 @@ export class WriteHealth {
   }
 }
 
-type Call = (...args: unknown[]) => unknown
-type Variant = 'default' | 'deferred' | 'immediate' | 'exclusive'
-
 /**
- * Tells `health` the outcome of every write on `db`: a statement that changes rows outside a transaction,
- * and every outermost transaction. A write counts as working again only when rows did change, so a
- * read-only transaction on a full disk does not end the outage.
+ * Tells `health` the outcome of every statement on `db` that writes outside a transaction: one that
+ * changes rows counts as working, one that the file or a lock refuses as failing. The store tells it
+ * of its transactions itself (their statements run with the transaction open, and count with it), so
+ * a read-only transaction on a full disk does not end the outage.
  */
 export function watchWrites(db: Database, health: WriteHealth): void {
   const prepare = db.prepare.bind(db)
-  const transaction = db.transaction.bind(db)
-  const totalChanges = prepare('SELECT total_changes()').pluck()
-  const changesNow = () => (health.failing ? (totalChanges.get() as number) : 0)
-
   db.prepare = ((source: string) => {
     const statement = prepare(source)
     if (statement.reader) return statement
@@ -83,24 +77,4 @@ export function watchWrites(db: Database, health: WriteHealth): void {
     }
     return statement
   }) as Database['prepare']
-
-  db.transaction = ((fn: Call) => {
-    const made = transaction(fn) as unknown as Record<Variant, Call>
-    const watched = (variant: Call): Call => (...args) => {
-      const outermost = !db.inTransaction
-      const before = outermost ? changesNow() : 0
-      try {
-        const result = variant(...args)
-        if (outermost && health.failing && changesNow() > before) health.succeeded()
-        return result
-      } catch (error) {
-        if (isStorageFault(error)) health.failed(error)
-        throw error
-      }
-    }
-    const variants = {
-      default: watched(made.default), deferred: watched(made.deferred), immediate: watched(made.immediate), exclusive: watched(made.exclusive),
-    }
-    return Object.assign(variants.default, variants, { database: db })
-  }) as unknown as Database['transaction']
 }
