@@ -8,7 +8,7 @@ import { openStore, type Db, type Store } from '../db'
 import { Refusal } from '../refusal'
 import { freshTarget, storeKinds } from '../testing/stores'
 import { PASSWORD } from '../testing/seedPassword'
-import { Custody, NOT_BINDABLE, type Actor } from './custody'
+import { Custody, custodyList, NOT_BINDABLE, type Actor } from './custody'
 
 const script = join(import.meta.dirname, '../testing/batchThenCrash.ts')
 const numbers = ['19285004', '19285005', '19285006', '19285007', '19285008']
@@ -77,7 +77,8 @@ describe.each(storeKinds)('custody moves on %s', (kind) => {
 
   const instance = (i: number) => instances[i % instances.length]
   const userId = async (name: string) => (await store.first(store.q.selectFrom('users').select('id').where('user_name', '=', name)))!.id
-  const dealer = async (): Promise<Actor> => (await store.first(store.q.selectFrom('users').select(['id as userId', 'dept_id as deptId']).where('user_name', '=', 'dealer')))!
+  const actorOf = async (name: string): Promise<Actor> => (await store.first(store.q.selectFrom('users').select(['id as userId', 'dept_id as deptId']).where('user_name', '=', name)))!
+  const dealer = () => actorOf('dealer')
   const eventsOf = async (deviceNum: string) => (await store.rows(store.q.selectFrom('custody_events as e').innerJoin('devices as d', 'd.id', 'e.device_id')
     .select('e.kind').where('d.identification', '=', deviceNum).orderBy('e.id'))).map((row) => row.kind)
   const ownerOf = async (deviceNum: string) => (await store.first(store.q.selectFrom('devices').select('owner_id').where('identification', '=', deviceNum)))!.owner_id
@@ -92,6 +93,26 @@ describe.each(storeKinds)('custody moves on %s', (kind) => {
     if (error instanceof Refusal) return { refused: { code: error.code, msg: error.message } }
     throw error
   })))
+
+  const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => String(from + i))
+  it.each([
+    ['agent', '1928500', '库存', 0, { numbers: range(19285001, 5), total: 9 }],
+    ['agent', '1928500', '库存', 5, { numbers: range(19285006, 4), total: 9 }],
+    ['agent', '19283', '在用', 0, { numbers: ['19283001', '19283002', '19283004', '19283005', '19283006'], total: 11 }],
+    ['agent', '19288', '', 0, { numbers: ['19288001', '19288002'], total: 2 }],
+    ['dealer', '19288', '', 0, { numbers: [], total: 0 }],
+    ['dealer', '', '已回收', 0, { numbers: [], total: 0 }],
+  ])('lists what %s’s tree holds matching “%s” in state “%s” from %i: a page of five and the total', async (name, search, state, offset, expected) => {
+    const page = await custodyList(store)(store, await actorOf(name), { search, state, limit: 5, offset })
+    expect({ numbers: page.data.map((d) => d.identification), total: page.total }).toEqual(expected)
+  })
+
+  it('lists a device with its holder and owner, and refuses an account without an organisation', async () => {
+    const list = custodyList(store)
+    const [device] = (await list(store, await dealer(), { search: '19283001', state: '', limit: 5, offset: 0 })).data
+    expect(device).toEqual({ identification: '19283001', deviceName: '一号灶', address: expect.any(String), inventStatus: '在用', deptName: 'Vantrel', ownerName: 'owner' })
+    await expect(list(store, await actorOf('owner'), { search: '', state: '', limit: 5, offset: 0 })).rejects.toThrow('当前账号不属于任何机构')
+  })
 
   it('of parallel binds of one stock device by different owners, exactly one wins, with one bind event', { timeout: 30_000 }, async () => {
     const owners = await newOwners(8)

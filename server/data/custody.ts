@@ -1,11 +1,11 @@
 import { sql } from 'kysely'
 import { fullAddress } from '@contract/address/fullAddress'
 import { Code, Invent } from '@contract/codes'
-import type { Db } from '../db'
+import type { Db, Store, StoreKind } from '../db'
 import { Refusal } from '../refusal'
 import type { CustodyDeviceRecord, DeviceOutcome, HistoryEntry, RepairEntry } from '@contract/afterSales/records'
 import type { RegionNames } from '@contract/region/records'
-import { depts, type Dept } from './depts'
+import { deptColumns, depts, type Dept } from './depts'
 import { regionData } from './regions'
 import { zonedText } from '../zone'
 
@@ -38,6 +38,12 @@ interface DeviceRow {
   deptId: number | null
   ownerId: number | null
   boundAt: number | null
+}
+
+type ListFilter = {
+  deptId: number
+  search: string
+  state: string
 }
 
 interface Holding {
@@ -316,27 +322,6 @@ export class Custody {
     return rows.map((row) => ({ kind: row.kind, text: describe(row), createTime: zonedText(row.at), createBy: row.createBy, remark: row.remark }))
   }
 
-  /** One page of the devices the caller's organisation or one below it holds, and how many match in all; one view of both. */
-  async list(db: Db, actor: Actor, query: { search: string; state: string; limit: number; offset: number }): Promise<{ data: CustodyDeviceRecord[]; total: number }> {
-    return db.transaction(async (tx) => {
-      const own = await this.ownDept(tx, actor)
-      const matching = () => {
-        let found = tx.q.withRecursive('tree(id)', (q) => q.selectNoFrom(sql<number>`cast(${own.id} as integer)`.as('id'))
-          .union(q.selectFrom('depts as p').innerJoin('tree', 'tree.id', 'p.parent_id').select('p.id')))
-          .selectFrom('devices as d').where('d.dept_id', 'in', (e) => e.selectFrom('tree').select('tree.id'))
-        if (query.search !== '') found = found.where(contains(tx, query.search))
-        if (query.state !== '') found = found.where('d.invent_status', '=', query.state)
-        return found
-      }
-      const data = await tx.rows(matching().leftJoin('depts as p', 'p.id', 'd.dept_id').leftJoin('users as u', 'u.id', 'd.owner_id')
-        .select(['d.identification', 'd.device_name as deviceName', 'd.address', 'd.invent_status as inventStatus',
-          sql<string>`coalesce(p.name, '')`.as('deptName'), sql<string>`coalesce(u.user_name, '')`.as('ownerName')])
-        .orderBy('d.identification').limit(query.limit).offset(query.offset))
-      const count = await tx.first(matching().select((e) => e.fn.countAll<number>().as('total')))
-      return { data, total: count?.total ?? 0 }
-    }, { readOnly: true })
-  }
-
   /** The caller's organisation; an account without one may not act on devices. */
   async ownDept(db: Db, actor: Actor): Promise<Dept> {
     const dept = actor.deptId === null ? undefined : await depts.get(db, actor.deptId)
@@ -393,8 +378,40 @@ export class Custody {
   }
 }
 
-// Where a device number holds a text: SQLite's instr, PostgreSQL's strpos.
-const contains = (db: Db, text: string) => db.kind === 'sqlite' ? sql<boolean>`instr(d.identification, ${text}) > 0` : sql<boolean>`strpos(d.identification, ${text}) > 0`
+/**
+ * The custody list, built once for `store`: one page of the devices the caller's organisation or one
+ * below it holds, and how many match in all, in one view of both.
+ */
+export function custodyList(store: Store) {
+  const deptById = store.prepare<{ id: number }, Dept>(['id'], ({ id }) => store.q.selectFrom('depts').select(deptColumns).where('id', '=', id))
+  // One query whatever the filter: an empty search or state matches every device.
+  const matching = ({ deptId, search, state }: ListFilter) => store.q
+    .withRecursive('tree(id)', (q) => q.selectNoFrom(sql<number>`cast(${deptId} as integer)`.as('id'))
+      .union(q.selectFrom('depts as p').innerJoin('tree', 'tree.id', 'p.parent_id').select('p.id')))
+    .selectFrom('devices as d').where('d.dept_id', 'in', (e) => e.selectFrom('tree').select('tree.id'))
+    .where((e) => e.or([e(sql.val(search), '=', ''), contains(store.kind, search)]))
+    .where((e) => e.or([e(sql.val(state), '=', ''), e('d.invent_status', '=', state)]))
+  const page = store.prepare<ListFilter & { limit: number; offset: number }, CustodyDeviceRecord>(['deptId', 'search', 'state', 'limit', 'offset'],
+    ({ limit, offset, ...filter }) => matching(filter)
+      .leftJoin('depts as p', 'p.id', 'd.dept_id').leftJoin('users as u', 'u.id', 'd.owner_id')
+      .select(['d.identification', 'd.device_name as deviceName', 'd.address', 'd.invent_status as inventStatus',
+        sql<string>`coalesce(p.name, '')`.as('deptName'), sql<string>`coalesce(u.user_name, '')`.as('ownerName')])
+      .orderBy('d.identification').limit(limit).offset(offset))
+  const count = store.prepare<ListFilter, { total: number }>(['deptId', 'search', 'state'], (filter) => matching(filter).select((e) => e.fn.countAll<number>().as('total')))
+
+  return (db: Db, actor: Actor, query: { search: string; state: string; limit: number; offset: number }): Promise<{ data: CustodyDeviceRecord[]; total: number }> =>
+    db.transaction(async (tx) => {
+      const own = actor.deptId === null ? undefined : (await deptById(tx, { id: actor.deptId }))[0]
+      if (!own) throw new Refusal(Code.forbidden, '当前账号不属于任何机构')
+      const filter = { deptId: own.id, search: query.search, state: query.state }
+      const data = await page(tx, { ...filter, limit: query.limit, offset: query.offset })
+      const [{ total }] = await count(tx, filter)
+      return { data, total }
+    }, { readOnly: true })
+}
+
+// Whether a device number holds a text: SQLite's instr, PostgreSQL's strpos.
+const contains = (kind: StoreKind, text: string) => kind === 'sqlite' ? sql<boolean>`instr(d.identification, ${text}) > 0` : sql<boolean>`strpos(d.identification, ${text}) > 0`
 
 function refuseOutOfService(device: DeviceRow, which = '设备'): void {
   if (device.inventStatus === Invent.recycled) throw new Refusal(Code.conflict, `${which}已回收`)

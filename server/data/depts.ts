@@ -8,18 +8,18 @@ export interface Dept {
   parentId: number | null
 }
 
-const columns = ['id', 'name', 'parent_id as parentId'] as const
+export const deptColumns = ['id', 'name', 'parent_id as parentId'] as const
 
 /** The organisation tree: who is below whom. Every read runs on the handle it is given. */
 export const depts = {
-  get: (db: Db, id: number): Promise<Dept | undefined> => db.first(db.q.selectFrom('depts').select(columns).where('id', '=', id)),
+  get: (db: Db, id: number): Promise<Dept | undefined> => db.first(db.q.selectFrom('depts').select(deptColumns).where('id', '=', id)),
 
-  named: (db: Db, name: string): Promise<Dept | undefined> => db.first(db.q.selectFrom('depts').select(columns).where('name', '=', name)),
+  named: (db: Db, name: string): Promise<Dept | undefined> => db.first(db.q.selectFrom('depts').select(deptColumns).where('name', '=', name)),
 
   /** The departments directly below `id`, one page of them, with how many there are. */
   async below(db: Db, id: number, page: { limit: number; offset: number }): Promise<{ depts: Dept[]; total: number }> {
     return db.transaction(async (tx) => {
-      const rows = await tx.rows(tx.q.selectFrom('depts').select(columns).where('parent_id', '=', id).orderBy('id').limit(page.limit).offset(page.offset))
+      const rows = await tx.rows(tx.q.selectFrom('depts').select(deptColumns).where('parent_id', '=', id).orderBy('id').limit(page.limit).offset(page.offset))
       const count = await tx.first(tx.q.selectFrom('depts').select((e) => e.fn.countAll<number>().as('total')).where('parent_id', '=', id))
       return { depts: rows, total: count?.total ?? 0 }
     }, { readOnly: true })

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { MAKER_ROLES, Role } from '@contract/codes'
 import type { Context } from '../context'
 import type { DeviceOutcome } from '@contract/afterSales/records'
-import { Custody, type Actor } from '../data/custody'
+import { Custody, custodyList, type Actor } from '../data/custody'
 import { depts } from '../data/depts'
 import { createRequestKeys } from '../data/requestKeys'
 import { Refusal } from '../refusal'
@@ -47,6 +47,7 @@ const movedSome = (answer: { data: Outcomes }) => answer.data.some((outcome) => 
 export function afterSalesRoutes(app: FastifyInstance, context: Context, now: () => number): void {
   const { store } = context
   const custody = new Custody(now)
+  const listOf = custodyList(store)
   // Every write takes the form's key: a repeat (a second tap, a retry after a lost answer) answers the first success.
   const keys = createRequestKeys(store)
 
@@ -122,7 +123,7 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
   serve(app, 'device.history', async ({ deviceNum }, request) => ok('查询成功', { data: await custody.history(store, actorOf(request), deviceNum) }))
 
   serve(app, 'device.list', async ({ pageNum, pageSize, deviceNum, inventStatus }, request) => {
-    const page = await custody.list(store, actorOf(request), { search: deviceNum.trim(), state: inventStatus, limit: pageSize, offset: offsetOf({ pageNum, pageSize }) })
+    const page = await listOf(store, actorOf(request), { search: deviceNum.trim(), state: inventStatus, limit: pageSize, offset: offsetOf({ pageNum, pageSize }) })
     return ok('查询成功', page)
   })
 
