@@ -152,6 +152,8 @@ const folderRules = [
   backend(['server/stoves/protocol.ts'], 'server/stoves/protocol.ts', { readme: 'server/stoves/README.md', packages: ['typebox', 'node:crypto'] }),
   // The embedded broker is told who may connect; it knows no database.
   backend(['server/broker/**'], 'server/broker/', { may: ['server/stoves/protocol'], packages: ['aedes', 'aedes-persistence', 'node:crypto', 'node:net', 'node:stream'] }),
+  // What the instances on one database tell each other, and work that runs on one of them: it knows the data layer alone.
+  backend(['server/cluster/**'], 'server/cluster/', { readme: 'server/cluster/README.md', may: ['server/db'], packages: ['kysely', 'pg', 'node:crypto'] }),
   backend(['server/main.ts', 'server/cli.ts'], 'the command line', { may: ['server/app', 'server/cli', 'server/main', 'server/db', 'server/log'] }),
   ...['log', 'settings', 'refusal', 'zone'].map((name) => backend([`server/${name}.ts`], `server/${name}.ts`, {})),
   backend(['server/context.ts'], 'server/context.ts', { types: ['server/auth', 'server/data', 'server/db', 'server/settings', 'server/stoves'] }),
