@@ -120,8 +120,9 @@ CREATE TABLE burners (
   report_emergency integer NOT NULL DEFAULT 0,
   envi_temperature double precision NOT NULL DEFAULT 25,
   vapo_temperature double precision NOT NULL DEFAULT 25,
-  use_minutes integer NOT NULL DEFAULT 0,
-  fuel_ml integer NOT NULL DEFAULT 0,
+  -- Fractional, as SQLite keeps them in its INTEGER columns: a burner's counters run between whole minutes.
+  use_minutes double precision NOT NULL DEFAULT 0,
+  fuel_ml double precision NOT NULL DEFAULT 0,
   last_used text NOT NULL DEFAULT '',
   PRIMARY KEY (device_id, burner_id)
 );
