@@ -154,7 +154,8 @@ function serverTests(store: 'sqlite' | 'postgres'): TestProjectInlineConfigurati
     test: {
       name: store === 'sqlite' ? 'server' : 'server-pg',
       environment: 'node' as const,
-      include: store === 'sqlite' ? ['server/**/*.test.ts', 'contract/**/*.test.ts'] : ['server/**/*.test.ts'],
+      // The maker's tool works on the server's database, so it runs on both stores too.
+      include: store === 'sqlite' ? ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/admin.test.ts'] : ['server/**/*.test.ts', 'scripts/admin.test.ts'],
       // Run once: what never meets a store, and what is about SQLite's own files and schema steps.
       exclude: store === 'sqlite' ? [] : STORE_FREE_TESTS,
       env: store === 'sqlite' ? {} : { QUILO_TEST_STORE: 'postgres' } as Record<string, string>,
@@ -214,6 +215,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['scripts/admin.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
           server: { deps: { inline: ['vant'] } },
           // A screen's first mount loads the UI kit; on a busy machine that alone can pass 5 s.

@@ -7,15 +7,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../server/auth/passwords'
 import { Custody } from '../server/data/custody'
 import { createDeviceSecrets } from '../server/data/deviceSecrets'
-import { openDatabase, openStore, type Database } from '../server/db'
+import { openStore, type Store } from '../server/db'
+import { freshTarget, testStore } from '../server/testing/stores'
 import { runAdmin } from './admin'
 
 let dir: string
+/** The database the tool is given: a new SQLite file, or a new, empty PostgreSQL database. */
 let dbPath: string
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quilo-admin-'))
-  dbPath = join(dir, 'quilo.sqlite')
+  dbPath = testStore === 'sqlite' ? join(dir, 'quilo.sqlite') : await freshTarget('postgres', { seeded: false })
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
@@ -33,14 +35,17 @@ async function admin(line: string[], passwords: string[] | null = null) {
 }
 
 /** Looks into the database the way a test may: read-only, after the tool has closed it. */
-async function inspect<T>(read: (db: Database) => T): Promise<T> {
-  const db = await openDatabase(dbPath, null)
+async function inspect<T>(read: (store: Store) => Promise<T>): Promise<T> {
+  const store = await openStore(dbPath, { seedPassword: null })
   try {
-    return read(db)
+    return await read(store)
   } finally {
-    db.close()
+    await store.close()
   }
 }
+
+type Counted = 'devices' | 'device_secrets'
+const count = (table: Counted) => inspect(async (store) => (await store.first(store.q.selectFrom(table).select((e) => e.fn.countAll<number>().as('n'))))!.n)
 
 const secretRows = (out: string[]) => out.slice(1).map((line) => line.split(','))
 
@@ -58,12 +63,15 @@ describe('devices add', () => {
     expect(new Set(rows.map(([, secret]) => secret)).size).toBe(5)
     expect(err).toMatch(/^Added 5 devices to Lumeda\./)
     for (const [, secret] of rows) expect(err).not.toContain(secret)
-    await inspect((db) => {
-      const secrets = createDeviceSecrets(db)
-      for (const [number, secret] of rows) expect(secrets.verify(number, secret)).toBe(true)
-      expect(secrets.verify('19290001', rows[1][1])).toBe(false)
-      expect(db.prepare(`SELECT d.identification, d.invent_status AS state, p.name AS holder, d.maker, d.batch, d.owner_id AS ownerId,
-        (SELECT count(*) FROM burners b WHERE b.device_id = d.id) AS burners FROM devices d JOIN depts p ON p.id = d.dept_id ORDER BY d.id LIMIT 1`).get())
+    await inspect(async (store) => {
+      const secrets = createDeviceSecrets(store)
+      for (const [number, secret] of rows) expect(await secrets.verify(store, number, secret)).toBe(true)
+      expect(await secrets.verify(store, '19290001', rows[1][1])).toBe(false)
+      const first = await store.first(store.q.selectFrom('devices as d').innerJoin('depts as p', 'p.id', 'd.dept_id')
+        .select(['d.id', 'd.identification', 'd.invent_status as state', 'p.name as holder', 'd.maker', 'd.batch', 'd.owner_id as ownerId']).orderBy('d.id').limit(1))
+      const { id, ...shown } = first!
+      const burners = await store.rows(store.q.selectFrom('burners').select('burner_id').where('device_id', '=', id))
+      expect({ ...shown, burners: burners.length })
         .toEqual({ identification: '19290001', state: '库存', holder: 'Lumeda', maker: 'Lumeda', batch: '2026B01', ownerId: null, burners: 2 })
     })
     const store = await openStore(dbPath, { seedPassword: null })
@@ -82,7 +90,7 @@ describe('devices add', () => {
     expect(code).toBe(1)
     expect(err).toBe('设备已存在：19290003')
     expect(out).toEqual([])
-    expect(await inspect((db) => db.prepare('SELECT count(*) AS n FROM devices').get())).toEqual({ n: 1 })
+    expect(await count('devices')).toBe(1)
   })
 
   it('names the first ten of many numbers that exist, and how many there are', async () => {
@@ -99,7 +107,7 @@ describe('devices add', () => {
     const added = await admin(['devices', 'add', '19300000-19309999', '--org', 'Lumeda'])
     expect(added.code).toBe(0)
     expect(added.out).toHaveLength(10_001)
-    expect(await inspect((db) => db.prepare('SELECT count(*) AS n FROM device_secrets').get())).toEqual({ n: 10_000 })
+    expect(await count('device_secrets')).toBe(10_000)
   })
 
   it.each([
@@ -114,13 +122,13 @@ describe('devices add', () => {
     expect(result.code).toBe(code)
     expect(result.err).toContain(said)
     expect(result.out).toEqual([])
-    expect(await inspect((db) => db.prepare('SELECT count(*) AS n FROM devices').get())).toEqual({ n: 0 })
+    expect(await count('devices')).toBe(0)
   })
 
   it('takes the organisation by its id too', async () => {
-    const id = await inspect((db) => (db.prepare("SELECT id FROM depts WHERE name = 'Lumeda'").get() as { id: number }).id)
+    const id = await inspect(async (store) => (await store.first(store.q.selectFrom('depts').select('id').where('name', '=', 'Lumeda')))!.id)
     expect((await admin(['devices', 'add', '19290001', '--org', String(id)])).code).toBe(0)
-    expect(await inspect((db) => db.prepare('SELECT dept_id AS deptId FROM devices').get())).toEqual({ deptId: id })
+    expect(await inspect((store) => store.rows(store.q.selectFrom('devices').select('dept_id as deptId')))).toEqual([{ deptId: id }])
   })
 })
 
@@ -133,10 +141,10 @@ describe('devices rotate', () => {
     const [[number, fresh]] = secretRows(out)
     expect(number).toBe('19290001')
     expect(fresh).not.toBe(old)
-    await inspect((db) => {
-      const secrets = createDeviceSecrets(db)
-      expect(secrets.verify('19290001', fresh)).toBe(true)
-      expect(secrets.verify('19290001', old)).toBe(false)
+    await inspect(async (store) => {
+      const secrets = createDeviceSecrets(store)
+      expect(await secrets.verify(store, '19290001', fresh)).toBe(true)
+      expect(await secrets.verify(store, '19290001', old)).toBe(false)
     })
   })
 
@@ -146,8 +154,8 @@ describe('devices rotate', () => {
 })
 
 describe('orgs add', () => {
-  const orgs = () => inspect((db) => db.prepare(`SELECT d.name, coalesce(p.name, '') AS parent, d.sells FROM depts d
-    LEFT JOIN depts p ON p.id = d.parent_id ORDER BY d.id`).all())
+  const orgs = () => inspect((store) => store.rows(store.q.selectFrom('depts as d').leftJoin('depts as p', 'p.id', 'd.parent_id')
+    .select((e) => ['d.name', e.fn.coalesce('p.name', e.val('')).as('parent'), 'd.sells']).orderBy('d.id')))
 
   it('adds organisations below others, selling to owners as their parent does unless told', async () => {
     for (const line of [
@@ -188,9 +196,14 @@ describe('accounts add', () => {
     writeFileSync(passwordFile, `${PASSWORD}\n`)
   })
 
-  const account = (userName: string) => inspect((db) => db.prepare(`SELECT u.password_hash AS hash, u.default_role AS role, coalesce(d.name, '') AS org,
-    u.phone, (SELECT group_concat(role) FROM user_roles r WHERE r.user_id = u.id) AS roles FROM users u LEFT JOIN depts d ON d.id = u.dept_id
-    WHERE u.user_name = ?`).get(userName) as { hash: string; role: number; org: string; phone: string | null; roles: string } | undefined)
+  const account = (userName: string) => inspect(async (store) => {
+    const row = await store.first(store.q.selectFrom('users as u').leftJoin('depts as d', 'd.id', 'u.dept_id')
+      .select((e) => ['u.id', 'u.password_hash as hash', 'u.default_role as role', e.fn.coalesce('d.name', e.val('')).as('org'), 'u.phone'])
+      .where('u.user_name', '=', userName))
+    if (!row) return undefined
+    const roles = await store.rows(store.q.selectFrom('user_roles').select('role').where('user_id', '=', row.id).orderBy('role'))
+    return { hash: row.hash, role: row.role, org: row.org, phone: row.phone, roles: roles.map((r) => r.role).join(',') }
+  })
 
   it('adds an account whose password is hashed as registration hashes it, from a file', async () => {
     const result = await admin(['accounts', 'add', 'lumeda_ops', '--role', 'deviceMaker', '--org', 'Lumeda', '--phone', '13900000001', '--password-file', passwordFile])
@@ -238,7 +251,7 @@ describe('accounts add', () => {
 })
 
 describe('prices set', () => {
-  const price = (id: number) => inspect((db) => (db.prepare('SELECT price FROM services WHERE id = ?').get(id) as { price: string }).price)
+  const price = (id: number) => inspect(async (store) => (await store.first(store.q.selectFrom('services').select('price').where('id', '=', id)))!.price)
 
   it.each([['12.5', '12.50'], ['199', '199.00'], ['0', '0'], ['0.00', '0'], ['99.99', '99.99']])('stores %s as %s', async (given, stored) => {
     const result = await admin(['prices', 'set', '1', given])
@@ -305,7 +318,7 @@ describe('run as a program', () => {
     expect(loser.stderr.trim()).toMatch(/^设备已存在：19291150、19291151、.* 等51个$/)
     expect(loser.stdout).toBe('')
     const printed = winner.stdout.trim().split('\n').length - 1
-    expect(await inspect((db) => db.prepare('SELECT count(*) AS n FROM devices').get())).toEqual({ n: printed })
-    expect(await inspect((db) => db.prepare('SELECT count(*) AS n FROM device_secrets').get())).toEqual({ n: printed })
+    expect(await count('devices')).toBe(printed)
+    expect(await count('device_secrets')).toBe(printed)
   })
 })

@@ -4,12 +4,12 @@ import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { Code, Role } from '@contract/codes'
 import { hashPassword } from '../server/auth/passwords'
-import { DatabaseFileError, openDatabase, type Database } from '../server/db'
+import { DatabaseFileError, openStore, type Store } from '../server/db'
 import { createProvisioning, DEVICES_PER_ADD_MAX } from '../server/data/provisioning'
 import { Refusal } from '../server/refusal'
 import { nameProblem, passwordProblem, phoneProblem } from '../server/routes/accountRules'
 
-export const usage = `npm run admin -- [--db data/quilo.sqlite] <command>      (--help: this text)
+export const usage = `npm run admin -- [--db data/quilo.sqlite|postgres://…] <command>      (--help: this text)
   devices add <first>[-<last>] --org <organisation> [--burners 1|2] [--maker <name>] [--batch <text>]
                             add stock devices to an organisation (at most ${DEVICES_PER_ADD_MAX} at once) and
                             print their secrets, once, as CSV (deviceNumber,secret) on standard output
@@ -98,8 +98,8 @@ function printSecrets(io: AdminIo, rows: { deviceNumber: string; secret: string 
   for (const { deviceNumber, secret } of rows) io.out(`${deviceNumber},${secret}`)
 }
 
-async function run(db: Database, words: string[], values: Values, io: AdminIo): Promise<void> {
-  const provisioning = createProvisioning(db)
+async function run(store: Store, words: string[], values: Values, io: AdminIo): Promise<void> {
+  const provisioning = createProvisioning(store)
   const [area, verb, ...rest] = words
   const command = `${area ?? ''} ${verb ?? ''}`
   const wants = (count: number) => {
@@ -110,22 +110,22 @@ async function run(db: Database, words: string[], values: Values, io: AdminIo): 
       wants(1)
       if (values.org === undefined) throw new UsageError('devices add needs --org')
       if (values.burners !== '1' && values.burners !== '2') throw new UsageError('--burners must be 1 or 2')
-      const added = provisioning.addDevices({ org: values.org, numbers: numbersOf(rest[0]), burners: Number(values.burners) as 1 | 2, maker: values.maker, batch: values.batch })
+      const added = await provisioning.addDevices(store, { org: values.org, numbers: numbersOf(rest[0]), burners: Number(values.burners) as 1 | 2, maker: values.maker, batch: values.batch })
       printSecrets(io, added)
-      io.err(`Added ${added.length} device${added.length === 1 ? '' : 's'} to ${provisioning.orgOf(values.org).name}. Their secrets are shown this once: keep the CSV above somewhere safe.`)
+      io.err(`Added ${added.length} device${added.length === 1 ? '' : 's'} to ${(await provisioning.orgOf(store, values.org)).name}. Their secrets are shown this once: keep the CSV above somewhere safe.`)
       return
     }
     case 'devices rotate': {
       wants(1)
-      printSecrets(io, [{ deviceNumber: rest[0], secret: provisioning.rotateSecret(rest[0]) }])
+      printSecrets(io, [{ deviceNumber: rest[0], secret: await provisioning.rotateSecret(store, rest[0]) }])
       io.err(`${rest[0]} has a new secret; the old one no longer connects.`)
       return
     }
     case 'orgs add': {
       wants(1)
       if (values.sells !== undefined && values.sells !== 'yes' && values.sells !== 'no') throw new UsageError('--sells must be yes or no')
-      const org = provisioning.addOrg(rest[0], values.parent ?? null, values.sells === undefined ? null : values.sells === 'yes')
-      io.out(`Added organisation ${org.name} (id ${org.id})${values.parent ? ` below ${provisioning.orgOf(values.parent).name}` : ''}.`)
+      const org = await provisioning.addOrg(store, rest[0], values.parent ?? null, values.sells === undefined ? null : values.sells === 'yes')
+      io.out(`Added organisation ${org.name} (id ${org.id})${values.parent ? ` below ${(await provisioning.orgOf(store, values.parent)).name}` : ''}.`)
       return
     }
     case 'accounts add': {
@@ -135,11 +135,11 @@ async function run(db: Database, words: string[], values: Values, io: AdminIo): 
       const problem = nameProblem(userName) ?? (values.phone === undefined ? null : phoneProblem(values.phone))
       if (problem) throw new Refusal(Code.badRequest, problem)
       // Said before the password is asked for.
-      if (values.org !== undefined) provisioning.orgOf(values.org)
+      if (values.org !== undefined) await provisioning.orgOf(store, values.org)
       const password = await passwordFor(values, io)
       const weak = passwordProblem(password)
       if (weak) throw new Refusal(Code.badRequest, weak)
-      const id = provisioning.addAccount({
+      const id = await provisioning.addAccount(store, {
         userName, passwordHash: await hashPassword(password), role, org: values.org ?? null, phone: values.phone ?? null, nickName: values.nick,
       })
       io.out(`Added account ${userName} (id ${id}).`)
@@ -149,7 +149,7 @@ async function run(db: Database, words: string[], values: Values, io: AdminIo): 
       wants(2)
       if (!/^\d{1,9}$/.test(rest[0])) throw new UsageError(`"${rest[0]}" is not a service id`)
       const price = priceText(rest[1])
-      const { childService, before } = provisioning.setPrice(Number(rest[0]), price)
+      const { childService, before } = await provisioning.setPrice(store, Number(rest[0]), price)
       io.out(`${childService}: ${before} → ${price}`)
       return
     }
@@ -171,12 +171,12 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
     io.out(usage)
     return 0
   }
-  let db: Database | null = null
+  let store: Store | null = null
   try {
     // Checked before the file is opened, so that a mistyped line creates no database.
     if (parsed.positionals.length < 2) throw new UsageError(parsed.positionals.length === 0 ? 'no command given' : `unknown command "${parsed.positionals.join(' ')}"`)
-    db = await openDatabase(parsed.values.db, null)
-    await run(db, parsed.positionals, parsed.values, io)
+    store = await openStore(parsed.values.db, { seedPassword: null })
+    await run(store, parsed.positionals, parsed.values, io)
     return 0
   } catch (error) {
     if (error instanceof UsageError) {
@@ -194,7 +194,7 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
     }
     throw error
   } finally {
-    db?.close()
+    await store?.close()
   }
 }
 

@@ -1,7 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { Writable } from 'node:stream'
 import websocket from '@fastify/websocket'
-import type { Database } from 'better-sqlite3'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import { requireSessions } from './auth/requests'
 import { Sessions } from './auth/sessions'
@@ -13,7 +12,7 @@ import { createDeviceData } from './data/devices'
 import { createSessionData } from './data/sessions'
 import { createSignInFailureData } from './data/signInFailures'
 import { createSmsCodeData } from './data/smsCodes'
-import { DatabaseFileError, isStorageFault, lockDatabaseFile, openStore, WriteHealth } from './db'
+import { DatabaseFileError, isStorageFault, lockDatabaseFile, openStore, WriteHealth, type Store } from './db'
 import { isApiPath, loggerOptions, maskedPath, Notice, outboxPrinter, type LogFormat, type LogTarget } from './log'
 import { accountRoutes, devSmsRoute } from './routes/account'
 import { afterSalesRoutes } from './routes/afterSales'
@@ -47,7 +46,7 @@ import { admitter } from './broker/access'
 import { startEmbeddedBroker, type EmbeddedBroker } from './broker/embedded'
 import { createDeviceSecrets } from './data/deviceSecrets'
 import { stoveStore } from './data/stoves'
-import { paramData } from './data/deviceParams'
+import { deviceParams, factoryParams, paramKey, paramStore } from './data/deviceParams'
 import { controlRoutes } from './routes/control'
 import { stoveRoutes } from './routes/stoves'
 import { useTimeZone } from './zone'
@@ -150,9 +149,9 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   let stoves
   try {
     stoves = settings.stoves === 'mqtt'
-      ? await stovesBehindBroker(db, settings, { devMode: options.devMode, demoStoves: options.seedDemo ?? options.devMode, now, app, onFault: stoveFault, stored: stoveStore(store) })
+      ? await stovesBehindBroker(store, settings, { devMode: options.devMode, demoStoves: options.seedDemo ?? options.devMode, now, app, onFault: stoveFault, stored: stoveStore(store) })
       // The simulator keeps a state it could not write and writes it at its next flush.
-      : inProcessStoves(await StoveSimulator.open({ store: stoveStore(store), now, onFault: stoveFault }), db)
+      : inProcessStoves(await StoveSimulator.open({ store: stoveStore(store), now, onFault: stoveFault }), store)
   } catch (error) {
     await store.close()
     releaseLock()
@@ -265,8 +264,8 @@ interface Stoves {
   close(): Promise<void>
 }
 
-function inProcessStoves(simulator: StoveSimulator, db: Database): Stoves {
-  return { gateway: new SimulatorGateway(simulator, paramData(db)), simulator, close: async () => {} }
+function inProcessStoves(simulator: StoveSimulator, store: Store): Stoves {
+  return { gateway: new SimulatorGateway(simulator, paramStore(store)), simulator, close: async () => {} }
 }
 
 /** Whether two texts are equal, in a time that tells nothing of where they differ. */
@@ -281,12 +280,11 @@ function sameText(a: string, b: string): boolean {
  * the demo key. With an existing broker no fleet starts here: stoves connect to it themselves.
  */
 async function stovesBehindBroker(
-  db: Database, settings: Settings,
+  store: Store, settings: Settings,
   mode: { devMode: boolean; demoStoves: boolean; now: () => number; app: FastifyInstance; onFault(error: unknown): void; stored: StoveStore },
 ): Promise<Stoves> {
   const mqtt = mqttSettingsFor(settings, mode)
-  const secrets = createDeviceSecrets(db)
-  const params = paramData(db)
+  const secrets = createDeviceSecrets(store)
   const { log } = mode.app
   let broker: EmbeddedBroker | null = null
   let fleet: StoveFleet | null = null
@@ -297,8 +295,8 @@ async function stovesBehindBroker(
     // A key of this process's own admits its demo stoves in memory: only devices without an issued
     // secret, and only while this process runs; nothing derived is stored.
     const ownFleet = mqtt.demoStoveKey && !mqtt.demoSecretsStored ? new Set(stored.map((s) => s.identification)) : null
-    const verifyStove = (deviceNumber: string, secret: string) => secrets.verify(deviceNumber, secret)
-      || (ownFleet !== null && ownFleet.has(deviceNumber) && !secrets.has(deviceNumber) && sameText(secret, secretOf(deviceNumber)))
+    const verifyStove = async (deviceNumber: string, secret: string) => (await secrets.verify(store, deviceNumber, secret))
+      || (ownFleet !== null && ownFleet.has(deviceNumber) && !(await secrets.has(store, deviceNumber)) && sameText(secret, secretOf(deviceNumber)))
     try {
       broker = await startEmbeddedBroker({
         port: mqtt.port,
@@ -311,12 +309,13 @@ async function stovesBehindBroker(
     }
     url = broker.url
     if (mqtt.demoStoveKey) {
-      if (mqtt.demoSecretsStored) secrets.provisionDerived(secretOf)
+      if (mqtt.demoSecretsStored) await secrets.provisionDerived(store, secretOf)
       // Apart, the same stoves run in a process of their own (`npm run stoves`) with the same secrets.
       if (mqtt.demoFleet === 'here') {
+        const kept = await deviceParams.all(store)
         fleet = new StoveFleet({
           url, stoves: stored, secretOf, now: mode.now, onProblem: (what) => log.warn(`demo stove: ${what}`),
-          paramsOf: (stove, burnerId) => params.read(stove.deviceId, burnerId),
+          paramsOf: (stove, burnerId) => kept.get(paramKey(stove.deviceId, burnerId)) ?? factoryParams(burnerId),
         })
       }
     }
@@ -324,7 +323,7 @@ async function stovesBehindBroker(
   const gateway = new MqttGateway({
     // With the demo fleet here, usage lands in the hours of its clock, which development may move on.
     url, username: mqtt.backendUser, password: mqtt.backendPassword, store: mode.stored, now: fleet ? () => fleet.simulator.now() : mode.now,
-    params, developmentCommands: mode.devMode,
+    params: paramStore(store), developmentCommands: mode.devMode,
     onDrop: (reason) => log.warn(`stove message dropped: ${reason}`), onFault: mode.onFault, onConnection: (line) => log.warn(line),
     ...(fleet ? { simulated: fleet } : {}),
   })

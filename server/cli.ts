@@ -4,6 +4,7 @@ import type { LogFormat } from './log'
 export interface CommandLine {
   port: number
   host: string
+  /** A SQLite file (or `:memory:`), or a `postgres://` URL. */
   db: string
   /** Development mode: SMS outbox, `/dev/sms` and the demo accounts. */
   dev: boolean
@@ -16,7 +17,7 @@ export interface CommandLine {
   mqtt?: string
 }
 
-export const usage = 'usage: tsx server/main.ts [--dev] [--seed-demo] [--port 8080] [--host 127.0.0.1] [--db data/quilo.sqlite] [--log text|json] [--stoves simulator|mqtt] [--mqtt mqtt://host:port]'
+export const usage = 'usage: tsx server/main.ts [--dev] [--seed-demo] [--port 8080] [--host 127.0.0.1] [--db data/quilo.sqlite|postgres://…] [--log text|json] [--stoves simulator|mqtt] [--mqtt mqtt://host:port]'
 
 /** Whether a text is a broker's address without credentials in it: they would be logged with it. */
 function brokerAddress(text: string): boolean {

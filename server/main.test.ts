@@ -249,7 +249,7 @@ describe('a broker it cannot use', () => {
   })
 
   it('that refuses the backend\'s account at start stops the server with one line naming the settings', async () => {
-    const broker = await startEmbeddedBroker({ port: 0, authenticate: admitter({ backendUser: 'quilo-backend', backendPassword: 'the right one', verifyStove: () => false }) })
+    const broker = await startEmbeddedBroker({ port: 0, authenticate: admitter({ backendUser: 'quilo-backend', backendPassword: 'the right one', verifyStove: async () => false }) })
     try {
       // Asynchronous, so that the broker in this process answers while the server tries it.
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--db', join(dir, 'mqtt.sqlite'), '--mqtt', broker.url], {

@@ -64,7 +64,7 @@ describe('who may connect', () => {
   const admit = admitter({
     backendUser: 'quilo-backend',
     backendPassword: 'backend pass',
-    verifyStove: (number, secret) => number === '19283001' && (secret === 'stove-secret-of-19283001' || secret === 'stove secret of 19283001'),
+    verifyStove: async (number, secret) => number === '19283001' && (secret === 'stove-secret-of-19283001' || secret === 'stove secret of 19283001'),
   })
 
   it.each([
@@ -82,11 +82,11 @@ describe('who may connect', () => {
     ['a stove taking the backend\'s client id', 'quilo-backend', '19283001', 'stove-secret-of-19283001', { ok: false, code: ConnackCode.identifierRejected }],
     ['the backend with a stove\'s client id', '19283001', 'quilo-backend', 'backend pass', { ok: false, code: ConnackCode.identifierRejected }],
     ['the backend with an id that only starts like it', 'quilo-backendX', 'quilo-backend', 'backend pass', { ok: false, code: ConnackCode.identifierRejected }],
-  ])('%s', (_case, clientId, username, password, admission) => {
-    expect(admit(clientId, username, password)).toEqual(admission)
+  ])('%s', async (_case, clientId, username, password, admission) => {
+    expect(await admit(clientId, username, password)).toEqual(admission)
   })
 
   it('refuses a backend account named like a device', () => {
-    expect(() => admitter({ backendUser: '19283001', backendPassword: 'x', verifyStove: () => false })).toThrow('device number')
+    expect(() => admitter({ backendUser: '19283001', backendPassword: 'x', verifyStove: async () => false })).toThrow('device number')
   })
 })

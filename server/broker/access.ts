@@ -14,7 +14,7 @@ export interface Credentials {
   backendUser: string
   backendPassword: string
   /** Whether a secret is the stove's (the device secrets' `verify`). */
-  verifyStove(deviceNumber: string, secret: string): boolean
+  verifyStove(deviceNumber: string, secret: string): Promise<boolean>
 }
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
@@ -29,7 +29,7 @@ const digest = (text: string) => createHash('sha256').update(text, 'utf8').diges
 export function admitter({ backendUser, backendPassword, verifyStove }: Credentials) {
   if (isDeviceNumber(backendUser)) throw new Error('the backend\'s MQTT user name must not be a device number')
   const backendDigest = digest(backendPassword)
-  return (clientId: string, username: string | undefined, password: string | undefined): Admission => {
+  return async (clientId: string, username: string | undefined, password: string | undefined): Promise<Admission> => {
     if (username === undefined || password === undefined) return { ok: false, code: ConnackCode.notAuthorized }
     if (username === backendUser) {
       // Compared as digests: equal lengths, in constant time.
@@ -38,7 +38,7 @@ export function admitter({ backendUser, backendPassword, verifyStove }: Credenti
       return { ok: true, identity: { kind: 'backend' } }
     }
     // A text that cannot be a secret is refused before it is looked up.
-    if (!isDeviceNumber(username) || !SECRET_PATTERN.test(password) || !verifyStove(username, password)) return { ok: false, code: ConnackCode.notAuthorized }
+    if (!isDeviceNumber(username) || !SECRET_PATTERN.test(password) || !(await verifyStove(username, password))) return { ok: false, code: ConnackCode.notAuthorized }
     if (clientId !== username) return { ok: false, code: ConnackCode.identifierRejected }
     return { ok: true, identity: { kind: 'stove', deviceNumber: username } }
   }

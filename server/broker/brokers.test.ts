@@ -1,14 +1,12 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { IClientOptions } from 'mqtt'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Database } from '../db'
+import { openStore, type Store } from '../db'
 import { createDeviceSecrets } from '../data/deviceSecrets'
 import { createProvisioning } from '../data/provisioning'
 import { BACKEND_SUBSCRIPTIONS, encode, EXAMPLES, readMessage, topicOf } from '../stoves/protocol'
 import { brokerClients, describeEachBroker, granted, inbox, publish, type BrokerAccounts, type TestBroker } from '../testing/brokers'
+import { freshTarget, testStore } from '../testing/stores'
 
 // What the protocol asks of any broker: the embedded one, and Mosquitto configured with a password
 // file and the access rules of the protocol document.
@@ -18,24 +16,23 @@ const A = '19290001'
 const B = '19290002'
 
 describeEachBroker('the stove protocol', (kind) => {
-  let dir: string
-  let db: Database
+  let store: Store
   let broker: TestBroker
   let accounts: BrokerAccounts
   const clients = brokerClients(() => broker.url, () => accounts)
   const { stove, backend, refusedWith } = clients
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'quilo-brokers-'))
-    db = await openDatabase(join(dir, 'quilo.sqlite'), null)
-    const provisioning = createProvisioning(db)
-    provisioning.addOrg('Lumeda', null, false)
-    const issued = provisioning.addDevices({ org: 'Lumeda', numbers: [A, B], burners: 2, maker: '', batch: '' })
+    store = await openStore(await freshTarget(testStore, { seeded: false }), { seedPassword: null })
+    const provisioning = createProvisioning(store)
+    await provisioning.addOrg(store, 'Lumeda', null, false)
+    const issued = await provisioning.addDevices(store, { org: 'Lumeda', numbers: [A, B], burners: 2, maker: '', batch: '' })
+    const secrets = createDeviceSecrets(store)
     // The embedded broker asks the backend's data; Mosquitto gets the same secrets in its password file.
     accounts = {
       backend: BACKEND,
       stoves: new Map(issued.map(({ deviceNumber, secret }) => [deviceNumber, secret])),
-      verifyStove: createDeviceSecrets(db).verify,
+      verifyStove: (number, secret) => secrets.verify(store, number, secret),
     }
     broker = await kind.start(accounts)
   })
@@ -44,8 +41,7 @@ describeEachBroker('the stove protocol', (kind) => {
 
   afterAll(async () => {
     await broker?.close()
-    db?.close()
-    if (dir) rmSync(dir, { recursive: true, force: true })
+    await store?.close()
   })
 
   describe('connecting', () => {

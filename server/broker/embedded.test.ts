@@ -1,14 +1,12 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { connectAsync, type IClientOptions } from 'mqtt'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type Database } from '../db'
+import { openStore, type Store } from '../db'
 import { createDeviceSecrets } from '../data/deviceSecrets'
 import { createProvisioning } from '../data/provisioning'
 import { demoStoveSecret, encode, EXAMPLES, topicOf } from '../stoves/protocol'
 import { brokerClients, CLIENT_BASE, inbox, publish, type BrokerAccounts } from '../testing/brokers'
+import { freshStore, freshTarget, testStore } from '../testing/stores'
 import { admitter } from './access'
 import { startEmbeddedBroker, type EmbeddedBroker } from './embedded'
 
@@ -19,8 +17,7 @@ const BACKEND = { user: 'quilo-backend', password: 'a password only this test kn
 const A = '19290001'
 const B = '19290002'
 
-let dir: string
-let db: Database
+let store: Store
 let broker: EmbeddedBroker
 let accounts: BrokerAccounts
 const secrets = new Map<string, string>()
@@ -39,18 +36,17 @@ async function refusal(pattern: RegExp): Promise<string> {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quilo-broker-'))
-  db = await openDatabase(join(dir, 'quilo.sqlite'), null)
-  const provisioning = createProvisioning(db)
-  provisioning.addOrg('Lumeda', null, false)
-  for (const { deviceNumber, secret } of provisioning.addDevices({ org: 'Lumeda', numbers: [A, B], burners: 2, maker: '', batch: '' })) {
+  store = await openStore(await freshTarget(testStore, { seeded: false }), { seedPassword: null })
+  const provisioning = createProvisioning(store)
+  await provisioning.addOrg(store, 'Lumeda', null, false)
+  for (const { deviceNumber, secret } of await provisioning.addDevices(store, { org: 'Lumeda', numbers: [A, B], burners: 2, maker: '', batch: '' })) {
     secrets.set(deviceNumber, secret)
   }
   accounts = { backend: BACKEND, stoves: secrets }
-  const deviceSecrets = createDeviceSecrets(db)
+  const deviceSecrets = createDeviceSecrets(store)
   broker = await startEmbeddedBroker({
     port: 0,
-    authenticate: admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: deviceSecrets.verify }),
+    authenticate: admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: (number, secret) => deviceSecrets.verify(store, number, secret) }),
     onRefusal: (what) => {
       refusals.push(what)
       for (const wake of refusalWaiters.splice(0)) wake()
@@ -61,9 +57,8 @@ beforeAll(async () => {
 afterEach(() => clients.closeAll())
 
 afterAll(async () => {
-  await broker.close()
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
+  await broker?.close()
+  await store?.close()
 })
 
 describe('connecting', () => {
@@ -73,6 +68,22 @@ describe('connecting', () => {
     ['a stove under the backend\'s client id', () => ({ clientId: BACKEND.user, username: A, password: secrets.get(A) })],
   ])('refuses %s as an identifier rejected', async (_case, options) => {
     expect(await refusedWith(options())).toBe(2)
+  })
+
+  it('refuses a stove as the server unavailable while its check fails, and says why', async () => {
+    const said: string[] = []
+    const failing = await startEmbeddedBroker({
+      port: 0, onRefusal: (what) => said.push(what),
+      authenticate: admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: () => Promise.reject(new Error('the database cannot be read')) }),
+    })
+    try {
+      const code = await connectAsync(failing.url, { ...CLIENT_BASE, clientId: A, username: A, password: secrets.get(A) })
+        .then((client) => client.endAsync(true).then(() => 0), (error: { code: number }) => error.code)
+      expect(code).toBe(3)
+      expect(said.join('\n')).toContain('the check failed (the database cannot be read)')
+    } finally {
+      await failing.close()
+    }
   })
 
   it('says who was refused, without the secret', async () => {
@@ -109,14 +120,13 @@ describe('the listening socket', () => {
 
 describe('the demo stoves of the seed', () => {
   it('connect with the secrets the development fleet derives from the key, and with no other', { timeout: 30_000 }, async () => {
-    const demoDir = mkdtempSync(join(tmpdir(), 'quilo-broker-demo-'))
-    const demo = await openDatabase(join(demoDir, 'quilo.sqlite'), 'a seed password')
+    const demo = await freshStore(testStore)
     const demoSecrets = createDeviceSecrets(demo)
     const key = 'a development key'
-    const numbers = (demo.prepare('SELECT identification FROM devices ORDER BY id').all() as { identification: string }[]).map((d) => d.identification)
-    expect(demoSecrets.provisionDerived((number) => demoStoveSecret(key, number))).toBe(numbers.length)
+    const numbers = (await demo.rows(demo.q.selectFrom('devices').select('identification').orderBy('id'))).map((d) => d.identification)
+    expect(await demoSecrets.provisionDerived(demo, (number) => demoStoveSecret(key, number))).toBe(numbers.length)
     const demoBroker = await startEmbeddedBroker({
-      port: 0, authenticate: admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: demoSecrets.verify }),
+      port: 0, authenticate: admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: (number, secret) => demoSecrets.verify(demo, number, secret) }),
     })
     const attempt = (deviceNumber: string, secret: string) => connectAsync(demoBroker.url, { ...CLIENT_BASE, clientId: deviceNumber, username: deviceNumber, password: secret })
       .then((client) => client.endAsync(true).then(() => 0), (error: { code: number }) => error.code)
@@ -126,8 +136,7 @@ describe('the demo stoves of the seed', () => {
       expect(await attempt('19283001', demoStoveSecret(key, '19283002'))).toBe(5)
     } finally {
       await demoBroker.close()
-      demo.close()
-      rmSync(demoDir, { recursive: true, force: true })
+      await demo.close()
     }
   })
 })

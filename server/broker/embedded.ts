@@ -9,7 +9,7 @@ export interface EmbeddedBrokerOptions {
   /** Loopback unless told otherwise: plain MQTT carries the stoves' secrets in the clear. */
   host?: string
   /** Who a connecting client is, from its client id, user name and password (`admitter` of ./access). */
-  authenticate(clientId: string, username: string | undefined, password: string | undefined): Admission
+  authenticate(clientId: string, username: string | undefined, password: string | undefined): Admission | Promise<Admission>
   /** The access rules; the protocol's by default. */
   authorizePublish?(identity: Identity, topic: string, bytes: number): boolean
   authorizeSubscribe?(identity: Identity, filter: string): boolean
@@ -48,20 +48,21 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     concurrency: 0,
     persistence: retainedByTopic(),
     authenticate(client, username, password, done) {
-      let admission: Admission
-      try {
-        admission = authenticate(client.id, username, password?.toString('utf8'))
-      } catch (error) {
-        // A fault of the check (a database that cannot be read) refuses, and is said: the client retries later.
+      const admitted = (admission: Admission) => {
+        if (!admission.ok) {
+          onRefusal(`connection of client ${JSON.stringify(client.id.slice(0, 64))} as ${JSON.stringify((username ?? '').slice(0, 64))} refused (${admission.code})`)
+          return done(connackError(admission.code), null)
+        }
+        identities.set(client, admission.identity)
+        done(null, true)
+      }
+      // A fault of the check (a database that cannot be read) refuses, and is said: the client retries later.
+      const failed = (error: unknown) => {
         onRefusal(`connection of ${client.id} refused: the check failed (${(error as Error).message})`)
-        return done(connackError(3), null)
+        done(connackError(3), null)
       }
-      if (!admission.ok) {
-        onRefusal(`connection of client ${JSON.stringify(client.id.slice(0, 64))} as ${JSON.stringify((username ?? '').slice(0, 64))} refused (${admission.code})`)
-        return done(connackError(admission.code), null)
-      }
-      identities.set(client, admission.identity)
-      done(null, true)
+      // The check may ask the database: aedes holds the client until it is answered.
+      void new Promise<Admission>((resolve) => resolve(authenticate(client.id, username, password?.toString('utf8')))).then(admitted, failed)
     },
     authorizePublish(client, packet, done) {
       // A last will the broker kept for a client that is gone has nobody to be checked against.

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
-import { perScope, type DeviceScope } from './deviceScope'
+import type { Db, Store } from '../db'
+import { inScope, type DeviceScope } from './deviceScope'
 
 export interface ControlledDevice {
   id: number
@@ -9,24 +9,35 @@ export interface ControlledDevice {
   inventStatus: string
 }
 
-const columns = 'd.id, d.identification, d.device_name AS deviceName, d.address, d.invent_status AS inventStatus'
+const columns = ['d.id', 'd.identification', 'd.device_name as deviceName', 'd.address', 'd.invent_status as inventStatus'] as const
 
-/** The device operations' statements: lookups in a caller's scope and renaming (binding is a custody change). Prepared once. */
-export function controlData(db: Database) {
-  const one = perScope<{ scopeId: number | null; identification: string }, ControlledDevice>(db, (scope) =>
-    `SELECT ${columns} FROM devices d WHERE d.identification = @identification AND ${scope}`)
-  const all = perScope<{ scopeId: number | null }, ControlledDevice>(db, (scope) =>
-    `SELECT ${columns} FROM devices d WHERE ${scope} ORDER BY d.identification`)
-  const nameOf = db.prepare<[string], { deviceName: string }>('SELECT device_name AS deviceName FROM devices WHERE identification = ?')
-  const rename = db.prepare<[string, number]>('UPDATE devices SET device_name = ? WHERE id = ?')
+/**
+ * The device operations' queries: lookups in a caller's scope and renaming (binding is a custody
+ * change). The lookups every command makes are built once per kind of scope; each function runs on
+ * the handle it is given.
+ */
+export function controlData(store: Store) {
+  const reads = (by: DeviceScope['by']) => ({
+    one: store.prepare<{ scopeId: number; identification: string }, ControlledDevice>(['scopeId', 'identification'], ({ scopeId, identification }) =>
+      store.q.selectFrom('devices as d').select(columns).where('d.identification', '=', identification).where(inScope({ by, id: scopeId }))),
+    all: store.prepare<{ scopeId: number }, ControlledDevice>(['scopeId'], ({ scopeId }) =>
+      store.q.selectFrom('devices as d').select(columns).where(inScope({ by, id: scopeId })).orderBy('d.identification')),
+  })
+  const scoped = { owner: reads('owner'), dept: reads('dept') }
+  const nameOf = store.prepare<{ identification: string }, { deviceName: string }>(['identification'], ({ identification }) =>
+    store.q.selectFrom('devices').select('device_name as deviceName').where('identification', '=', identification))
 
   return {
     /** A device of the scope, or null when it is missing or someone else's. */
-    inScope: (scope: DeviceScope, identification: string): ControlledDevice | null =>
-      one[scope.by].get({ scopeId: scope.id, identification }) ?? null,
+    inScope: async (db: Db, scope: DeviceScope, identification: string): Promise<ControlledDevice | null> =>
+      scope.id === null ? null : (await scoped[scope.by].one(db, { scopeId: scope.id, identification }))[0] ?? null,
     /** Every device of the scope, by number. */
-    allInScope: (scope: DeviceScope): ControlledDevice[] => all[scope.by].all({ scopeId: scope.id }),
-    nameOf: (identification: string) => nameOf.get(identification)?.deviceName ?? '',
-    rename: (id: number, deviceName: string) => void rename.run(deviceName, id),
+    allInScope: async (db: Db, scope: DeviceScope): Promise<ControlledDevice[]> =>
+      scope.id === null ? [] : scoped[scope.by].all(db, { scopeId: scope.id }),
+    nameOf: async (db: Db, identification: string): Promise<string> => (await nameOf(db, { identification }))[0]?.deviceName ?? '',
+    rename: async (db: Db, id: number, deviceName: string): Promise<void> =>
+      void (await db.rows(db.q.updateTable('devices').set({ device_name: deviceName }).where('id', '=', id))),
   }
 }
+
+export type ControlData = ReturnType<typeof controlData>

@@ -1,12 +1,14 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import { Code } from '@contract/codes'
+import type { Db, Store } from '../db'
 import { Refusal } from '../refusal'
 
 /** Bytes of an issued secret: 256 random bits, 43 characters in base64url. */
 const SECRET_BYTES = 32
 /** Longer than any secret a stove may hold: a longer text is not hashed, it is refused. */
 const SECRET_TEXT_MAX = 256
+/** Secrets written by one statement: a production batch is a few statements, not one per device. */
+const SECRETS_PER_STATEMENT = 1000
 
 /**
  * A secret of 256 random bits needs no slow hash: nobody can guess it, whatever the hash costs. One
@@ -21,61 +23,88 @@ export function newSecret(): string {
   return randomBytes(SECRET_BYTES).toString('base64url')
 }
 
-/** Each stove's secret for the broker, kept as its hash; the secret is answered once, when it is made. */
-export function createDeviceSecrets(db: Database, now: () => number = Date.now) {
-  const deviceId = db.prepare<[string], { id: number }>('SELECT id FROM devices WHERE identification = ?')
-  const hashByNumber = db.prepare<[string], { hash: Buffer }>(`SELECT s.secret_hash AS hash FROM device_secrets s
-    JOIN devices d ON d.id = s.device_id WHERE d.identification = ?`)
-  const hasSecret = db.prepare<[number], { found: number }>('SELECT 1 AS found FROM device_secrets WHERE device_id = ?')
-  const put = db.prepare<[number, Buffer, number]>(`INSERT INTO device_secrets (device_id, secret_hash, issued_at) VALUES (?, ?, ?)
-    ON CONFLICT (device_id) DO UPDATE SET secret_hash = excluded.secret_hash, issued_at = excluded.issued_at`)
-  const withoutSecret = db.prepare<[], { id: number; identification: string }>(`SELECT d.id, d.identification FROM devices d
-    WHERE NOT EXISTS (SELECT 1 FROM device_secrets s WHERE s.device_id = d.id) ORDER BY d.id`)
+/**
+ * Each stove's secret for the broker, kept as its hash; the secret is answered once, when it is made.
+ * The lookup a connecting stove costs is prepared once here; every function runs on the handle it is given.
+ */
+export function createDeviceSecrets(store: Store, now: () => number = Date.now) {
+  const hashByNumber = store.prepare<{ deviceNumber: string }, { hash: Buffer }>(['deviceNumber'], ({ deviceNumber }) =>
+    store.q.selectFrom('device_secrets as s').innerJoin('devices as d', 'd.id', 's.device_id')
+      .select('s.secret_hash as hash').where('d.identification', '=', deviceNumber))
 
-  const idOf = (deviceNumber: string): number => {
-    const row = deviceId.get(deviceNumber)
+  const idOf = async (db: Db, deviceNumber: string): Promise<number> => {
+    const row = await db.first(db.q.selectFrom('devices').select('id').where('identification', '=', deviceNumber))
     if (!row) throw new Refusal(Code.notFound, `设备${deviceNumber}不存在`)
     return row.id
   }
-  /** Stores a fresh secret for a device and answers it; the caller holds the transaction. */
-  const store = (id: number, secret = newSecret()): string => {
-    put.run(id, hashOf(secret), now())
-    return secret
-  }
 
-  // Each reads and then writes: immediate, so that a server writing the same file meanwhile cannot make the write fail.
-  const issue = db.transaction((deviceNumber: string): string => {
-    const id = idOf(deviceNumber)
-    if (hasSecret.get(id)) throw new Refusal(Code.conflict, `设备${deviceNumber}已有密钥，请使用更换密钥`)
-    return store(id)
-  })
-  const rotate = db.transaction((deviceNumber: string): string => store(idOf(deviceNumber)))
-  const provisionDerived = db.transaction((secretOf: (deviceNumber: string) => string): number => {
-    const devices = withoutSecret.all()
-    for (const device of devices) store(device.id, secretOf(device.identification))
-    return devices.length
-  })
+  /**
+   * Writes each device's secret, a batch per statement; with `keep`, a device that has one meanwhile
+   * keeps it. Answers the ids written.
+   */
+  const put = async (db: Db, rows: readonly { id: number; secret: string }[], keep: boolean): Promise<number[]> => {
+    const written: number[] = []
+    const at = now()
+    for (let start = 0; start < rows.length; start += SECRETS_PER_STATEMENT) {
+      const values = rows.slice(start, start + SECRETS_PER_STATEMENT).map(({ id, secret }) => ({ device_id: id, secret_hash: hashOf(secret), issued_at: at }))
+      const insert = db.q.insertInto('device_secrets').values(values)
+      const done = await db.rows((keep
+        ? insert.onConflict((c) => c.column('device_id').doNothing())
+        : insert.onConflict((c) => c.column('device_id').doUpdateSet((e) => ({ secret_hash: e.ref('excluded.secret_hash'), issued_at: e.ref('excluded.issued_at') })))
+      ).returning('device_id'))
+      written.push(...done.map((row) => row.device_id))
+    }
+    return written
+  }
 
   return {
     /** Whether `secret` is the device's; false for a device without one, or unknown. Takes constant time in the secret. */
-    verify(deviceNumber: string, secret: string): boolean {
+    async verify(db: Db, deviceNumber: string, secret: string): Promise<boolean> {
       const given = secret.length <= SECRET_TEXT_MAX ? hashOf(secret) : NOBODY
-      const row = hashByNumber.get(deviceNumber)
+      const [row] = await hashByNumber(db, { deviceNumber })
       const stored = row?.hash ?? NOBODY
-      return timingSafeEqual(given, stored) && row !== undefined && secret.length <= SECRET_TEXT_MAX
+      return stored.length === given.length && timingSafeEqual(given, stored) && row !== undefined && secret.length <= SECRET_TEXT_MAX
     },
-    /** The first secret of a device; one that has a secret keeps it (a second issue would lock the stove out). */
-    issue: (deviceNumber: string): string => issue.immediate(deviceNumber),
+
+    /**
+     * The first secret of a device; one that has a secret keeps it (a second issue would lock the stove
+     * out). Of two issues at once, the key on the device decides which one is first.
+     */
+    issue: (db: Db, deviceNumber: string): Promise<string> => db.transaction(async (tx) => {
+      const id = await idOf(tx, deviceNumber)
+      const secret = newSecret()
+      if ((await put(tx, [{ id, secret }], true)).length === 0) throw new Refusal(Code.conflict, `设备${deviceNumber}已有密钥，请使用更换密钥`)
+      return secret
+    }),
+
     /** A new secret in place of the old one, which stops working at once. */
-    rotate: (deviceNumber: string): string => rotate.immediate(deviceNumber),
-    /** Secrets for devices just added, in the caller's transaction. */
-    issueFor: (deviceIds: readonly number[]): string[] => deviceIds.map((id) => store(id)),
-    has: (deviceNumber: string): boolean => hashByNumber.get(deviceNumber) !== undefined,
+    rotate: (db: Db, deviceNumber: string): Promise<string> => db.transaction(async (tx) => {
+      const id = await idOf(tx, deviceNumber)
+      const secret = newSecret()
+      await put(tx, [{ id, secret }], false)
+      return secret
+    }),
+
+    /** Secrets for devices just added, in the caller's transaction, in the order of `deviceIds`. */
+    async issueFor(db: Db, deviceIds: readonly number[]): Promise<string[]> {
+      const rows = deviceIds.map((id) => ({ id, secret: newSecret() }))
+      await put(db, rows, false)
+      return rows.map((row) => row.secret)
+    },
+
+    has: async (db: Db, deviceNumber: string): Promise<boolean> => (await hashByNumber(db, { deviceNumber })).length > 0,
+
     /**
      * Gives every device without a secret the one `secretOf` derives from its number (the development
-     * fleet's, which the fleet derives the same way). Devices issued a secret keep theirs. Answers how many it gave.
+     * fleet's, which the fleet derives the same way). Devices issued a secret keep theirs, also one
+     * issued while this runs. Answers how many it gave.
      */
-    provisionDerived: (secretOf: (deviceNumber: string) => string): number => provisionDerived.immediate(secretOf),
+    provisionDerived: (db: Db, secretOf: (deviceNumber: string) => string): Promise<number> => db.transaction(async (tx) => {
+      const devices = await tx.rows(tx.q.selectFrom('devices as d').select(['d.id', 'd.identification'])
+        .where((e) => e.not(e.exists(e.selectFrom('device_secrets as s').select('s.device_id').whereRef('s.device_id', '=', 'd.id'))))
+        .orderBy('d.id'))
+      return (await put(tx, devices.map((d) => ({ id: d.id, secret: secretOf(d.identification) })), true)).length
+    }),
   }
 }
 

@@ -1,14 +1,24 @@
-import type { Database } from 'better-sqlite3'
 import { Code, Invent, Role } from '@contract/codes'
+import type { Db, Store } from '../db'
 import { Refusal } from '../refusal'
+import { ACCOUNT_CREATION, sameName } from './accounts'
 import { createDeviceSecrets } from './deviceSecrets'
-import { Depts, type Dept } from './depts'
+import { depts, type Dept } from './depts'
 
 /** The most devices one provisioning adds: a production batch, and a transaction that stays short. */
 export const DEVICES_PER_ADD_MAX = 10_000
 
 /** Numbers a refusal names before it says how many more there are. */
 const NAMED_MAX = 10
+
+/** Rows one statement writes or looks up: a batch of ten thousand devices is a few dozen statements. */
+const ROWS_PER_STATEMENT = 500
+
+/**
+ * New devices and organisations are added one at a time over every instance: of two makers adding
+ * the same number, or the same organisation, the second sees the first and is refused.
+ */
+const PROVISIONING = { lock: 'provisioning' }
 
 export interface NewDevices {
   /** The organisation's name, or its id. */
@@ -37,100 +47,107 @@ function named(numbers: readonly string[]): string {
   return numbers.length > NAMED_MAX ? `${shown} 等${numbers.length}个` : shown
 }
 
+/** `items` in runs of `ROWS_PER_STATEMENT`. */
+function runs<T>(items: readonly T[]): T[][] {
+  const out: T[][] = []
+  for (let start = 0; start < items.length; start += ROWS_PER_STATEMENT) out.push(items.slice(start, start + ROWS_PER_STATEMENT))
+  return out
+}
+
+/** An organisation by its name, or by its id when no organisation has that name. */
+async function orgOf(db: Db, ref: string): Promise<Dept> {
+  const dept = (await depts.named(db, ref)) ?? (/^\d{1,15}$/.test(ref) ? await depts.get(db, Number(ref)) : undefined)
+  if (!dept) throw new Refusal(Code.notFound, `机构${ref}不存在`)
+  return dept
+}
+
 /**
  * What a maker's tools change outside the app: new stock devices with their secrets, organisations,
- * accounts and catalogue prices. Each is one transaction; devices come in with a custody event.
+ * accounts and catalogue prices. Each is one transaction on the handle it is given; devices come in
+ * with a custody event.
  */
-export function createProvisioning(db: Database, now: () => number = Date.now) {
-  const depts = new Depts(db)
-  const secrets = createDeviceSecrets(db, now)
-  const deptById = db.prepare<[number], Dept>('SELECT id, name, parent_id AS parentId FROM depts WHERE id = ?')
-  const sellsOf = db.prepare<[number], { sells: number }>('SELECT sells FROM depts WHERE id = ?')
-  const existing = db.prepare<[string], { identification: string }>(
-    'SELECT identification FROM devices WHERE identification IN (SELECT value FROM json_each(?)) ORDER BY identification')
-  const addDevice = db.prepare<{ number: string; batch: string; maker: string; deptId: number; state: string }>(`INSERT INTO devices
-    (identification, device_name, batch, maker, address, status, invent_status, dept_id) VALUES (@number, '', @batch, @maker, '', 6, @state, @deptId)`)
-  const addBurner = db.prepare<[number, number]>('INSERT INTO burners (device_id, burner_id) VALUES (?, ?)')
-  const addEvent = db.prepare<[number, number, string]>(`INSERT INTO custody_events (device_id, kind, at, actor_id, from_holder, to_holder)
-    VALUES (?, 'provision', ?, NULL, '', ?)`)
-  const addDept = db.prepare<[string, number | null, number]>('INSERT INTO depts (name, parent_id, sells) VALUES (?, ?, ?)')
-  const nameTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE user_name = ? COLLATE NOCASE')
-  const phoneTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-  const addUser = db.prepare<{ userName: string; passwordHash: string; nickName: string; phone: string | null; deptId: number | null; role: number }>(`
-    INSERT INTO users (user_name, password_hash, nick_name, phone, email, sex, is_leader, dept_id, default_role)
-    VALUES (@userName, @passwordHash, @nickName, @phone, '', '', 0, @deptId, @role)`)
-  const addRole = db.prepare<[number, number]>('INSERT INTO user_roles (user_id, role) VALUES (?, ?)')
-  const serviceById = db.prepare<[number], { childService: string; price: string }>('SELECT child_service AS childService, price FROM services WHERE id = ?')
-  const setPrice = db.prepare<[string, number]>('UPDATE services SET price = ? WHERE id = ?')
-
-  /** An organisation by its name, or by its id when no organisation has that name. */
-  const orgOf = (ref: string): Dept => {
-    const dept = depts.named(ref) ?? (/^\d{1,15}$/.test(ref) ? deptById.get(Number(ref)) : undefined)
-    if (!dept) throw new Refusal(Code.notFound, `机构${ref}不存在`)
-    return dept
-  }
+export function createProvisioning(store: Store, now: () => number = Date.now) {
+  const secrets = createDeviceSecrets(store, now)
 
   return {
     orgOf,
 
     /** New stock devices of an organisation, one burner row each per burner, each with its secret. Answers the secrets. */
-    addDevices: db.transaction((input: NewDevices): { deviceNumber: string; secret: string }[] => {
+    addDevices: (db: Db, input: NewDevices): Promise<{ deviceNumber: string; secret: string }[]> => db.transaction(async (tx) => {
       if (input.numbers.length === 0) throw new Refusal(Code.badRequest, '请输入设备编码')
       if (input.numbers.length > DEVICES_PER_ADD_MAX) throw new Refusal(Code.badRequest, `一次最多添加${DEVICES_PER_ADD_MAX}台设备`)
       const malformed = input.numbers.filter((n) => !/^\d{8}$/.test(n))
       if (malformed.length > 0) throw new Refusal(Code.badRequest, `设备编码应为8位数字：${named(malformed)}`)
-      const repeated = input.numbers.filter((n, i) => input.numbers.indexOf(n) !== i)
-      if (repeated.length > 0) throw new Refusal(Code.badRequest, `设备编码重复：${named([...new Set(repeated)])}`)
-      const org = orgOf(input.org)
-      const taken = existing.all(JSON.stringify(input.numbers)).map((row) => row.identification)
-      if (taken.length > 0) throw new Refusal(Code.conflict, `设备已存在：${named(taken)}`)
+      const seen = new Set<string>()
+      const repeated = new Set(input.numbers.filter((n) => seen.size === seen.add(n).size))
+      if (repeated.size > 0) throw new Refusal(Code.badRequest, `设备编码重复：${named([...repeated])}`)
+      const org = await orgOf(tx, input.org)
+      const taken: string[] = []
+      for (const run of runs(input.numbers)) {
+        taken.push(...(await tx.rows(tx.q.selectFrom('devices').select('identification').where('identification', 'in', run))).map((row) => row.identification))
+      }
+      if (taken.length > 0) throw new Refusal(Code.conflict, `设备已存在：${named(taken.sort())}`)
       const at = now()
-      const ids = input.numbers.map((number) => {
-        const id = Number(addDevice.run({ number, batch: input.batch, maker: input.maker || org.name, deptId: org.id, state: Invent.stock }).lastInsertRowid)
-        for (let burner = 1; burner <= input.burners; burner++) addBurner.run(id, burner)
-        addEvent.run(id, at, org.name)
-        return id
-      })
-      return secrets.issueFor(ids).map((secret, i) => ({ deviceNumber: input.numbers[i], secret }))
-    }).immediate,
+      const idOf = new Map<string, number>()
+      for (const run of runs(input.numbers)) {
+        const added = await tx.rows(tx.q.insertInto('devices').values(run.map((number) => ({
+          identification: number, device_name: '', batch: input.batch, maker: input.maker || org.name, address: '', status: 6, invent_status: Invent.stock, dept_id: org.id,
+        }))).returning(['id', 'identification']))
+        for (const row of added) idOf.set(row.identification, row.id)
+      }
+      const ids = input.numbers.map((number) => idOf.get(number)!)
+      const burners = ids.flatMap((id) => Array.from({ length: input.burners }, (_, i) => ({ device_id: id, burner_id: i + 1 })))
+      for (const run of runs(burners)) await tx.rows(tx.q.insertInto('burners').values(run))
+      for (const run of runs(ids)) {
+        await tx.rows(tx.q.insertInto('custody_events').values(run.map((id) => ({
+          device_id: id, kind: 'provision', at, actor_id: null, from_holder: '', to_holder: org.name,
+        }))))
+      }
+      return (await secrets.issueFor(tx, ids)).map((secret, i) => ({ deviceNumber: input.numbers[i], secret }))
+    }, PROVISIONING),
 
     /** A new secret for a device; the old one stops working. */
-    rotateSecret: (deviceNumber: string): string => secrets.rotate(deviceNumber),
+    rotateSecret: (db: Db, deviceNumber: string): Promise<string> => secrets.rotate(db, deviceNumber),
 
     /**
      * A new organisation, below `parent` when given. It sells to owners (its stock may be bound) as its
      * parent does, unless `sells` says otherwise; one without a parent sells only when told.
      */
-    addOrg: db.transaction((name: string, parent: string | null, sells: boolean | null): Dept => {
+    addOrg: (db: Db, name: string, parent: string | null, sells: boolean | null): Promise<Dept> => db.transaction(async (tx) => {
       const trimmed = name.trim()
       if (trimmed === '' || trimmed.length > 64 || /[\p{Cc}\u2028\u2029]/u.test(trimmed)) throw new Refusal(Code.badRequest, '机构名称应为1到64个字，不含控制字符')
-      if (depts.named(trimmed)) throw new Refusal(Code.conflict, `机构${trimmed}已存在`)
-      const above = parent === null ? null : orgOf(parent)
-      const selling = sells ?? (above ? sellsOf.get(above.id)!.sells === 1 : false)
-      const id = Number(addDept.run(trimmed, above?.id ?? null, selling ? 1 : 0).lastInsertRowid)
-      return deptById.get(id)!
-    }).immediate,
+      if (await depts.named(tx, trimmed)) throw new Refusal(Code.conflict, `机构${trimmed}已存在`)
+      const above = parent === null ? null : await orgOf(tx, parent)
+      const selling = sells ?? (above ? (await tx.first(tx.q.selectFrom('depts').select('sells').where('id', '=', above.id)))!.sells === 1 : false)
+      const [{ id }] = await tx.rows(tx.q.insertInto('depts').values({ name: trimmed, parent_id: above?.id ?? null, sells: selling ? 1 : 0 }).returning('id'))
+      return (await depts.get(tx, id))!
+    }, PROVISIONING),
 
     /** A new account with one role; every role but the owner's belongs to an organisation. */
-    addAccount: db.transaction((input: NewAccountInput): number => {
+    addAccount: (db: Db, input: NewAccountInput): Promise<number> => db.transaction(async (tx) => {
       if (!(Object.values(Role) as number[]).includes(input.role)) throw new Refusal(Code.badRequest, '角色有误')
       if (input.role === Role.owner && input.org !== null) throw new Refusal(Code.badRequest, '用户账号不属于机构')
       if (input.role !== Role.owner && input.org === null) throw new Refusal(Code.badRequest, '请指定账号所属机构')
-      if (nameTaken.get(input.userName)) throw new Refusal(Code.conflict, `账号${input.userName}已存在`)
-      if (input.phone !== null && phoneTaken.get(input.phone)) throw new Refusal(Code.conflict, `手机号${input.phone}已被其他账号使用`)
-      const deptId = input.org === null ? null : orgOf(input.org).id
-      const id = Number(addUser.run({ ...input, deptId }).lastInsertRowid)
-      addRole.run(id, input.role)
+      if (await tx.first(tx.q.selectFrom('users').select('id').where(sameName(store, input.userName)))) throw new Refusal(Code.conflict, `账号${input.userName}已存在`)
+      if (input.phone !== null && (await tx.first(tx.q.selectFrom('users').select('id').where('phone', '=', input.phone)))) {
+        throw new Refusal(Code.conflict, `手机号${input.phone}已被其他账号使用`)
+      }
+      const deptId = input.org === null ? null : (await orgOf(tx, input.org)).id
+      const [{ id }] = await tx.rows(tx.q.insertInto('users').values({
+        user_name: input.userName, password_hash: input.passwordHash, nick_name: input.nickName, phone: input.phone,
+        email: '', sex: '', is_leader: 0, dept_id: deptId, default_role: input.role,
+      }).returning('id'))
+      await tx.rows(tx.q.insertInto('user_roles').values({ user_id: id, role: input.role }))
       return id
-    }).immediate,
+    }, ACCOUNT_CREATION),
 
     /** A catalogue entry's new price ("99.00", or "0" for a free service). Answers the entry's name and its price before. */
-    setPrice: db.transaction((serviceId: number, price: string): { childService: string; before: string } => {
-      const service = serviceById.get(serviceId)
+    setPrice: (db: Db, serviceId: number, price: string): Promise<{ childService: string; before: string }> => db.transaction(async (tx) => {
+      const service = await tx.first(tx.q.selectFrom('services').select(['child_service as childService', 'price']).where('id', '=', serviceId))
       if (!service) throw new Refusal(Code.notFound, `服务${serviceId}不存在`)
-      setPrice.run(price, serviceId)
+      await tx.rows(tx.q.updateTable('services').set({ price }).where('id', '=', serviceId))
       return { childService: service.childService, before: service.price }
-    }).immediate,
+    }),
   }
 }
 

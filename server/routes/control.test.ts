@@ -122,32 +122,37 @@ describe('parameters', () => {
     expect(await post('dealer', 'querParam', { identification: '19285002', burnerId: 1 })).toEqual(before)
   })
 
-  const storedSize = (deviceNum: string, burnerId: number) => (server.context.db.prepare(`SELECT length(p.params) AS size FROM burner_params p
-    JOIN devices d ON d.id = p.device_id WHERE d.identification = ? AND p.burner_id = ?`).get(deviceNum, burnerId) as { size: number } | undefined)?.size
+  const storedSize = async (deviceNum: string, burnerId: number) => {
+    const { store } = server.context
+    return (await store.first(store.q.selectFrom('burner_params as p').innerJoin('devices as d', 'd.id', 'p.device_id')
+      .select((e) => e.fn<number>('length', ['p.params']).as('size')).where('d.identification', '=', deviceNum).where('p.burner_id', '=', burnerId)))?.size
+  }
 
   it('keeps the stored record to the eighteen codes and the device’s own field over a thousand writes with new keys', async () => {
     const longest = { ...Object.fromEntries(PARAM_CODES.map((code) => [code, `${'9'.repeat(64)}.${'9'.repeat(16)}`])) }
     expect(await post('dealer', 'publishParam', { ...longest, identification: '19285003', burnerId: 1 })).toMatchObject({ code: 200 })
-    const size = storedSize('19285003', 1)!
+    const size = (await storedSize('19285003', 1))!
     for (let i = 0; i < 1000; i++) {
       const fresh = Object.fromEntries(Array.from({ length: 63 }, (_, j) => [`k${i}_${j}`, j]))
       const answer = await post('dealer', 'publishParam', { an: i, ...fresh, identification: '19285003', burnerId: 1 })
       expect(answer).toEqual({ code: 400, msg: `参数名k${i}_0有误` })
     }
-    expect(storedSize('19285003', 1)).toBe(size)
+    expect(await storedSize('19285003', 1)).toBe(size)
     expect(size).toBeLessThan(2048)
     const record = (await post('dealer', 'querParam', { identification: '19285003', burnerId: 1 })).data as Record<string, unknown>
     expect(Object.keys(record)).toEqual([...PARAM_CODES, 'ver'])
   })
 
   it('drops keys an older write let into a record, on reading and at the next write', async () => {
-    const { id } = server.context.db.prepare("SELECT id FROM devices WHERE identification = '19285001'").get() as { id: number }
+    const { store } = server.context
+    const { id } = (await store.first(store.q.selectFrom('devices').select('id').where('identification', '=', '19285001')))!
     const bloated = { ...Object.fromEntries(PARAM_CODES.map((code) => [code, 1])), ver: 21, ...Object.fromEntries(Array.from({ length: 500 }, (_, j) => [`junk${j}`, j])) }
-    server.context.db.prepare('INSERT OR REPLACE INTO burner_params (device_id, burner_id, params) VALUES (?, 1, ?)').run(id, JSON.stringify(bloated))
+    await store.rows(store.q.insertInto('burner_params').values({ device_id: id, burner_id: 1, params: JSON.stringify(bloated) })
+      .onConflict((c) => c.columns(['device_id', 'burner_id']).doUpdateSet({ params: JSON.stringify(bloated) })))
     const record = (await post('dealer', 'querParam', { identification: '19285001', burnerId: 1 })).data as Record<string, unknown>
     expect(Object.keys(record)).toEqual([...PARAM_CODES, 'ver'])
     expect(await post('dealer', 'publishParam', { ...record, p0: 5, identification: '19285001', burnerId: 1 })).toMatchObject({ code: 200 })
-    expect(storedSize('19285001', 1)).toBeLessThan(300)
+    expect(await storedSize('19285001', 1)).toBeLessThan(300)
   })
 })
 
@@ -158,17 +163,20 @@ describe('binding and renaming', () => {
 
   /** A registered owner without devices, signed in. */
   async function addOwner(userName: string): Promise<void> {
-    const db = server.context.db
-    const id = Number(db.prepare('INSERT INTO users (user_name, password_hash, nick_name, default_role) VALUES (?, ?, ?, 5)')
-      .run(userName, hashSync(PASSWORD), userName).lastInsertRowid)
-    db.prepare('INSERT INTO user_roles (user_id, role) VALUES (?, 5)').run(id)
+    const { store } = server.context
+    const [{ id }] = await store.rows(store.q.insertInto('users').values({ user_name: userName, password_hash: hashSync(PASSWORD), nick_name: userName, phone: null, dept_id: null, default_role: 5, unproven_phone: null }).returning('id'))
+    await store.rows(store.q.insertInto('user_roles').values({ user_id: id, role: 5 }))
     tokens[userName] = await signIn(server.app, userName)
   }
 
   /** Holder, owner and state as stored, and how many custody events the device has. */
-  const custodyOf = (deviceNum: string) => server.context.db.prepare(`SELECT p.name AS holder, u.user_name AS owner, d.invent_status AS state,
-      d.device_name AS name, (SELECT count(*) FROM custody_events e WHERE e.device_id = d.id) AS events
-    FROM devices d LEFT JOIN depts p ON p.id = d.dept_id LEFT JOIN users u ON u.id = d.owner_id WHERE d.identification = ?`).get(deviceNum)
+  const custodyOf = async (deviceNum: string) => {
+    const { store } = server.context
+    return store.first(store.q.selectFrom('devices as d').leftJoin('depts as p', 'p.id', 'd.dept_id').leftJoin('users as u', 'u.id', 'd.owner_id')
+      .select((e) => ['p.name as holder', 'u.user_name as owner', 'd.invent_status as state', 'd.device_name as name',
+        e.selectFrom('custody_events as c').select((c) => c.fn.countAll<number>().as('n')).whereRef('c.device_id', '=', 'd.id').as('events')])
+      .where('d.identification', '=', deviceNum))
+  }
   const history = async (user: string, deviceNum: string) =>
     (await call(server.app, 'GET', `/api/admin/app/device/history?deviceNum=${deviceNum}`, { token: tokens[user] })).data as HistoryEntry[]
   const afterSales = (user: string, path: string, method: 'GET' | 'POST', body?: unknown) =>
@@ -193,16 +201,16 @@ describe('binding and renaming', () => {
     ['bound to another owner', '19283002'],
     ['a number nobody has', '19289999'],
   ])('refuses a device %s with the one answer, and nothing changes', async (_case, deviceNum) => {
-    const before = custodyOf(deviceNum)
+    const before = await custodyOf(deviceNum)
     expect(await bind('stranger', deviceNum, '我的灶')).toEqual(unavailable)
-    expect(custodyOf(deviceNum)).toEqual(before)
+    expect(await custodyOf(deviceNum)).toEqual(before)
   })
 
   it('binds a device of the dealer’s stock to the owner, named, with a custody event, and lists it in the grid', async () => {
     expect(await bind('owner', '19284001', '新灶&一号')).toEqual({ code: 200, msg: '绑定成功' })
     const grid = await call(server.app, 'GET', '/api/admin/app/device/queryBindDevices?pageNum=1&pageSize=10&idevice=19284001', { token: tokens.owner })
     expect(grid.data).toEqual([expect.objectContaining({ identification: '19284001', deviceName: '新灶&一号', inventStatus: '在用' })])
-    expect(custodyOf('19284001')).toEqual({ holder: 'Vantrel', owner: 'owner', state: '在用', name: '新灶&一号', events: 1 })
+    expect(await custodyOf('19284001')).toEqual({ holder: 'Vantrel', owner: 'owner', state: '在用', name: '新灶&一号', events: 1 })
     expect(await history('dealer', '19284001')).toEqual([
       { kind: 'bind', text: '绑定：Vantrel → 用户 演示灶主', createTime: '2025-03-15 10:00:00', createBy: '演示灶主', remark: '' },
     ])
@@ -212,7 +220,7 @@ describe('binding and renaming', () => {
 
   it('binds a device a shop below the dealer holds; the shop keeps holding it', async () => {
     expect(await bind('stranger', '19285004')).toEqual({ code: 200, msg: '绑定成功' })
-    expect(custodyOf('19285004')).toMatchObject({ holder: 'Vantrel南山店', owner: 'stranger', state: '在用' })
+    expect(await custodyOf('19285004')).toMatchObject({ holder: 'Vantrel南山店', owner: 'stranger', state: '在用' })
   })
 
   it('lets exactly one of several owners binding one device at the same moment have it', async () => {
@@ -224,7 +232,7 @@ describe('binding and renaming', () => {
     const winners = answers.flatMap((answer, i) => (answer.code === 200 ? [racers[i]] : []))
     expect(winners).toHaveLength(1)
     expect(answers.filter((answer) => answer.code !== 200)).toEqual(Array(racers.length - 1).fill(unavailable))
-    expect(custodyOf('19284002')).toEqual({ holder: 'Vantrel', owner: winners[0], state: '在用', name: winners[0], events: 1 })
+    expect(await custodyOf('19284002')).toEqual({ holder: 'Vantrel', owner: winners[0], state: '在用', name: winners[0], events: 1 })
   })
 
   it.each([
@@ -245,7 +253,7 @@ describe('binding and renaming', () => {
   it('refuses a name that is too long and a caller that is not an owner', async () => {
     expect(await bind('owner', '19284003', '灶'.repeat(33))).toEqual({ code: 400, msg: '设备名称不能超过32个字' })
     expect(await bind('dealer', '19284003')).toEqual({ code: 403, msg: '只有用户账号可以绑定设备' })
-    expect(custodyOf('19284003')).toMatchObject({ owner: null, state: '库存' })
+    expect(await custodyOf('19284003')).toMatchObject({ owner: null, state: '库存' })
   })
 
   const controlNames = [
@@ -262,12 +270,12 @@ describe('binding and renaming', () => {
 
   it.each(controlNames)('refuses to bind under a name with %s', async (_case, name) => {
     expect(await bind('owner', '19284003', name)).toEqual(controlRefusal)
-    expect(custodyOf('19284003')).toMatchObject({ owner: null, name: '' })
+    expect(await custodyOf('19284003')).toMatchObject({ owner: null, name: '' })
   })
 
   it.each(controlNames)('refuses to rename to a name with %s', async (_case, name) => {
     expect(await post('owner', 'updateInfo', { deviceNum: '19283007', deviceName: name })).toEqual(controlRefusal)
-    expect(custodyOf('19283007')).toMatchObject({ name: '炒锅灶' })
+    expect(await custodyOf('19283007')).toMatchObject({ name: '炒锅灶' })
   })
 
   it('renames the caller’s device only', async () => {
@@ -277,7 +285,7 @@ describe('binding and renaming', () => {
     expect(await post('owner', 'updateInfo', { deviceNum: '19285001', deviceName: 'x' })).toMatchObject({ code: 403 })
     expect(await post('owner', 'updateInfo', { deviceNum: '19283012', deviceName: '灶'.repeat(33) })).toMatchObject({ code: 400 })
     expect(await post('owner', 'updateInfo', { deviceNum: '19283012', deviceName: { name: 'x' } })).toEqual({ code: 400, msg: '设备名称有误' })
-    expect(custodyOf('19283012')).toMatchObject({ name: '小炒二号' })
+    expect(await custodyOf('19283012')).toMatchObject({ name: '小炒二号' })
   })
 })
 

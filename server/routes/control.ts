@@ -10,7 +10,7 @@ import { controlData, type ControlledDevice } from '../data/control'
 import { Custody } from '../data/custody'
 import { createRequestKeys } from '../data/requestKeys'
 import { Refusal } from '../refusal'
-import { paramData, DEVICE_FIELDS, type Params } from '../data/deviceParams'
+import { deviceParams, DEVICE_FIELDS, type Params } from '../data/deviceParams'
 import { usageData } from '../data/usage'
 import type { Command } from '../stoves/simulator'
 import { zonedText } from '../zone'
@@ -77,21 +77,20 @@ const wholeMinutes = (minutes: number) => Math.floor(minutes + 1e-6)
 
 /** Burner status, commands, parameters, binding and renaming, usage and alarms. */
 export function controlRoutes(app: FastifyInstance, context: Context): void {
-  const { db, store, stoves } = context
-  const devices = controlData(db)
-  const params = paramData(db)
+  const { store, stoves } = context
+  const devices = controlData(store)
   const usage = usageData(store)
   const custody = new Custody(context.now)
   const keys = createRequestKeys(store)
 
-  const deviceOf = (session: Session, identification: string): ControlledDevice => {
-    const device = devices.inScope(deviceScope(session), identification)
+  const deviceOf = async (session: Session, identification: string): Promise<ControlledDevice> => {
+    const device = await devices.inScope(store, deviceScope(session), identification)
     if (!device) throw new Refusal(Code.forbidden, '设备不存在或不属于当前账号')
     return device
   }
   /** The device of a burner command, after the scope and sale checks. */
-  const commandable = (session: Session, identification: string): ControlledDevice => {
-    const device = deviceOf(session, identification)
+  const commandable = async (session: Session, identification: string): Promise<ControlledDevice> => {
+    const device = await deviceOf(session, identification)
     if (device.inventStatus === Invent.sold && !SOLD_CONTROL_ROLES.includes(session.role)) throw new Refusal(Code.forbidden, '设备已售出，无法操作!')
     return device
   }
@@ -102,7 +101,7 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
   }
 
   serve(app, 'device.getDeviceStatus', async ({ identification }, request) => {
-    const device = deviceOf(sessionOf(request), identification)
+    const device = await deviceOf(sessionOf(request), identification)
     const burners = (await stoves.state(device.identification)) ?? []
     const data = burners.map(({ burner, lastUsed }, i) => ({
       ...burner, createTime: lastUsed, ...(i === 0 ? { address: device.address } : {}),
@@ -110,15 +109,15 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     return ok('查询成功', { data })
   })
 
-  serve(app, 'device.publishLevel', (sent, request) => {
-    const device = commandable(sessionOf(request), sent.identification)
+  serve(app, 'device.publishLevel', async (sent, request) => {
+    const device = await commandable(sessionOf(request), sent.identification)
     const field = burnerField(sent.fireLevel_1, sent.fireLevel_2)
     if (!field) throw new Refusal(Code.badRequest, '请指定一个炉头的火力值')
     return command(device, { kind: 'level', burnerId: field.burnerId, grade: field.value })
   })
 
-  serve(app, 'device.publish', (sent, request) => {
-    const device = commandable(sessionOf(request), sent.identification)
+  serve(app, 'device.publish', async (sent, request) => {
+    const device = await commandable(sessionOf(request), sent.identification)
     const field = burnerField(sent.operation_1, sent.operation_2)
     if (!field) throw new Refusal(Code.badRequest, '请指定一个炉头的操作：1关火，2关机')
     return command(device, { kind: 'switch', burnerId: field.burnerId, operation: field.value as 1 | 2 })
@@ -127,7 +126,7 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
   const paramTarget = async (request: FastifyRequest, identification: string, burnerId: number): Promise<{ device: ControlledDevice; burnerId: number }> => {
     const session = sessionOf(request)
     if (!PARAM_ROLES.includes(session.role)) throw new Refusal(Code.forbidden, '当前角色不能设置参数')
-    const device = deviceOf(session, identification)
+    const device = await deviceOf(session, identification)
     const count = (await stoves.state(device.identification))?.length ?? 0
     if (burnerId > count) throw new Refusal(Code.badRequest, '设备没有该炉头')
     return { device, burnerId }
@@ -135,13 +134,13 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
 
   serve(app, 'device.queryParams', async ({ identification, burnerId }, request) => {
     const target = await paramTarget(request, identification, burnerId)
-    return ok('查询成功', { data: params.read(target.device.id, target.burnerId) as ParamRecord })
+    return ok('查询成功', { data: (await deviceParams.read(store, target.device.id, target.burnerId)) as ParamRecord })
   })
 
   serve(app, 'device.publishParam', async (sent, request) => {
     const target = await paramTarget(request, sent.identification, sent.burnerId)
     const fields = Object.entries(sent).filter(([key]) => !TARGET.has(key))
-    const changes = paramChanges(fields, params.read(target.device.id, target.burnerId))
+    const changes = paramChanges(fields, await deviceParams.read(store, target.device.id, target.burnerId))
     // The stove carries the change out and reports what it keeps, which is what is stored.
     const result = await stoves.setParams(target.device.identification, target.burnerId, changes)
     if (!result.ok) throw new Refusal(Code.refused, result.msg)
@@ -158,9 +157,9 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     })).answer
   })
 
-  serve(app, 'device.updateInfo', ({ deviceNum, deviceName }, request) => {
-    const device = deviceOf(sessionOf(request), deviceNum)
-    devices.rename(device.id, deviceNameOf(deviceName))
+  serve(app, 'device.updateInfo', async ({ deviceNum, deviceName }, request) => {
+    const device = await deviceOf(sessionOf(request), deviceNum)
+    await devices.rename(store, device.id, deviceNameOf(deviceName))
     return ok('修改成功')
   })
 
@@ -171,7 +170,7 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     const filter = deviceNum.trim()
     const prefix = (moment || zonedText(stoves.now())).slice(0, period === '日' ? 10 : period === '月' ? 7 : 4)
     const scope = deviceScope(sessionOf(request))
-    const shown = devices.allInScope(scope).filter((d) => filter === '' || d.identification.includes(filter))
+    const shown = (await devices.allInScope(store, scope)).filter((d) => filter === '' || d.identification.includes(filter))
     // The stoves shown run up to now, and their usage is written before it is read.
     await stoves.settle(shown.map((d) => d.identification))
     // Read in the caller's scope only, from the rollup the period is split by, a run of devices at a
@@ -204,8 +203,8 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     return ok('查询成功', { data, period, prefix })
   })
 
-  serve(app, 'device.alarms', (_none, request) => {
-    const shown = new Map(devices.allInScope(deviceScope(sessionOf(request))).map((d) => [d.identification, d]))
+  serve(app, 'device.alarms', async (_none, request) => {
+    const shown = new Map((await devices.allInScope(store, deviceScope(sessionOf(request)))).map((d) => [d.identification, d]))
     const data = stoves.alarms().filter((a) => shown.has(a.deviceNum)).map((a) => ({
       identification: a.deviceNum, deviceName: shown.get(a.deviceNum)!.deviceName, inventStatus: shown.get(a.deviceNum)!.inventStatus, burnerId: a.burnerId, reportEmergency: a.reportEmergency, since: a.since,
     }))

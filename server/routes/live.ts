@@ -133,7 +133,7 @@ export function liveRoutes(app: FastifyInstance, context: Context): void {
  * watchers, and a burner going into alarm or out of it to the alarm watchers whose session sees the device.
  */
 export function stoveFeed(context: Context, onFault: (error: unknown) => void): (event: StoveEvent) => void {
-  const names = controlData(context.db)
+  const names = controlData(context.store)
   const { hub } = context
   // Alarms go out in the order they happened, each after its listeners' sessions have been looked up.
   let alarms = Promise.resolve()
@@ -142,11 +142,10 @@ export function stoveFeed(context: Context, onFault: (error: unknown) => void): 
     const raised = burner.status === Status.alarm && previousStatus !== Status.alarm
     const cleared = burner.status !== Status.alarm && previousStatus === Status.alarm
     if ((!raised && !cleared) || hub.watcherCount(ALARMS) === 0) return
-    const news: AlarmMessage = {
-      type: raised ? 'alarm' : 'cleared', identification: deviceNum, deviceName: names.nameOf(deviceNum), burnerId: burner.burnerId, reportEmergency: burner.reportEmergency,
-    }
+    const { burnerId, reportEmergency } = burner
     // Asked of the database each time: a session that has ended hears nothing, even before its socket has closed.
     alarms = alarms.then(async () => {
+      const news: AlarmMessage = { type: raised ? 'alarm' : 'cleared', identification: deviceNum, deviceName: await names.nameOf(context.store, deviceNum), burnerId, reportEmergency }
       const deaf = await notSeeing(context, hub.sessionsOf(ALARMS), deviceNum)
       hub.publish(ALARMS, news, (sessionId) => !deaf.has(sessionId))
     }).catch(onFault)

@@ -53,13 +53,15 @@ interface Rig {
 }
 
 /** A parameter store in memory, by "<device id>/<burner>", that starts from the factory values. */
-function memoryParams(): ParamStore & { kept: Map<string, Params> } {
+function memoryParams(): ParamStore & { kept: Map<string, Params>; readNow(deviceId: number, burnerId: number): Params } {
   const kept = new Map<string, Params>()
+  const readNow = (deviceId: number, burnerId: number) => ({ ...(kept.get(`${deviceId}/${burnerId}`) ?? factoryParams(burnerId)) })
   return {
     kept,
-    read: (deviceId, burnerId) => ({ ...(kept.get(`${deviceId}/${burnerId}`) ?? factoryParams(burnerId)) }),
-    write: (deviceId, burnerId, changes) => void kept.set(`${deviceId}/${burnerId}`, { ...(kept.get(`${deviceId}/${burnerId}`) ?? factoryParams(burnerId)), ...changes }),
-    replace: (reports) => reports.forEach(({ deviceId, burnerId, params }) => kept.set(`${deviceId}/${burnerId}`, { ...params })),
+    readNow,
+    read: async (deviceId, burnerId) => readNow(deviceId, burnerId),
+    write: async (deviceId, burnerId, changes) => void kept.set(`${deviceId}/${burnerId}`, { ...readNow(deviceId, burnerId), ...changes }),
+    replace: async (reports) => reports.forEach(({ deviceId, burnerId, params }) => kept.set(`${deviceId}/${burnerId}`, { ...params })),
   }
 }
 
@@ -107,7 +109,7 @@ const rigs: Record<'in process' | 'over MQTT' | 'over MQTT, the fleet in a proce
     return {
       gateway, stove: simulator, stored: params.kept, close: () => gateway.stop(),
       // In process the store is the stove's memory.
-      stoveParams: (n, b) => params.read(DEVICE_IDS[n], b),
+      stoveParams: (n, b) => params.readNow(DEVICE_IDS[n], b),
     }
   },
   'over MQTT': (store = handStore()) => overMqtt(true, store),
@@ -452,7 +454,7 @@ describeEachBroker('the stove gateway over MQTT', (kind) => {
 describe('a broker that goes away and comes back', () => {
   it('shows every stove offline meanwhile, and live again from the state each stove sends when both are back', async () => {
     const numbers = new Set([LIT, OFF])
-    const authenticate = admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: (n, secret) => numbers.has(n) && secret === demoStoveSecret(KEY, n) })
+    const authenticate = admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: async (n, secret) => numbers.has(n) && secret === demoStoveSecret(KEY, n) })
     let own = await startEmbeddedBroker({ port: 0, authenticate })
     const { port } = own
     const fleet = new StoveFleet({ url: own.url, stoves: fixtures(), secretOf: (n) => demoStoveSecret(KEY, n), reconnectDelay: () => 50 })
@@ -491,7 +493,7 @@ describe('a fleet stove that connects again', () => {
   it('says online with a connection id of the new connection, its will carrying the one of the connection it belongs to', async () => {
     const numbers = new Set([LIT, OFF])
     const own = await startEmbeddedBroker({
-      port: 0, authenticate: admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: (n, secret) => numbers.has(n) && secret === demoStoveSecret(KEY, n) }),
+      port: 0, authenticate: admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: async (n, secret) => numbers.has(n) && secret === demoStoveSecret(KEY, n) }),
     })
     const fleet = new StoveFleet({ url: own.url, stoves: fixtures(), secretOf: (n) => demoStoveSecret(KEY, n), reconnectDelay: () => 50 })
     const reader = await connectAsync(own.url, { clientId: `${BACKEND.user}-reader`, username: BACKEND.user, password: BACKEND.password })
@@ -523,7 +525,7 @@ describe('a broker that is away when the stoves\' side stops', () => {
   it('lets the gateway and the fleet stop without waiting for it', async () => {
     const numbers = new Set([LIT, OFF])
     const own = await startEmbeddedBroker({
-      port: 0, authenticate: admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: (n, secret) => numbers.has(n) && secret === demoStoveSecret(KEY, n) }),
+      port: 0, authenticate: admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: async (n, secret) => numbers.has(n) && secret === demoStoveSecret(KEY, n) }),
     })
     const fleet = new StoveFleet({ url: own.url, stoves: fixtures(), secretOf: (n) => demoStoveSecret(KEY, n), reconnectDelay: () => 50 })
     const gateway = new MqttGateway({ url: own.url, username: BACKEND.user, password: BACKEND.password, store: memoryStore(fixtures()).store, reconnectMaxMs: 100 })
@@ -587,7 +589,7 @@ describe('the gateway\'s writes of a large fleet', () => {
 
   async function rigged() {
     const own = await startEmbeddedBroker({
-      port: 0, authenticate: admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: () => false }),
+      port: 0, authenticate: admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: async () => false }),
     })
     const written = loggingStore()
     let clock = Date.now()

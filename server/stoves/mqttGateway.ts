@@ -161,6 +161,8 @@ export class MqttGateway implements StoveGateway {
   private stopping = false
   /** A write of reported parameters is due at the end of this turn. */
   private paramsDue = false
+  /** The write of reported parameters under way, if any. */
+  private paramsWriting: Promise<void> = Promise.resolve()
   /** Messages of devices being read from the store, in the order they came. */
   private readonly arriving = new Map<string, Message[]>()
 
@@ -409,15 +411,15 @@ export class MqttGateway implements StoveGateway {
     const pending = this.pending.get(result.id)
     if (!pending || pending.deviceNum !== deviceNum) return
     // What the stove reported before its result is stored before the caller hears it.
+    const answer = () => this.answer(result.id, result.code === 'ok' ? { ok: true } : { ok: false, msg: resultText(result) }, pending)
     if (pending.kind === 'params' && result.code === 'ok') {
-      try {
-        this.writeParams()
-      } catch (error) {
-        // The stove did take them: they stay for the next flush, and the answer is the stove's.
-        this.fault(error)
-      }
+      // Answered, not timed out, once written.
+      clearTimeout(pending.timer)
+      // The stove did take them: what fails stays for the next flush, and the answer is the stove's.
+      void this.writeParams().catch((error: unknown) => this.fault(error)).then(answer)
+      return
     }
-    this.answer(result.id, result.code === 'ok' ? { ok: true } : { ok: false, msg: resultText(result) }, pending)
+    answer()
   }
 
   private answer(id: string, result: CommandResult, pending: Pending): void {
@@ -517,21 +519,25 @@ export class MqttGateway implements StoveGateway {
       this.paramsDue = true
       setImmediate(() => {
         this.paramsDue = false
-        try {
-          this.writeParams()
-        } catch (error) {
-          this.fault(error)
-        }
+        this.writeParams().catch((error: unknown) => this.fault(error))
       })
     }
   }
 
-  /** Writes the reported parameters not written yet; what fails stays for the next try. */
-  private writeParams(): void {
-    if (this.paramsUnsaved.size === 0) return
-    const reports = [...this.paramsUnsaved.values()]
-    this.options.params?.replace(reports)
-    this.paramsUnsaved.clear()
+  /**
+   * Writes the reported parameters not written yet, after any write still under way (so that an
+   * older report never lands over a newer one); what fails stays for the next try.
+   */
+  private writeParams(): Promise<void> {
+    const turn = this.paramsWriting.then(async () => {
+      if (this.paramsUnsaved.size === 0) return
+      const taken = [...this.paramsUnsaved]
+      await this.options.params?.replace(taken.map(([, report]) => report))
+      // A report that came meanwhile stays for the next write.
+      for (const [key, report] of taken) if (this.paramsUnsaved.get(key) === report) this.paramsUnsaved.delete(key)
+    })
+    this.paramsWriting = turn.catch(() => {})
+    return turn
   }
 
   private eventCame(known: Known, event: EventPayload): void {

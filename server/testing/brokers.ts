@@ -11,7 +11,7 @@ export interface BrokerAccounts {
   /** Device number → secret. */
   stoves: ReadonlyMap<string, string>
   /** How the embedded broker checks a stove (the backend's data, say); by the map above otherwise. */
-  verifyStove?(deviceNumber: string, secret: string): boolean
+  verifyStove?(deviceNumber: string, secret: string): Promise<boolean>
 }
 
 export interface TestBroker {
@@ -44,7 +44,7 @@ export const EMBEDDED: BrokerKind = {
     port: 0,
     authenticate: admitter({
       backendUser: backend.user, backendPassword: backend.password,
-      verifyStove: verifyStove ?? ((deviceNumber, secret) => stoves.get(deviceNumber) === secret),
+      verifyStove: verifyStove ?? (async (deviceNumber, secret) => stoves.get(deviceNumber) === secret),
     }),
   }),
   closesOnRefusedPublish: true,
