@@ -165,6 +165,8 @@ export class MqttGateway implements StoveGateway {
   private paramsWriting: Promise<void> = Promise.resolve()
   /** Messages of devices being read from the store, in the order they came. */
   private readonly arriving = new Map<string, Message[]>()
+  /** Devices being read from the store, for those who ask meanwhile. */
+  private readonly looking = new Map<string, Promise<Known | null>>()
 
   constructor(private readonly options: MqttGatewayOptions) {
     this.clock = options.now ?? Date.now
@@ -197,11 +199,24 @@ export class MqttGateway implements StoveGateway {
   }
 
   /** A device it knows, or one provisioned since start, read from the store. */
-  private async lookUp(deviceNum: string): Promise<Known | null> {
+  private lookUp(deviceNum: string): Promise<Known | null> {
     const known = this.known.get(deviceNum)
-    if (known || !this.options.store) return known ?? null
-    const stored = await this.options.store.load(deviceNum)
-    return this.known.get(deviceNum) ?? (stored ? this.remember(stored) : null)
+    const { store } = this.options
+    if (known || !store) return Promise.resolve(known ?? null)
+    // Those who ask while it is being read share the one read.
+    let looking = this.looking.get(deviceNum)
+    if (!looking) {
+      looking = (async () => {
+        try {
+          const stored = await store.load(deviceNum)
+          return this.known.get(deviceNum) ?? (stored ? this.remember(stored) : null)
+        } finally {
+          this.looking.delete(deviceNum)
+        }
+      })()
+      this.looking.set(deviceNum, looking)
+    }
+    return looking
   }
 
   /** A burner as the app sees it: offline while the stove is. */

@@ -103,6 +103,8 @@ export class StoveSimulator {
   /** The burners in alarm ("<device>/<burner>") and since when; alarms found at start count from then. */
   private readonly alarmMarks = new Map<string, AlarmMark>()
   private readonly writes: PendingWrites<Stove>
+  /** Devices being read from the store, for those who ask meanwhile. */
+  private readonly looking = new Map<string, Promise<boolean>>()
   /** The devices somebody watches; every stove while nobody has said. */
   private watched: () => Iterable<string> = () => this.stoves.keys()
   private readonly store: StoveStore | null
@@ -171,12 +173,23 @@ export class StoveSimulator {
    * Whether it simulates the device, after looking for one added to the database since start (a
    * replacement, say), which starts simulating on first use.
    */
-  async lookUp(deviceNum: string): Promise<boolean> {
-    if (this.stoves.has(deviceNum)) return true
-    const stored = await this.store?.load(deviceNum)
-    if (!stored) return false
-    if (!this.stoves.has(deviceNum)) this.add(stored)
-    return true
+  lookUp(deviceNum: string): Promise<boolean> {
+    if (this.stoves.has(deviceNum)) return Promise.resolve(true)
+    // Those who ask while it is being read share the one read.
+    let looking = this.looking.get(deviceNum)
+    if (!looking) {
+      looking = (async () => {
+        try {
+          const stored = await this.store?.load(deviceNum)
+          if (stored && !this.stoves.has(deviceNum)) this.add(stored)
+          return this.stoves.has(deviceNum)
+        } finally {
+          this.looking.delete(deviceNum)
+        }
+      })()
+      this.looking.set(deviceNum, looking)
+    }
+    return looking
   }
 
   /** Resolves once the device statuses changed so far have been written (or failed, and wait for the next flush). */
