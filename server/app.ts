@@ -10,8 +10,8 @@ import { DevSmsOutbox } from './auth/smsGateway'
 import type { Context } from './context'
 import { createDeviceData } from './data/devices'
 import { createSessionData } from './data/sessions'
-import { createSignInFailureData } from './data/signInFailures'
-import { createSmsCodeData } from './data/smsCodes'
+import { signInFailureData } from './data/signInFailures'
+import { smsCodeData } from './data/smsCodes'
 import { DatabaseFileError, isStorageFault, lockDatabaseFile, openStore, WriteHealth, type Store } from './db'
 import { isApiPath, loggerOptions, maskedPath, Notice, outboxPrinter, type LogFormat, type LogTarget } from './log'
 import { accountRoutes, devSmsRoute } from './routes/account'
@@ -162,8 +162,8 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     store,
     settings,
     sessions: new Sessions(createSessionData(store), now, { lifetimeMs: settings.sessionDays * DAY_MS, perAccount: settings.sessionsPerAccount }),
-    smsCodes: new SmsCodes(createSmsCodeData(store), now, outbox),
-    signIns: new SignInGuard(createSignInFailureData(store), now),
+    smsCodes: new SmsCodes(smsCodeData, now, outbox),
+    signIns: new SignInGuard(signInFailureData, now),
     outbox,
     devices: createDeviceData(store),
     hub: new LiveHub(),
@@ -236,7 +236,7 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     refuseNonFiniteNumbers(api)
     refusePagingOutOfRange(api)
     refuseControlCharacters(api)
-    requireSessions(api, context.sessions)
+    requireSessions(api, context.store, context.sessions)
     accountRoutes(api, context)
     deviceRoutes(api, context)
     orderRoutes(api, context)

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Code } from '@contract/codes'
+import type { Db } from '../data/handle'
 import type { Session, Sessions } from './sessions'
 
 declare module 'fastify' {
@@ -18,13 +19,13 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1] : null
 }
 
-/** Every route of `scope` needs a live session unless its config says `public`. */
-export function requireSessions(scope: FastifyInstance, sessions: Sessions): void {
+/** Every route of `scope` needs a live session (looked up on `db`) unless its config says `public`. */
+export function requireSessions(scope: FastifyInstance, db: Db, sessions: Sessions): void {
   scope.decorateRequest('session', null)
   scope.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.public) return
     const token = bearerToken(request.headers.authorization)
-    const session = await sessions.find(token)
+    const session = await sessions.find(db, token)
     if (!session) {
       return reply.send({ code: Code.signedOut, msg: token ? '登录已过期，请重新登录' : '请先登录' })
     }

@@ -30,19 +30,19 @@ describe.each(storeKinds)('sessions on %s', (kind) => {
   const idOf = async (name: string) => (await store.q.selectFrom('users').select('id').where('user_name', '=', name).executeTakeFirstOrThrow()).id
   const rowsOf = async (userId: number) => (await store.q.selectFrom('sessions').select((e) => e.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId).executeTakeFirstOrThrow()).n
-  const live = async (token: string) => (await sessions.find(token)) !== null
+  const live = async (token: string) => (await sessions.find(store, token)) !== null
   const allLive = (tokens: string[]) => Promise.all(tokens.map(live))
   const issue = async (name: string, role: number, count: number) => {
     const tokens: string[] = []
-    for (let i = 0; i < count; i++) tokens.push(await sessions.issue(await idOf(name), role))
+    for (let i = 0; i < count; i++) tokens.push(await sessions.issue(store, await idOf(name), role))
     return tokens
   }
 
   describe('the end of a session', () => {
     it.each([
-      ['one session', (tokens: string[]) => sessions.end({ tokenHash: hashToken(tokens[0]) }), [0]],
-      ['all of an account', async () => sessions.endAllOf(await idOf('owner')), [0, 1, 2]],
-      ['all of an account but one', async (tokens: string[]) => sessions.endAllOf(await idOf('owner'), { except: hashToken(tokens[1]) }), [0, 2]],
+      ['one session', (tokens: string[]) => sessions.end(store, { tokenHash: hashToken(tokens[0]) }), [0]],
+      ['all of an account', async () => sessions.endAllOf(store, await idOf('owner')), [0, 1, 2]],
+      ['all of an account but one', async (tokens: string[]) => sessions.endAllOf(store, await idOf('owner'), { except: hashToken(tokens[1]) }), [0, 2]],
     ])('of %s tells the listeners of exactly the sessions it ended', async (_case, end: (tokens: string[]) => Promise<unknown>, gone) => {
       const tokens = await issue('owner', 5, 3)
       const [bystander] = await issue('dealer', 0, 1)
@@ -55,15 +55,15 @@ describe.each(storeKinds)('sessions on %s', (kind) => {
     it('inside a transaction is told after the commit, and not at all when the transaction rolls back', async () => {
       const [token] = await issue('owner', 5, 1)
       const owner = await idOf('owner')
-      await expect(sessions.atomically(async () => {
-        await sessions.endAllOf(owner)
+      await expect(sessions.atomically(store, async (tx) => {
+        await sessions.endAllOf(tx, owner)
         expect(ended).toEqual([])
         throw new Error('the data change failed')
       })).rejects.toThrow('the data change failed')
       expect([ended, await live(token)]).toEqual([[], true])
 
-      await sessions.atomically(async () => {
-        await sessions.endAllOf(owner)
+      await sessions.atomically(store, async (tx) => {
+        await sessions.endAllOf(tx, owner)
         expect(ended).toEqual([])
       })
       expect([ended, await live(token)]).toEqual([[hashToken(token)], false])
@@ -74,13 +74,13 @@ describe.each(storeKinds)('sessions on %s', (kind) => {
       const [theirs] = await issue('dealer', 0, 1)
       let release!: () => void
       const held = new Promise<void>((resolve) => { release = resolve })
-      const rolledBack = sessions.atomically(async () => {
-        await sessions.end({ tokenHash: hashToken(theirs) })
+      const rolledBack = sessions.atomically(store, async (tx) => {
+        await sessions.end(tx, { tokenHash: hashToken(theirs) })
         await held
         throw new Error('refused')
       })
       // Ends outside any transaction while the other one is open.
-      const ending = sessions.end({ tokenHash: hashToken(mine) })
+      const ending = sessions.end(store, { tokenHash: hashToken(mine) })
       release()
       await expect(rolledBack).rejects.toThrow('refused')
       await ending
@@ -93,7 +93,7 @@ describe.each(storeKinds)('sessions on %s', (kind) => {
       now += 10 * DAY_MS
       const [young] = await issue('owner', 5, 1)
       now += 20 * DAY_MS
-      expect(await sessions.endLapsed()).toBe(1)
+      expect(await sessions.endLapsed(store)).toBe(1)
       expect(ended).toEqual([hashToken(old)])
       expect(await allLive([old, young])).toEqual([false, true])
     })
@@ -113,7 +113,7 @@ describe.each(storeKinds)('sessions on %s', (kind) => {
       if (second !== store) others.push(second)
       const beside = new Sessions(createSessionData(second), () => now, limits)
       const owner = await idOf('owner')
-      const tokens = await Promise.all(Array.from({ length: 16 }, (_, i) => (i % 2 ? sessions : beside).issue(owner, 5)))
+      const tokens = await Promise.all(Array.from({ length: 16 }, (_, i) => (i % 2 ? sessions.issue(store, owner, 5) : beside.issue(second, owner, 5))))
       expect((await allLive(tokens)).filter(Boolean)).toHaveLength(3)
       expect(await rowsOf(owner)).toBe(3)
     })
@@ -126,11 +126,11 @@ describe.each(storeKinds)('sessions on %s', (kind) => {
 
     it('a role switch replaces its session without ending another, and an ended session switches to nothing', async () => {
       const tokens = await issue('multi', 0, 3)
-      const caller = (await sessions.find(tokens[2]))!
-      const switched = (await sessions.replace(caller, 3))!
+      const caller = (await sessions.find(store, tokens[2]))!
+      const switched = (await sessions.replace(store, caller, 3))!
       expect(await allLive([...tokens, switched])).toEqual([true, true, false, true])
-      expect((await sessions.find(switched))?.role).toBe(3)
-      expect(await sessions.replace(caller, 0)).toBeNull()
+      expect((await sessions.find(store, switched))?.role).toBe(3)
+      expect(await sessions.replace(store, caller, 0)).toBeNull()
       expect(await rowsOf(await idOf('multi'))).toBe(3)
     })
   })

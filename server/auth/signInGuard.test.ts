@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openStore, type Store } from '../db'
-import { createSignInFailureData } from '../data/signInFailures'
+import { signInFailureData } from '../data/signInFailures'
 import { freshTarget, storeKinds } from '../testing/stores'
 import { PASSWORD } from '../testing/seedPassword'
 import { PAIR_FAILURES, SignInGuard } from './signInGuard'
@@ -11,7 +11,7 @@ afterEach(async () => {
 })
 
 /** `count` handles on one database: one store, or on PostgreSQL one per instance of the server. */
-async function guards(kind: (typeof storeKinds)[number], count: number): Promise<SignInGuard[]> {
+async function guards(kind: (typeof storeKinds)[number], count: number): Promise<{ store: Store; guard: SignInGuard }[]> {
   const target = await freshTarget(kind)
   const first = await openStore(target, { seedPassword: PASSWORD })
   opened.push(first)
@@ -23,22 +23,23 @@ async function guards(kind: (typeof storeKinds)[number], count: number): Promise
     stores.push(store)
   }
   const now = () => Date.UTC(2025, 2, 15, 2)
-  return stores.map((store) => new SignInGuard(createSignInFailureData(store), now))
+  const guard = new SignInGuard(signInFailureData, now)
+  return stores.map((store) => ({ store, guard }))
 }
 
 describe.each(storeKinds)('password tries on %s', (kind) => {
   it('let through no more parallel tries of one name at one address than the lock allows, over every instance', async () => {
     const [a, b] = await guards(kind, 2)
-    const outcomes = await Promise.all(Array.from({ length: 24 }, (_, i) => (i % 2 ? a : b).reserve('owner', '203.0.113.7')))
+    const outcomes = await Promise.all(Array.from({ length: 24 }, (_, i) => (({ store, guard }) => guard.reserve(store, 'owner', '203.0.113.7'))(i % 2 ? a : b)))
     expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(PAIR_FAILURES)
     expect(outcomes.filter((outcome) => !outcome.ok).every((outcome) => !outcome.ok && /尝试/.test(outcome.msg))).toBe(true)
   })
 
   it('hand a right password its try back and clear the pair', async () => {
-    const [guard] = await guards(kind, 1)
-    for (let i = 0; i < PAIR_FAILURES - 1; i++) expect((await guard.reserve('owner', '203.0.113.7')).ok).toBe(true)
-    await guard.succeeded('owner', '203.0.113.7')
+    const [{ store, guard }] = await guards(kind, 1)
+    for (let i = 0; i < PAIR_FAILURES - 1; i++) expect((await guard.reserve(store, 'owner', '203.0.113.7')).ok).toBe(true)
+    await guard.succeeded(store, 'owner', '203.0.113.7')
     // The name's run of failures is cleared too, so the next try waits for nothing.
-    expect(await guard.reserve('owner', '203.0.113.7')).toEqual({ ok: true })
+    expect(await guard.reserve(store, 'owner', '203.0.113.7')).toEqual({ ok: true })
   })
 })

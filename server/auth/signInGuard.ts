@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { Code } from '@contract/codes'
+import type { Db } from '../data/handle'
 import type { FailureRow, SignInFailureData } from '../data/signInFailures'
 
 /** Failures counted together: a pause this long between two failures starts the count afresh. */
@@ -63,14 +64,14 @@ export class SignInGuard {
   constructor(private readonly data: SignInFailureData, private readonly now: () => number) {}
 
   /** Counts a try of `userName` from `client`, or refuses it unchecked and uncounted. */
-  async reserve(userName: string, client: string): Promise<Outcome> {
+  async reserve(db: Db, userName: string, client: string): Promise<Outcome> {
     const now = this.now()
     const keys = keysOf(userName, client)
-    return this.data.atomically(async (): Promise<Outcome> => {
-      await this.data.purge(now - DAY_MS)
-      const pair = await this.data.read(keys.pair) ?? EMPTY
-      const address = await this.data.read(keys.address) ?? EMPTY
-      const account = await this.data.read(keys.account) ?? EMPTY
+    return this.data.atomically(db, async (tx): Promise<Outcome> => {
+      await this.data.purge(tx, now - DAY_MS)
+      const pair = await this.data.read(tx, keys.pair) ?? EMPTY
+      const address = await this.data.read(tx, keys.address) ?? EMPTY
+      const account = await this.data.read(tx, keys.account) ?? EMPTY
 
       const locked = Math.max(lockLeft(pair, PAIR_FAILURES, now), lockLeft(address, ADDRESS_FAILURES, now),
         account.dayFailures >= DAY_FAILURES ? account.lastAt + DAY_LOCK_MS - now : 0)
@@ -79,10 +80,10 @@ export class SignInGuard {
       const wait = account.lastAt + delayAfter(run) - now
       if (run > 0 && wait > 0) return { ok: false, code: Code.tooSoon, msg: slowedText(wait) }
 
-      await this.data.write(keys.pair, { ...EMPTY, ...nextRun(pair, PAIR_FAILURES, now) })
-      await this.data.write(keys.address, { ...EMPTY, ...nextRun(address, ADDRESS_FAILURES, now) })
+      await this.data.write(tx, keys.pair, { ...EMPTY, ...nextRun(pair, PAIR_FAILURES, now) })
+      await this.data.write(tx, keys.address, { ...EMPTY, ...nextRun(address, ADDRESS_FAILURES, now) })
       const newDay = account.dayFailures >= DAY_FAILURES || now - account.dayStart >= DAY_MS
-      await this.data.write(keys.account, {
+      await this.data.write(tx, keys.account, {
         failures: run + 1,
         lastAt: now,
         dayStart: newDay ? now : account.dayStart,
@@ -96,14 +97,14 @@ export class SignInGuard {
    * A right password after `reserve`: the pair's failures and the account name's slow-down are
    * cleared; the address and the name's day hand back this one try and keep the rest.
    */
-  async succeeded(userName: string, client: string): Promise<void> {
+  async succeeded(db: Db, userName: string, client: string): Promise<void> {
     const keys = keysOf(userName, client)
-    await this.data.atomically(async () => {
-      await this.data.clear(keys.pair)
-      const address = await this.data.read(keys.address)
-      if (address) await this.data.write(keys.address, { ...address, failures: Math.max(0, address.failures - 1) })
-      const account = await this.data.read(keys.account)
-      if (account) await this.data.write(keys.account, { ...account, failures: 0, dayFailures: Math.max(0, account.dayFailures - 1) })
+    await this.data.atomically(db, async (tx) => {
+      await this.data.clear(tx, keys.pair)
+      const address = await this.data.read(tx, keys.address)
+      if (address) await this.data.write(tx, keys.address, { ...address, failures: Math.max(0, address.failures - 1) })
+      const account = await this.data.read(tx, keys.account)
+      if (account) await this.data.write(tx, keys.account, { ...account, failures: 0, dayFailures: Math.max(0, account.dayFailures - 1) })
     })
   }
 }

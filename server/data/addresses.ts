@@ -1,5 +1,5 @@
 import type { AddressRecord } from '@contract/address/records'
-import type { Store } from '../db'
+import type { Db } from '../db'
 
 /** An address's fields without its key, as checked by the route. */
 export type AddressFields = Omit<AddressRecord, 'id'>
@@ -10,30 +10,27 @@ const columnsOf = (fields: AddressFields) => ({
   sex: fields.sex, addr_type: fields.addrType, full_address: fields.fullAddress,
 })
 
-/** Addresses belong to one account; every statement names it, so no call reaches another's. */
-export function createAddressData(store: Store) {
-  const rows = (userId: number) => store.q.selectFrom('addresses').select([
-    'id', 'province_name as provinceName', 'city_name as cityName', 'district_name as districtName', 'town_name as townName',
-    'detail_address as detailAddress', 'contact_name as contactName', 'contact_number as contactNumber', 'sex', 'addr_type as addrType',
-    'full_address as fullAddress',
-  ]).where('user_id', '=', userId)
+const rows = (db: Db, userId: number) => db.q.selectFrom('addresses').select([
+  'id', 'province_name as provinceName', 'city_name as cityName', 'district_name as districtName', 'town_name as townName',
+  'detail_address as detailAddress', 'contact_name as contactName', 'contact_number as contactNumber', 'sex', 'addr_type as addrType',
+  'full_address as fullAddress',
+]).where('user_id', '=', userId)
 
-  return {
-    list: (userId: number, limit: number, offset: number): Promise<AddressRecord[]> => rows(userId).orderBy('id').limit(limit).offset(offset).execute(),
-    find: (id: number, userId: number): Promise<AddressRecord | undefined> => rows(userId).where('id', '=', id).executeTakeFirst(),
-    /** Adds an address unless the account already holds `limit`; answers its id, or null when full. */
-    add: (userId: number, fields: AddressFields, limit: number): Promise<number | null> => store.transaction(async () => {
-      const { total } = await store.q.selectFrom('addresses').select((e) => e.fn.countAll<number>().as('total'))
-        .where('user_id', '=', userId).executeTakeFirstOrThrow()
-      if (total >= limit) return null
-      return (await store.q.insertInto('addresses').values({ user_id: userId, ...columnsOf(fields) }).returning('id').executeTakeFirstOrThrow()).id
-    }, { lock: `addresses of ${userId}` }),
-    /** False when the account has no such address. */
-    update: async (id: number, userId: number, fields: AddressFields): Promise<boolean> =>
-      (await store.q.updateTable('addresses').set(columnsOf(fields)).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()).numUpdatedRows === 1n,
-    remove: async (id: number, userId: number): Promise<boolean> =>
-      (await store.q.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()).numDeletedRows === 1n,
-  }
+/** Addresses belong to one account; every statement names it, so no call reaches another's. */
+export const addressData = {
+  list: (db: Db, userId: number, limit: number, offset: number): Promise<AddressRecord[]> => db.rows(rows(db, userId).orderBy('id').limit(limit).offset(offset)),
+  find: (db: Db, id: number, userId: number): Promise<AddressRecord | undefined> => db.first(rows(db, userId).where('id', '=', id)),
+  /** Adds an address unless the account already holds `limit`; answers its id, or null when full. */
+  add: (db: Db, userId: number, fields: AddressFields, limit: number): Promise<number | null> => db.transaction(async (tx) => {
+    const { total } = (await tx.first(tx.q.selectFrom('addresses').select((e) => e.fn.countAll<number>().as('total')).where('user_id', '=', userId)))!
+    if (total >= limit) return null
+    return (await tx.first(tx.q.insertInto('addresses').values({ user_id: userId, ...columnsOf(fields) }).returning('id')))!.id
+  }, { lock: `addresses of ${userId}` }),
+  /** False when the account has no such address. */
+  update: async (db: Db, id: number, userId: number, fields: AddressFields): Promise<boolean> =>
+    (await db.rows(db.q.updateTable('addresses').set(columnsOf(fields)).where('id', '=', id).where('user_id', '=', userId).returning('id'))).length === 1,
+  remove: async (db: Db, id: number, userId: number): Promise<boolean> =>
+    (await db.rows(db.q.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', userId).returning('id'))).length === 1,
 }
 
-export type AddressData = ReturnType<typeof createAddressData>
+export type AddressData = typeof addressData

@@ -18,7 +18,7 @@ describe.each(storeKinds)('device lists on %s', (kind) => {
   afterAll(() => store.close())
 
   const numbers = async (scope: DeviceScope, search: string, limit = 50, offset = 0) => {
-    const page = await devices.list(scope, { search, limit, offset })
+    const page = await devices.list(store, scope, { search, limit, offset })
     return { total: page.total, numbers: page.data.map((device) => device.identification) }
   }
 
@@ -45,8 +45,8 @@ describe.each(storeKinds)('device lists on %s', (kind) => {
   })
 
   it('answer a device only in its own scope', async () => {
-    expect(await devices.idInScope(owner, '19283001')).not.toBeNull()
-    expect(await devices.idInScope(owner, '19284001')).toBeNull()
-    expect(await devices.idInScope({ by: 'owner', id: null }, '19283001')).toBeNull()
+    expect(await devices.idInScope(store, owner, '19283001')).not.toBeNull()
+    expect(await devices.idInScope(store, owner, '19284001')).toBeNull()
+    expect(await devices.idInScope(store, { by: 'owner', id: null }, '19283001')).toBeNull()
   })
 })

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { DeviceRecord } from '@contract/device/records'
-import type { Store } from '../db'
+import type { Db, Store } from '../db'
 import { inScope, type DeviceScope } from './deviceScope'
 
 export interface DevicePage {
@@ -9,6 +9,7 @@ export interface DevicePage {
   offset: number
 }
 
+/** The device list and scope lookups, built once for `store`; each runs on the handle it is given. */
 export function createDeviceData(store: Store) {
   // Where a text holds another: SQLite's instr, PostgreSQL's strpos.
   const position = store.kind === 'sqlite' ? sql.raw('instr') : sql.raw('strpos')
@@ -40,7 +41,7 @@ export function createDeviceData(store: Store) {
 
   return {
     /** One page of the devices in scope, ordered by number so that pages do not shift, and how many match in all. */
-    list: (scope: DeviceScope, { search, limit, offset }: DevicePage): Promise<{ data: DeviceRecord[]; total: number }> => store.transaction(async (tx) => {
+    list: (db: Db, scope: DeviceScope, { search, limit, offset }: DevicePage): Promise<{ data: DeviceRecord[]; total: number }> => db.transaction(async (tx) => {
       if (scope.id === null) return { data: [], total: 0 }
       const { page, count } = lists[scope.by][search === '' ? 0 : 1]
       const data = await page(tx, { scopeId: scope.id, search, limit, offset })
@@ -48,8 +49,8 @@ export function createDeviceData(store: Store) {
       return { data, total }
     }, { readOnly: true }),
     /** The id of a device in scope, or null when it is missing or out of scope. */
-    idInScope: async (scope: DeviceScope, identification: string): Promise<number | null> =>
-      scope.id === null ? null : (await idOf[scope.by](store, { scopeId: scope.id, identification }))[0]?.id ?? null,
+    idInScope: async (db: Db, scope: DeviceScope, identification: string): Promise<number | null> =>
+      scope.id === null ? null : (await idOf[scope.by](db, { scopeId: scope.id, identification }))[0]?.id ?? null,
   }
 }
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { OrderRecord } from '@contract/order/records'
-import type { Store } from '../db'
+import type { Db } from '../db'
 
 /** The order list's filters; an empty text or list does not filter. */
 export interface OrderFilter {
@@ -13,32 +13,31 @@ export interface OrderFilter {
   statuses: string[]
 }
 
-export function createOrderData(store: Store) {
-  // Where a text holds another, case and all: SQLite's instr, PostgreSQL's strpos.
-  const contains = (text: string) => store.kind === 'sqlite' ? sql<boolean>`instr(o.device_number, ${text}) > 0` : sql<boolean>`strpos(o.device_number, ${text}) > 0`
-  const matching = ({ userId, deviceNum, beginTime, endTime, statuses }: OrderFilter) => {
-    let query = store.q.selectFrom('orders as o').where('o.user_id', '=', userId)
-    if (deviceNum !== '') query = query.where(contains(deviceNum))
-    if (beginTime !== '') query = query.where('o.create_time', '>=', beginTime)
-    if (endTime !== '') query = query.where('o.create_time', '<=', endTime)
-    if (statuses.length > 0) query = query.where('o.status', 'in', statuses)
-    return query
-  }
+// Where a text holds another, case and all: SQLite's instr, PostgreSQL's strpos.
+const contains = (db: Db, text: string) => db.kind === 'sqlite' ? sql<boolean>`instr(o.device_number, ${text}) > 0` : sql<boolean>`strpos(o.device_number, ${text}) > 0`
 
-  return {
-    /** One page of the account's orders, newest first, and how many match in all. */
-    list: (filter: OrderFilter, limit: number, offset: number): Promise<{ data: OrderRecord[]; total: number }> => store.transaction(async () => {
-      const data = await matching(filter).select([
-        'o.id as oderId', 'o.order_number as orderNumber', 'o.child_service as childService', 'o.status',
-        'o.device_number as deviceNumber', 'o.create_time as createTime', 'o.order_cost as orderCost',
-      ]).orderBy('o.create_time', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset).execute()
-      const { total } = await matching(filter).select((e) => e.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-      return { data, total }
-    }, { readOnly: true }),
-    /** Deletes an order of the account; false when it has no such order. */
-    remove: async (id: number, userId: number): Promise<boolean> =>
-      (await store.q.deleteFrom('orders').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()).numDeletedRows === 1n,
-  }
+const matching = (db: Db, { userId, deviceNum, beginTime, endTime, statuses }: OrderFilter) => {
+  let query = db.q.selectFrom('orders as o').where('o.user_id', '=', userId)
+  if (deviceNum !== '') query = query.where(contains(db, deviceNum))
+  if (beginTime !== '') query = query.where('o.create_time', '>=', beginTime)
+  if (endTime !== '') query = query.where('o.create_time', '<=', endTime)
+  if (statuses.length > 0) query = query.where('o.status', 'in', statuses)
+  return query
 }
 
-export type OrderData = ReturnType<typeof createOrderData>
+export const orderData = {
+  /** One page of the account's orders, newest first, and how many match in all. */
+  list: (db: Db, filter: OrderFilter, limit: number, offset: number): Promise<{ data: OrderRecord[]; total: number }> => db.transaction(async (tx) => {
+    const data = await tx.rows(matching(tx, filter).select([
+      'o.id as oderId', 'o.order_number as orderNumber', 'o.child_service as childService', 'o.status',
+      'o.device_number as deviceNumber', 'o.create_time as createTime', 'o.order_cost as orderCost',
+    ]).orderBy('o.create_time', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset))
+    const { total } = (await tx.first(matching(tx, filter).select((e) => e.fn.countAll<number>().as('total'))))!
+    return { data, total }
+  }, { readOnly: true }),
+  /** Deletes an order of the account; false when it has no such order. */
+  remove: async (db: Db, id: number, userId: number): Promise<boolean> =>
+    (await db.rows(db.q.deleteFrom('orders').where('id', '=', id).where('user_id', '=', userId).returning('id'))).length === 1,
+}
+
+export type OrderData = typeof orderData

@@ -13,7 +13,7 @@ describe.each(storeKinds)('closing an account on %s', (kind) => {
       await store.q.insertInto('addresses').values([
         { user_id: await idOf('owner'), ...address }, { user_id: await idOf('dealer'), ...address },
       ]).execute()
-      await createProfileData(store, new Custody(Date.now), Date.now).close(await idOf('owner'), 'not-a-hash')
+      await createProfileData(new Custody(Date.now), Date.now).close(store, await idOf('owner'), 'not-a-hash')
       const left = await store.q.selectFrom('addresses').select('user_id as userId').execute()
       expect(left).toEqual([{ userId: await idOf('dealer') }])
     } finally {

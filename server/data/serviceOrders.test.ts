@@ -22,33 +22,33 @@ describe.each(storeKinds)('order numbers on %s', (kind) => {
   const count = async () => (await store.q.selectFrom('orders').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
   const placeMany = async (orders: ServiceOrderData, count: number, time: string) => {
     const placed = []
-    for (let i = 0; i < count; i++) placed.push(await orders.create(order, time))
+    for (let i = 0; i < count; i++) placed.push(await orders.create(store, order, time))
     return placed
   }
 
   it('draws again when the digits are taken by another order of the same second', async () => {
     const draws = ['000001', '000001', '000001', '000002']
-    const orders = createServiceOrderData(store, () => draws.shift()!)
-    expect((await orders.create(order, TIME)).orderNumber).toBe('QL20250315100000000001')
-    expect((await orders.create(order, TIME)).orderNumber).toBe('QL20250315100000000002')
+    const orders = createServiceOrderData(() => draws.shift()!)
+    expect((await orders.create(store, order, TIME)).orderNumber).toBe('QL20250315100000000001')
+    expect((await orders.create(store, order, TIME)).orderNumber).toBe('QL20250315100000000002')
     expect(draws).toEqual([])
   })
 
   it('stores nothing when no free number is found', async () => {
-    const orders = createServiceOrderData(store, () => '000001')
+    const orders = createServiceOrderData(() => '000001')
     const before = await count()
-    await expect(orders.create(order, TIME)).rejects.toThrow(/no free order number/)
+    await expect(orders.create(store, order, TIME)).rejects.toThrow(/no free order number/)
     expect(await count()).toBe(before)
   })
 
   it('are unique beyond ten thousand orders in one second', async () => {
-    const orders = createServiceOrderData(store)
+    const orders = createServiceOrderData()
     const numbers = new Set((await placeMany(orders, 12_000, '2025-03-15 12:00:00')).map(({ orderNumber }) => orderNumber))
     expect(numbers.size).toBe(12_000)
   }, 120_000)
 
   it('does not tell how many orders came before: consecutive orders do not count up', async () => {
-    const orders = createServiceOrderData(store)
+    const orders = createServiceOrderData()
     const placed = await placeMany(orders, 40, '2025-03-15 11:00:00')
     const digits = placed.map(({ orderNumber }) => orderNumber.slice(-6))
     expect(placed.every(({ orderNumber }) => /^QL20250315110000\d{6}$/.test(orderNumber))).toBe(true)
@@ -58,8 +58,8 @@ describe.each(storeKinds)('order numbers on %s', (kind) => {
   })
 
   it('each get an id and a number of their own when placed in parallel', async () => {
-    const orders = createServiceOrderData(store)
-    const placed = await Promise.all(Array.from({ length: 30 }, () => orders.create(order, '2025-03-15 13:00:00')))
+    const orders = createServiceOrderData()
+    const placed = await Promise.all(Array.from({ length: 30 }, () => orders.create(store, order, '2025-03-15 13:00:00')))
     expect(new Set(placed.map(({ id }) => id)).size).toBe(30)
     expect(new Set(placed.map(({ orderNumber }) => orderNumber)).size).toBe(30)
   })

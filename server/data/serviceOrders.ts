@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
-import type { Store } from '../db'
+import type { Db } from '../db'
 import type { OrderDetailRecord } from '@contract/order/records'
 
 /** What a new order stores besides what the backend gives it (number, creation time). */
@@ -32,10 +32,9 @@ const randomSuffix = () => String(randomInt(10 ** SUFFIX_DIGITS)).padStart(SUFFI
 
 /**
  * Placing, reading and changing one order of an account; the order list and deletion live beside them.
- * `suffix` draws the random digits of order numbers (tests make it collide).
+ * `suffix` draws the random digits of order numbers (tests make it collide). Each runs on the handle it is given.
  */
-export function createServiceOrderData(store: Store, suffix: () => string = randomSuffix) {
-  const q = () => store.q
+export function createServiceOrderData(suffix: () => string = randomSuffix) {
   return {
     /**
      * Stores a new order with its number ("QL", the creation time to the second, six random digits);
@@ -43,34 +42,33 @@ export function createServiceOrderData(store: Store, suffix: () => string = rand
      * another order holds is drawn again inside the transaction (the column is UNIQUE besides). The id
      * follows the highest one; on PostgreSQL new orders are placed one at a time for that.
      */
-    create: (order: NewOrder, createTime: string): Promise<{ id: number; orderNumber: string }> => store.transaction(async () => {
-      const { next } = await q().selectFrom('orders').select(sql<number>`coalesce(max(id), 0) + 1`.as('next')).executeTakeFirstOrThrow()
+    create: (db: Db, order: NewOrder, createTime: string): Promise<{ id: number; orderNumber: string }> => db.transaction(async (tx) => {
+      const { next } = (await tx.first(tx.q.selectFrom('orders').select(sql<number>`coalesce(max(id), 0) + 1`.as('next'))))!
       const time = createTime.replace(/\D/g, '')
       for (let draw = 1; ; draw++) {
         const orderNumber = `QL${time}${suffix()}`
-        if (await q().selectFrom('orders').select('id').where('order_number', '=', orderNumber).executeTakeFirst()) {
+        if (await tx.first(tx.q.selectFrom('orders').select('id').where('order_number', '=', orderNumber))) {
           if (draw < DRAWS) continue
           throw new Error(`no free order number in ${DRAWS} draws for ${time}`)
         }
-        await q().insertInto('orders').values({
+        await tx.run(tx.q.insertInto('orders').values({
           id: next, order_number: orderNumber, user_id: order.userId, service_id: order.serviceId, child_service: order.childService,
           status: order.status, device_number: order.deviceNumber, create_time: createTime, service_time: order.serviceTime,
           order_cost: order.orderCost, order_quantity: order.orderQuantity, contact: order.contact, phone: order.phone,
           full_address: order.fullAddress, creator: order.creator, order_desc: order.orderDesc, device_type: order.deviceType, channel: order.channel,
-        }).execute()
+        }).compile())
         return { id: next, orderNumber }
       }
     }, { lock: 'new orders' }),
-    detail: (id: number, userId: number): Promise<OrderDetailRecord | undefined> => q().selectFrom('orders').select([
+    detail: (db: Db, id: number, userId: number): Promise<OrderDetailRecord | undefined> => db.first(db.q.selectFrom('orders').select([
       'child_service as childService', 'status', 'create_time as createTime', 'service_time as serviceTime', 'order_number as orderNumber',
       'device_number as deviceNumber', 'order_cost as orderCost', 'contact', 'phone', 'full_address as fullAddress', 'creator', 'order_desc as orderDesc',
-    ]).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst(),
+    ]).where('id', '=', id).where('user_id', '=', userId)),
     /** An empty text leaves its field as it was; false when the account has no such order. */
-    async change(id: number, userId: number, serviceTime: string, status: string): Promise<boolean> {
-      const owned = q().selectFrom('orders').select('id').where('id', '=', id).where('user_id', '=', userId)
+    async change(db: Db, id: number, userId: number, serviceTime: string, status: string): Promise<boolean> {
       const set = { ...(serviceTime === '' ? {} : { service_time: serviceTime }), ...(status === '' ? {} : { status }) }
-      if (Object.keys(set).length === 0) return (await owned.executeTakeFirst()) !== undefined
-      return (await q().updateTable('orders').set(set).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()).numUpdatedRows === 1n
+      if (Object.keys(set).length === 0) return (await db.first(db.q.selectFrom('orders').select('id').where('id', '=', id).where('user_id', '=', userId))) !== undefined
+      return (await db.rows(db.q.updateTable('orders').set(set).where('id', '=', id).where('user_id', '=', userId).returning('id'))).length === 1
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Store } from '../db'
+import type { Db } from '../db'
 
 /** A catalogue row as stored; the route turns it into the app's service item. */
 export interface ServiceRow {
@@ -10,14 +10,13 @@ export interface ServiceRow {
   startStatus: string
 }
 
-export function createServiceData(store: Store) {
-  const rows = () => store.q.selectFrom('services')
-    .select(['id', 'child_service as childService', 'describe', 'price', 'picture', 'start_status as startStatus'])
-  return {
-    /** A category's services in catalogue order; an unknown category has none. */
-    list: (category: string): Promise<ServiceRow[]> => rows().where('category', '=', category).orderBy('position').orderBy('id').execute(),
-    find: (id: number): Promise<ServiceRow | undefined> => rows().where('id', '=', id).executeTakeFirst(),
-  }
+const rows = (db: Db) => db.q.selectFrom('services')
+  .select(['id', 'child_service as childService', 'describe', 'price', 'picture', 'start_status as startStatus'])
+
+export const serviceData = {
+  /** A category's services in catalogue order; an unknown category has none. */
+  list: (db: Db, category: string): Promise<ServiceRow[]> => db.rows(rows(db).where('category', '=', category).orderBy('position').orderBy('id')),
+  find: (db: Db, id: number): Promise<ServiceRow | undefined> => db.first(rows(db).where('id', '=', id)),
 }
 
-export type ServiceData = ReturnType<typeof createServiceData>
+export type ServiceData = typeof serviceData

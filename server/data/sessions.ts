@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Store } from '../db'
+import type { Db, Store } from '../db'
 
 /** The account and role a session token stands for. */
 export interface SessionRow {
@@ -26,30 +26,30 @@ export function createSessionData(store: Store) {
     .where('s.token_hash', '=', tokenHash).where('s.expires_at', '>', now))
 
   return {
-    async insert(tokenHash: string, userId: number, role: number, createdAt: number, expiresAt: number): Promise<void> {
-      await store.q.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, role, created_at: createdAt, expires_at: expiresAt }).execute()
+    async insert(db: Db, tokenHash: string, userId: number, role: number, createdAt: number, expiresAt: number): Promise<void> {
+      await db.run(db.q.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, role, created_at: createdAt, expires_at: expiresAt }).compile())
     },
     /** The live session of a token hash at `now`; a session whose role the account no longer holds is no session. */
-    find: async (tokenHash: string, now: number): Promise<SessionRow | undefined> => (await lookup(store, { tokenHash, now }))[0],
-    remove: async (tokenHash: string): Promise<string[]> =>
-      hashes(await store.q.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('token_hash as hash').execute()),
+    find: async (db: Db, tokenHash: string, now: number): Promise<SessionRow | undefined> => (await lookup(db, { tokenHash, now }))[0],
+    remove: async (db: Db, tokenHash: string): Promise<string[]> =>
+      hashes(await db.rows(db.q.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('token_hash as hash'))),
     /** Every session of an account but the one of `exceptHash` (the empty text spares none). */
-    removeAllOf: async (userId: number, exceptHash: string): Promise<string[]> => hashes(await store.q.deleteFrom('sessions')
-      .where('user_id', '=', userId).where('token_hash', '<>', exceptHash).returning('token_hash as hash').execute()),
+    removeAllOf: async (db: Db, userId: number, exceptHash: string): Promise<string[]> => hashes(await db.rows(db.q.deleteFrom('sessions')
+      .where('user_id', '=', userId).where('token_hash', '<>', exceptHash).returning('token_hash as hash'))),
     /** Sessions that have lapsed by `now`. */
-    purgeExpired: async (now: number): Promise<string[]> =>
-      hashes(await store.q.deleteFrom('sessions').where('expires_at', '<=', now).returning('token_hash as hash').execute()),
+    purgeExpired: async (db: Db, now: number): Promise<string[]> =>
+      hashes(await db.rows(db.q.deleteFrom('sessions').where('expires_at', '<=', now).returning('token_hash as hash'))),
     /** All but the newest `keep` sessions of an account, newest first by issue time. */
-    async trim(userId: number, keep: number): Promise<string[]> {
-      const held = await store.q.selectFrom('sessions').select('token_hash as hash').where('user_id', '=', userId)
-        .orderBy('created_at', 'desc').orderBy(issueOrder, 'desc').execute()
+    async trim(db: Db, userId: number, keep: number): Promise<string[]> {
+      const held = await db.rows(db.q.selectFrom('sessions').select('token_hash as hash').where('user_id', '=', userId)
+        .orderBy('created_at', 'desc').orderBy(issueOrder, 'desc'))
       const over = hashes(held.slice(keep))
       if (over.length === 0) return []
-      return hashes(await store.q.deleteFrom('sessions').where('token_hash', 'in', over).returning('token_hash as hash').execute())
+      return hashes(await db.rows(db.q.deleteFrom('sessions').where('token_hash', 'in', over).returning('token_hash as hash')))
     },
-    /** Runs `work` as one transaction (a savepoint inside another); on PostgreSQL, one account's at a time. */
-    transaction: <T>(work: () => Promise<T>, userId?: number): Promise<T> =>
-      store.transaction(work, userId === undefined ? {} : { lock: `sessions of ${userId}` }),
+    /** Runs `work` as one transaction of `db` (a savepoint inside another); on PostgreSQL, one account's at a time. */
+    transaction: <T>(db: Db, work: (tx: Db) => Promise<T>, userId?: number): Promise<T> =>
+      db.transaction(work, userId === undefined ? {} : { lock: `sessions of ${userId}` }),
   }
 }
 

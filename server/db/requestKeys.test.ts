@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createRequestKeys } from '../data/requestKeys'
+import { requestKeys as keys } from '../data/requestKeys'
 import { freshStore, storeKinds } from '../testing/stores'
 import { migrate } from './migrations'
 import { sqliteStore } from './store'
@@ -31,23 +31,23 @@ it('keeps the order forms’ stored keys: a repeat answers the order its key pla
 
   migrate(db)
 
-  const keys = createRequestKeys(sqliteStore(db))
+  const store = sqliteStore(db)
   const write = () => {
     throw new Error('a stored key must not write again')
   }
   const placed = (msg: string, oderId: number, orderNumber: string) => ({ code: 200, msg, data: { oderId, orderNumber } })
-  expect(await keys.once(userId, 'order.createOrder', 'form-order-0001', write)).toEqual({
+  expect(await keys.once(store, userId, 'order.createOrder', 'form-order-0001', write)).toEqual({
     answer: placed('下单成功', 1, 'QL20250315100000000001'), repeated: true,
   })
-  expect(await keys.once(userId, 'order.reserveInstall', 'form-reserve-0001', write)).toEqual({
+  expect(await keys.once(store, userId, 'order.reserveInstall', 'form-reserve-0001', write)).toEqual({
     answer: placed('预约成功', 2, 'QL20250315100000000002'), repeated: true,
   })
   // Its order is gone, so which form sent it is unknown: it stays good for both, as the one table held it.
   for (const operation of ['order.createOrder', 'order.reserveInstall']) {
-    expect((await keys.once(userId, operation, 'form-gone-0001', write)).repeated).toBe(true)
+    expect((await keys.once(store, userId, operation, 'form-gone-0001', write)).repeated).toBe(true)
   }
   // A key belongs to its operation now: the order's key does not answer a reservation.
-  expect(await keys.once(userId, 'order.reserveInstall', 'form-order-0001', () => 'new')).toEqual({ answer: 'new', repeated: false })
+  expect(await keys.once(store, userId, 'order.reserveInstall', 'form-order-0001', () => 'new')).toEqual({ answer: 'new', repeated: false })
   expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'order_requests'").all()).toEqual([])
 })
 
@@ -58,12 +58,11 @@ describe.each(storeKinds)('on %s', (kind) => {
   ])('leaves a key free after %s', async (_case, first: () => string, kept: (answer: string) => boolean) => {
     const store = await freshStore(kind)
     try {
-      const keys = createRequestKeys(store)
-      await keys.once(userId, 'device.repair', 'form-repair-0001', first, kept).catch(() => {
+      await keys.once(store, userId, 'device.repair', 'form-repair-0001', first, kept).catch(() => {
         // the refusal reaches the caller; the key must stay unused
       })
-      expect(await keys.once(userId, 'device.repair', 'form-repair-0001', () => 'done')).toEqual({ answer: 'done', repeated: false })
-      expect(await keys.once(userId, 'device.repair', 'form-repair-0001', () => 'again')).toEqual({ answer: 'done', repeated: true })
+      expect(await keys.once(store, userId, 'device.repair', 'form-repair-0001', () => 'done')).toEqual({ answer: 'done', repeated: false })
+      expect(await keys.once(store, userId, 'device.repair', 'form-repair-0001', () => 'again')).toEqual({ answer: 'done', repeated: true })
     } finally {
       await store.close()
     }
@@ -72,9 +71,8 @@ describe.each(storeKinds)('on %s', (kind) => {
   it('lets one of parallel repeats of a key write, and answers the others with its answer', async () => {
     const store = await freshStore(kind)
     try {
-      const keys = createRequestKeys(store)
-      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => keys.once(userId, 'address.addAddress', 'form-address-0001', async () => {
-        await store.q.insertInto('info_texts').values({ key: `try-${i}`, body: '' }).execute()
+      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => keys.once(store, userId, 'address.addAddress', 'form-address-0001', async (tx) => {
+        await tx.run(tx.q.insertInto('info_texts').values({ key: `try-${i}`, body: '' }).compile())
         return `try ${i}`
       })))
       const first = answers.find((keyed) => !keyed.repeated)!

@@ -4,9 +4,9 @@ import { ADDRESS_LIMIT } from '@contract/address/limits'
 import type { RegionNames } from '@contract/region/records'
 import { sessionOf } from '../auth/requests'
 import type { Context } from '../context'
-import { createAddressData, type AddressFields } from '../data/addresses'
+import { addressData as addresses, type AddressFields } from '../data/addresses'
 import type { RegionData } from '../data/regions'
-import { createRequestKeys } from '../data/requestKeys'
+import { requestKeys as keys } from '../data/requestKeys'
 import { Refusal } from '../refusal'
 import { Code, ok } from './envelope'
 import { serve } from './serve'
@@ -40,25 +40,22 @@ export function addressFields(sent: Sent, regions: RegionData): AddressFields {
 
 /** The address book: every operation reaches only the caller's own entries. */
 export function addressRoutes(app: FastifyInstance, { store }: Context, regions: RegionData): void {
-  const addresses = createAddressData(store)
   // A form's key makes a second tap, or a retry after a lost answer, answer the first save.
-  const keys = createRequestKeys(store)
-
   serve(app, 'address.queryOwnerAddress', async ({ page, pageSize }, request) => {
     const size = Math.min(pageSize, ADDRESS_LIMIT)
-    return ok('查询成功', { data: await addresses.list(sessionOf(request).userId, size, (page - 1) * size) })
+    return ok('查询成功', { data: await addresses.list(store, sessionOf(request).userId, size, (page - 1) * size) })
   })
 
   serve(app, 'address.queryOwnerAddressById', async ({ id }, request) => {
-    const found = await addresses.find(id, sessionOf(request).userId)
+    const found = await addresses.find(store, id, sessionOf(request).userId)
     if (!found) throw new Refusal(Code.forbidden, NOT_YOURS)
     return ok('查询成功', { data: found })
   })
 
   serve(app, 'address.addAddress', async (sent, request) => {
     const { userId } = sessionOf(request)
-    return (await keys.once(userId, 'address.addAddress', sent.requestId ?? '', async () => {
-      const id = await addresses.add(userId, addressFields(sent, regions), ADDRESS_LIMIT)
+    return (await keys.once(store, userId, 'address.addAddress', sent.requestId ?? '', async (tx) => {
+      const id = await addresses.add(tx, userId, addressFields(sent, regions), ADDRESS_LIMIT)
       if (id === null) throw new Refusal(Code.refused, `常用地址最多保存${ADDRESS_LIMIT}个`)
       return ok('新增成功', { data: { id } })
     })).answer
@@ -66,14 +63,14 @@ export function addressRoutes(app: FastifyInstance, { store }: Context, regions:
 
   serve(app, 'address.updateAddress', async (sent, request) => {
     const { userId } = sessionOf(request)
-    return (await keys.once(userId, 'address.updateAddress', sent.requestId ?? '', async () => {
-      if (!(await addresses.update(sent.id, userId, addressFields(sent, regions)))) throw new Refusal(Code.forbidden, NOT_YOURS)
+    return (await keys.once(store, userId, 'address.updateAddress', sent.requestId ?? '', async (tx) => {
+      if (!(await addresses.update(tx, sent.id, userId, addressFields(sent, regions)))) throw new Refusal(Code.forbidden, NOT_YOURS)
       return ok('修改成功')
     })).answer
   })
 
   serve(app, 'address.deleteAddress', async ({ id }, request) => {
-    if (!(await addresses.remove(id, sessionOf(request).userId))) throw new Refusal(Code.forbidden, NOT_YOURS)
+    if (!(await addresses.remove(store, id, sessionOf(request).userId))) throw new Refusal(Code.forbidden, NOT_YOURS)
     return ok('删除成功')
   })
 }

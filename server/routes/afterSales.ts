@@ -4,7 +4,7 @@ import type { Context } from '../context'
 import type { DeviceOutcome } from '@contract/afterSales/records'
 import { Custody, custodyList, type Actor } from '../data/custody'
 import { depts } from '../data/depts'
-import { createRequestKeys } from '../data/requestKeys'
+import { requestKeys } from '../data/requestKeys'
 import { Refusal } from '../refusal'
 import { sessionOf } from '../auth/requests'
 import { Code, offsetOf, ok } from './envelope'
@@ -49,7 +49,7 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
   const custody = new Custody(now)
   const listOf = custodyList(store)
   // Every write takes the form's key: a repeat (a second tap, a retry after a lost answer) answers the first success.
-  const keys = createRequestKeys(store)
+  const keys = requestKeys
 
   /**
    * Runs `work`, which tells `moved` the devices it moved on the handle it moved them on; once that
@@ -65,7 +65,7 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
 
   /** A list operation of the caller, once per key: one transaction, a savepoint per device. */
   const listOnce = <T extends { deviceNum: string; requestId?: string }>(request: FastifyRequest, name: string, records: readonly T[], step: (tx: Db, record: T) => Promise<string>, verb: string) =>
-    closingMoved(async (moved) => (await keys.once(sessionOf(request).userId, name, keyOfList(records), async (tx?: Db) => batchEnvelope(
+    closingMoved(async (moved) => (await keys.once(store, sessionOf(request).userId, name, keyOfList(records), async (tx?: Db) => batchEnvelope(
       await custody.batch(tx ?? store, records, async (one, record) => {
         const msg = await step(one, record)
         moved(one, record.deviceNum)
@@ -73,7 +73,7 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
       }), verb), movedSome)).answer)
 
   const singleOnce = async (actor: Actor, name: string, requestId: string | undefined, step: (tx: Db) => Promise<string>) =>
-    (await keys.once(actor.userId, name, requestId ?? '', async (tx?: Db) => ok(await custody.single(tx ?? store, step)))).answer
+    (await keys.once(store, actor.userId, name, requestId ?? '', async (tx?: Db) => ok(await custody.single(tx ?? store, step)))).answer
 
   serve(app, 'device.distribute', (records, request) => {
     const actor = actorOf(request)

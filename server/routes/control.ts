@@ -8,7 +8,7 @@ import { deviceScope } from '../auth/scope'
 import type { Context } from '../context'
 import { controlData, type ControlledDevice } from '../data/control'
 import { Custody } from '../data/custody'
-import { createRequestKeys } from '../data/requestKeys'
+import { requestKeys } from '../data/requestKeys'
 import { Refusal } from '../refusal'
 import { deviceParams, DEVICE_FIELDS, type Params } from '../data/deviceParams'
 import { usageData } from '../data/usage'
@@ -81,7 +81,7 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
   const devices = controlData(store)
   const usage = usageData(store)
   const custody = new Custody(context.now)
-  const keys = createRequestKeys(store)
+  const keys = requestKeys
 
   const deviceOf = async (session: Session, identification: string): Promise<ControlledDevice> => {
     const device = await devices.inScope(store, deviceScope(session), identification)
@@ -151,7 +151,7 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     const session = sessionOf(request)
     if (session.role !== Role.owner) throw new Refusal(Code.forbidden, '只有用户账号可以绑定设备')
     // The form's key answers a repeat with the first bind, not with "already bound to you".
-    return (await keys.once(session.userId, 'device.bind', requestId ?? '', async (tx?: Db) => {
+    return (await keys.once(store, session.userId, 'device.bind', requestId ?? '', async (tx?: Db) => {
       const name = deviceNameOf(deviceName)
       return ok(await custody.single(tx ?? store, (one) => custody.bind(one, session.userId, deviceNum.trim(), name)))
     })).answer

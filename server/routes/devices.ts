@@ -14,7 +14,7 @@ export function deviceRoutes(app: FastifyInstance, context: Context): void {
 
   serve(app, 'device.queryBindDevices', async ({ pageNum, pageSize, idevice }, request) => {
     const page = { search: idevice.trim().toLowerCase(), limit: pageSize, offset: offsetOf({ pageNum, pageSize }) }
-    return ok('查询成功', await devices.list(deviceScope(sessionOf(request)), page))
+    return ok('查询成功', await devices.list(context.store, deviceScope(sessionOf(request)), page))
   })
 
   serve(app, 'device.unbind', async ({ deviceNum }, request) => {

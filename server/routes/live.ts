@@ -50,12 +50,12 @@ const CLOSE_OF: Readonly<Record<number, number>> = {
  * cap on a session's sockets is checked after every lookup, with no wait between it and what the
  * caller does next (`withinCap`), so that parallel upgrades cannot overshoot it.
  */
-async function admit({ sessions, devices }: Context, request: LiveRequest, topic: Topic): Promise<Session> {
+async function admit({ store, sessions, devices }: Context, request: LiveRequest, topic: Topic): Promise<Session> {
   const { token } = request.query
   if (Array.isArray(token)) throw new Refusal(Code.badRequest, '请求参数有误')
-  const session = await sessions.find(token)
+  const session = await sessions.find(store, token)
   if (!session) throw new Refusal(Code.signedOut, token ? '登录已过期，请重新登录' : '请先登录')
-  if (topic !== ALARMS && await devices.idInScope(deviceScope(session), topic) === null) {
+  if (topic !== ALARMS && await devices.idInScope(store, deviceScope(session), topic) === null) {
     throw new Refusal(Code.forbidden, '设备不存在或不属于当前账号')
   }
   return session
@@ -78,9 +78,9 @@ async function admission(context: Context, request: LiveRequest, topic: Topic): 
 }
 
 /** Whether a session, if it still exists, may see a device. */
-async function sees({ sessions, devices }: Context, sessionId: string, deviceNum: string): Promise<boolean> {
-  const session = await sessions.byHash(sessionId)
-  return session !== null && await devices.idInScope(deviceScope(session), deviceNum) !== null
+async function sees({ store, sessions, devices }: Context, sessionId: string, deviceNum: string): Promise<boolean> {
+  const session = await sessions.byHash(store, sessionId)
+  return session !== null && await devices.idInScope(store, deviceScope(session), deviceNum) !== null
 }
 
 /** Which of `sessionIds` may no longer see a device. */
@@ -163,11 +163,11 @@ export async function closeChannelsLeaving(context: Context, deviceNum: string):
  * listeners, like a sign-out's), then ends those holding channels that the database no longer knows
  * (a row deleted by another process, a role taken away). Answers how many sessions it ended.
  */
-export async function sweepSessions({ hub, sessions }: Context): Promise<number> {
-  let ended = await sessions.endLapsed()
+export async function sweepSessions({ store, hub, sessions }: Context): Promise<number> {
+  let ended = await sessions.endLapsed(store)
   for (const sessionId of hub.sessionIds()) {
-    if (await sessions.byHash(sessionId)) continue
-    await sessions.end({ tokenHash: sessionId })
+    if (await sessions.byHash(store, sessionId)) continue
+    await sessions.end(store, { tokenHash: sessionId })
     ended++
   }
   return ended

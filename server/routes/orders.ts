@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sessionOf } from '../auth/requests'
 import type { Context } from '../context'
-import { createOrderData } from '../data/orders'
+import { orderData as orders } from '../data/orders'
 import { Refusal } from '../refusal'
 import { Code, offsetOf, ok } from './envelope'
 import { serve } from './serve'
@@ -13,8 +13,6 @@ import { serve } from './serve'
  * An absent, null or empty filter does not filter.
  */
 export function orderRoutes(app: FastifyInstance, { store }: Context): void {
-  const orders = createOrderData(store)
-
   serve(app, 'order.queryOrders', async ({ pageNum, pageSize, deviceNum, beginTime, endTime, status }, request) => {
     const filter = {
       userId: sessionOf(request).userId,
@@ -23,11 +21,11 @@ export function orderRoutes(app: FastifyInstance, { store }: Context): void {
       endTime: endTime ?? '',
       statuses: status ?? [],
     }
-    return ok('查询成功', await orders.list(filter, pageSize, offsetOf({ pageNum, pageSize })))
+    return ok('查询成功', await orders.list(store, filter, pageSize, offsetOf({ pageNum, pageSize })))
   })
 
   serve(app, 'order.deleteOrder', async ({ id }, request) => {
-    if (!(await orders.remove(id, sessionOf(request).userId))) throw new Refusal(Code.forbidden, '订单不存在或不属于当前账号')
+    if (!(await orders.remove(store, id, sessionOf(request).userId))) throw new Refusal(Code.forbidden, '订单不存在或不属于当前账号')
     return ok('删除成功')
   })
 }

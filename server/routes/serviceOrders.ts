@@ -3,9 +3,10 @@ import { sessionOf } from '../auth/requests'
 import { deviceScope } from '../auth/scope'
 import type { Context } from '../context'
 import { Refusal } from '../refusal'
-import { createServiceData } from '../data/services'
+import { serviceData as services } from '../data/services'
 import { createServiceOrderData } from '../data/serviceOrders'
-import { createRequestKeys } from '../data/requestKeys'
+import type { Db } from '../data/handle'
+import { requestKeys as keys } from '../data/requestKeys'
 import { zonedText } from '../zone'
 import { isDateTimeText } from './checks'
 import { Code, ok } from './envelope'
@@ -29,9 +30,9 @@ function sameAsCatalogue(service: { childService: string; price: string }, name:
   return Number.isFinite(sent) && Math.round(sent * 100) === Math.round(Number(service.price) * 100)
 }
 
-async function deviceOfCaller(devices: Context['devices'], request: FastifyRequest, sent: string): Promise<string> {
+async function deviceOfCaller(db: Db, devices: Context['devices'], request: FastifyRequest, sent: string): Promise<string> {
   const deviceNumber = sent.trim()
-  if (await devices.idInScope(deviceScope(sessionOf(request)), deviceNumber) === null) throw new Refusal(Code.forbidden, '设备不存在或不属于当前账号')
+  if (await devices.idInScope(db, deviceScope(sessionOf(request)), deviceNumber) === null) throw new Refusal(Code.forbidden, '设备不存在或不属于当前账号')
   return deviceNumber
 }
 
@@ -43,9 +44,7 @@ function appointment(value: string, withSeconds: boolean): string {
 
 /** Placing, reading and changing orders, and the installation reservation; `now` is the server's clock. */
 export function serviceOrderRoutes(app: FastifyInstance, { store, devices }: Context, now: () => number): void {
-  const services = createServiceData(store)
-  const orders = createServiceOrderData(store)
-  const keys = createRequestKeys(store)
+  const orders = createServiceOrderData()
 
   // The caller orders what its screen showed: a name or price that is not the catalogue's means the screen
   // showed something else (a stale or placeholder entry), so nothing is ordered rather than the wrong service.
@@ -53,12 +52,12 @@ export function serviceOrderRoutes(app: FastifyInstance, { store, devices }: Con
     const session = sessionOf(request)
     // A form sends its key with every try: a repeat (a second tap, a retry after a lost answer) answers the first
     // order, whatever has changed since.
-    return (await keys.once(session.userId, 'order.createOrder', sent.requestId ?? '', async () => {
-      const service = await services.find(sent.serviceID)
+    return (await keys.once(store, session.userId, 'order.createOrder', sent.requestId ?? '', async (tx) => {
+      const service = await services.find(tx, sent.serviceID)
       if (!service) throw new Refusal(Code.notFound, '服务不存在')
       if (!sameAsCatalogue(service, sent.childService ?? '', sent.orderCost)) throw new Refusal(Code.conflict, SERVICE_CHANGED)
-      const { id, orderNumber } = await orders.create({
-        deviceNumber: await deviceOfCaller(devices, request, sent.deviceNumber),
+      const { id, orderNumber } = await orders.create(tx, {
+        deviceNumber: await deviceOfCaller(tx, devices, request, sent.deviceNumber),
         serviceTime: appointment(sent.serviceTime, true),
         orderQuantity: sent.orderQuantity,
         contact: sent.contact.trim(),
@@ -74,10 +73,10 @@ export function serviceOrderRoutes(app: FastifyInstance, { store, devices }: Con
 
   serve(app, 'order.reserveInstall', async (sent, request) => {
     const session = sessionOf(request)
-    return (await keys.once(session.userId, 'order.reserveInstall', sent.requestId ?? '', async () => {
-      const deviceNumber = await deviceOfCaller(devices, request, sent.deviceNumber)
+    return (await keys.once(store, session.userId, 'order.reserveInstall', sent.requestId ?? '', async (tx) => {
+      const deviceNumber = await deviceOfCaller(tx, devices, request, sent.deviceNumber)
       const serviceTime = `${appointment(sent.serviceTime, false)}:00`
-      const { id, orderNumber } = await orders.create({
+      const { id, orderNumber } = await orders.create(tx, {
         userId: session.userId, serviceId: null, childService: RESERVATION_SERVICE, status: '待安装', deviceNumber, serviceTime,
         orderCost: '', orderQuantity: '',
         contact: '',
@@ -91,14 +90,14 @@ export function serviceOrderRoutes(app: FastifyInstance, { store, devices }: Con
   })
 
   serve(app, 'order.queryOrderDetail', async ({ id }, request) => {
-    const found = await orders.detail(id, sessionOf(request).userId)
+    const found = await orders.detail(store, id, sessionOf(request).userId)
     if (!found) throw new Refusal(Code.forbidden, NOT_YOURS)
     return ok('查询成功', { data: found })
   })
 
   serve(app, 'order.modifyOrder', async ({ id, serviceTime, status }, request) => {
     if (serviceTime !== '') appointment(serviceTime, true)
-    const changed = await orders.change(id, sessionOf(request).userId, serviceTime, status === '' ? '' : CHANGED_STATUS[status])
+    const changed = await orders.change(store, id, sessionOf(request).userId, serviceTime, status === '' ? '' : CHANGED_STATUS[status])
     if (!changed) throw new Refusal(Code.forbidden, NOT_YOURS)
     return ok('修改成功')
   })

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../context'
-import { createServiceData, type ServiceRow } from '../data/services'
+import { serviceData as services, type ServiceRow } from '../data/services'
 import type { ServiceItem } from '@contract/service/records'
 import { ok } from './envelope'
 import { serve } from './serve'
@@ -25,9 +25,8 @@ export function serviceItem(row: ServiceRow, base: string): ServiceItem {
 }
 
 export function serviceRoutes(app: FastifyInstance, { store, settings }: Context): void {
-  const services = createServiceData(store)
   serve(app, 'order.serviceList', async ({ service }, request) => {
     const base = pictureBase(request, settings.publicUrl)
-    return ok('查询成功', { data: (await services.list(service.trim())).map((row) => serviceItem(row, base)) })
+    return ok('查询成功', { data: (await services.list(store, service.trim())).map((row) => serviceItem(row, base)) })
   })
 }
