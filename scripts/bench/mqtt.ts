@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { hashSync } from '@node-rs/argon2'
 import WebSocket from 'ws'
 import { Role } from '@contract/codes'
-import { openDatabase } from '../../server/db'
+import { openStore } from '../../server/db'
 import { Custody } from '../../server/data/custody'
 import { createProvisioning } from '../../server/data/provisioning'
 import { figures, percentile, processCost, verdict, wallNow } from './demo'
@@ -54,22 +54,26 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`
 const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')
 
 /** A fresh database: one organisation's stock of stoves with their secrets, bound forty to an owner account. Answers the secrets. */
-function seed(dbPath: string): FleetSetup['stoves'] {
-  const db = openDatabase(dbPath, null)
+async function seed(dbPath: string): Promise<FleetSetup['stoves']> {
+  const store = await openStore(dbPath, { seedPassword: null })
   try {
-    const provisioning = createProvisioning(db)
-    const org = provisioning.addOrg('压测经销商', null, true)
+    const provisioning = createProvisioning(store)
+    const org = await provisioning.addOrg(store, '压测经销商', null, true)
     // Nobody signs in with it: the sessions are issued by the server itself.
     const passwordHash = hashSync(randomBytes(16).toString('base64url'))
-    const owners = Array.from({ length: ACCOUNTS }, (_, a) =>
-      provisioning.addAccount({ userName: `bench${a}`, passwordHash, role: Role.owner, org: null, phone: null, nickName: `压测用户${a}` }))
+    const owners: number[] = []
+    for (let a = 0; a < ACCOUNTS; a++) {
+      owners.push(await provisioning.addAccount(store, { userName: `bench${a}`, passwordHash, role: Role.owner, org: null, phone: null, nickName: `压测用户${a}` }))
+    }
     const numbers = Array.from({ length: STOVES }, (_, i) => deviceNumber(i))
-    const stoves = provisioning.addDevices({ org: org.name, numbers, burners: 2, maker: '', batch: 'bench' })
-    const custody = new Custody(db, Date.now)
-    db.transaction(() => numbers.forEach((number, i) => custody.bind(owners[Math.floor(i / DEVICES_PER_ACCOUNT)], number, `压测灶${i}`)))()
+    const stoves = await provisioning.addDevices(store, { org: org.name, numbers, burners: 2, maker: '', batch: 'bench' })
+    const custody = new Custody(Date.now)
+    await custody.single(store, async (tx) => {
+      for (const [i, number] of numbers.entries()) await custody.bind(tx, owners[Math.floor(i / DEVICES_PER_ACCOUNT)], number, `压测灶${i}`)
+    })
     return stoves
   } finally {
-    db.close()
+    await store.close()
   }
 }
 
@@ -228,7 +232,7 @@ export async function benchMqtt(): Promise<string[]> {
   process.once('SIGINT', interrupted)
   try {
     const dbPath = join(dir, 'quilo.sqlite')
-    const stoves = seed(dbPath)
+    const stoves = await seed(dbPath)
     const brokerPort = await freePort()
     const server = await startServer(dbPath, brokerPort, children)
     const fleet = await startFleet(children)
