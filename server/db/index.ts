@@ -65,14 +65,15 @@ export interface OpenOptions {
 export async function openStore(target: string, options: OpenOptions): Promise<Store> {
   const store = isPostgresUrl(target) ? postgresStore(target, options.pool) : sqliteStore(openSqliteFile(target), options.writes)
   try {
-    await store.transaction(async () => {
+    const file = store.kind === 'sqlite' ? store.sqlite : null
+    await store.transaction(async (tx) => {
       // Rewriting the version proves the file writable even when no migration is due.
-      if (store.kind === 'sqlite') store.sqlite.pragma(`user_version = ${store.sqlite.pragma('user_version', { simple: true }) as number}`)
-      await migrateStore(store)
-      await seedInfoTexts(store, options.maker ?? MAKER_DEFAULTS)
-      await seedCatalogue(store)
-      if (options.seedPassword !== null && !(await store.q.selectFrom('users').select('id').limit(1).executeTakeFirst())) {
-        await seed(store, options.seedPassword)
+      if (file) file.pragma(`user_version = ${file.pragma('user_version', { simple: true }) as number}`)
+      await migrateStore(tx, file)
+      await seedInfoTexts(tx, options.maker ?? MAKER_DEFAULTS)
+      await seedCatalogue(tx)
+      if (options.seedPassword !== null && !(await tx.first(tx.q.selectFrom('users').select('id').limit(1)))) {
+        await seed(tx, options.seedPassword)
       }
     }, { lock: 'schema' })
     if (store.kind === 'sqlite' && options.writes) watchWrites(store.sqlite, options.writes)

@@ -1,4 +1,4 @@
-import type { Store } from './store'
+import type { Db } from './store'
 import { MAKER_DEFAULTS, type MakerIdentity } from '@contract/maker'
 
 /**
@@ -52,8 +52,8 @@ export function infoTexts(maker: MakerIdentity = MAKER_DEFAULTS): Record<'help' 
 const EARLIER = { help: { servicePhone: '400-800-1234' } } as const
 
 /** Adds the texts a database lacks; texts already stored and edited stay as they are. */
-export async function seedInfoTexts(store: Store, maker: MakerIdentity = MAKER_DEFAULTS): Promise<void> {
-  const db = store.q
+export async function seedInfoTexts(tx: Db, maker: MakerIdentity = MAKER_DEFAULTS): Promise<void> {
+  const db = tx.q
   const add = (key: string, body: string) => db.insertInto('info_texts').values({ key, body }).onConflict((c) => c.column('key').doNothing()).execute()
   const untouched = (body: string, key: string, was: string) =>
     db.updateTable('info_texts').set({ body }).where('key', '=', key).where('body', '=', was).execute()

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import { POSTGRES_BASELINE, postgresBaseline } from './postgresSchema'
-import type { Store } from './store'
+import type { Db } from './store'
 
 /**
  * The schema, one step per entry. A step is never edited once released: later
@@ -422,16 +422,17 @@ const portableSteps: readonly ((db: Kysely<unknown>) => Promise<void>)[] = []
 export const SCHEMA_VERSION = steps.length + portableSteps.length
 
 /**
- * Brings the store's schema up to date; the caller holds the transaction. SQLite keeps the number of
- * steps run in `PRAGMA user_version`, as its files always have; PostgreSQL keeps the same number in
- * the one row of `schema_version`, starting from the baseline equivalent to the SQLite steps.
+ * Brings the schema up to date, on the transaction `tx` (on SQLite, of the connection `file`). SQLite
+ * keeps the number of steps run in `PRAGMA user_version`, as its files always have; PostgreSQL keeps
+ * the same number in the one row of `schema_version`, starting from the baseline equivalent to the
+ * SQLite steps.
  */
-export async function migrateStore(store: Store): Promise<void> {
-  const db = store.q as unknown as Kysely<unknown>
+export async function migrateStore(tx: Db, file: Database | null): Promise<void> {
+  const db = tx.q as unknown as Kysely<unknown>
   let current: number
-  if (store.kind === 'sqlite') {
-    migrate(store.sqlite, steps.length)
-    current = schemaVersion(store.sqlite)
+  if (file) {
+    migrate(file, steps.length)
+    current = schemaVersion(file)
   } else {
     if (steps.length !== POSTGRES_BASELINE) throw new Error(`SQLite step ${POSTGRES_BASELINE + 1} has no PostgreSQL form: write it as a portable step`)
     await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(db)
@@ -445,7 +446,7 @@ export async function migrateStore(store: Store): Promise<void> {
   if (current > SCHEMA_VERSION) throw new Error(`The database has schema version ${current}; this server knows only ${SCHEMA_VERSION}`)
   for (let step = current; step < SCHEMA_VERSION; step++) {
     await portableSteps[step - steps.length](db)
-    if (store.kind === 'sqlite') store.sqlite.pragma(`user_version = ${step + 1}`)
+    if (file) file.pragma(`user_version = ${step + 1}`)
     else await sql`UPDATE schema_version SET version = ${step + 1}`.execute(db)
   }
 }

@@ -1,5 +1,5 @@
 import { hashSync } from '@node-rs/argon2'
-import type { Store } from './store'
+import type { Db } from './store'
 import { seedDemoAddresses } from './seedServices'
 
 /** The demo accounts; every one gets the seed password. */
@@ -79,8 +79,8 @@ const dealerOrders: SeedOrder[] = [
 ]
 
 /** Fills a freshly migrated database; every demo account gets `password`. */
-export async function seed(store: Store, password: string): Promise<void> {
-  const db = store.q
+export async function seed(tx: Db, password: string): Promise<void> {
+  const db = tx.q
   const deptId = new Map<string, number>()
   for (const name of depts) {
     const { id } = await db.insertInto('depts').values({ name, sells: selling.includes(name) ? 1 : 0 }).returning('id').executeTakeFirstOrThrow()
@@ -130,8 +130,8 @@ export async function seed(store: Store, password: string): Promise<void> {
   await insertOrders('owner', ownerOrders)
   await insertOrders('dealer', dealerOrders)
 
-  await seedCustody(store)
-  await seedDemoAddresses(store, userId.get('owner')!)
+  await seedCustody(tx)
+  await seedDemoAddresses(tx, userId.get('owner')!)
 }
 
 /** Vantrel's own shops below it and the regional agent above it. */
@@ -141,8 +141,8 @@ const shops = ['Vantrel南山店', 'Vantrel福田店']
  * The distribution tree 华南总代 → Vantrel → its shops, and Vantrel's stock grown to
  * 19285001–19285010 so that distribution, replacement and returns have devices to move.
  */
-export async function seedCustody(store: Store): Promise<void> {
-  const db = store.q
+export async function seedCustody(tx: Db): Promise<void> {
+  const db = tx.q
   const idOf = async (name: string) => (await db.selectFrom('depts').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
   const vantrel = await idOf('Vantrel')
   await db.updateTable('depts').set({ parent_id: await idOf('华南总代') }).where('id', '=', vantrel).execute()

@@ -1,4 +1,4 @@
-import type { Store } from './store'
+import type { Db } from './store'
 import { fullAddress } from '@contract/address/fullAddress'
 
 type SeedService = [childService: string, describe: string, price: string, picture: string, startStatus: string]
@@ -44,8 +44,8 @@ const ownerAddress = {
 }
 
 /** Fills an empty catalogue, demo or not: orders need services to order. */
-export async function seedCatalogue(store: Store): Promise<void> {
-  const db = store.q
+export async function seedCatalogue(tx: Db): Promise<void> {
+  const db = tx.q
   if (await db.selectFrom('services').select('id').limit(1).executeTakeFirst()) return
   const rows = Object.entries(catalogue).flatMap(([category, services]) => services.map(
     ([childService, describe, price, picture, startStatus], position) => ({
@@ -55,9 +55,9 @@ export async function seedCatalogue(store: Store): Promise<void> {
 }
 
 /** The demo owner's address book. */
-export async function seedDemoAddresses(store: Store, ownerId: number): Promise<void> {
+export async function seedDemoAddresses(tx: Db, ownerId: number): Promise<void> {
   const a = ownerAddress
-  await store.q.insertInto('addresses').values({
+  await tx.q.insertInto('addresses').values({
     user_id: ownerId, province_name: a.provinceName, city_name: a.cityName, district_name: a.districtName, town_name: a.townName,
     detail_address: a.detailAddress, contact_name: a.contactName, contact_number: a.contactNumber, sex: a.sex, addr_type: a.addrType,
     full_address: fullAddress(a, a.detailAddress),
