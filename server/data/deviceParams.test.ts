@@ -22,7 +22,7 @@ describe.each(storeKinds)('burner parameters on %s', (kind) => {
     expect(await deviceParams.read(store, ids[0], 1)).toEqual(factoryParams(1))
   })
 
-  it('keeps both of two changes of one burner made at the same moment', async () => {
+  it('keeps every one of the changes of one burner made at the same moment', async () => {
     await Promise.all(PARAM_CODES.map((code, i) => deviceParams.write(store, ids[0], 1, { [code]: 100 + i })))
     expect(await deviceParams.read(store, ids[0], 1)).toEqual({ ...factoryParams(1), ...Object.fromEntries(PARAM_CODES.map((code, i) => [code, 100 + i])) })
   })

@@ -43,10 +43,10 @@ export const deviceParams = {
     return row ? known(JSON.parse(row.params) as Params) : factoryParams(burnerId)
   },
 
-  /** Replaces the codes sent and keeps the others. */
+  /** Replaces the codes sent and keeps the others; changes of one burner merge one at a time, none lost. */
   write: (db: Db, deviceId: number, burnerId: number, changes: Params): Promise<void> => db.transaction(async (tx) => {
     await put(tx, [{ deviceId, burnerId, params: { ...(await deviceParams.read(tx, deviceId, burnerId)), ...changes } }])
-  }),
+  }, { lock: `burner params ${keyOf(deviceId, burnerId)}` }),
 
   /** The whole records stoves reported, their known fields only: a fleet connecting at once is one transaction. */
   replace: (db: Db, reports: readonly ParamReport[]): Promise<void> =>
