@@ -1,4 +1,3 @@
-import type { Database, Statement } from 'better-sqlite3'
 import { sql } from 'kysely'
 import type { Db } from '../db'
 
@@ -35,15 +34,3 @@ export const depts = {
   },
 }
 
-/** The same tree on the SQLite connection itself, for the code not yet on the store. */
-export class Depts {
-  private readonly byName: Statement<[string], Dept>
-
-  constructor(db: Database) {
-    this.byName = db.prepare('SELECT id, name, parent_id AS parentId FROM depts WHERE name = ?')
-  }
-
-  named(name: string): Dept | undefined {
-    return this.byName.get(name)
-  }
-}

@@ -19,9 +19,6 @@ import { isDateTimeText } from './checks'
 import { Code, ok } from './envelope'
 import { serve } from './serve'
 
-/** Where custody's queries run: the store, or a transaction of it. */
-type Db = Parameters<Custody['single']>[0]
-
 /** Roles that command the burners of a sold device. */
 const SOLD_CONTROL_ROLES: readonly number[] = [Role.controlMaker, Role.owner]
 /** Roles that read and write burner parameters. */
@@ -151,9 +148,9 @@ export function controlRoutes(app: FastifyInstance, context: Context): void {
     const session = sessionOf(request)
     if (session.role !== Role.owner) throw new Refusal(Code.forbidden, '只有用户账号可以绑定设备')
     // The form's key answers a repeat with the first bind, not with "already bound to you".
-    return (await keys.once(store, session.userId, 'device.bind', requestId ?? '', async (tx?: Db) => {
+    return (await keys.once(store, session.userId, 'device.bind', requestId ?? '', async (tx) => {
       const name = deviceNameOf(deviceName)
-      return ok(await custody.single(tx ?? store, (one) => custody.bind(one, session.userId, deviceNum.trim(), name)))
+      return ok(await custody.single(tx, (one) => custody.bind(one, session.userId, deviceNum.trim(), name)))
     })).answer
   })
 
