@@ -24,16 +24,17 @@ const read = new Sqlite(dbPath, { readonly: true })
 const owners = (read.prepare('SELECT u.id FROM users u JOIN user_roles r ON r.user_id = u.id WHERE r.role = ? ORDER BY u.id').all(Role.owner) as { id: number }[]).map((u) => u.id)
 const devices = (read.prepare('SELECT identification FROM devices ORDER BY id').all() as { identification: string }[]).map((d) => d.identification)
 read.close()
-const tokens = owners.map((id) => context.sessions.issue(id, Role.owner))
-const extraTokens = owners.slice(0, Number(extraText)).map((id) => context.sessions.issue(id, Role.owner))
+const tokens = await Promise.all(owners.map((id) => context.sessions.issue(id, Role.owner)))
+const extraTokens = await Promise.all(owners.slice(0, Number(extraText)).map((id) => context.sessions.issue(id, Role.owner)))
 console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, tokens, extraTokens }))
 
 const held = monitorEventLoopDelay({ resolution: 1 })
 held.enable()
-process.on('message', (message) => {
+process.on('message', async (message) => {
   if (message === 'online') {
     // What the app would be shown: a stove the backend has not heard online has offline burners.
-    const online = devices.filter((number) => context.stoves.state(number)?.some((b) => b.burner.status !== Status.offline)).length
+    const states = await Promise.all(devices.map((number) => context.stoves.state(number)))
+    const online = states.filter((burners) => burners?.some((b) => b.burner.status !== Status.offline)).length
     process.send?.({ online })
   } else if (message === 'reset') held.reset()
   else if (message === 'held') process.send?.({ p99: held.percentile(99) / 1e6, max: held.max / 1e6 })

@@ -4,7 +4,7 @@ import { Agent } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { hashSync } from '@node-rs/argon2'
-import { openDatabase } from '../../server/db'
+import { openStore } from '../../server/db'
 import { send, startServerProcess, textOf } from './serverProcess'
 import { SEED_PASSWORD, percentile, verdict } from './demo'
 
@@ -31,14 +31,14 @@ export async function benchSignIn(): Promise<string[]> {
   const file = `/assets/${vueChunk('dist')}`
   try {
     // One account per client, so that the sign-in limits slow none of them down.
-    const db = await openDatabase(dbPath, SEED_PASSWORD)
+    const store = await openStore(dbPath, { seedPassword: SEED_PASSWORD })
     const stored = hashSync(SEED_PASSWORD)
-    const addUser = db.prepare('INSERT INTO users (user_name, password_hash, default_role) VALUES (?, ?, 5)')
-    const addRole = db.prepare('INSERT INTO user_roles (user_id, role) VALUES (?, 5)')
-    db.transaction(() => {
-      for (let i = 0; i < CLIENTS; i++) addRole.run(addUser.run(`bench_${i}`, stored).lastInsertRowid)
-    })()
-    db.close()
+    await store.transaction(async (tx) => {
+      const users = await tx.rows(tx.q.insertInto('users')
+        .values(Array.from({ length: CLIENTS }, (_, i) => ({ user_name: `bench_${i}`, password_hash: stored, default_role: 5 }))).returning('id'))
+      await tx.q.insertInto('user_roles').values(users.map(({ id }) => ({ user_id: id, role: 5 }))).execute()
+    })
+    await store.close()
     const server = await startServerProcess(dbPath)
     const { port } = server
     const agent = new Agent({ keepAlive: true, maxSockets: 1 })

@@ -7,27 +7,33 @@ import { PassThrough } from 'node:stream'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { getHeapSpaceStatistics } from 'node:v8'
 import { createServer } from '../../server/app'
-import { openDatabase } from '../../server/db'
+import { openStore } from '../../server/db'
 import { SEED_PASSWORD } from './demo'
 
 const count = Number(process.argv[2] ?? 1000)
 const sessionCount = Number(process.argv[3] ?? 0)
 const dir = mkdtempSync(join(tmpdir(), 'quilo-bench-stoves-'))
 const dbPath = join(dir, 'quilo.sqlite')
-const db = await openDatabase(dbPath, SEED_PASSWORD)
-const owner = (db.prepare("SELECT id FROM users WHERE user_name = 'owner'").get() as { id: number }).id
-const existing = (db.prepare('SELECT count(*) AS n FROM devices WHERE owner_id = ?').get(owner) as { n: number }).n
-const addDevice = db.prepare("INSERT INTO devices (identification, device_name, status, invent_status, owner_id) VALUES (?, ?, ?, '在用', ?)")
-const addBurner = db.prepare('INSERT INTO burners (device_id, burner_id, status, fire_grade) VALUES (?, ?, ?, ?)')
-db.transaction(() => {
-  for (let i = existing; i < count; i++) {
-    const lit = i % 2 === 0
-    const id = Number(addDevice.run(`3${String(i).padStart(7, '0')}`, `压测灶${i}`, lit ? 2 : 1, owner).lastInsertRowid)
-    addBurner.run(id, 1, lit ? 2 : 1, lit ? 1 + (i % 9) : 0)
-    addBurner.run(id, 2, 1, 0)
+const store = await openStore(dbPath, { seedPassword: SEED_PASSWORD })
+const { id: owner } = (await store.first(store.q.selectFrom('users').select('id').where('user_name', '=', 'owner')))!
+const { n: existing } = (await store.first(store.q.selectFrom('devices').select((e) => e.fn.countAll<number>().as('n')).where('owner_id', '=', owner)))!
+await store.transaction(async (tx) => {
+  // A few hundred stoves a statement, each device then its two burners.
+  for (let from = existing; from < count; from += 500) {
+    const added = Array.from({ length: Math.min(500, count - from) }, (_, k) => from + k)
+    const ids = await tx.rows(tx.q.insertInto('devices').values(added.map((i) => ({
+      identification: `3${String(i).padStart(7, '0')}`, device_name: `压测灶${i}`, status: i % 2 === 0 ? 2 : 1, invent_status: '在用', owner_id: owner,
+    }))).returning(['id', 'identification']))
+    await tx.q.insertInto('burners').values(ids.flatMap(({ id, identification }) => {
+      const i = Number(identification.slice(1))
+      const lit = i % 2 === 0
+      return [{ device_id: id, burner_id: 1, status: lit ? 2 : 1, fire_grade: lit ? 1 + (i % 9) : 0 }, { device_id: id, burner_id: 2, status: 1, fire_grade: 0 }]
+    })).execute()
   }
-})()
-db.close()
+})
+const devices = (await store.rows(store.q.selectFrom('devices').select('identification').where('owner_id', '=', owner).orderBy('identification')))
+  .map((d) => d.identification)
+await store.close()
 
 const { app, context } = await createServer({
   dbPath, devMode: true, distDir: 'dist', log: false, outbox: new PassThrough().resume(),
@@ -37,8 +43,6 @@ const { app, context } = await createServer({
 })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
-const devices = (await (await import('better-sqlite3')).default(dbPath, { readonly: true })
-  .prepare('SELECT identification FROM devices WHERE owner_id = ? ORDER BY identification').all(owner) as { identification: string }[]).map((d) => d.identification)
 const tokens: string[] = []
 for (let i = 0; i < sessionCount; i++) tokens.push(await context.sessions.issue(owner, 5))
 console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, devices, tokens }))

@@ -2,7 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDatabase } from '../../server/db'
+import { sql } from 'kysely'
+import { openStore } from '../../server/db'
 import { send, startServerProcess, textOf, type Answer } from './serverProcess'
 import { SEED_PASSWORD, verdict } from './demo'
 
@@ -18,47 +19,42 @@ const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`
 
 /**
  * The demo database, its dealer's organisation grown to `DEVICES` stoves (the owner's twelve among
- * them), and a year of hours for each: one INSERT … SELECT in one transaction. Where the schema keeps
- * day and month rollups and fault counts, they are built from the hours as its migration builds them.
+ * them), and a year of hours for each: one INSERT … SELECT in one transaction (SQLite's: the bench
+ * serves a file), with the day and month rollups and fault counts built from the hours.
  */
 export async function seed(path: string): Promise<{ rows: number; seedMs: number }> {
   const start = performance.now()
-  await openDatabase(path, SEED_PASSWORD).then((db) => db.close())
-  const db = await openDatabase(path, null)
+  await openStore(path, { seedPassword: SEED_PASSWORD }).then((store) => store.close())
+  const store = await openStore(path, { seedPassword: null })
   try {
-    db.transaction(() => {
-      const { id: dept } = db.prepare("SELECT id FROM depts WHERE name = 'Vantrel'").get() as { id: number }
-      const { n: held } = db.prepare('SELECT count(*) AS n FROM devices WHERE dept_id = ?').get(dept) as { n: number }
-      const add = db.prepare("INSERT INTO devices (identification, device_name, dept_id, invent_status) VALUES (?, ?, ?, '库存')")
-      for (let i = 0; i < DEVICES - held; i++) add.run(String(30_000_001 + i), `压测灶${i + 1}`, dept)
-      db.prepare(`
-        WITH RECURSIVE hours(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM hours WHERE n + 1 < ${HOURS})
+    await store.transaction(async (tx) => {
+      const { id: dept } = (await tx.first(tx.q.selectFrom('depts').select('id').where('name', '=', 'Vantrel')))!
+      const { n: held } = (await tx.first(tx.q.selectFrom('devices').select((e) => e.fn.countAll<number>().as('n')).where('dept_id', '=', dept)))!
+      const added = Array.from({ length: DEVICES - held }, (_, i) => ({
+        identification: String(30_000_001 + i), device_name: `压测灶${i + 1}`, dept_id: dept, invent_status: '库存',
+      }))
+      for (let at = 0; at < added.length; at += 500) await tx.q.insertInto('devices').values(added.slice(at, at + 500)).execute()
+      await sql`
+        WITH RECURSIVE hours(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM hours WHERE n + 1 < ${sql.lit(HOURS)})
         INSERT INTO burner_usage (device_id, burner_id, hour, fuel_ml, use_minutes, faults, fault_code)
-        SELECT d.id, 1, strftime('%Y-%m-%d %H', '${YEAR}-01-01 00:00:00', '+' || h.n || ' hours'),
+        SELECT d.id, 1, strftime('%Y-%m-%d %H', ${`${YEAR}-01-01 00:00:00`}, '+' || h.n || ' hours'),
           ((d.id * 31 + h.n * 17) % 400) / 4.0, ((d.id * 13 + h.n * 7) % 240) / 4.0,
           CASE WHEN (d.id + h.n) % 211 = 0 THEN 1 ELSE 0 END, CASE WHEN (d.id + h.n) % 211 = 0 THEN 1 + d.id % 9 ELSE 0 END
-        FROM devices d CROSS JOIN hours h WHERE d.dept_id = ?`).run(dept)
-      const has = (table: string) => db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined
-      if (has('usage_days')) {
-        db.exec(`
-          INSERT INTO usage_days (device_id, day, fuel_ml, use_minutes)
-            SELECT device_id, substr(hour, 1, 10), sum(fuel_ml), sum(use_minutes) FROM burner_usage GROUP BY device_id, substr(hour, 1, 10);
-          INSERT INTO usage_months (device_id, month, fuel_ml, use_minutes)
-            SELECT device_id, substr(day, 1, 7), sum(fuel_ml), sum(use_minutes) FROM usage_days GROUP BY device_id, substr(day, 1, 7);`)
-      }
-      if (has('burner_faults')) {
-        db.exec(`INSERT INTO burner_faults (device_id, hour, burner_id, fault_code, count)
-          SELECT device_id, hour, burner_id, fault_code, faults FROM burner_usage WHERE faults > 0`)
-      }
-      if (has('fault_months')) {
-        db.exec(`INSERT INTO fault_months (device_id, month, fault_code, count)
-          SELECT device_id, substr(hour, 1, 7), fault_code, sum(count) FROM burner_faults GROUP BY device_id, substr(hour, 1, 7), fault_code`)
-      }
-    })()
-    const { n: rows } = db.prepare('SELECT count(*) AS n FROM burner_usage').get() as { n: number }
+        FROM devices d CROSS JOIN hours h WHERE d.dept_id = ${dept}`.execute(tx.q)
+      // The rollups and fault counts, built from the hours as the schema's own step builds them.
+      await sql`INSERT INTO usage_days (device_id, day, fuel_ml, use_minutes)
+        SELECT device_id, substr(hour, 1, 10), sum(fuel_ml), sum(use_minutes) FROM burner_usage GROUP BY device_id, substr(hour, 1, 10)`.execute(tx.q)
+      await sql`INSERT INTO usage_months (device_id, month, fuel_ml, use_minutes)
+        SELECT device_id, substr(day, 1, 7), sum(fuel_ml), sum(use_minutes) FROM usage_days GROUP BY device_id, substr(day, 1, 7)`.execute(tx.q)
+      await sql`INSERT INTO burner_faults (device_id, hour, burner_id, fault_code, count)
+        SELECT device_id, hour, burner_id, fault_code, faults FROM burner_usage WHERE faults > 0`.execute(tx.q)
+      await sql`INSERT INTO fault_months (device_id, month, fault_code, count)
+        SELECT device_id, substr(hour, 1, 7), fault_code, sum(count) FROM burner_faults GROUP BY device_id, substr(hour, 1, 7), fault_code`.execute(tx.q)
+    })
+    const { n: rows } = (await store.first(store.q.selectFrom('burner_usage').select((e) => e.fn.countAll<number>().as('n'))))!
     return { rows, seedMs: performance.now() - start }
   } finally {
-    db.close()
+    await store.close()
   }
 }
 
