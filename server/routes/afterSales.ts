@@ -4,15 +4,13 @@ import type { Context } from '../context'
 import type { DeviceOutcome } from '@contract/afterSales/records'
 import { Custody, custodyList, type Actor } from '../data/custody'
 import { depts } from '../data/depts'
+import type { Db } from '../data/handle'
 import { requestKeys } from '../data/requestKeys'
 import { Refusal } from '../refusal'
 import { sessionOf } from '../auth/requests'
 import { Code, offsetOf, ok } from './envelope'
 import { closeChannelsLeaving } from './live'
 import { serve } from './serve'
-
-/** Where custody's queries run: the store, or a transaction of it. */
-type Db = Parameters<Custody['single']>[0]
 
 /** The caller as the custody rules see it; an owner's session may not run after-sales operations. */
 function actorOf(request: FastifyRequest): Actor {
@@ -65,15 +63,15 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
 
   /** A list operation of the caller, once per key: one transaction, a savepoint per device. */
   const listOnce = <T extends { deviceNum: string; requestId?: string }>(request: FastifyRequest, name: string, records: readonly T[], step: (tx: Db, record: T) => Promise<string>, verb: string) =>
-    closingMoved(async (moved) => (await keys.once(store, sessionOf(request).userId, name, keyOfList(records), async (tx?: Db) => batchEnvelope(
-      await custody.batch(tx ?? store, records, async (one, record) => {
+    closingMoved(async (moved) => (await keys.once(store, sessionOf(request).userId, name, keyOfList(records), async (tx) => batchEnvelope(
+      await custody.batch(tx, records, async (one, record) => {
         const msg = await step(one, record)
         moved(one, record.deviceNum)
         return msg
       }), verb), movedSome)).answer)
 
   const singleOnce = async (actor: Actor, name: string, requestId: string | undefined, step: (tx: Db) => Promise<string>) =>
-    (await keys.once(store, actor.userId, name, requestId ?? '', async (tx?: Db) => ok(await custody.single(tx ?? store, step)))).answer
+    (await keys.once(store, actor.userId, name, requestId ?? '', async (tx) => ok(await custody.single(tx, step)))).answer
 
   serve(app, 'device.distribute', (records, request) => {
     const actor = actorOf(request)
