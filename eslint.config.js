@@ -156,7 +156,7 @@ const folderRules = [
   backend(['server/cluster/**'], 'server/cluster/', { readme: 'server/cluster/README.md', may: ['server/db'], packages: ['kysely', 'pg', 'node:crypto'] }),
   backend(['server/main.ts', 'server/cli.ts'], 'the command line', { may: ['server/app', 'server/cli', 'server/main', 'server/db', 'server/log'] }),
   ...['log', 'settings', 'refusal', 'zone'].map((name) => backend([`server/${name}.ts`], `server/${name}.ts`, {})),
-  backend(['server/context.ts'], 'server/context.ts', { types: ['server/auth', 'server/data', 'server/db', 'server/settings', 'server/stoves'] }),
+  backend(['server/context.ts'], 'server/context.ts', { types: ['server/auth', 'server/cluster', 'server/data', 'server/db', 'server/settings', 'server/stoves'] }),
 
   folder(['contract/**'], 'contract/', { packages: ['typebox'] }),
 ]

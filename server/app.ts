@@ -19,7 +19,7 @@ import { afterSalesRoutes } from './routes/afterSales'
 import { appUpdateRoutes } from './routes/appUpdate'
 import { deviceRoutes } from './routes/devices'
 import { Code, refusal } from './routes/envelope'
-import { LiveClose, liveRoutes, MAX_MESSAGE_BYTES, SWEEP_MS, sweepSessions } from './routes/live'
+import { closeChannelsLeaving, LiveClose, liveRoutes, MAX_MESSAGE_BYTES, SWEEP_MS, sweepSessions } from './routes/live'
 import { refuseControlCharacters, refuseHead, refuseNonFiniteNumbers, refusePagingOutOfRange } from './routes/guards'
 import { orderRoutes } from './routes/orders'
 import { regionRoutes } from './routes/regions'
@@ -48,6 +48,9 @@ import { createDeviceSecrets } from './data/deviceSecrets'
 import { stoveStore } from './data/stoves'
 import { deviceParams, factoryParams, paramKey, paramStore } from './data/deviceParams'
 import { controlRoutes } from './routes/control'
+import { ClusterEvents, type ClusterListener } from './cluster/events'
+import { OneInstance } from './cluster/oneInstance'
+import type { StoredStove } from './stoves/model'
 import { stoveRoutes } from './routes/stoves'
 import { useTimeZone } from './zone'
 
@@ -146,13 +149,19 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   const db = store.sqlite
   const outbox = options.devMode ? new DevSmsOutbox(outboxPrinter(options.outbox)) : null
   const stoveFault = (error: unknown) => (isStorageFault(error) ? writes.failed(error) : app.log.error({ err: error }, 'stove fault'))
+  // What the instances on one database tell each other; on SQLite, this instance alone.
+  const events = new ClusterEvents(store.kind, { url: options.dbPath, onProblem: (line) => app.log.warn(line) })
   let stoves
   try {
+    await events.start()
     stoves = settings.stoves === 'mqtt'
-      ? await stovesBehindBroker(store, settings, { devMode: options.devMode, demoStoves: options.seedDemo ?? options.devMode, now, app, onFault: stoveFault, stored: stoveStore(store) })
+      ? await stovesBehindBroker(store, settings, {
+        devMode: options.devMode, demoStoves: options.seedDemo ?? options.devMode, now, app, onFault: stoveFault, stored: stoveStore(store), dbUrl: options.dbPath,
+      })
       // The simulator keeps a state it could not write and writes it at its next flush.
       : inProcessStoves(await StoveSimulator.open({ store: stoveStore(store), now, onFault: stoveFault }), store)
   } catch (error) {
+    await events.close()
     await store.close()
     releaseLock()
     throw error
@@ -161,18 +170,23 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     db,
     store,
     settings,
-    sessions: new Sessions(createSessionData(store), now, { lifetimeMs: settings.sessionDays * DAY_MS, perAccount: settings.sessionsPerAccount }),
+    sessions: new Sessions(createSessionData(store), now, { lifetimeMs: settings.sessionDays * DAY_MS, perAccount: settings.sessionsPerAccount },
+      (db, tokenHashes) => events.sessionsEnded(db, tokenHashes)),
     smsCodes: new SmsCodes(smsCodeData, now, outbox),
     signIns: new SignInGuard(signInFailureData, now),
     outbox,
     devices: createDeviceData(store),
     hub: new LiveHub(),
+    events,
     now,
     stoves: stoves.gateway,
-    simulator: stoves.simulator,
+    // On PostgreSQL the demo stoves may start (or stop) here later, when this instance takes (or loses) their turn.
+    get simulator() {
+      return stoves.simulator
+    },
   }
-  // Every way a session ends closes its device and alarm channels at once.
-  context.sessions.onEnd((sessionId) => context.hub.closeSession(sessionId, LiveClose.signedOut, 'signed out'))
+  // Every way a session ends, and every custody move, closes the channels affected, on every instance.
+  events.listen(closingChannels(context, (error) => app.log.error({ err: error }, 'live channels not checked')))
   const sweep = setInterval(() => {
     sweepSessions(context).catch((error: unknown) => (isStorageFault(error) ? writes.failed(error) : app.log.error({ err: error }, 'session sweep failed')))
   }, SWEEP_MS).unref()
@@ -189,6 +203,7 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
   app.addHook('onClose', async () => {
     clearInterval(sweep)
     await stoves.close()
+    await events.close()
     await store.close()
     releaseLock()
   })
@@ -275,23 +290,51 @@ function sameText(a: string, b: string): boolean {
 }
 
 /**
+ * What a change told by any instance (this one too) does to the live channels here: an ended
+ * session's close at once; a device's close for the sessions that no longer see it; after a gap in
+ * hearing the others, every channel is checked again, as the periodic sweep would.
+ */
+function closingChannels(context: Context, onFault: (error: unknown) => void): ClusterListener {
+  const leaving = (deviceNums: Iterable<string>) => {
+    (async () => {
+      for (const deviceNum of deviceNums) await closeChannelsLeaving(context, deviceNum)
+    })().catch(onFault)
+  }
+  return {
+    sessionsEnded: (tokenHashes) => {
+      for (const tokenHash of tokenHashes) context.hub.closeSession(tokenHash, LiveClose.signedOut, 'signed out')
+    },
+    devicesChanged: leaving,
+    missed: () => {
+      sweepSessions(context).then(() => leaving([...context.hub.watchedDevices()]), onFault)
+    },
+  }
+}
+
+/** The lock of the demo stoves on a PostgreSQL database: one instance runs them. */
+const DEMO_STOVES = 'demo stoves'
+
+/**
  * The stoves as MQTT clients of a broker: the embedded one on loopback unless an existing broker is
  * set, and then the demo stoves in this process as clients of it, each with the secret derived from
- * the demo key. With an existing broker no fleet starts here: stoves connect to it themselves.
+ * the demo key. With an existing broker, on SQLite no fleet starts here: stoves connect to it
+ * themselves. On PostgreSQL several instances may share the broker: the demo stoves run on the one
+ * instance that holds their lock, behind either broker, and another takes them over when it stops.
  */
 async function stovesBehindBroker(
   store: Store, settings: Settings,
-  mode: { devMode: boolean; demoStoves: boolean; now: () => number; app: FastifyInstance; onFault(error: unknown): void; stored: StoveStore },
+  mode: { devMode: boolean; demoStoves: boolean; now: () => number; app: FastifyInstance; onFault(error: unknown): void; stored: StoveStore; dbUrl: string },
 ): Promise<Stoves> {
   const mqtt = mqttSettingsFor(settings, mode)
   const secrets = createDeviceSecrets(store)
   const { log } = mode.app
+  const secretOf = (deviceNumber: string) => demoStoveSecret(mqtt.demoStoveKey, deviceNumber)
   let broker: EmbeddedBroker | null = null
-  let fleet: StoveFleet | null = null
+  let stored: StoredStove[] = []
+  const embedded = !mqtt.url
   let url = mqtt.url
-  if (!url) {
-    const secretOf = (deviceNumber: string) => demoStoveSecret(mqtt.demoStoveKey, deviceNumber)
-    const stored = mqtt.demoStoveKey ? await mode.stored.loadAll() : []
+  if (embedded) {
+    stored = mqtt.demoStoveKey ? await mode.stored.loadAll() : []
     // A key of this process's own admits its demo stoves in memory: only devices without an issued
     // secret, and only while this process runs; nothing derived is stored.
     const ownFleet = mqtt.demoStoveKey && !mqtt.demoSecretsStored ? new Set(stored.map((s) => s.identification)) : null
@@ -308,45 +351,79 @@ async function stovesBehindBroker(
       throw new SettingsError(`Port ${mqtt.port} of the embedded MQTT broker is in use: stop the other server, or choose another port with QUILO_MQTT_PORT (0 for a free one).`)
     }
     url = broker.url
-    if (mqtt.demoStoveKey) {
-      if (mqtt.demoSecretsStored) await secrets.provisionDerived(store, secretOf)
-      // Apart, the same stoves run in a process of their own (`npm run stoves`) with the same secrets.
-      if (mqtt.demoFleet === 'here') {
-        const kept = await deviceParams.all(store)
-        fleet = new StoveFleet({
-          url, stoves: stored, secretOf, now: mode.now, onProblem: (what) => log.warn(`demo stove: ${what}`),
-          paramsOf: (stove, burnerId) => kept.get(paramKey(stove.deviceId, burnerId)) ?? factoryParams(burnerId),
-        })
-      }
-    }
   }
+  // Apart, the same stoves run in a process of their own (`npm run stoves`) with the same secrets.
+  const demoHere = mqtt.demoStoveKey !== '' && mqtt.demoFleet === 'here' && (embedded || store.kind === 'postgres')
+  if (mqtt.demoStoveKey && mqtt.demoSecretsStored && (embedded || demoHere)) await secrets.provisionDerived(store, secretOf)
+  const fleetOf = async (stoves: StoredStove[]) => {
+    const kept = await deviceParams.all(store)
+    return new StoveFleet({
+      url, stoves, secretOf, now: mode.now, onProblem: (what) => log.warn(`demo stove: ${what}`),
+      paramsOf: (stove, burnerId) => kept.get(paramKey(stove.deviceId, burnerId)) ?? factoryParams(burnerId),
+    })
+  }
+  /** The demo fleet running in this process now, if any. */
+  let fleet: StoveFleet | null = demoHere && store.kind === 'sqlite' ? await fleetOf(stored) : null
   const gateway = new MqttGateway({
     // With the demo fleet here, usage lands in the hours of its clock, which development may move on.
-    url, username: mqtt.backendUser, password: mqtt.backendPassword, store: mode.stored, now: fleet ? () => fleet.simulator.now() : mode.now,
+    url, username: mqtt.backendUser, password: mqtt.backendPassword, store: mode.stored, now: () => (fleet ? fleet.simulator.now() : mode.now()),
     params: paramStore(store), developmentCommands: mode.devMode,
     onDrop: (reason) => log.warn(`stove message dropped: ${reason}`), onFault: mode.onFault, onConnection: (line) => log.warn(line),
-    ...(fleet ? { simulated: fleet } : {}),
+    ...(demoHere ? { simulated: { connected: () => fleet?.connected() ?? [], moveClock: (ms: number) => fleet?.moveClock(ms) } } : {}),
   })
-  const demo = fleet
+  // Ready once the backend has heard its demo stoves, so that the first screens show them.
+  const heard = async (demo: StoveFleet) => {
+    const unheard = await gateway.heardOnline(demo.connected())
+    if (unheard.length > 0) log.warn(`demo stoves not heard at start: ${unheard.join(', ')}`)
+  }
+  // Each turn starts from the stoves as the database has them now: the last holder wrote what it heard.
+  const turns = demoHere && store.kind === 'postgres'
+    ? new OneInstance({
+      url: mode.dbUrl, name: DEMO_STOVES, onChange: (line) => log.info(line),
+      work: () => {
+        let mine: StoveFleet | null = null
+        return {
+          start: async () => {
+            mine = fleet = await fleetOf(await mode.stored.loadAll())
+            await mine.start()
+            await heard(mine)
+          },
+          stop: async () => {
+            if (fleet === mine) fleet = null
+            await mine?.stop()
+          },
+        }
+      },
+    })
+    : null
   // The gateway listens first, then the fleet connects: every stove's first state is heard.
   const started: StoveGateway = {
     ...bound(gateway),
-    // The clock is the demo stoves' own: it moves only where they run in this process.
-    ...(demo ? { moveClock: (ms: number) => gateway.moveClock(ms) } : {}),
+    // The clock is the demo stoves' own: it moves only where they run, in this process.
+    get moveClock() {
+      return fleet ? (ms: number) => gateway.moveClock(ms) : undefined
+    },
     start: async () => {
       await gateway.start()
-      if (!demo) return
-      await demo.start()
-      // Ready once the backend has heard its demo stoves, so that the first screens show them.
-      const unheard = await gateway.heardOnline(demo.connected())
-      if (unheard.length > 0) log.warn(`demo stoves not heard at start: ${unheard.join(', ')}`)
+      if (turns) await turns.start()
+      else if (fleet) {
+        await fleet.start()
+        await heard(fleet)
+      }
     },
     stop: async () => {
-      await demo?.stop()
+      if (turns) await turns.stop()
+      else await fleet?.stop()
       await gateway.stop()
     },
   }
-  return { gateway: started, simulator: fleet?.simulator ?? null, close: async () => broker?.close() }
+  return {
+    gateway: started,
+    get simulator() {
+      return fleet?.simulator ?? null
+    },
+    close: async () => broker?.close(),
+  }
 }
 
 /** A gateway's methods bound to it, to be wrapped (the development clock is the wrapper's to give). */

@@ -6,6 +6,7 @@ import type { SmsCodes } from './auth/smsCodes'
 import type { DevSmsOutbox } from './auth/smsGateway'
 import type { DeviceData } from './data/devices'
 import type { Settings } from './settings'
+import type { ClusterEvents } from './cluster/events'
 import type { LiveHub } from './stoves/hub'
 import type { StoveGateway } from './stoves/gateway'
 import type { StoveSimulator } from './stoves/simulator'
@@ -26,6 +27,8 @@ export interface Context {
   devices: DeviceData
   /** The live channels: the only way to reach them. */
   hub: LiveHub
+  /** Tells every instance on the database (this one too) of ended sessions and of devices whose access changed: each closes the channels affected. */
+  events: ClusterEvents
   /** The clock, in milliseconds since the epoch. */
   now: () => number
   /** The stoves, in this process or behind a broker: what the routes and the live feed call. */

@@ -29,17 +29,24 @@ export interface SessionLimits {
 export class Sessions {
   private readonly endListeners: ((tokenHash: string) => void)[] = []
 
-  constructor(private readonly data: SessionData, private readonly now: () => number, private readonly limits: SessionLimits) {}
+  /**
+   * `announce` tells other instances of the ends, in the transaction that makes them (so that they
+   * hear of committed ends alone); the end listeners here hear of them after the commit all the same.
+   */
+  constructor(
+    private readonly data: SessionData, private readonly now: () => number, private readonly limits: SessionLimits,
+    private readonly announce: (db: Db, tokenHashes: string[]) => Promise<void> = async () => {},
+  ) {}
 
   /** Starts a session for a role the caller has checked the account holds; answers the token. */
   issue(db: Db, userId: number, role: number): Promise<string> {
     return this.atomically(db, async (tx) => {
       const now = this.now()
-      this.told(tx, await this.data.purgeExpired(tx, now))
+      await this.told(tx, await this.data.purgeExpired(tx, now))
       const token = randomBytes(32).toString('base64url')
       await this.data.insert(tx, hashToken(token), userId, role, now, now + this.limits.lifetimeMs)
       // In the same transaction as the insert, so that parallel sign-ins cannot overshoot the cap.
-      this.told(tx, await this.data.trim(tx, userId, this.limits.perAccount))
+      await this.told(tx, await this.data.trim(tx, userId, this.limits.perAccount))
       return token
     }, userId)
   }
@@ -71,20 +78,20 @@ export class Sessions {
   /** Ends one session, also one whose row has already gone (its sockets close all the same). */
   async end(db: Db, session: Pick<Session, 'tokenHash'>): Promise<void> {
     await this.data.remove(db, session.tokenHash)
-    this.told(db, [session.tokenHash])
+    await this.told(db, [session.tokenHash])
   }
 
   /** Ends every session of an account, but `except` (a token hash) when given; answers how many. */
   async endAllOf(db: Db, userId: number, { except = '' }: { except?: string } = {}): Promise<number> {
     const ended = await this.data.removeAllOf(db, userId, except)
-    this.told(db, ended)
+    await this.told(db, ended)
     return ended.length
   }
 
   /** Ends the sessions that have lapsed; answers how many. */
   async endLapsed(db: Db): Promise<number> {
     const ended = await this.data.purgeExpired(db, this.now())
-    this.told(db, ended)
+    await this.told(db, ended)
     return ended.length
   }
 
@@ -102,8 +109,10 @@ export class Sessions {
   }
 
   /** The listeners hear of `hashes` once the work of `db` has committed (at once outside a transaction). */
-  private told(db: Db, hashes: string[]): void {
-    if (hashes.length > 0) db.afterCommit(() => this.tell(hashes))
+  private async told(db: Db, hashes: string[]): Promise<void> {
+    if (hashes.length === 0) return
+    await this.announce(db, hashes)
+    db.afterCommit(() => this.tell(hashes))
   }
 
   private tell(hashes: string[]): void {

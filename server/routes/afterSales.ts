@@ -9,7 +9,6 @@ import { requestKeys } from '../data/requestKeys'
 import { Refusal } from '../refusal'
 import { sessionOf } from '../auth/requests'
 import { Code, offsetOf, ok } from './envelope'
-import { closeChannelsLeaving } from './live'
 import { serve } from './serve'
 
 /** The caller as the custody rules see it; an owner's session may not run after-sales operations. */
@@ -51,22 +50,18 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
 
   /**
    * Runs `work`, which tells `moved` the devices it moved on the handle it moved them on; once that
-   * work has committed, the live channels of sessions that no longer see one of them close. Undone work
-   * (a refused device, a repeat that moved nothing, a transaction run again) closes nothing.
+   * work has committed, every instance closes the live channels of sessions that no longer see one of
+   * them. Undone work (a refused device, a repeat that moved nothing, a transaction run again) closes nothing.
    */
-  const closingMoved = async <R>(work: (moved: (db: Db, ...numbers: string[]) => void) => Promise<R>): Promise<R> => {
-    const committed: string[] = []
-    const result = await work((db, ...numbers) => db.afterCommit(() => committed.push(...numbers)))
-    for (const number of committed) await closeChannelsLeaving(context, number)
-    return result
-  }
+  const closingMoved = <R>(work: (moved: (db: Db, ...numbers: string[]) => Promise<void>) => Promise<R>): Promise<R> =>
+    work((db, ...numbers) => context.events.devicesChanged(db, numbers))
 
   /** A list operation of the caller, once per key: one transaction, a savepoint per device. */
   const listOnce = <T extends { deviceNum: string; requestId?: string }>(request: FastifyRequest, name: string, records: readonly T[], step: (tx: Db, record: T) => Promise<string>, verb: string) =>
     closingMoved(async (moved) => (await keys.once(store, sessionOf(request).userId, name, keyOfList(records), async (tx) => batchEnvelope(
       await custody.batch(tx, records, async (one, record) => {
         const msg = await step(one, record)
-        moved(one, record.deviceNum)
+        await moved(one, record.deviceNum)
         return msg
       }), verb), movedSome)).answer)
 
@@ -92,7 +87,7 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
     const actor = actorOf(request)
     return closingMoved((moved) => singleOnce(actor, 'device.replace', requestId, async (tx) => {
       const msg = await custody.replace(tx, actor, newDeviceNum, oldDeviceNum)
-      moved(tx, newDeviceNum, oldDeviceNum)
+      await moved(tx, newDeviceNum, oldDeviceNum)
       return msg
     }))
   })
@@ -132,7 +127,7 @@ export function afterSalesRoutes(app: FastifyInstance, context: Context, now: ()
     const actor = actorOf(request)
     return ok(await closingMoved((moved) => custody.single(store, async (tx) => {
       const msg = await custody.authorize(tx, actor, deviceNum, deptName)
-      moved(tx, deviceNum)
+      await moved(tx, deviceNum)
       return msg
     })))
   })

@@ -5,7 +5,6 @@ import { deviceScope } from '../auth/scope'
 import type { Context } from '../context'
 import { Custody } from '../data/custody'
 import { offsetOf, ok } from './envelope'
-import { closeChannelsLeaving } from './live'
 import { serve } from './serve'
 
 export function deviceRoutes(app: FastifyInstance, context: Context): void {
@@ -20,11 +19,14 @@ export function deviceRoutes(app: FastifyInstance, context: Context): void {
   serve(app, 'device.unbind', async ({ deviceNum }, request) => {
     const session = sessionOf(request)
     // An owner's device goes back to the stock of the organisation that sold it; an organisation takes a device back from its owner.
-    const msg = await custody.single(context.store, (tx) => session.role === Role.owner
-      ? custody.ownerUnbind(tx, session.userId, deviceNum)
-      : custody.takeBack(tx, { userId: session.userId, deptId: session.deptId }, deviceNum))
-    // The unbind has committed: the channels of sessions that no longer see the device close.
-    await closeChannelsLeaving(context, deviceNum)
+    const msg = await custody.single(context.store, async (tx) => {
+      const done = await (session.role === Role.owner
+        ? custody.ownerUnbind(tx, session.userId, deviceNum)
+        : custody.takeBack(tx, { userId: session.userId, deptId: session.deptId }, deviceNum))
+      // Once the unbind has committed, every instance closes the channels of sessions that no longer see the device.
+      await context.events.devicesChanged(tx, [deviceNum])
+      return done
+    })
     return ok(msg)
   })
 }

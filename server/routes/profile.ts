@@ -9,7 +9,6 @@ import { Refusal } from '../refusal'
 import { passwordProblem, phoneProblem, sexProblem } from './accountRules'
 import { sessionOf } from '../auth/requests'
 import { Code, ok } from './envelope'
-import { closeChannelsLeaving } from './live'
 import { serve } from './serve'
 
 export function profileRoutes(app: FastifyInstance, context: Context): void {
@@ -89,10 +88,11 @@ export function profileRoutes(app: FastifyInstance, context: Context): void {
       if (!(await sessions.byHash(tx, session.tokenHash))) return null
       const devices = await data.close(tx, session.userId, placeholderHash)
       await sessions.endAllOf(tx, session.userId)
+      // Once committed, every instance closes the channels of sessions that no longer see a released device.
+      await context.events.devicesChanged(tx, devices)
       return devices
     }, session.userId)
     if (!released) throw new Refusal(Code.signedOut, '登录已过期，请重新登录')
-    for (const deviceNum of released) await closeChannelsLeaving(context, deviceNum)
     return ok('注销成功')
   })
 }
