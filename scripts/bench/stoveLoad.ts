@@ -44,7 +44,7 @@ const { app, context } = await createServer({
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 const tokens: string[] = []
-for (let i = 0; i < sessionCount; i++) tokens.push(await context.sessions.issue(owner, 5))
+for (let i = 0; i < sessionCount; i++) tokens.push(await context.sessions.issue(context.store, owner, 5))
 console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, devices, tokens }))
 // Asked over IPC (when started with a channel): how long the event loop was held since the last reset,
 // and what the process's memory is made of (MB): V8's heap as reserved and as used, its young generation
