@@ -149,7 +149,8 @@ describe('unbinding', () => {
   })
 
   it('refuses the owner’s unbind of a device no organisation holds, which older versions left behind', async () => {
-    server.context.db.prepare("UPDATE devices SET dept_id = NULL WHERE identification = '19283006'").run()
+    const { store } = server.context
+    await store.run(store.q.updateTable('devices').set({ dept_id: null }).where('identification', '=', '19283006').compile())
     expect(await unbind('owner', '19283006')).toEqual({ code: 409, msg: '设备没有经销机构，请联系经销商解绑' })
     expect(await numbers('owner', { idevice: '19283006' })).toEqual(['19283006'])
   })
