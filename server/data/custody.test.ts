@@ -8,7 +8,9 @@ import { openStore, type Db, type Store } from '../db'
 import { Refusal } from '../refusal'
 import { freshTarget, storeKinds } from '../testing/stores'
 import { PASSWORD } from '../testing/seedPassword'
+import type { DeviceOutcome } from '@contract/afterSales/records'
 import { Custody, custodyList, NOT_BINDABLE, type Actor } from './custody'
+import { requestKeys } from './requestKeys'
 
 const script = join(import.meta.dirname, '../testing/batchThenCrash.ts')
 const numbers = ['19285004', '19285005', '19285006', '19285007', '19285008']
@@ -125,10 +127,15 @@ describe.each(storeKinds)('custody moves on %s', (kind) => {
     expect(await eventsOf('19285004')).toEqual(['bind'])
   })
 
-  it('of parallel distributions of one stock device, exactly one moves it, with one event', { timeout: 30_000 }, async () => {
+  it.each([
+    ['on their own', (db: Db, _i: number, run: (tx: Db) => Promise<DeviceOutcome[]>) => run(db)],
+    // As the routes run them: each inside the transaction of its form key, which on PostgreSQL is serialisable.
+    ['each in its form key’s transaction', async (db: Db, i: number, run: (tx: Db) => Promise<DeviceOutcome[]>) =>
+      (await requestKeys.once(db, 1, 'device.distribute', `key-${i}`, run)).answer],
+  ])('of parallel distributions of one stock device %s, exactly one moves it, with one event', { timeout: 60_000 }, async (_case, around) => {
     const actor = await dealer()
-    const batches = await Promise.all(Array.from({ length: 8 }, (_, i) =>
-      custody.batch(instance(i), [{ deviceNum: '19285005' }], (tx, r) => custody.distribute(tx, actor, r.deviceNum, SHOP))))
+    const batches = await Promise.all(Array.from({ length: 8 }, (_, i) => around(instance(i), i, (db) =>
+      custody.batch(db, [{ deviceNum: '19285005' }], (tx, r) => custody.distribute(tx, actor, r.deviceNum, SHOP)))))
     const outcomes = batches.flat()
     expect(outcomes.filter((o) => o.code === 200)).toHaveLength(1)
     expect(outcomes.filter((o) => o.code !== 200)).toEqual(Array(7).fill({ deviceNum: '19285005', code: Code.conflict, msg: '设备不在本机构库存中' }))
