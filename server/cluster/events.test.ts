@@ -137,17 +137,17 @@ describe.runIf(storeKinds.includes('postgres'))('events between two instances on
     let markerHeard = false
     await stores[0].transaction(async (tx) => {
       await a.sessionsEnded(tx, ['in-transaction'])
-      // Told and committed by the other instance while this transaction is still open.
-      await b.devicesChanged(stores[1], ['19283001'])
+      // Told and committed on a connection of its own while this transaction is still open.
+      await a.devicesChanged(stores[0], ['19283001'])
       await atB.until((heard) => heard.some((entry) => entry.kind === 'devices'))
       markerHeard = true
       expect(atB.ids('sessions')).toEqual([])
     })
     expect(markerHeard).toBe(true)
     await atB.until((heard) => heard.some((entry) => entry.kind === 'sessions'))
-    expect(atB.heard).toEqual([{ kind: 'devices', ids: ['19283001'] }, { kind: 'sessions', ids: ['in-transaction'] }])
-    await fromA.until((heard) => heard.length === 2)
-    expect(fromA.heard).toEqual(atB.heard)
+    const inOrder = [{ kind: 'devices', ids: ['19283001'] }, { kind: 'sessions', ids: ['in-transaction'] }]
+    expect(atB.heard).toEqual(inOrder)
+    expect(fromA.heard).toEqual(inOrder)
   })
 
   it('tells nothing of a transaction rolled back or of a savepoint undone', async () => {

@@ -89,6 +89,7 @@ export class OneInstance {
     if (!rows[0]?.held) return
     const work = this.options.work()
     this.work = work
+    this.options.onChange?.(`${this.options.name} runs on this instance`)
     try {
       await work.start()
     } catch (error) {
@@ -96,9 +97,7 @@ export class OneInstance {
       this.options.onChange?.(`${this.options.name} could not start here: ${(error as Error).message}`)
       await work.stop().catch(() => {})
       await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [this.options.name]).catch(() => {})
-      return
     }
-    this.options.onChange?.(`${this.options.name} runs on this instance`)
   }
 
   /** The holder asks its connection: a half-open one that no longer answers counts as lost. */
