@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
 import type { Database as SqliteFile, Statement } from 'better-sqlite3'
 import {
   CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql,
@@ -86,13 +85,12 @@ interface Compilable<O> {
 export type Prepared<P, O> = (db: Db, values: P) => Promise<O[]>
 
 /**
- * The server's one handle on its data, SQLite or PostgreSQL. Outside a transaction each query takes
- * a connection of its own (on SQLite, the one connection, after any transaction holding it).
+ * The server's one handle on its data, SQLite or PostgreSQL. Every query on it runs outside any
+ * transaction, on a connection of its own (on SQLite, the one connection, after any transaction
+ * holding it — so a query on the store that a transaction's work waits for never comes). Work inside
+ * a transaction runs on the handle the transaction hands it.
  */
 export class Store implements Db {
-  // Until every area takes its transaction explicitly, `q` still finds the one in progress.
-  private readonly scope = new AsyncLocalStorage<Scope>()
-
   constructor(
     readonly kind: StoreKind,
     private readonly root: Kysely<Tables>,
@@ -115,9 +113,8 @@ export class Store implements Db {
 
   async run<O>(query: CompiledQuery<O>): Promise<O[]> {
     const driver = this.sqliteDriver
-    const inScope = this.scope.getStore()
-    if (driver && (!driver.busy || inScope)) return driver.connection.rowsNow(query)
-    return (await (inScope?.db ?? this.root).executeQuery(query)).rows
+    if (driver && !driver.busy) return driver.connection.rowsNow(query)
+    return (await this.root.executeQuery(query)).rows
   }
 
   /**
@@ -132,19 +129,14 @@ export class Store implements Db {
     return (db, values) => db.run({ ...template, parameters: template.parameters.map((parameter, i) => (slots[i] === undefined ? parameter : values[slots[i]!])) })
   }
 
+  /** Outside a transaction there is nothing to wait for: `action` runs at once. */
   afterCommit(action: () => void): void {
-    const scope = this.scope.getStore()
-    if (scope) scope.committed.push(action)
-    else action()
+    action()
   }
 
-  /** The query builder: on the store's connections (inside a transaction not yet handed over explicitly, on its one). */
+  /** The query builder on the store's connections, outside any transaction; also what `prepare` builds with. */
   get q(): Kysely<Tables> {
-    return this.scope.getStore()?.db ?? this.root
-  }
-
-  get inTransaction(): boolean {
-    return this.scope.getStore() !== undefined
+    return this.root
   }
 
   /** The SQLite connection itself, for the work that is SQLite's alone (its schema steps, its file checks). */
@@ -158,8 +150,6 @@ export class Store implements Db {
    * start (one writer).
    */
   async transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    const outer = this.scope.getStore()
-    if (outer) return this.savepoint(outer, work, options)
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.once(work, options)
@@ -190,7 +180,7 @@ export class Store implements Db {
       let result: T
       const scope: Scope = { db, depth: 0, committed: [] }
       try {
-        result = await this.scope.run(scope, () => work(new Transaction(this, scope)))
+        result = await work(new Transaction(this, scope))
         await sql`commit`.execute(db)
       } catch (error) {
         await sql`rollback`.execute(db).catch(() => {})
@@ -213,7 +203,7 @@ export class Store implements Db {
     await sql`savepoint ${name}`.execute(outer.db)
     try {
       const scope: Scope = { db: outer.db, depth, committed: [] }
-      const result = await this.scope.run(scope, () => work(new Transaction(this, scope)))
+      const result = await work(new Transaction(this, scope))
       await sql`release savepoint ${name}`.execute(outer.db)
       outer.committed.push(...scope.committed)
       return result
