@@ -313,6 +313,8 @@ function closingChannels(context: Context, onFault: (error: unknown) => void): C
 
 /** The lock of the demo stoves on a PostgreSQL database: one instance runs them. */
 const DEMO_STOVES = 'demo stoves'
+/** The lock of the stoves' usage on a PostgreSQL database: every instance hears every report, one adds it up. */
+const STOVE_USAGE = 'stove usage'
 
 /**
  * The stoves as MQTT clients of a broker: the embedded one on loopback unless an existing broker is
@@ -364,11 +366,15 @@ async function stovesBehindBroker(
   }
   /** The demo fleet running in this process now, if any. */
   let fleet: StoveFleet | null = demoHere && store.kind === 'sqlite' ? await fleetOf(stored) : null
+  const counting = store.kind === 'postgres'
+    ? new OneInstance({ url: mode.dbUrl, name: STOVE_USAGE, onChange: (line) => log.info(line), work: () => ({ start: async () => {}, stop: async () => {} }) })
+    : null
   const gateway = new MqttGateway({
     // With the demo fleet here, usage lands in the hours of its clock, which development may move on.
     url, username: mqtt.backendUser, password: mqtt.backendPassword, store: mode.stored, now: () => (fleet ? fleet.simulator.now() : mode.now()),
     params: paramStore(store), developmentCommands: mode.devMode,
     onDrop: (reason) => log.warn(`stove message dropped: ${reason}`), onFault: mode.onFault, onConnection: (line) => log.warn(line),
+    countsUsage: () => counting?.holding ?? true,
     ...(demoHere ? { simulated: { connected: () => fleet?.connected() ?? [], moveClock: (ms: number) => fleet?.moveClock(ms) } } : {}),
   })
   // Ready once the backend has heard its demo stoves, so that the first screens show them.
@@ -404,6 +410,7 @@ async function stovesBehindBroker(
       return fleet ? (ms: number) => gateway.moveClock(ms) : undefined
     },
     start: async () => {
+      await counting?.start()
       await gateway.start()
       if (turns) await turns.start()
       else if (fleet) {
@@ -415,6 +422,7 @@ async function stovesBehindBroker(
       if (turns) await turns.stop()
       else await fleet?.stop()
       await gateway.stop()
+      await counting?.stop()
     },
   }
   return {

@@ -37,6 +37,11 @@ export interface MqttGatewayOptions {
   reconnectMaxMs?: number
   /** Told when the connection to the broker is lost and when it is back, in words fit for a log. */
   onConnection?(line: string): void
+  /**
+   * Whether this backend adds what the stoves burn and their faults to the usage: of several instances
+   * that hear the same stoves, one does, or each report would count once per instance. Always, by default.
+   */
+  countsUsage?(): boolean
 }
 
 /** What the development clock does to a fleet of simulated stoves beside the backend. */
@@ -217,6 +222,10 @@ export class MqttGateway implements StoveGateway {
       this.looking.set(deviceNum, looking)
     }
     return looking
+  }
+
+  private countsUsage(): boolean {
+    return this.options.countsUsage?.() ?? true
   }
 
   /** A burner as the app sees it: offline while the stove is. */
@@ -501,7 +510,7 @@ export class MqttGateway implements StoveGateway {
       }
       const seconds = counterGrowth(known.heard ? burner.useMinutes * 60 : null, report.burnSeconds)
       const fuel = counterGrowth(known.heard ? burner.fuelMl : null, report.fuelMl)
-      if (seconds > 0 || fuel > 0) this.writes.addUsage(known.deviceId, burner.burnerId, hour, (entry) => {
+      if ((seconds > 0 || fuel > 0) && this.countsUsage()) this.writes.addUsage(known.deviceId, burner.burnerId, hour, (entry) => {
         entry.minutes += seconds / 60
         entry.fuelMl += fuel
       })
@@ -559,7 +568,7 @@ export class MqttGateway implements StoveGateway {
     if (known.eventIds.includes(event.id)) return
     known.eventIds.push(event.id)
     if (known.eventIds.length > EVENT_IDS_REMEMBERED) known.eventIds.shift()
-    if (event.kind !== 'alarm') return
+    if (event.kind !== 'alarm' || !this.countsUsage()) return
     this.writes.addUsage(known.deviceId, event.burnerId, zonedText(this.now()).slice(0, 13), (entry) => {
       entry.faultCounts[event.reportEmergency] = (entry.faultCounts[event.reportEmergency] ?? 0) + 1
     })
