@@ -152,20 +152,25 @@ export function usageData(store: Store) {
   type Packed = { device_id: number; packed: string }
   // Grouped by device alone, so that SQLite reads the rows in the order of the scope's index and the
   // key, with nothing to sort: a slot's burners are added and the slots ordered as they are unpacked.
-  // PostgreSQL is told the order within a device, so that a slot's burners add up in the same order.
+  // PostgreSQL reads each device's rows through the key as a lateral aggregate (joined, it scans the
+  // period for every device), in the order of slots and burners, so a slot's burners add up alike.
   const perDevice = (table: string, slot: string, range: string, values: { sqlite: string; postgres: string; order: string }) => {
     const column = { owner: 'd.owner_id', dept: 'd.dept_id' } as const
-    const packed = sqlite ? sql.raw(`'[' || group_concat(${values.sqlite}) || ']'`) : sql.raw(`'[' || string_agg(${values.postgres}, ',' ORDER BY ${values.order}) || ']'`)
-    const groups = sqlite ? sql.raw('d.identification') : sql.raw('d.identification, d.id')
-    const build = (by: DeviceScope['by']) => store.prepare<Query, Packed>(['scopeId', 'filter', 'prefix', 'end', 'first', 'last'], (q) => ({
+    const build = (by: DeviceScope['by']) => store.prepare<Query, Packed>(['scopeId', 'filter', 'prefix', 'end', 'first', 'last'], (q) => {
       // The table, columns and range are this module's own text; every value is bound.
-      compile: () => sql<Packed>`SELECT d.id AS device_id, ${packed} AS packed
-        FROM devices d JOIN ${sql.table(table)} f ON f.device_id = d.id AND ${sql.raw(range)}
-          AND ${sql.ref(`f.${slot}`)} >= ${q.prefix} AND ${sql.ref(`f.${slot}`)} < ${q.end}
-        WHERE ${sql.ref(column[by])} = ${q.scopeId} AND ${position}(d.identification, ${q.filter}) > 0
-          AND d.identification BETWEEN ${q.first} AND ${q.last}
-        GROUP BY ${groups} ORDER BY d.identification`.compile(store.q),
-    }))
+      const inPeriod = sql`${sql.raw(range)} AND ${sql.ref(`f.${slot}`)} >= ${q.prefix} AND ${sql.ref(`f.${slot}`)} < ${q.end}`
+      const chosen = sql`${sql.ref(column[by])} = ${q.scopeId} AND ${position}(d.identification, ${q.filter}) > 0
+        AND d.identification BETWEEN ${q.first} AND ${q.last}`
+      const query = sqlite
+        ? sql<Packed>`SELECT d.id AS device_id, '[' || group_concat(${sql.raw(values.sqlite)}) || ']' AS packed
+            FROM devices d JOIN ${sql.table(table)} f ON f.device_id = d.id AND ${inPeriod}
+            WHERE ${chosen} GROUP BY d.identification ORDER BY d.identification`
+        : sql<Packed>`SELECT d.id AS device_id, u.packed FROM devices d CROSS JOIN LATERAL (
+              SELECT '[' || string_agg(${sql.raw(values.postgres)}, ',' ORDER BY ${sql.raw(values.order)}) || ']' AS packed
+              FROM ${sql.table(table)} f WHERE f.device_id = d.id AND ${inPeriod}) u
+            WHERE ${chosen} AND u.packed IS NOT NULL ORDER BY d.identification`
+      return { compile: () => query.compile(store.q) }
+    })
     return { owner: build('owner'), dept: build('dept') }
   }
   const used = (table: string, slot: string, text = `f.${slot}`, range = '1 = 1', order = `f.${slot}`) => perDevice(table, slot, range, {
