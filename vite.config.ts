@@ -144,7 +144,7 @@ function precompressedCopies(): Plugin {
 const STORE_FREE_TESTS = [
   'server/broker/access.test.ts', 'server/broker/mosquitto.test.ts', 'server/broker/retained.test.ts', 'server/settings.test.ts', 'server/zone.test.ts',
   'server/stoves/gateway.test.ts', 'server/stoves/hub.test.ts', 'server/stoves/protocol.test.ts', 'server/stoves/simulator.test.ts',
-  'server/main.test.ts', 'server/db/db.test.ts', 'server/db/sellers.test.ts', 'server/db/unprovenPhones.test.ts', 'server/db/usageRollups.test.ts',
+  'server/main.test.ts', 'server/db/db.test.ts', 'server/db/writes.test.ts', 'server/db/sellers.test.ts', 'server/db/unprovenPhones.test.ts', 'server/db/usageRollups.test.ts',
 ]
 
 /** The server tests on SQLite, or on PostgreSQL: a throw-away cluster, or the one `QUILO_TEST_PG` names (server/testing/stores.ts). */

@@ -12,7 +12,7 @@ import { createDeviceData } from './data/devices'
 import { createSessionData } from './data/sessions'
 import { signInFailureData } from './data/signInFailures'
 import { smsCodeData } from './data/smsCodes'
-import { DatabaseFileError, isStorageFault, lockDatabaseFile, openStore, WriteHealth, type Store } from './db'
+import { isStorageFault, lockDatabaseFile, openStore, WriteHealth, type Store } from './db'
 import { isApiPath, loggerOptions, maskedPath, Notice, outboxPrinter, type LogFormat, type LogTarget } from './log'
 import { accountRoutes, devSmsRoute } from './routes/account'
 import { afterSalesRoutes } from './routes/afterSales'
@@ -140,13 +140,6 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     releaseLock()
     throw error
   }
-  if (store.kind !== 'sqlite') {
-    await store.close()
-    releaseLock()
-    throw new DatabaseFileError('The database is PostgreSQL: its schema and data are ready, but this server still serves some areas from SQLite alone. Choose a SQLite file with --db.')
-  }
-  // The areas still written for SQLite alone share its connection.
-  const db = store.sqlite
   const outbox = options.devMode ? new DevSmsOutbox(outboxPrinter(options.outbox)) : null
   const stoveFault = (error: unknown) => (isStorageFault(error) ? writes.failed(error) : app.log.error({ err: error }, 'stove fault'))
   // What the instances on one database tell each other; on SQLite, this instance alone.
@@ -167,7 +160,6 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     throw error
   }
   const context: Context = {
-    db,
     store,
     settings,
     sessions: new Sessions(createSessionData(store), now, { lifetimeMs: settings.sessionDays * DAY_MS, perAccount: settings.sessionsPerAccount },

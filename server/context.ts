@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { Store } from './db'
 import type { Sessions } from './auth/sessions'
 import type { SignInGuard } from './auth/signInGuard'
@@ -11,10 +10,8 @@ import type { LiveHub } from './stoves/hub'
 import type { StoveGateway } from './stoves/gateway'
 import type { StoveSimulator } from './stoves/simulator'
 
-/** What the route files share; app.ts builds one per server. Route files prepare their own area's data from `db`. */
+/** What the route files share; app.ts builds one per server. Route files prepare their own area's data from `store`. */
 export interface Context {
-  /** The SQLite connection, for the areas not yet written on the store. */
-  db: Database
   /** The data, on SQLite or PostgreSQL. */
   store: Store
   settings: Settings

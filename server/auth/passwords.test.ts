@@ -121,9 +121,11 @@ describe('a storm of sign-ins', () => {
     const storm = passwords.limit * 3 + 2
     const accounts = Math.ceil(storm / 4)
     const stored = hashSync(PASSWORD)
-    const addUser = server.context.db.prepare("INSERT INTO users (user_name, password_hash, default_role) VALUES (?, ?, 5)")
-    const addRole = server.context.db.prepare('INSERT INTO user_roles (user_id, role) VALUES (?, 5)')
-    for (let i = 0; i < accounts; i++) addRole.run(addUser.run(`storm_${i}`, stored).lastInsertRowid)
+    const { store } = server.context
+    for (let i = 0; i < accounts; i++) {
+      const { id } = await store.q.insertInto('users').values({ user_name: `storm_${i}`, password_hash: stored, default_role: 5 }).returning('id').executeTakeFirstOrThrow()
+      await store.q.insertInto('user_roles').values({ user_id: id, role: 5 }).execute()
+    }
     passwords.peak = 0
     const answers = await Promise.all(Array.from({ length: storm }, async (_, i) => (await server.app.inject({
       method: 'POST', url: '/api/admin/app/user/login', remoteAddress: `10.0.${i % accounts}.1`,

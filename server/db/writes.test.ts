@@ -11,7 +11,7 @@ beforeEach(async () => {
   owner = await signIn(server.app, 'owner')
   fuel = ((await call(server.app, 'GET', `/api/service/query?service=${encodeURIComponent('醇基燃料')}`, { token: owner })).data as ServiceItem[])[0]
   // Writes wait this long for a lock before they give up; the server's own wait is longer.
-  server.context.db.pragma('busy_timeout = 20')
+  server.context.store.sqlite.pragma('busy_timeout = 20')
 })
 afterEach(() => server.close())
 
@@ -98,7 +98,7 @@ describe('on a full disk', () => {
   }
 
   it('refuses writes with an envelope while the file may not grow, and takes them again once it may', async () => {
-    const { db } = server.context
+    const db = server.context.store.sqlite
     const room = db.pragma('max_page_count', { simple: true }) as number
     fill(db)
     const before = await orderCount()

@@ -4,6 +4,7 @@ import WebSocket from 'ws'
 import { hashToken } from '../auth/sessions'
 import type { LiveStatusMessage } from '@contract/live/records'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
+import type { Store } from '../db'
 import { refusedStatus, stillOpen } from '../testing/sockets'
 import { HEARTBEAT_MS, SOCKETS_PER_SESSION, sweepSessions } from './live'
 
@@ -268,8 +269,9 @@ describe('a fresh server', () => {
 // Ends through the app's own paths close at once (sessionEnds.test.ts); the sweep catches what changed underneath.
 describe('the sweep closes the channels of a session the database no longer knows', () => {
   it.each([
-    ['is deleted', (db: TestServer['context']['db']) => db.prepare('DELETE FROM sessions').run()],
-    ['has lost its role', (db: TestServer['context']['db']) => db.prepare("DELETE FROM user_roles WHERE user_id = (SELECT id FROM users WHERE user_name = 'owner')").run()],
+    ['is deleted', (store: Store) => store.q.deleteFrom('sessions').execute()],
+    ['has lost its role', (store: Store) => store.q.deleteFrom('user_roles')
+      .where('user_id', '=', (e) => e.selectFrom('users').select('id').where('user_name', '=', 'owner')).execute()],
   ])('when the session %s, device and alarm channels alike', async (_case, change) => {
     const fresh = await startServer()
     try {
@@ -278,7 +280,7 @@ describe('the sweep closes the channels of a session the database no longer know
       const sockets = [new WebSocket(`${address}/ws/19283001?token=${token}`), new WebSocket(`${address}/ws/user/alarms?token=${token}`)]
       await Promise.all(sockets.map((socket) => once(socket, 'open')))
       expect(await sweepSessions(fresh.context)).toBe(0)
-      change(fresh.context.db)
+      await change(fresh.context.store)
       expect(await sweepSessions(fresh.context)).toBe(1)
       expect(await Promise.all(sockets.map(closeCode))).toEqual([4401, 4401])
       expect(fresh.context.hub.sessionIds().size).toBe(0)

@@ -99,14 +99,12 @@ describe('usage statistics by day, month and year', () => {
   /** The devices each caller's statistics list, by number and name (whatever usage they have). */
   const shown = {} as Record<User, { identification: string; deviceName: string }[]>
   beforeAll(async () => {
-    const db = server.context.db
-    const add = db.prepare("INSERT INTO devices (identification, device_name, dept_id, invent_status) VALUES (?, ?, (SELECT id FROM depts WHERE name = 'Vantrel'), '库存')")
-    for (const [i, device] of MORE.entries()) add.run(device, `仓库灶${i}`)
-    const ids = new Map(
-      (server.context.db.prepare('SELECT id, identification FROM devices').all() as { id: number; identification: string }[]).map((d) => [d.identification, d.id]),
-    )
-    const entry = ({ device, faultCounts = {}, ...hour }: Hour): BurnerHour => ({ ...hour, deviceId: ids.get(device)!, faultCounts })
     const { store } = server.context
+    const { id: vantrel } = await store.q.selectFrom('depts').select('id').where('name', '=', 'Vantrel').executeTakeFirstOrThrow()
+    await store.q.insertInto('devices')
+      .values(MORE.map((device, i) => ({ identification: device, device_name: `仓库灶${i}`, dept_id: vantrel, invent_status: '库存' }))).execute()
+    const ids = new Map((await store.q.selectFrom('devices').select(['id', 'identification']).execute()).map((d) => [d.identification, d.id]))
+    const entry = ({ device, faultCounts = {}, ...hour }: Hour): BurnerHour => ({ ...hour, deviceId: ids.get(device)!, faultCounts })
     const usage = usageData(store)
     await usage.record(store, HOURS.map(entry))
     await usage.record(store, AGAIN.map(entry))

@@ -84,8 +84,8 @@ describe('the demo stoves of a server outside development mode, no key set', () 
     try {
       await server.app.ready()
       await vi.waitFor(async () => expect((await server.context.stoves.state('19283001'))![0].burner.status).toBe(Status.lit))
-      const stored = server.context.db.prepare('SELECT count(*) AS n FROM device_secrets').get() as { n: number }
-      expect(stored.n).toBe(0)
+      const stored = await server.context.store.q.selectFrom('device_secrets').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      expect(Number(stored.n)).toBe(0)
       const owner = await signIn(server.app, 'owner')
       expect(await call(server.app, 'POST', '/api/system/device/publishLevel', { token: owner, body: { identification: '19283001', fireLevel_1: 7 } }))
         .toEqual({ code: 200, msg: '设备操作成功' })
