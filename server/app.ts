@@ -10,7 +10,7 @@ import { DevSmsOutbox } from './auth/smsGateway'
 import type { Context } from './context'
 import { createDeviceData } from './data/devices'
 import { createSessionData } from './data/sessions'
-import { signInFailureData } from './data/signInFailures'
+import { createSignInFailureData } from './data/signInFailures'
 import { smsCodeData } from './data/smsCodes'
 import { isStorageFault, lockDatabaseFile, openStore, WriteHealth, type Store } from './db'
 import { isApiPath, loggerOptions, maskedPath, Notice, outboxPrinter, type LogFormat, type LogTarget } from './log'
@@ -165,7 +165,7 @@ export async function createServer(options: ServerOptions): Promise<{ app: Fasti
     sessions: new Sessions(createSessionData(store), now, { lifetimeMs: settings.sessionDays * DAY_MS, perAccount: settings.sessionsPerAccount },
       (db, tokenHashes) => events.sessionsEnded(db, tokenHashes)),
     smsCodes: new SmsCodes(smsCodeData, now, outbox),
-    signIns: new SignInGuard(signInFailureData, now),
+    signIns: new SignInGuard(createSignInFailureData(store), now),
     outbox,
     devices: createDeviceData(store),
     hub: new LiveHub(),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openStore, type Store } from '../db'
-import { signInFailureData } from '../data/signInFailures'
+import { createSignInFailureData } from '../data/signInFailures'
 import { freshTarget, storeKinds } from '../testing/stores'
 import { PASSWORD } from '../testing/seedPassword'
 import { PAIR_FAILURES, SignInGuard } from './signInGuard'
@@ -23,8 +23,7 @@ async function guards(kind: (typeof storeKinds)[number], count: number): Promise
     stores.push(store)
   }
   const now = () => Date.UTC(2025, 2, 15, 2)
-  const guard = new SignInGuard(signInFailureData, now)
-  return stores.map((store) => ({ store, guard }))
+  return stores.map((store) => ({ store, guard: new SignInGuard(createSignInFailureData(store), now) }))
 }
 
 describe.each(storeKinds)('password tries on %s', (kind) => {

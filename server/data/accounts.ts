@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from '../db'
+import type { Db, Store } from '../db'
 import type { RoleEntry } from '@contract/account/records'
 import { addOwner, type NewAccount } from './profile'
 
@@ -68,8 +68,7 @@ const freeUnproven = async (db: Db, phone: string): Promise<boolean> => {
 }
 
 /** Accounts, their roles and the texts the account screens show. Every function runs its queries on the handle it is given. */
-export const accountData = {
-  byName: (db: Db, userName: string): Promise<AccountRow | undefined> => db.first(accounts(db).where('u.user_name', '=', userName)),
+const accountData = {
   byId,
   /** The account a proven phone signs into, if any: an account that never proved its phone is not found by it. */
   byProvenPhone: async (db: Db, phone: string): Promise<AccountRow | undefined> => {
@@ -105,10 +104,6 @@ export const accountData = {
       await tx.run(tx.q.insertInto('registrations').values({ client: limit.client, at: limit.at }).compile())
       return { ok: true, id }
     }, ACCOUNT_CREATION),
-  /** Every role of the account, `first` in front. */
-  rolesOf: (db: Db, userId: number, first: number): Promise<RoleEntry[]> => db.rows(db.q.selectFrom('user_roles as ur')
-    .innerJoin('roles as r', 'r.code', 'ur.role').select(['r.name', 'r.code as role']).where('ur.user_id', '=', userId)
-    .orderBy(sql`case when ur.role = ${first} then 0 else 1 end`).orderBy('ur.role')),
   ownInfo: (db: Db, userId: number): Promise<OwnInfoRow | undefined> => db.first(db.q.selectFrom('users').select((e) => [
     'nick_name as nickName', e.fn.coalesce('phone', sql.lit('')).as('phone'), 'email', 'sex', 'is_leader as isLeader',
   ]).where('id', '=', userId)),
@@ -117,4 +112,18 @@ export const accountData = {
     (await db.first(db.q.selectFrom('info_texts').select('body').where('key', '=', key)))?.body ?? '',
 }
 
-export type AccountData = typeof accountData
+/** The accounts' functions; what every sign-in asks (the account of a name, its roles) is built once for `store`. */
+export function createAccountData(store: Store) {
+  const byName = store.prepare<{ userName: string }, AccountRow>(['userName'], ({ userName }) => accounts(store).where('u.user_name', '=', userName))
+  const roles = store.prepare<{ userId: number; first: number }, RoleEntry>(['userId', 'first'], ({ userId, first }) => store.q.selectFrom('user_roles as ur')
+    .innerJoin('roles as r', 'r.code', 'ur.role').select(['r.name', 'r.code as role']).where('ur.user_id', '=', userId)
+    .orderBy(sql`case when ur.role = ${first} then 0 else 1 end`).orderBy('ur.role'))
+  return {
+    ...accountData,
+    byName: async (db: Db, userName: string): Promise<AccountRow | undefined> => (await byName(db, { userName }))[0],
+    /** Every role of the account, `first` in front. */
+    rolesOf: (db: Db, userId: number, first: number): Promise<RoleEntry[]> => roles(db, { userId, first }),
+  }
+}
+
+export type AccountData = ReturnType<typeof createAccountData>

@@ -25,25 +25,33 @@ export function createSessionData(store: Store) {
     .select(['u.id as userId', 'u.user_name as userName', 's.role as role', 'u.dept_id as deptId'])
     .where('s.token_hash', '=', tokenHash).where('s.expires_at', '>', now))
 
+  // Every sign-in writes and trims these: built once too.
+  const insert = store.prepare<{ tokenHash: string; userId: number; role: number; createdAt: number; expiresAt: number }, never>(
+    ['tokenHash', 'userId', 'role', 'createdAt', 'expiresAt'], ({ tokenHash, userId, role, createdAt, expiresAt }) =>
+      store.q.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, role, created_at: createdAt, expires_at: expiresAt }))
+  const remove = store.prepare<{ tokenHash: string }, { hash: string }>(['tokenHash'], ({ tokenHash }) =>
+    store.q.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('token_hash as hash'))
+  const removeAllOf = store.prepare<{ userId: number; exceptHash: string }, { hash: string }>(['userId', 'exceptHash'], ({ userId, exceptHash }) =>
+    store.q.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', exceptHash).returning('token_hash as hash'))
+  const lapsed = store.prepare<{ now: number }, { hash: string }>(['now'], ({ now }) =>
+    store.q.deleteFrom('sessions').where('expires_at', '<=', now).returning('token_hash as hash'))
+  const held = store.prepare<{ userId: number }, { hash: string }>(['userId'], ({ userId }) => store.q.selectFrom('sessions')
+    .select('token_hash as hash').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy(issueOrder, 'desc'))
+
   return {
     async insert(db: Db, tokenHash: string, userId: number, role: number, createdAt: number, expiresAt: number): Promise<void> {
-      await db.run(db.q.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, role, created_at: createdAt, expires_at: expiresAt }).compile())
+      await insert(db, { tokenHash, userId, role, createdAt, expiresAt })
     },
     /** The live session of a token hash at `now`; a session whose role the account no longer holds is no session. */
     find: async (db: Db, tokenHash: string, now: number): Promise<SessionRow | undefined> => (await lookup(db, { tokenHash, now }))[0],
-    remove: async (db: Db, tokenHash: string): Promise<string[]> =>
-      hashes(await db.rows(db.q.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('token_hash as hash'))),
+    remove: async (db: Db, tokenHash: string): Promise<string[]> => hashes(await remove(db, { tokenHash })),
     /** Every session of an account but the one of `exceptHash` (the empty text spares none). */
-    removeAllOf: async (db: Db, userId: number, exceptHash: string): Promise<string[]> => hashes(await db.rows(db.q.deleteFrom('sessions')
-      .where('user_id', '=', userId).where('token_hash', '<>', exceptHash).returning('token_hash as hash'))),
+    removeAllOf: async (db: Db, userId: number, exceptHash: string): Promise<string[]> => hashes(await removeAllOf(db, { userId, exceptHash })),
     /** Sessions that have lapsed by `now`. */
-    purgeExpired: async (db: Db, now: number): Promise<string[]> =>
-      hashes(await db.rows(db.q.deleteFrom('sessions').where('expires_at', '<=', now).returning('token_hash as hash'))),
+    purgeExpired: async (db: Db, now: number): Promise<string[]> => hashes(await lapsed(db, { now })),
     /** All but the newest `keep` sessions of an account, newest first by issue time. */
     async trim(db: Db, userId: number, keep: number): Promise<string[]> {
-      const held = await db.rows(db.q.selectFrom('sessions').select('token_hash as hash').where('user_id', '=', userId)
-        .orderBy('created_at', 'desc').orderBy(issueOrder, 'desc'))
-      const over = hashes(held.slice(keep))
+      const over = hashes((await held(db, { userId })).slice(keep))
       if (over.length === 0) return []
       return hashes(await db.rows(db.q.deleteFrom('sessions').where('token_hash', 'in', over).returning('token_hash as hash')))
     },

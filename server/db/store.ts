@@ -170,7 +170,7 @@ export class Store implements Db {
   private async once<T>(work: (tx: Db) => Promise<T>, { lock, readOnly = false }: TransactionOptions): Promise<T> {
     return this.root.connection().execute(async (db) => {
       const before = this.kind === 'sqlite' && this.health?.failing ? totalChanges(this.file!) : 0
-      if (this.kind === 'sqlite') await (readOnly ? sql`begin` : sql`begin immediate`).execute(db)
+      if (this.kind === 'sqlite') await db.executeQuery(readOnly ? SQLITE_BEGIN : SQLITE_BEGIN_IMMEDIATE)
       else if (readOnly) await sql`begin isolation level repeatable read read only`.execute(db)
       else if (lock === undefined) await sql`begin isolation level serializable`.execute(db)
       else {
@@ -181,9 +181,9 @@ export class Store implements Db {
       const scope: Scope = { db, depth: 0, committed: [] }
       try {
         result = await work(new Transaction(this, scope))
-        await sql`commit`.execute(db)
+        await db.executeQuery(COMMIT)
       } catch (error) {
-        await sql`rollback`.execute(db).catch(() => {})
+        await db.executeQuery(ROLLBACK).catch(() => {})
         if (this.kind === 'sqlite' && isStorageFault(error)) this.health?.failed(error)
         throw error
       }
@@ -255,6 +255,12 @@ class Transaction implements Db {
     return this.store.savepoint(this.scope, work, options)
   }
 }
+
+// Every transaction opens and ends with these: compiled once.
+const SQLITE_BEGIN = CompiledQuery.raw('begin')
+const SQLITE_BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate')
+const COMMIT = CompiledQuery.raw('commit')
+const ROLLBACK = CompiledQuery.raw('rollback')
 
 const codeOf = (error: unknown): string => String((error as { code?: unknown } | null)?.code ?? '')
 

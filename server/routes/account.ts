@@ -3,7 +3,7 @@ import { hashPassword as hash, verifyPassword as verify } from '../auth/password
 import type { FastifyInstance } from 'fastify'
 import { sessionOf } from '../auth/requests'
 import type { Context } from '../context'
-import { accountData as accounts, type AccountRow } from '../data/accounts'
+import { createAccountData, type AccountRow } from '../data/accounts'
 import { Custody } from '../data/custody'
 import { createProfileData } from '../data/profile'
 import { Refusal } from '../refusal'
@@ -11,6 +11,7 @@ import { Code, ok } from './envelope'
 import { serve } from './serve'
 
 export function accountRoutes(app: FastifyInstance, { store, sessions, smsCodes, signIns, now }: Context): void {
+  const accounts = createAccountData(store)
   const profile = createProfileData(new Custody(now), now)
   // An unknown account is checked against this hash, so that it costs as much time as a known one.
   const unknownAccountHash = hash('no account has this password')

@@ -1,7 +1,7 @@
 import { hashPassword as hash } from '../auth/passwords'
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
-import { accountData as accounts, type RegistrationLimit } from '../data/accounts'
+import { createAccountData, type RegistrationLimit } from '../data/accounts'
 import { Custody } from '../data/custody'
 import { createProfileData } from '../data/profile'
 import { Refusal } from '../refusal'
@@ -22,6 +22,7 @@ const TOO_MANY = '注册次数过多，请1小时后再试'
 
 export function registrationRoutes(app: FastifyInstance, { store, now, sessions, smsCodes }: Context): void {
   const data = createProfileData(new Custody(now), now)
+  const accounts = createAccountData(store)
   const limitFor = (client: string): RegistrationLimit =>
     ({ client, at: now(), max: REGISTRATIONS_PER_ADDRESS_PER_HOUR, windowMs: HOUR_MS })
 
