@@ -1,4 +1,3 @@
-import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, PASSWORD, signIn, startServer, type TestServer } from '../testing/harness'
 
@@ -132,9 +131,7 @@ describe('changing the phone', () => {
 describe('the help and qualification texts', () => {
   it('are in every database, with or without the demo data', async () => {
     const plain = await startServer({ devMode: false, seedDemo: false })
-    const db = new BetterSqlite3(plain.dbPath)
-    expect(db.prepare('SELECT key FROM info_texts ORDER BY key').all()).toEqual([{ key: 'help' }, { key: 'qualifications' }])
-    db.close()
+    expect(await plain.context.store.q.selectFrom('info_texts').select('key').orderBy('key').execute()).toEqual([{ key: 'help' }, { key: 'qualifications' }])
     await plain.close()
     const token = await signIn(server.app, 'owner')
     expect(await ownInfo(token)).toMatchObject({ helpInfo: expect.stringContaining('客服热线'), qualifications: expect.stringContaining('统一社会信用代码') })
@@ -189,29 +186,29 @@ describe('closing an account', () => {
   it('deletes personal data and sessions, unbinds devices to stock and keeps orders without contact data', async () => {
     const token = await signIn(server.app, 'owner')
     const other = await signIn(server.app, 'owner')
-    const db = new BetterSqlite3(server.dbPath)
-    const ownerId = (db.prepare("SELECT id FROM users WHERE user_name = 'owner'").get() as { id: number }).id
-    db.prepare("UPDATE orders SET contact = '张三', phone = ?, full_address = '某路1号' WHERE user_id = ?").run(OWNER_PHONE, ownerId)
-    const orderCount = (db.prepare('SELECT count(*) AS n FROM orders WHERE user_id = ?').get(ownerId) as { n: number }).n
+    const { q } = server.context.store
+    const ownerId = (await q.selectFrom('users').select('id').where('user_name', '=', 'owner').executeTakeFirstOrThrow()).id
+    await q.updateTable('orders').set({ contact: '张三', phone: OWNER_PHONE, full_address: '某路1号' }).where('user_id', '=', ownerId).execute()
+    const ordersOf = async () => Number((await q.selectFrom('orders').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', ownerId).executeTakeFirstOrThrow()).n)
+    const orderCount = await ordersOf()
 
     expect(await get('/app/ue/unregister', token)).toEqual({ code: 200, msg: '注销成功' })
 
     expect((await ownInfo(token)).code).toBe(401)
     expect((await ownInfo(other)).code).toBe(401)
     expect((await post('/app/user/login', { userName: 'owner', pwWord: PASSWORD })).code).toBe(500)
-    expect(db.prepare('SELECT user_name, nick_name, phone, email, sex FROM users WHERE id = ?').get(ownerId))
+    expect(await q.selectFrom('users').select(['user_name', 'nick_name', 'phone', 'email', 'sex']).where('id', '=', ownerId).executeTakeFirst())
       .toEqual({ user_name: `已注销#${ownerId}`, nick_name: '', phone: null, email: '', sex: '' })
-    expect(db.prepare('SELECT count(*) AS n FROM devices WHERE owner_id = ?').get(ownerId)).toEqual({ n: 0 })
-    expect(db.prepare("SELECT DISTINCT invent_status, dept_id IS NOT NULL AS held FROM devices WHERE identification LIKE '192830%'").all())
-      .toEqual([{ invent_status: '库存', held: 1 }])
+    expect(await q.selectFrom('devices').select('id').where('owner_id', '=', ownerId).execute()).toEqual([])
+    const demoStoves = await q.selectFrom('devices').select(['invent_status', 'dept_id']).where('identification', 'like', '192830%').execute()
+    expect(new Set(demoStoves.map((d) => `${d.invent_status} ${d.dept_id === null ? 'unheld' : 'held'}`))).toEqual(new Set(['库存 held']))
     // Each device's history says it was let go, and by whom, before the name went.
-    expect(db.prepare(`SELECT DISTINCT e.kind, e.from_holder AS fromHolder, e.remark FROM custody_events e
-      JOIN devices d ON d.id = e.device_id WHERE d.identification LIKE '192830%'`).all())
+    expect(await q.selectFrom('custody_events as e').innerJoin('devices as d', 'd.id', 'e.device_id').distinct()
+      .select(['e.kind', 'e.from_holder as fromHolder', 'e.remark']).where('d.identification', 'like', '192830%').execute())
       .toEqual([{ kind: 'unbind', fromHolder: expect.stringMatching(/^用户 \S/), remark: '注销账号' }])
-    expect(db.prepare('SELECT DISTINCT contact, phone, full_address FROM orders WHERE user_id = ?').all(ownerId))
+    expect(await q.selectFrom('orders').distinct().select(['contact', 'phone', 'full_address']).where('user_id', '=', ownerId).execute())
       .toEqual([{ contact: '', phone: '', full_address: '' }])
-    expect((db.prepare('SELECT count(*) AS n FROM orders WHERE user_id = ?').get(ownerId) as { n: number }).n).toBe(orderCount)
-    db.close()
+    expect(await ordersOf()).toBe(orderCount)
     // The name and the phone are free again.
     await call(server.app, 'POST', `/api/admin/app/ue/sendSmsCode/${OWNER_PHONE}`)
     const code = await lastCode(OWNER_PHONE)

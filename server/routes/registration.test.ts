@@ -1,4 +1,3 @@
-import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, startServer, type TestServer } from '../testing/harness'
 import { REGISTRATION_PATHS, REGISTRATIONS_PER_ADDRESS_PER_HOUR } from './registration'
@@ -36,9 +35,7 @@ const form = (fields: Record<string, string> = {}) => ({
   ...fields,
 })
 
-function database(): BetterSqlite3.Database {
-  return new BetterSqlite3(server.dbPath)
-}
+const users = () => server.context.store.q.selectFrom('users')
 
 describe.each(REGISTRATION_PATHS)('registering at %s', (path) => {
   it.each([
@@ -109,9 +106,7 @@ describe('an account registered before registrations needed a code', () => {
   /** An account that typed the phone and never proved it, as the older registrations stored them. */
   async function squatted(phone = PHONE): Promise<string> {
     expect((await register(form({ userName: SQUATTER, phone, code: await codeFor(phone) }))).code).toBe(200)
-    const db = database()
-    db.prepare('UPDATE users SET unproven_phone = phone WHERE user_name = ?').run(SQUATTER)
-    db.close()
+    await server.context.store.q.updateTable('users').set((e) => ({ unproven_phone: e.ref('phone') })).where('user_name', '=', SQUATTER).execute()
     server.advance(60_000)
     return (await login(SQUATTER, 'abcd1234')).token as string
   }
@@ -126,9 +121,7 @@ describe('an account registered before registrations needed a code', () => {
 
     server.advance(60_000)
     expect(await smsLogin(PHONE, await codeFor(PHONE))).toMatchObject({ code: 200, userName: PHONE })
-    const db = database()
-    expect(db.prepare('SELECT user_name AS userName FROM users WHERE phone = ?').all(PHONE)).toEqual([{ userName: PHONE }])
-    db.close()
+    expect(await users().select('user_name as userName').where('phone', '=', PHONE).execute()).toEqual([{ userName: PHONE }])
   })
 
   it('gives the phone up to a registration that proves it', async () => {
@@ -161,9 +154,8 @@ describe('registrations per client address', () => {
     expect(stored).toHaveLength(REGISTRATIONS_PER_ADDRESS_PER_HOUR)
     const refused = answers.filter((answer) => answer.code !== 200)
     expect(refused).toEqual(Array(phones.length - stored.length).fill({ code: 429, msg: '注册次数过多，请1小时后再试' }))
-    const db = database()
-    expect(db.prepare("SELECT count(*) AS n FROM users WHERE user_name LIKE 'cook%'").get()).toEqual({ n: REGISTRATIONS_PER_ADDRESS_PER_HOUR })
-    db.close()
+    const { n } = await users().select((e) => e.fn.countAll<number>().as('n')).where('user_name', 'like', 'cook%').executeTakeFirstOrThrow()
+    expect(Number(n)).toBe(REGISTRATIONS_PER_ADDRESS_PER_HOUR)
 
     // Another address is not held back, and the refused codes still count.
     for (const i of phones.keys()) {

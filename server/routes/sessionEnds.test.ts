@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import BetterSqlite3 from 'better-sqlite3'
 import { hashToken } from '../auth/sessions'
 import { call, PASSWORD, signIn, startServer, type TestServer } from '../testing/harness'
 import { openSocket, refusedStatus, stillOpen, type OpenSocket } from '../testing/sockets'
@@ -154,10 +153,9 @@ describe('sessions per account', () => {
     expect(answers.filter((code) => code === 200)).toHaveLength(2)
     expect(answers.filter((code) => code === 401)).toHaveLength(3)
     expect(answers[0]).toBe(401)
-    const db = new BetterSqlite3(server.dbPath, { readonly: true })
-    const rows = db.prepare("SELECT count(*) AS n FROM sessions WHERE user_id = (SELECT id FROM users WHERE user_name = 'owner')").get()
-    db.close()
-    expect(rows).toEqual({ n: 2 })
+    const { q } = server.context.store
+    const rows = await q.selectFrom('sessions').select('token_hash').where('user_id', '=', (e) => e.selectFrom('users').select('id').where('user_name', '=', 'owner')).execute()
+    expect(rows).toHaveLength(2)
   })
 
   it("one account's sign-ins end none of another's sessions", async () => {
