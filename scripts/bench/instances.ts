@@ -1,11 +1,12 @@
+
 // The backend as one and as two instances on one PostgreSQL database and one broker, beside one on SQLite:
 // requests a second for the owner's device list and for placing orders, the clients split over the
 // instances, every server in a process of its own. Sessions live in the database: one sign-in serves both.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort } from '../../server/testing/freePort'
 import { createTestDatabase, startTestPostgres } from '../../server/testing/postgres'
 import { signIn } from './demo'
 import { send, startServerProcess, type ServerProcess } from './serverProcess'
@@ -23,15 +24,6 @@ interface Setup {
 const order = {
   serviceID: '1', orderQuantity: '1', deviceNumber: '19283003', orderCost: '160.00', childService: '醇基燃料20L', orderDesc: '压测',
   serviceTime: '2030-03-20 10:30:00', contact: '演示灶主', phone: '13800000005', fullAddress: '广东省深圳市龙岗区布吉街道松岚雅苑2座8C',
-}
-
-async function freePort(): Promise<number> {
-  const server = createNetServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const address = server.address()
-  await new Promise((resolve) => server.close(resolve))
-  if (typeof address !== 'object' || !address) throw new Error('no free port')
-  return address.port
 }
 
 /**

@@ -1,9 +1,11 @@
+
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, connect as connectTcp } from 'node:net'
+import { connect as connectTcp } from 'node:net'
 import { tmpdir, userInfo } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from './freePort'
 
 /**
  * Debian's Mosquitto for the protocol tests: a broker of its own for each test file, on a free
@@ -88,18 +90,6 @@ function passwordLine(user: string, password: string): string {
   return `${user}:${password}\n`
 }
 
-/** A port nobody listens on now (the broker binds it a moment later; a start that loses the race is retried). */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 /** Resolves once something accepts a TCP connection on the port; rejects when the process ends first. */
 async function listening(port: number, child: ChildProcess, log: () => string): Promise<void> {

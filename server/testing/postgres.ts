@@ -1,9 +1,9 @@
 import { execFileSync, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import { freePort } from './freePort'
 
 /** A PostgreSQL server for the tests: given by `QUILO_TEST_PG`, or a throw-away cluster of their own. */
 export interface TestPostgres {
@@ -28,15 +28,6 @@ function programs(): string | null {
   const found = versions.map((version) => join(debian, version, 'bin')).find((bin) => existsSync(join(bin, 'initdb')))
   return found ?? null
 }
-
-const freePort = () => new Promise<number>((resolve, reject) => {
-  const server = createServer()
-  server.once('error', reject)
-  server.listen(0, '127.0.0.1', () => {
-    const { port } = server.address() as { port: number }
-    server.close(() => resolve(port))
-  })
-})
 
 /**
  * Starts a cluster in a folder of its own under the system's temp folder, on a free loopback port,
