@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin, ResolvedConfig } from 'vite'
-import { FIRST_ICONS_FONT, iconFontAsFile } from './scripts/iconFontFile.ts'
+import { iconFontAsFile } from './scripts/iconFontFile.ts'
 import { precompress } from './scripts/precompress.ts'
 
 /** The app's own start (see src/main.ts) and the screens a launch opens first: login without a session, home with one. */
@@ -18,7 +18,7 @@ const FIRST_SCREENS = ['src/pages/sys/login/index.vue', 'src/pages/index/index.v
  */
 const FIRST_SCREEN_ICONS = ['home-o', 'setting-o', 'orders-o', 'manager-o', 'search', 'scan', 'bell', 'plus', 'warning-o', 'passed', 'phone-o', 'user-o', 'lock', 'success']
 
-/** Where the build lists the first screens' own files, and the kit's whole icon font, for the app to fetch at idle (see src/app/prefetch.ts). */
+/** Where the build lists the first screens' own files for the app to fetch at idle (see src/app/prefetch.ts). */
 const FIRST_SCREEN_FILES_META = 'quilo:first-screen-files'
 
 /**
@@ -59,8 +59,6 @@ function preloadFirstScreens(): Plugin {
         const perScreen = FIRST_SCREENS.map((screen) => filesOf(screen).filter((file) => !boot.includes(file)))
         const shared = perScreen[0].filter((file) => perScreen.every((files) => files.includes(file)))
         const own = [...new Set(perScreen.flat())].filter((file) => !shared.includes(file))
-        // The whole icon font is for the screens after the first: cached at idle, it is in when one draws another icon.
-        const wholeFont = Object.values(bundle).filter((item) => item.type === 'asset' && /vant-icon[^/]*\.woff2$/.test(item.fileName) && !FIRST_ICONS_FONT.test(item.fileName))
         const link = (rel: string, file: string, extra: Record<string, string> = {}) => ({ tag: 'link', attrs: { rel, ...extra, crossorigin: '', href: `/${file}` } })
         // Stylesheets in import order: the kit's first, the app's own after it (a later rule wins).
         const bootStyles = boot.filter((file) => file.endsWith('.css'))
@@ -68,7 +66,7 @@ function preloadFirstScreens(): Plugin {
           ...bootStyles.map((file) => link('stylesheet', file)),
           ...boot.filter((file) => !file.endsWith('.css')).map((file) => link('modulepreload', file)),
           ...shared.map((file) => (file.endsWith('.css') ? link('preload', file, { as: 'style' }) : link('modulepreload', file))),
-          { tag: 'meta', attrs: { name: FIRST_SCREEN_FILES_META, content: [...own, ...wholeFont.map((font) => font.fileName)].map((file) => `/${file}`).join(' ') } },
+          { tag: 'meta', attrs: { name: FIRST_SCREEN_FILES_META, content: own.map((file) => `/${file}`).join(' ') } },
         ].map((tag) => ({ ...tag, injectTo: 'head' as const }))
       },
     },

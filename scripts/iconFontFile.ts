@@ -19,7 +19,7 @@ const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 const SOURCES = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/
 const FONT_FACE = /@font-face\{[^}]*font-family:vant-icon;[^}]*\}/
 /** The first screens' font file, as it is named in the build. */
-export const FIRST_ICONS_FONT = /vant-icon-first-[^/]*\.woff2$/
+const FIRST_ICONS_FONT = /vant-icon-first-[^/]*\.woff2$/
 const ANY_ICON_FONT = /vant-icon[^/]*\.woff2$/
 
 /** The code point the kit's stylesheet draws an icon with (`.van-icon-scan:before{content:"\e713"}`). */
