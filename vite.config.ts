@@ -13,6 +13,12 @@ import { postgresMissing } from './server/testing/postgres.ts'
 const BOOT = 'src/boot.ts'
 const FIRST_SCREENS = ['src/pages/sys/login/index.vue', 'src/pages/index/index.vue']
 
+/**
+ * The kit icons the two first screens draw (tab bar, search row, tiles, add tile, the unreachable state;
+ * the login fields and consent box): a launch preloads a font of just these.
+ */
+const FIRST_SCREEN_ICONS = ['home-o', 'setting-o', 'orders-o', 'manager-o', 'search', 'scan', 'bell', 'plus', 'warning-o', 'passed', 'phone-o', 'user-o', 'lock', 'success']
+
 /** Where the build lists the first screens' own files for the app to fetch at idle (see src/app/prefetch.ts). */
 const FIRST_SCREEN_FILES_META = 'quilo:first-screen-files'
 
@@ -179,7 +185,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: ['src/components'] }),
-    iconFontAsFile(),
+    iconFontAsFile({ firstScreenIcons: FIRST_SCREEN_ICONS }),
     preloadFirstScreens(),
     firstScreens.plugin,
     precompressedCopies(),
@@ -193,6 +199,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // A font stays a file however small: the pages' content policy takes fonts from this server only, not from data: addresses.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rolldownOptions: {
       output: {
         codeSplitting: {

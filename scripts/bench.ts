@@ -36,6 +36,7 @@ function bundleSizes(): string[] {
   const entry = /src="\/assets\/([^"]+\.js)"/.exec(html)?.[1]
   const preloaded = [...html.matchAll(/rel="modulepreload"[^>]*href="\/assets\/([^"]+\.js)"/g)].map((m) => m[1])
   const css = [...html.matchAll(/rel="stylesheet"[^>]*href="\/assets\/([^"]+\.css)"/g)].map((m) => m[1])
+  const fontPreloads = [...html.matchAll(/rel="preload"[^>]*href="\/assets\/([^"]+\.woff2)"/g)].map((m) => m[1])
   if (!entry) throw new Error('no entry script in dist/index.html')
   const assets = readdirSync('dist/assets')
   const chunks = assets
@@ -56,7 +57,7 @@ function bundleSizes(): string[] {
     `first screens' own files (the login screen's come with the start-up code), fetched by the launch that opens them, prefetched at idle by the other: ` +
       ownFiles.map((file) => `${file.replace('/assets/', '')} ${kb(servedSize(join('dist', file)))}`).join(', '),
     `render-blocking CSS: ${kb(cssSize)}`,
-    `icon font, preloaded beside the CSS: ${assets.filter((name) => name.endsWith('.woff2')).map((name) => `${kb(statSync(join('dist/assets', name)).size)} woff2`).join(', ')}`,
+    `icon fonts (woff2): ${assets.filter((name) => name.endsWith('.woff2')).map((name) => `${name} ${kb(statSync(join('dist/assets', name)).size)}${fontPreloads.includes(name) ? ', preloaded beside the CSS' : ', when an icon needs it'}`).join('; ')}`,
     `largest page chunk: ${pageChunks[0] ? `${kb(pageChunks[0].size)}  [${pageChunks[0].source}]` : 'none'}`,
     `page chunks: ${pageChunks.map((c) => `${c.source} ${kb(c.size)}`).join(', ')}`,
     `other lazy chunks: ${chunks.map((c) => `${c.name} ${kb(c.size)}`).join(', ')}`,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { prefetchFirstScreensAtIdle, unfetchedFirstScreenFiles } from './prefetch'
+import { loadIconFontFaces, prefetchFirstScreensAtIdle, unfetchedFirstScreenFiles } from './prefetch'
 
 const listed = ['/assets/login-BNfwm0Bn.js', '/assets/login-PhuLPVUU.css', '/assets/index-CILl12Jv.js', '/assets/index-DUhAZ9Vt.css']
 
@@ -36,4 +36,39 @@ it('prefetches nothing from a page without the list (a development server)', asy
   prefetchFirstScreensAtIdle()
   await vi.runAllTimersAsync()
   expect(prefetched()).toEqual([])
+})
+
+/** A face of a font set, as far as the loader looks at it. */
+function face(family: string, status: FontFaceLoadStatus) {
+  return { family, status, load: vi.fn(() => Promise.reject(new Error('offline'))) }
+}
+
+it.each([
+  { family: 'vant-icon', status: 'unloaded', loads: true },
+  // As a browser may give the family of a face declared with quotes.
+  { family: '"vant-icon"', status: 'unloaded', loads: true },
+  { family: 'vant-icon', status: 'loaded', loads: false },
+  { family: 'vant-icon', status: 'loading', loads: false },
+  { family: 'PingFang SC', status: 'unloaded', loads: false },
+] as const)('loads the icon font face of family $family only while it is $status and unloaded', ({ family, status, loads }) => {
+  const faces = [face(family, status)]
+  loadIconFontFaces(faces as unknown as FontFaceSet)
+  expect(faces[0].load).toHaveBeenCalledTimes(loads ? 1 : 0)
+})
+
+it('loads the icon font at idle with the other first screen, and leaves a page without a font set alone', async () => {
+  const faces = [face('vant-icon', 'unloaded'), face('vant-icon', 'loaded')]
+  Object.defineProperty(document, 'fonts', { configurable: true, value: faces })
+  try {
+    prefetchFirstScreensAtIdle()
+    expect(faces[0].load).not.toHaveBeenCalled()
+    await vi.runAllTimersAsync()
+    expect(faces.map((one) => one.load.mock.calls.length)).toEqual([1, 0])
+  } finally {
+    Object.defineProperty(document, 'fonts', { configurable: true, value: undefined })
+  }
+  prefetchFirstScreensAtIdle()
+  await vi.runAllTimersAsync()
+  // Without a font set the files are still prefetched (once: a second idle finds them linked).
+  expect(prefetched()).toEqual(['/assets/login-BNfwm0Bn.js', '/assets/login-PhuLPVUU.css'])
 })

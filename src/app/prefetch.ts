@@ -14,9 +14,20 @@ export function unfetchedFirstScreenFiles(doc: Document = document): string[] {
   return listed.filter((file) => !fetched.has(file))
 }
 
+/** The kit's icon font family: the build gives it a small face for the first screens' icons and one of the whole font for every other. */
+const ICON_FONT_FAMILY = 'vant-icon'
+
+/** Loads the icon font's faces no icon drawn so far has needed, so that the next screen's icons are not waiting on them. */
+export function loadIconFontFaces(fonts: FontFaceSet | undefined = document.fonts): void {
+  fonts?.forEach((face) => {
+    if (face.family.replace(/^["']|["']$/g, '') === ICON_FONT_FAMILY && face.status === 'unloaded') void face.load().catch(() => undefined)
+  })
+}
+
 /**
  * Once the first screen is up and the page idle, the other first screen's files go into the
- * browser's cache (a sign-in or a sign-out opens it next) without running or applying them.
+ * browser's cache (a sign-in or a sign-out opens it next) without running or applying them, and the
+ * kit's whole icon font is loaded for the screens after the first.
  */
 export function prefetchFirstScreensAtIdle(doc: Document = document): void {
   const prefetch = () => {
@@ -26,6 +37,7 @@ export function prefetchFirstScreensAtIdle(doc: Document = document): void {
       link.href = file
       doc.head.append(link)
     }
+    loadIconFontFaces(doc.fonts)
   }
   if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: FALLBACK_DELAY_MS * 2 })
   else setTimeout(prefetch, FALLBACK_DELAY_MS)
