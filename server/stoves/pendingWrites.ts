@@ -31,6 +31,8 @@ export class PendingWrites<S extends WrittenStove> {
   private readonly usage = new Map<string, UsageEntry>()
   /** The batched flush writing now, if any. */
   private running: Promise<void> | null = null
+  /** The batches being written now, by either kind of flush: what they took is in neither the store nor here. */
+  private readonly writing = new Set<Promise<boolean>>()
   /** The status writes, one after another. */
   private statusChain: Promise<void> = Promise.resolve()
 
@@ -73,10 +75,20 @@ export class PendingWrites<S extends WrittenStove> {
     await this.statusChain
   }
 
-  /** Writes everything pending at once; the first failure ends it. Resolves when it is done. */
+  /**
+   * Writes everything pending at once; the first failure ends it. Resolves when it is done, and
+   * only once the batches other flushes had taken out before the call are written too, so that what
+   * was gathered before the call is in the store when it resolves (the statistics read right after).
+   */
   async flush(): Promise<void> {
+    const taken = [...this.writing]
     try {
       while (await this.writeBatch());
+      if (taken.length > 0) {
+        await Promise.allSettled(taken)
+        // What a failed one put back.
+        while (await this.writeBatch());
+      }
     } catch (error) {
       this.options.fault(error)
     }
@@ -133,7 +145,15 @@ export class PendingWrites<S extends WrittenStove> {
    * running beside another never writes it twice; what a failed write took is put back. Answers
    * whether anything is left.
    */
-  private async writeBatch(): Promise<boolean> {
+  private writeBatch(): Promise<boolean> {
+    const write = this.writeOneBatch()
+    this.writing.add(write)
+    const done = () => void this.writing.delete(write)
+    write.then(done, done)
+    return write
+  }
+
+  private async writeOneBatch(): Promise<boolean> {
     const { store, stovesPerBatch, usagePerBatch } = this.options
     if (!store) {
       this.usage.clear()
