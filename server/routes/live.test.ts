@@ -98,6 +98,46 @@ describe('the live channel', () => {
   })
 })
 
+describe('a socket taken while its session is looked up again', () => {
+  it.each([
+    ['hears what was published meanwhile once its session holds', false, [JSON.stringify(burner)]],
+    ['hears none of it, and closes, when its session has gone meanwhile', true, []],
+  ])('%s', async (_case, gone, expected) => {
+    const token = await signIn(server.app, 'owner')
+    const { sessions } = server.context
+    const find = sessions.find.bind(sessions)
+    let letGo!: () => void
+    const gate = new Promise<void>((resolve) => (letGo = resolve))
+    let lookups = 0
+    // The upgrade's lookup answers at once; the one after the socket opened waits for the test.
+    const spy = vi.spyOn(sessions, 'find').mockImplementation(async (db, given) => {
+      if (++lookups === 2) await gate
+      return find(db, given)
+    })
+    try {
+      const socket = await open('19283001', token)
+      const texts: string[] = []
+      socket.on('message', (data) => texts.push(String(data)))
+      const closed = closeCode(socket)
+      await vi.waitFor(() => expect(lookups).toBe(2))
+      expect(server.context.hub.publish('19283001', burner)).toBe(1)
+      if (gone) await server.context.store.q.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+      letGo()
+      if (gone) expect(await closed).toBe(4401)
+      else {
+        await vi.waitFor(() => expect(texts).toHaveLength(1))
+        expect(await stillOpen(socket)).toBe(true)
+        socket.close()
+        await closed
+      }
+      expect(texts).toEqual(expected)
+    } finally {
+      spy.mockRestore()
+      letGo()
+    }
+  })
+})
+
 describe('limits', () => {
   it('closes a socket that sends a message of 100 KB, and keeps the others', async () => {
     const token = await signIn(server.app, 'owner')
@@ -213,8 +253,10 @@ describe('a fresh server', () => {
       const channel = await listen(`${address}/ws/19283010?token=${token}`)
       fresh.advance(3000)
       fresh.context.simulator!.tick()
-      await channel.flush()
       expect(reported.sort()).toEqual(['19283010/1', '19283010/2'])
+      // The states reach the socket once its session has been looked up again (on PostgreSQL, a round trip).
+      await vi.waitFor(() => expect(channel.texts.filter((text) => text !== 'HeartBeat').length).toBeGreaterThanOrEqual(2))
+      await channel.flush()
       expect(channel.texts.filter((text) => text !== 'HeartBeat').map((text) => JSON.parse(text).burnerId).sort()).toEqual([1, 2])
 
       channel.socket.close()
@@ -252,9 +294,12 @@ describe('a fresh server', () => {
       await dev('19287001/alarm', { burnerId: 1, fault: 8 })
       await dev('19283001/alarm', { burnerId: 1, fault: 6 })
       await dev('19283001/clear', { burnerId: 1 })
+      const news = () => channels.map((channel) => channel.texts.filter((text) => text !== 'HeartBeat').map((text) => JSON.parse(text)))
+      // The news goes out after the device's name and the listeners' sessions have been looked up; one
+      // publish tells every channel, so once the last has come, a flush has everything each was sent.
+      await vi.waitFor(() => expect(news()[0]).toHaveLength(2))
       await Promise.all(channels.map((channel) => channel.flush()))
-      const news = channels.map((channel) => channel.texts.filter((text) => text !== 'HeartBeat').map((text) => JSON.parse(text)))
-      expect(news).toEqual([
+      expect(news()).toEqual([
         [
           { type: 'alarm', identification: '19283001', deviceName: '一号灶', burnerId: 1, reportEmergency: 6 },
           { type: 'cleared', identification: '19283001', deviceName: '一号灶', burnerId: 1, reportEmergency: 0 },

@@ -98,23 +98,35 @@ async function notSeeing(context: Context, sessionIds: Iterable<string>, deviceN
  * hears "HeartBeat" from the hub every 10 s; a server that stops closes them all (1001), and the app reconnects.
  */
 export function liveRoutes(app: FastifyInstance, context: Context): void {
+  // The session each upgrade was admitted with, for its socket to be taken without a wait.
+  const admitted = new WeakMap<LiveRequest, Session>()
   for (const { path, topicOf } of kinds) {
     app.get<{ Params: { deviceNum?: string }; Querystring: { token?: string | string[] } }>(path, {
       websocket: true,
       onRequest: async (request, reply) => {
         const checked = withinCap(context, await admission(context, request, topicOf(request)))
         if (checked instanceof Refusal) return reply.code(checked.code).send(refusal(checked.code, checked.msg))
+        admitted.set(request, checked)
       },
     }, async (socket, request) => {
-      // Checked again: the session may have ended, or filled its sockets, during the handshake. Nothing
-      // comes between the cap's check and the hub taking the socket, so parallel upgrades cannot overshoot it.
       const topic = topicOf(request)
-      const checked = withinCap(context, await admission(context, request, topic))
-      if (checked instanceof Refusal) return socket.close(CLOSE_OF[checked.code] ?? LiveClose.signedOut, 'refused')
-      // A socket that closed while its session was looked up is not watched: its close has been heard already.
-      if (socket.readyState !== socket.OPEN) return
+      const refuse = (refused: Refusal) => socket.close(CLOSE_OF[refused.code] ?? LiveClose.signedOut, 'refused')
+      // The hub takes the socket in the turn it opens, before anything can be published past it. The
+      // cap is checked again (parallel upgrades of the session passed theirs meanwhile) with nothing
+      // between it and the taking, so they cannot overshoot it.
+      const checked = withinCap(context, admitted.get(request) ?? new Refusal(Code.signedOut, '请先登录'))
+      if (checked instanceof Refusal) return refuse(checked)
+      const unwatch = context.hub.watch(topic, socket, checked.tokenHash, { held: true })
+      socket.on('close', unwatch)
+      // Held until the session is looked up again: it may have ended during the handshake, before the
+      // hub held the socket for its end to close. What is published meanwhile waits for the release.
+      const again = await admission(context, request, topic)
+      if (again instanceof Refusal) {
+        unwatch()
+        return refuse(again)
+      }
       request.log.info({ path: maskedPath(request.url) }, 'live channel')
-      socket.on('close', context.hub.watch(topic, socket, checked.tokenHash))
+      context.hub.release(socket)
     })
   }
   // Periodic burner reports are for the stoves somebody watches; the others run on when next read.

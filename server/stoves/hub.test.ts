@@ -138,3 +138,34 @@ describe('a heartbeat to thousands of watchers', () => {
     expect(watchers[999].sent).toEqual([])
   })
 })
+
+describe('a held watcher', () => {
+  it('counts at once, and hears what was published and beaten while held, in order, once released', () => {
+    const hub = new LiveHub()
+    const held = watcher()
+    hub.watch('1', held.socket, 's1', { held: true })
+    expect([hub.watcherCount('1'), hub.sessionWatcherCount('s1'), [...hub.watchedDevices()]]).toEqual([1, 1, ['1']])
+    expect(hub.publish('1', { burnerId: 1 })).toBe(1)
+    hub.heartbeat()
+    hub.publish('1', 'two')
+    expect(held.sent).toEqual([])
+    hub.release(held.socket)
+    hub.publish('1', 'three')
+    expect(held.sent).toEqual(['{"burnerId":1}', 'HeartBeat', 'two', 'three'])
+    hub.release(held.socket)
+    expect(held.sent).toHaveLength(4)
+  })
+
+  it.each([
+    ['removed', (_hub: LiveHub, remove: () => void) => remove()],
+    ['closed with its session', (hub: LiveHub) => void hub.closeSession('s1', 4401, 'signed out')],
+  ])('hears nothing of its time held when it is %s before its release', (_case, end) => {
+    const hub = new LiveHub()
+    const held = watcher()
+    const remove = hub.watch('1', held.socket, 's1', { held: true })
+    hub.publish('1', 'one')
+    end(hub, remove)
+    hub.release(held.socket)
+    expect([held.sent, hub.watcherCount('1')]).toEqual([[], 0])
+  })
+})

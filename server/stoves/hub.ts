@@ -20,6 +20,8 @@ const SENDS_PER_TURN = 200
 interface Membership {
   sessionId: string
   topic: Topic
+  /** What a held watcher has been sent until its admission ends (`release`); null once it hears. */
+  held: string[] | null
 }
 
 /**
@@ -35,22 +37,36 @@ export class LiveHub {
   /** Set by `closeAll`: the server is stopping, and a channel that opens now is closed at once. */
   private stopping: { code: number; reason: string } | null = null
 
-  /** Adds a watcher of a topic, opened by a session; the returned function removes it again. */
-  watch(topic: Topic, watcher: Watcher, sessionId: string): () => void {
+  /**
+   * Adds a watcher of a topic, opened by a session; the returned function removes it again. A `held`
+   * one counts and is sent to at once, but what it is sent waits until `release`: its admission is
+   * still being checked, and nothing published meanwhile is lost to it.
+   */
+  watch(topic: Topic, watcher: Watcher, sessionId: string, { held = false } = {}): () => void {
     if (this.stopping) {
       // Otherwise a socket upgraded while the server stops would hold its closing open.
       watcher.close(this.stopping.code, this.stopping.reason)
       return () => {}
     }
-    this.members.set(watcher, { sessionId, topic })
+    this.members.set(watcher, { sessionId, topic, held: held ? [] : null })
     setOf(this.byTopic, topic).add(watcher)
     setOf(this.bySession, sessionId).add(watcher)
     return () => this.remove(watcher)
   }
 
+  /** Lets a held watcher hear: what it was sent while held goes out first, in order. */
+  release(watcher: Watcher): void {
+    const member = this.members.get(watcher)
+    if (!member?.held) return
+    const texts = member.held
+    member.held = null
+    if (watcher.readyState === OPEN) for (const text of texts) watcher.send(text)
+  }
+
   /**
    * Sends a message (a text, or a record sent as JSON) to every open watcher of the topic whose
-   * session `hears`; answers how many got it. Nothing is serialised while nobody listens.
+   * session `hears`; answers how many got it (a held one counts: it gets it when released).
+   * Nothing is serialised while nobody listens.
    */
   publish(topic: Topic, message: string | object, hears: (sessionId: string) => boolean = () => true): number {
     const watchers = this.byTopic.get(topic)
@@ -58,8 +74,9 @@ export class LiveHub {
     const text = typeof message === 'string' ? message : JSON.stringify(message)
     let reached = 0
     for (const watcher of watchers) {
-      if (watcher.readyState !== OPEN || !hears(this.members.get(watcher)!.sessionId)) continue
-      watcher.send(text)
+      const member = this.members.get(watcher)!
+      if (watcher.readyState !== OPEN || !hears(member.sessionId)) continue
+      deliver(watcher, member, text)
       reached++
     }
     return reached
@@ -75,7 +92,8 @@ export class LiveHub {
       const to = Math.min(watchers.length, from + SENDS_PER_TURN)
       for (let i = from; i < to; i++) {
         const watcher = watchers[i]
-        if (this.members.has(watcher) && watcher.readyState === OPEN) watcher.send(HEARTBEAT)
+        const member = this.members.get(watcher)
+        if (member && watcher.readyState === OPEN) deliver(watcher, member, HEARTBEAT)
       }
       if (to < watchers.length) setImmediate(() => send(to))
     }
@@ -144,6 +162,12 @@ export class LiveHub {
     this.remove(watcher)
     watcher.close(code, reason)
   }
+}
+
+/** Sends a text to a watcher, or keeps it for its release while it is held. */
+function deliver(watcher: Watcher, member: Membership, text: string): void {
+  if (member.held) member.held.push(text)
+  else watcher.send(text)
 }
 
 function setOf<K, V>(map: Map<K, Set<V>>, key: K): Set<V> {
