@@ -118,7 +118,7 @@ async function main(): Promise<void> {
     ['Server throughput (loopback)', benchThroughput],
     ['Live channel and simulator (headless Chromium, loopback)', benchLive],
     ['Stove fleet: commands, live messages and the server with 1,000 to 20,000 simulated stoves (loopback)', () => benchFleet()],
-    ['Stoves over MQTT: 10,000 in a process of their own, 2,000 sockets watching (loopback, the server and its embedded broker in a process of their own)', benchMqtt],
+    ['Stoves over MQTT: 10,000 in a process of their own, 2,000 sockets watching, on SQLite, on PostgreSQL and as two instances on one PostgreSQL behind one broker (loopback, each server in a process of its own)', benchMqtt],
     ['Usage statistics over a year of hourly usage for 1,000 stoves (loopback)', benchUsage],
     ['Sign-in storm beside a static file (loopback, the server in a process of its own)', benchSignIn],
     ['Instances: one and two on one PostgreSQL and one broker, beside one on SQLite (loopback, each server in a process of its own)', benchInstances],

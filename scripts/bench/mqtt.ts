@@ -1,11 +1,12 @@
 // Stoves over MQTT at scale: the server with its embedded broker in a process of its own, 10,000 simulated
 // stoves in a second one connecting with their provisioned secrets, and 2,000 sockets watching from this one.
-// Command round trip, stove state → socket message, both processes' CPU and memory, the fleet's connect time.
+// Command round trip, stove state → socket message, the processes' CPU and memory, the fleet's connect time.
+// Three setups: one instance on SQLite, one on PostgreSQL, and two on one PostgreSQL behind the first's
+// broker, the sockets split over them and the probes commanding through one while listening on the other.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { once } from 'node:events'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer as createNetServer } from 'node:net'
 import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { hashSync } from '@node-rs/argon2'
@@ -14,6 +15,8 @@ import { Role } from '@contract/codes'
 import { openStore } from '../../server/db'
 import { Custody } from '../../server/data/custody'
 import { createProvisioning } from '../../server/data/provisioning'
+import { freePort } from '../../server/testing/freePort'
+import { createTestDatabase, startTestPostgres } from '../../server/testing/postgres'
 import { figures, percentile, processCost, verdict, wallNow } from './demo'
 import type { FleetSetup, PublishNote } from './mqttFleet'
 
@@ -54,8 +57,8 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`
 const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')
 
 /** A fresh database: one organisation's stock of stoves with their secrets, bound forty to an owner account. Answers the secrets. */
-async function seed(dbPath: string): Promise<FleetSetup['stoves']> {
-  const store = await openStore(dbPath, { seedPassword: null })
+async function seed(target: string): Promise<FleetSetup['stoves']> {
+  const store = await openStore(target, { seedPassword: null })
   try {
     const provisioning = createProvisioning(store)
     const org = await provisioning.addOrg(store, '压测经销商', null, true)
@@ -75,16 +78,6 @@ async function seed(dbPath: string): Promise<FleetSetup['stoves']> {
   } finally {
     await store.close()
   }
-}
-
-/** A free loopback port for the embedded broker, which says its own only in its log. */
-async function freePort(): Promise<number> {
-  const server = createNetServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const address = server.address()
-  await new Promise((resolve) => server.close(resolve))
-  if (typeof address !== 'object' || !address) throw new Error('no free port')
-  return address.port
 }
 
 /** The next IPC message of a child that passes `wanted`; a child that stops first fails it. */
@@ -121,13 +114,15 @@ async function stopChild(child: ChildProcess): Promise<void> {
   clearTimeout(timer)
 }
 
-async function startServer(dbPath: string, brokerPort: number, children: ChildProcess[]) {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'scripts/bench/mqttServer.ts', dbPath, String(PROBES)], {
+/**
+ * One instance: with the embedded broker on `brokerPort` (the first), or the client of that broker like
+ * any other instance behind it. Only the first issues the sessions; they live in the database.
+ */
+async function startServer(target: string, brokerPort: number, embedded: boolean, backendPassword: string, children: ChildProcess[]) {
+  const broker = embedded ? { QUILO_MQTT_URL: '', QUILO_MQTT_PORT: String(brokerPort) } : { QUILO_MQTT_URL: `mqtt://127.0.0.1:${brokerPort}` }
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'scripts/bench/mqttServer.ts', target, String(PROBES), embedded ? 'sessions' : 'none'], {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-    env: {
-      ...process.env, QUILO_STOVES: 'mqtt', QUILO_DEMO_FLEET: 'apart', QUILO_MQTT_URL: '', QUILO_MQTT_PORT: String(brokerPort),
-      QUILO_MQTT_BACKEND_PASSWORD: randomBytes(24).toString('base64url'),
-    },
+    env: { ...process.env, QUILO_STOVES: 'mqtt', QUILO_DEMO_FLEET: 'apart', QUILO_MQTT_BACKEND_PASSWORD: backendPassword, ...broker },
   })
   children.push(child)
   let text = ''
@@ -216,45 +211,63 @@ function openFilesLimit(): number {
   return !found || found[1] === 'unlimited' ? Infinity : Number(found[1])
 }
 
-export async function benchMqtt(): Promise<string[]> {
-  const needed = STOVES + SOCKETS + 1000
-  if (openFilesLimit() < needed) throw new Error(`the limit of open files is ${openFilesLimit()}: raise it to ${needed} or more (ulimit -n)`)
-  const dir = mkdtempSync(join(tmpdir(), 'quilo-bench-mqtt-'))
-  const children: ChildProcess[] = []
-  let sockets: Watching[] = []
-  const loadBefore = loadAverage()
-  // Ctrl-C: the children stop when their channel closes; the folder goes here.
-  const interrupted = () => {
-    for (const child of children) child.kill('SIGTERM')
-    rmSync(dir, { recursive: true, force: true })
-    process.exit(130)
-  }
-  process.once('SIGINT', interrupted)
+interface Setup {
+  name: string
+  /** A fresh database: a SQLite file or a postgres:// URL. */
+  target: () => Promise<string>
+  instances: 1 | 2
+}
+
+/** A setup's figures for the table after the setups' own lines. */
+interface Row {
+  name: string
+  connectMs: number
+  commandMs: number[]
+  liveMs: number[]
+  servers: { cpu: string; peakMb: number; online: number }[]
+  verdicts: string
+}
+
+/** Every server's count of stoves it shows online. */
+const onlineOf = async (servers: { child: ChildProcess }[]) => Promise.all(servers.map(async (server) => (await ask<{ online: number }>(server.child, 'online', 'online')).online))
+
+/**
+ * One setup measured: seeding, the instances, the fleet, the sockets (account a's on instance a mod n),
+ * the probes (commanding through the first instance, their sockets on the last). Answers its lines and row.
+ */
+async function runSetup(setup: Setup, children: ChildProcess[]): Promise<{ lines: string[]; row: Row }> {
+  const sockets: Watching[] = []
   try {
-    const dbPath = join(dir, 'quilo.sqlite')
-    const stoves = await seed(dbPath)
+    const target = await setup.target()
+    const stoves = await seed(target)
     const brokerPort = await freePort()
-    const server = await startServer(dbPath, brokerPort, children)
+    const backendPassword = randomBytes(24).toString('base64url')
+    const servers = [await startServer(target, brokerPort, true, backendPassword, children)]
+    for (let i = 1; i < setup.instances; i++) servers.push(await startServer(target, brokerPort, false, backendPassword, children))
+    const [first] = servers
+    const last = servers[servers.length - 1]
     const fleet = await startFleet(children)
 
-    const watchers = Array.from({ length: ACCOUNTS }, (_, a) => watchedOf(a).map((i) => ({ deviceNumber: deviceNumber(i), token: server.tokens[a] }))).flat()
-    const probes = Array.from({ length: PROBES }, (_, a) => ({ deviceNumber: deviceNumber(probeOf(a)), token: server.extraTokens[a] }))
+    const watchers = Array.from({ length: ACCOUNTS }, (_, a) =>
+      watchedOf(a).map((i) => ({ deviceNumber: deviceNumber(i), token: first.tokens[a], instance: a % servers.length }))).flat()
+    const probes = Array.from({ length: PROBES }, (_, a) => ({ deviceNumber: deviceNumber(probeOf(a)), token: first.extraTokens[a] }))
 
-    // The fleet connects; the backend has them when it shows every stove online.
-    const serverBefore = processCost(server.child.pid!)
+    // The fleet connects; the backend has them when every instance shows every stove online.
+    const serversBefore = servers.map((server) => processCost(server.child.pid!))
     const fleetBefore = processCost(fleet.pid!)
     const connecting = wallNow()
     const started = reply<{ startMs: number; connected: number }>(fleet, (message) => typeof message === 'object' && message !== null && 'startMs' in message)
     fleet.send({ url: `mqtt://127.0.0.1:${brokerPort}`, stoves, watched: [...watchers, ...probes].map((w) => w.deviceNumber), groups: FLEET_GROUPS, staggerMs: FLEET_STAGGER_MS } satisfies FleetSetup)
     const { startMs, connected } = await started
     if (connected !== STOVES) throw new Error(`only ${connected} of ${STOVES} stoves connected`)
-    let online = 0
-    while ((online = (await ask<{ online: number }>(server.child, 'online', 'online')).online) < STOVES) {
-      if (wallNow() - connecting > CONNECT_WITHIN_MS) throw new Error(`the backend shows ${online} of ${STOVES} stoves online after ${seconds(CONNECT_WITHIN_MS)}`)
+    let online = await onlineOf(servers)
+    while (online.some((count) => count < STOVES)) {
+      if (wallNow() - connecting > CONNECT_WITHIN_MS) throw new Error(`the instances show ${online.join(' and ')} of ${STOVES} stoves online after ${seconds(CONNECT_WITHIN_MS)}`)
       await new Promise((resolve) => setTimeout(resolve, 100))
+      online = await onlineOf(servers)
     }
     const heardAllMs = wallNow() - connecting
-    const serverConnected = processCost(server.child.pid!)
+    const serversConnected = servers.map((server) => processCost(server.child.pid!))
     const fleetConnected = processCost(fleet.pid!)
 
     let recording = false
@@ -262,11 +275,13 @@ export async function benchMqtt(): Promise<string[]> {
     const heardByProbes: Heard[] = []
     const waiting = new Map<string, { grade: number; resolve: (at: number) => void }>()
     const socketsOpening = wallNow()
-    sockets = await openSockets(server.port, watchers, (heard) => {
-      if (recording) heardByWatchers.push(heard)
-    })
+    for (const [k, server] of servers.entries()) {
+      sockets.push(...await openSockets(server.port, watchers.filter((w) => w.instance === k), (heard) => {
+        if (recording) heardByWatchers.push(heard)
+      }))
+    }
     const socketsOpenMs = wallNow() - socketsOpening
-    sockets.push(...await openSockets(server.port, probes, (heard) => {
+    sockets.push(...await openSockets(last.port, probes, (heard) => {
       if (recording) heardByProbes.push(heard)
       const wait = waiting.get(heard.deviceNumber)
       if (wait && heard.fireGrade === wait.grade) wait.resolve(heard.at)
@@ -276,17 +291,17 @@ export async function benchMqtt(): Promise<string[]> {
     await new Promise((resolve) => setTimeout(resolve, SETTLE_SECONDS * 1000))
 
     // The measured stretch: every watcher hears its burning stoves' reports while the probes command theirs.
-    server.child.send('reset')
+    for (const server of servers) server.child.send('reset')
     recording = true
-    const serverStart = processCost(server.child.pid!)
+    const serversStart = servers.map((server) => processCost(server.child.pid!))
     const fleetStart = processCost(fleet.pid!)
     const benchStart = process.cpuUsage()
     const windowStart = wallNow()
     const commandMs: number[] = []
     const commandToSocketMs: number[] = []
-    const rss = { server: [] as number[], fleet: [] as number[] }
+    const rss = { servers: servers.map(() => [] as number[]), fleet: [] as number[] }
     const sampler = setInterval(() => {
-      rss.server.push(processCost(server.child.pid!).rssMb)
+      for (const [k, server] of servers.entries()) rss.servers[k].push(processCost(server.child.pid!).rssMb)
       rss.fleet.push(processCost(fleet.pid!).rssMb)
     }, 1000)
     const probe = async ({ deviceNumber: device, token }: { deviceNumber: string; token: string }) => {
@@ -294,7 +309,7 @@ export async function benchMqtt(): Promise<string[]> {
         const grade = 4 - (i % 2)
         const arrived = new Promise<number>((resolve) => waiting.set(device, { grade, resolve }))
         const sent = wallNow()
-        const answer = await fetch(`http://127.0.0.1:${server.port}/api/system/device/publishLevel`, {
+        const answer = await fetch(`http://127.0.0.1:${first.port}/api/system/device/publishLevel`, {
           method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
           body: JSON.stringify({ identification: device, fireLevel_1: grade }),
         })
@@ -314,10 +329,11 @@ export async function benchMqtt(): Promise<string[]> {
     }
     recording = false
     const windowMs = wallNow() - windowStart
-    const serverEnd = processCost(server.child.pid!)
+    const serversEnd = servers.map((server) => processCost(server.child.pid!))
     const fleetEnd = processCost(fleet.pid!)
     const benchCpu = process.cpuUsage(benchStart)
-    const held = await ask<{ p99: number; max: number }>(server.child, 'held', 'p99')
+    const held = await Promise.all(servers.map((server) => ask<{ p99: number; max: number }>(server.child, 'held', 'p99')))
+    const onlineAtEnd = await onlineOf(servers)
     const { notes } = await ask<{ notes: PublishNote[] }>(fleet, 'notes', 'notes')
 
     const periodic = delays(heardByWatchers, notes)
@@ -329,31 +345,90 @@ export async function benchMqtt(): Promise<string[]> {
       `resident ${Math.min(...samples).toFixed(0)}–${Math.max(...samples).toFixed(0)} MB over the run (peak of the process ${end.peakRssMb.toFixed(0)} MB)`
     const liveP95 = percentile(all, 0.95)
     const commandP95 = percentile(commandMs, 0.95)
-    return [
-      `${STOVES} stoves (two burners, every other one burning and reporting every 3 s) in a process of their own, each connecting with its provisioned secret; ` +
-        `${SOCKETS} sockets (${ACCOUNTS} sessions of ${SOCKETS_PER_SESSION}) on ${SOCKETS} devices, half of them burning, and ${PROBES} probe sockets, from the bench's process; ` +
-        `the server in a process of its own with the embedded broker in it; ${cpus().length} cores, load average ${loadBefore} before, ${loadAverage()} after (the machine is shared)`,
+    const two = servers.length > 1
+    const serverName = (k: number) => (two ? `instance ${k + 1}${k === 0 ? ' (+ broker)' : ''}` : 'server + broker')
+    const verdicts = `live p95 ${liveP95.toFixed(1)} ms < ${TARGET_LIVE_P95_MS} ms (${verdict(liveP95 < TARGET_LIVE_P95_MS)}), ` +
+      `command p95 ${commandP95.toFixed(1)} ms < ${TARGET_COMMAND_P95_MS} ms (${verdict(commandP95 < TARGET_COMMAND_P95_MS)})`
+    const lines = [
+      two
+        ? `${servers.length} instances on one database, each in a process of its own, the first with the embedded broker, the others its clients; ` +
+          `account a's sockets on instance a mod ${servers.length}; the probes command through instance 1 and listen on instance ${servers.length}`
+        : 'the server in a process of its own with the embedded broker in it',
       `connect: the fleet's ${STOVES} connections (200 at a time, each subscribing and sending online and state) took ${seconds(startMs)}; ` +
-        `the backend showed all ${STOVES} online ${seconds(heardAllMs)} after the fleet began; ` +
-        `server + broker CPU meanwhile ${share(serverBefore, serverConnected, heardAllMs)} of one core, fleet ${share(fleetBefore, fleetConnected, heardAllMs)}; ${SOCKETS} sockets opened in ${seconds(socketsOpenMs)}`,
+        `${two ? 'every instance' : 'the backend'} showed all ${STOVES} online ${seconds(heardAllMs)} after the fleet began; ` +
+        `CPU meanwhile ${servers.map((_, k) => `${serverName(k)} ${share(serversBefore[k], serversConnected[k], heardAllMs)}`).join(', ')} of one core, ` +
+        `fleet ${share(fleetBefore, fleetConnected, heardAllMs)}; ${SOCKETS} sockets opened in ${seconds(socketsOpenMs)}`,
       `publishLevel round trip (the API → command to the stove → its result → the answer), ${commandMs.length} commands from ${PROBES} probes over ${LOAD_SECONDS} s: ${figures(commandMs)}`,
       `stove's state publish → the watching socket's message (the fleet notes the publish, this process the arrival, both on the machine's wall clock): ` +
         `periodic reports ${figures(periodic.ms)} (${periodic.ms.length} messages); commanded changes ${figures(commanded.ms)} (${commanded.ms.length})` +
         `${periodic.unmatched + commanded.unmatched ? `; ${periodic.unmatched + commanded.unmatched} heard states matched no publish` : ''}`,
       `command sent → the probe socket's message with the new grade: ${figures(commandToSocketMs)}`,
-      `server + broker: CPU ${share(serverStart, serverEnd, windowMs)} of one core, ${memory(rss.server, serverEnd)}, event loop held p99 ${held.p99.toFixed(1)} ms, longest ${held.max.toFixed(0)} ms; ` +
+      servers.map((_, k) => `${serverName(k)}: CPU ${share(serversStart[k], serversEnd[k], windowMs)} of one core, ${memory(rss.servers[k], serversEnd[k])}, ` +
+        `event loop held p99 ${held[k].p99.toFixed(1)} ms, longest ${held[k].max.toFixed(0)} ms; `).join('') +
         `fleet: CPU ${share(fleetStart, fleetEnd, windowMs)}, ${memory(rss.fleet, fleetEnd)}; ` +
         `the bench's own process ${(((benchCpu.user + benchCpu.system) / 1000 / windowMs) * 100).toFixed(0)}%`,
-      `targets: live p95 ${liveP95.toFixed(1)} ms < ${TARGET_LIVE_P95_MS} ms (${verdict(liveP95 < TARGET_LIVE_P95_MS)}), ` +
-        `command p95 ${commandP95.toFixed(1)} ms < ${TARGET_COMMAND_P95_MS} ms (${verdict(commandP95 < TARGET_COMMAND_P95_MS)})`,
-    ]
+      `stoves shown online at the end: ${onlineAtEnd.map((count, k) => `${serverName(k)} ${count}`).join(', ')} of ${STOVES}`,
+      `targets: ${verdicts}`,
+    ].map((line) => `${setup.name}: ${line}`)
+    const row: Row = {
+      name: setup.name, connectMs: heardAllMs, commandMs, liveMs: all, verdicts,
+      servers: servers.map((_, k) => ({ cpu: share(serversStart[k], serversEnd[k], windowMs), peakMb: serversEnd[k].peakRssMb, online: onlineAtEnd[k] })),
+    }
+    return { lines, row }
+  } finally {
+    for (const { socket } of sockets) socket.terminate()
+    // The stoves leave first, so that the servers do not wait out their connections; the broker's clients before its instance.
+    for (const child of children.splice(0).reverse()) await stopChild(child)
+  }
+}
+
+export async function benchMqtt(): Promise<string[]> {
+  const needed = STOVES + SOCKETS + 1000
+  if (openFilesLimit() < needed) throw new Error(`the limit of open files is ${openFilesLimit()}: raise it to ${needed} or more (ulimit -n)`)
+  const dir = mkdtempSync(join(tmpdir(), 'quilo-bench-mqtt-'))
+  const loadBefore = loadAverage()
+  const began = wallNow()
+  const postgres = await startTestPostgres()
+  const setups: Setup[] = [{ name: 'SQLite, one instance', target: async () => join(dir, 'quilo.sqlite'), instances: 1 }]
+  if (typeof postgres !== 'string') {
+    setups.push(
+      { name: 'PostgreSQL, one instance', target: () => createTestDatabase(postgres.url), instances: 1 },
+      { name: 'PostgreSQL, two instances', target: () => createTestDatabase(postgres.url), instances: 2 },
+    )
+  }
+  const lines: string[] = []
+  const rows: Row[] = []
+  const children: ChildProcess[] = []
+  // Ctrl-C: the children stop when their channel closes; the database and the folder go here.
+  const interrupted = () => {
+    for (const child of children) child.kill('SIGTERM')
+    if (typeof postgres !== 'string') postgres.stop()
+    rmSync(dir, { recursive: true, force: true })
+    process.exit(130)
+  }
+  process.once('SIGINT', interrupted)
+  try {
+    for (const setup of setups) {
+      const measured = await runSetup(setup, children)
+      lines.push(...measured.lines)
+      rows.push(measured.row)
+    }
   } finally {
     process.off('SIGINT', interrupted)
-    for (const { socket } of sockets) socket.terminate()
-    // The stoves leave first, so that the server does not wait out their connections.
-    for (const child of [...children].reverse()) await stopChild(child)
+    if (typeof postgres !== 'string') postgres.stop()
     rmSync(dir, { recursive: true, force: true })
   }
+  return [
+    `${STOVES} stoves (two burners, every other one burning and reporting every 3 s) in a process of their own, each connecting with its provisioned secret; ` +
+      `${SOCKETS} sockets (${ACCOUNTS} sessions of ${SOCKETS_PER_SESSION}) on ${SOCKETS} devices, half of them burning, and ${PROBES} probe sockets, from the bench's process; ` +
+      `${cpus().length} cores, load average ${loadBefore} before, ${loadAverage()} after (the machine is shared)`,
+    ...(typeof postgres === 'string' ? [`PostgreSQL setups skipped: ${postgres}`] : []),
+    ...lines,
+    'setup | connect (all online) | command p50 / p95 / p99 | live p50 / p95 / p99 | each server: CPU of one core, peak memory, stoves online | targets',
+    ...rows.map((row) => `${row.name} | ${seconds(row.connectMs)} | ${figures(row.commandMs)} | ${figures(row.liveMs)} | ` +
+      `${row.servers.map((server) => `${server.cpu}, ${server.peakMb.toFixed(0)} MB, ${server.online}`).join('; ')} | ${row.verdicts}`),
+    `all setups in ${seconds(wallNow() - began)}`,
+  ]
 }
 
 // Run on its own: npx tsx scripts/bench/mqtt.ts

@@ -1,18 +1,20 @@
-// The backend on a seeded database, its stoves behind the embedded broker in this process (the settings
-// QUILO_STOVES=mqtt and QUILO_DEMO_FLEET=apart come from the caller), in a process of its own.
-// Arguments: the database and how many accounts get a second session. Issues one session for every
-// owner account (a second for the first <extra>) directly, no password hash each, and prints
+// The backend on a seeded database (a SQLite file or a postgres:// URL), in a process of its own, its
+// stoves behind the embedded broker in this process or, given QUILO_MQTT_URL, behind another
+// instance's (the settings QUILO_STOVES=mqtt and QUILO_DEMO_FLEET=apart come from the caller).
+// Arguments: the database, how many accounts get a second session, and `sessions` or `none`. Issues
+// one session for every owner account (a second for the first <extra>) directly, no password hash
+// each — sessions live in the database, so one instance issues them for all — and prints
 // {"port", "tokens", "extraTokens"} once listening. Asked over IPC: how many stoves it shows online,
 // and how long its event loop was held.
 import { PassThrough } from 'node:stream'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
-import Sqlite from 'better-sqlite3'
 import { Role } from '@contract/codes'
 import { createServer } from '../../server/app'
+import type { Db } from '../../server/db'
 import { Status } from '../../server/stoves/model'
 
-const [dbPath, extraText = '0'] = process.argv.slice(2)
-if (!dbPath) throw new Error('usage: mqttServer.ts <database> [accounts with a second session]')
+const [dbPath, extraText = '0', issuing = 'sessions'] = process.argv.slice(2)
+if (!dbPath) throw new Error('usage: mqttServer.ts <database> [accounts with a second session] [sessions|none]')
 
 const { app, context } = await createServer({
   dbPath, devMode: false, seedDemo: false, distDir: 'dist', log: false, outbox: new PassThrough().resume(), stoves: 'mqtt',
@@ -20,12 +22,12 @@ const { app, context } = await createServer({
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 
-const read = new Sqlite(dbPath, { readonly: true })
-const owners = (read.prepare('SELECT u.id FROM users u JOIN user_roles r ON r.user_id = u.id WHERE r.role = ? ORDER BY u.id').all(Role.owner) as { id: number }[]).map((u) => u.id)
-const devices = (read.prepare('SELECT identification FROM devices ORDER BY id').all() as { identification: string }[]).map((d) => d.identification)
-read.close()
-const tokens = await Promise.all(owners.map((id) => context.sessions.issue(context.store, id, Role.owner)))
-const extraTokens = await Promise.all(owners.slice(0, Number(extraText)).map((id) => context.sessions.issue(context.store, id, Role.owner)))
+const db: Db = context.store
+const devices = (await db.rows(db.q.selectFrom('devices').select('identification').orderBy('id'))).map((d) => d.identification)
+const owners = issuing === 'none' ? [] : (await db.rows(db.q.selectFrom('users as u').innerJoin('user_roles as r', 'r.user_id', 'u.id')
+  .where('r.role', '=', Role.owner).select('u.id').orderBy('u.id'))).map((u) => u.id)
+const tokens = await Promise.all(owners.map((id) => context.sessions.issue(db, id, Role.owner)))
+const extraTokens = await Promise.all(owners.slice(0, Number(extraText)).map((id) => context.sessions.issue(db, id, Role.owner)))
 console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, tokens, extraTokens }))
 
 const held = monitorEventLoopDelay({ resolution: 1 })
