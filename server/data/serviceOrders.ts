@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto'
-import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { OrderDetailRecord } from '@contract/order/records'
 
@@ -39,11 +38,11 @@ export function createServiceOrderData(suffix: () => string = randomSuffix) {
     /**
      * Stores a new order with its number ("QL", the creation time to the second, six random digits);
      * answers its id and number. The digits say nothing of how many orders there are, and a number
-     * another order holds is drawn again inside the transaction (the column is UNIQUE besides). The id
-     * follows the highest one; on PostgreSQL new orders are placed one at a time for that.
+     * another order holds is drawn again inside the transaction (the column is UNIQUE besides). Orders
+     * placed at the same moment do not wait for each other, on any instance: the store runs again the
+     * rare one that raced another for the same number.
      */
     create: (db: Db, order: NewOrder, createTime: string): Promise<{ id: number; orderNumber: string }> => db.transaction(async (tx) => {
-      const { next } = (await tx.first(tx.q.selectFrom('orders').select(sql<number>`coalesce(max(id), 0) + 1`.as('next'))))!
       const time = createTime.replace(/\D/g, '')
       for (let draw = 1; ; draw++) {
         const orderNumber = `QL${time}${suffix()}`
@@ -51,15 +50,15 @@ export function createServiceOrderData(suffix: () => string = randomSuffix) {
           if (draw < DRAWS) continue
           throw new Error(`no free order number in ${DRAWS} draws for ${time}`)
         }
-        await tx.run(tx.q.insertInto('orders').values({
-          id: next, order_number: orderNumber, user_id: order.userId, service_id: order.serviceId, child_service: order.childService,
+        const [{ id }] = await tx.run(tx.q.insertInto('orders').values({
+          order_number: orderNumber, user_id: order.userId, service_id: order.serviceId, child_service: order.childService,
           status: order.status, device_number: order.deviceNumber, create_time: createTime, service_time: order.serviceTime,
           order_cost: order.orderCost, order_quantity: order.orderQuantity, contact: order.contact, phone: order.phone,
           full_address: order.fullAddress, creator: order.creator, order_desc: order.orderDesc, device_type: order.deviceType, channel: order.channel,
-        }).compile())
-        return { id: next, orderNumber }
+        }).returning('id').compile())
+        return { id, orderNumber }
       }
-    }, { lock: 'new orders' }),
+    }),
     detail: (db: Db, id: number, userId: number): Promise<OrderDetailRecord | undefined> => db.first(db.q.selectFrom('orders').select([
       'child_service as childService', 'status', 'create_time as createTime', 'service_time as serviceTime', 'order_number as orderNumber',
       'device_number as deviceNumber', 'order_cost as orderCost', 'contact', 'phone', 'full_address as fullAddress', 'creator', 'order_desc as orderDesc',
