@@ -52,3 +52,24 @@ describe('a flush beside another', () => {
     expect(faults).toHaveLength(ok ? 0 : 1)
   })
 })
+
+describe('a flush that waits its turn', () => {
+  it('resolves only once what a later flush took out meanwhile is in the store', async () => {
+    const { store, minutes, writing, end } = heldStore()
+    let letGo!: () => void
+    const turn = new Promise<void>((resolve) => (letGo = resolve))
+    let turns = 0
+    // The first batch waits before it takes anything out (the gateway writes its parameters first).
+    const writes = new PendingWrites<WrittenStove>({ store, stovesPerBatch: 10, usagePerBatch: 10, fault: () => {}, beforeBatch: () => (++turns === 1 ? turn : undefined) })
+    writes.addUsage(1, 1, '2025-03-15 10', (entry) => void (entry.minutes += 60))
+    const flushed = writes.flush().then(() => 'flushed')
+    const later = writes.flush()
+    await writing
+    letGo()
+    expect(await Promise.race([flushed, new Promise((resolve) => setImmediate(() => resolve('waiting')))])).toBe('waiting')
+    end(true)
+    expect(await flushed).toBe('flushed')
+    expect(minutes.get('2025-03-15 10')).toBe(60)
+    await later
+  })
+})

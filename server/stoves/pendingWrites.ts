@@ -77,14 +77,17 @@ export class PendingWrites<S extends WrittenStove> {
 
   /**
    * Writes everything pending at once; the first failure ends it. Resolves when it is done, and
-   * only once the batches other flushes had taken out before the call are written too, so that what
-   * was gathered before the call is in the store when it resolves (the statistics read right after).
+   * only once the batches other flushes took out before it or while it wrote are written too, so
+   * that what was gathered before the call is in the store when it resolves (the statistics read
+   * right after).
    */
   async flush(): Promise<void> {
-    const taken = [...this.writing]
+    const before = [...this.writing]
     try {
       while (await this.writeBatch());
-      if (taken.length > 0) {
+      // Another flush's batch may have taken out, while this one waited its turn, what it came for.
+      const taken = new Set([...before, ...this.writing])
+      if (taken.size > 0) {
         await Promise.allSettled(taken)
         // What a failed one put back.
         while (await this.writeBatch());
