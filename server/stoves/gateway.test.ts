@@ -148,9 +148,11 @@ function behavesAsTheStoveGateway(name: keyof typeof rigs) {
     ['a burner the stove lacks', OFF, { kind: 'level', burnerId: 2, grade: 4 }, '设备没有该炉头'],
     ['a device nobody knows', '19299999', { kind: 'level', burnerId: 1, grade: 4 }, '设备不存在'],
   ] as const)('answers the stove\'s refusal of %s, and the state stays', async (_case, device, command, msg) => {
-    const before = (await rig.gateway.state(device))
+    // What a command could change; a lit burner's temperatures move on with the clock meanwhile.
+    const commanded = async () => (await rig.gateway.state(device))?.map(({ burner }) => [burner.burnerId, burner.status, burner.fireGrade])
+    const before = await commanded()
     expect(await rig.gateway.command(device, command)).toEqual({ ok: false, msg })
-    expect((await rig.gateway.state(device))).toEqual(before)
+    expect(await commanded()).toEqual(before)
   })
 
   it('tells its listeners of a change the stove made by itself', async () => {
