@@ -240,7 +240,9 @@ describe.runIf(testStore === 'postgres')('two instances on one PostgreSQL databa
       }
       await stove.subscribeAsync(topicOf(deviceNum, 'command'), { qos: 1 })
       await send('online', { v: 1, online: true })
-      const watching = await Promise.all([a, b].map(async (on) => deviceChannel(on, deviceNum, await signIn(on, 'dealer'))))
+      // One session serves both instances (its sign-ins are paced over both, so it is opened once).
+      const dealer = await signIn(a, 'dealer')
+      const watching = await Promise.all([a, b].map((on) => deviceChannel(on, deviceNum, dealer)))
       // Listening before the stove speaks: its state may reach the channels before its publish is acknowledged.
       const lit = Promise.all(watching.map((channel) => burnerState(channel, (burner) => burner.status === Status.lit)))
       await send('state', state(3600, 500))
