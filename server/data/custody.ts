@@ -399,15 +399,16 @@ export function custodyList(store: Store) {
       .orderBy('d.identification').limit(limit).offset(offset))
   const count = store.prepare<ListFilter, { total: number }>(['deptId', 'search', 'state'], (filter) => matching(filter).select((e) => e.fn.countAll<number>().as('total')))
 
-  return (db: Db, actor: Actor, query: { search: string; state: string; limit: number; offset: number }): Promise<{ data: CustodyDeviceRecord[]; total: number }> =>
-    db.transaction(async (tx) => {
-      const own = actor.deptId === null ? undefined : (await deptById(tx, { id: actor.deptId }))[0]
-      if (!own) throw new Refusal(Code.forbidden, '当前账号不属于任何机构')
-      const filter = { deptId: own.id, search: query.search, state: query.state }
-      const data = await page(tx, { ...filter, limit: query.limit, offset: query.offset })
-      const [{ total }] = await count(tx, filter)
-      return { data, total }
-    }, { readOnly: true })
+  return async (db: Db, actor: Actor, query: { search: string; state: string; limit: number; offset: number }): Promise<{ data: CustodyDeviceRecord[]; total: number }> => {
+    const refused = new Refusal(Code.forbidden, '当前账号不属于任何机构')
+    if (actor.deptId === null) throw refused
+    const filter = { deptId: actor.deptId, search: query.search, state: query.state }
+    const [own, data, [{ total }]] = await db.readTogether([
+      deptById.bind({ id: actor.deptId }), page.bind({ ...filter, limit: query.limit, offset: query.offset }), count.bind(filter),
+    ] as const)
+    if (own.length === 0) throw refused
+    return { data, total }
+  }
 }
 
 // Whether a device number holds a text: SQLite's instr, PostgreSQL's strpos.

@@ -17,11 +17,11 @@ export const depts = {
 
   /** The departments directly below `id`, one page of them, with how many there are. */
   async below(db: Db, id: number, page: { limit: number; offset: number }): Promise<{ depts: Dept[]; total: number }> {
-    return db.transaction(async (tx) => {
-      const rows = await tx.rows(tx.q.selectFrom('depts').select(deptColumns).where('parent_id', '=', id).orderBy('id').limit(page.limit).offset(page.offset))
-      const count = await tx.first(tx.q.selectFrom('depts').select((e) => e.fn.countAll<number>().as('total')).where('parent_id', '=', id))
-      return { depts: rows, total: count?.total ?? 0 }
-    }, { readOnly: true })
+    const [rows, [count]] = await db.readTogether([
+      db.q.selectFrom('depts').select(deptColumns).where('parent_id', '=', id).orderBy('id').limit(page.limit).offset(page.offset).compile(),
+      db.q.selectFrom('depts').select((e) => e.fn.countAll<number>().as('total')).where('parent_id', '=', id).compile(),
+    ] as const)
+    return { depts: rows, total: count?.total ?? 0 }
   },
 
   /** Whether `id` is `ancestor` itself or lies somewhere below it. */

@@ -41,13 +41,12 @@ export function createDeviceData(store: Store) {
 
   return {
     /** One page of the devices in scope, ordered by number so that pages do not shift, and how many match in all. */
-    list: (db: Db, scope: DeviceScope, { search, limit, offset }: DevicePage): Promise<{ data: DeviceRecord[]; total: number }> => db.transaction(async (tx) => {
+    async list(db: Db, scope: DeviceScope, { search, limit, offset }: DevicePage): Promise<{ data: DeviceRecord[]; total: number }> {
       if (scope.id === null) return { data: [], total: 0 }
       const { page, count } = lists[scope.by][search === '' ? 0 : 1]
-      const data = await page(tx, { scopeId: scope.id, search, limit, offset })
-      const [{ total }] = await count(tx, { scopeId: scope.id, search })
+      const [data, [{ total }]] = await db.readTogether([page.bind({ scopeId: scope.id, search, limit, offset }), count.bind({ scopeId: scope.id, search })] as const)
       return { data, total }
-    }, { readOnly: true }),
+    },
     /** The id of a device in scope, or null when it is missing or out of scope. */
     idInScope: async (db: Db, scope: DeviceScope, identification: string): Promise<number | null> =>
       scope.id === null ? null : (await idOf[scope.by](db, { scopeId: scope.id, identification }))[0]?.id ?? null,

@@ -27,14 +27,16 @@ const matching = (db: Db, { userId, deviceNum, beginTime, endTime, statuses }: O
 
 export const orderData = {
   /** One page of the account's orders, newest first, and how many match in all. */
-  list: (db: Db, filter: OrderFilter, limit: number, offset: number): Promise<{ data: OrderRecord[]; total: number }> => db.transaction(async (tx) => {
-    const data = await tx.rows(matching(tx, filter).select([
-      'o.id as oderId', 'o.order_number as orderNumber', 'o.child_service as childService', 'o.status',
-      'o.device_number as deviceNumber', 'o.create_time as createTime', 'o.order_cost as orderCost',
-    ]).orderBy('o.create_time', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset))
-    const { total } = (await tx.first(matching(tx, filter).select((e) => e.fn.countAll<number>().as('total'))))!
+  async list(db: Db, filter: OrderFilter, limit: number, offset: number): Promise<{ data: OrderRecord[]; total: number }> {
+    const [data, [{ total }]] = await db.readTogether([
+      matching(db, filter).select([
+        'o.id as oderId', 'o.order_number as orderNumber', 'o.child_service as childService', 'o.status',
+        'o.device_number as deviceNumber', 'o.create_time as createTime', 'o.order_cost as orderCost',
+      ]).orderBy('o.create_time', 'desc').orderBy('o.id', 'desc').limit(limit).offset(offset).compile(),
+      matching(db, filter).select((e) => e.fn.countAll<number>().as('total')).compile(),
+    ] as const)
     return { data, total }
-  }, { readOnly: true }),
+  },
   /** Deletes an order of the account; false when it has no such order. */
   remove: async (db: Db, id: number, userId: number): Promise<boolean> =>
     (await db.rows(db.q.deleteFrom('orders').where('id', '=', id).where('user_id', '=', userId).returning('id'))).length === 1,

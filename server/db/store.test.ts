@@ -90,6 +90,26 @@ describe.each(storeKinds)('the store on %s', (kind) => {
     expect(done).toEqual(['outer', 'kept savepoint', 'no transaction'])
   })
 
+  // Writes landing between a page and its count would make them disagree; each read pair must see one moment.
+  it('reads a page and its count as one view while writes come and go', async () => {
+    const store = keep(await freshStore(kind))
+    const keys = store.q.selectFrom('info_texts').select('key').compile()
+    const count = store.q.selectFrom('info_texts').select((e) => e.fn.countAll<number>().as('n')).compile()
+    const writes = Array.from({ length: 20 }, (_, i) => store.transaction(async (tx) => {
+      await tx.q.insertInto('info_texts').values({ key: `k${i}`, body: 'a' }).execute()
+      await tx.q.insertInto('info_texts').values({ key: `k${i}b`, body: 'b' }).execute()
+    }))
+    const reads = Array.from({ length: 40 }, async () => {
+      const [rows, [{ n }]] = await store.readTogether([keys, count] as const)
+      return [rows.length, Number(n)]
+    })
+    const seen = await Promise.all(reads)
+    await Promise.all(writes)
+    for (const [listed, counted] of seen) expect(listed).toBe(counted)
+    const [rows] = await store.readTogether([keys] as const)
+    expect(rows).toHaveLength(42)
+  })
+
   // A read and the write it leads to, in parallel: without the store's isolation some increments would be lost.
   it.each([['a named lock', { lock: 'counter' }], ['no name', {}]])('counts parallel increments one by one under %s', async (_, options) => {
     const store = keep(await freshStore(kind))

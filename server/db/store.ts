@@ -3,7 +3,7 @@ import {
   CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql,
   type DatabaseConnection, type DatabaseIntrospector, type Dialect, type DialectAdapter, type Driver, type QueryCompiler, type QueryResult,
 } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import type { Tables } from './tables'
 import { isStorageFault, type WriteHealth } from './writes'
 
@@ -75,14 +75,23 @@ export interface Db {
   afterCommit(action: () => void): void
   /** One transaction; on a transaction's handle, a savepoint of it, so that a refusal the inner work throws undoes that work alone. */
   transaction<T>(work: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>
+  /** Reads that must see one view of the data (a page and its count): the rows of each, in order. */
+  readTogether<Q extends readonly CompiledQuery<unknown>[]>(queries: Q): Promise<RowsOf<Q>>
 }
+
+/** The rows each compiled read of a list answers. */
+export type RowsOf<Q extends readonly CompiledQuery<unknown>[]> = { -readonly [K in keyof Q]: Q[K] extends CompiledQuery<infer O> ? O[] : never }
 
 interface Compilable<O> {
   compile(): CompiledQuery<O>
 }
 
 /** A read built once with markers for its values: each call binds its own values and runs it on the handle given. */
-export type Prepared<P, O> = (db: Db, values: P) => Promise<O[]>
+export interface Prepared<P, O> {
+  (db: Db, values: P): Promise<O[]>
+  /** The query with `values` bound, to run later (`readTogether`). */
+  bind(values: P): CompiledQuery<O>
+}
 
 /**
  * The server's one handle on its data, SQLite or PostgreSQL. Every query on it runs outside any
@@ -126,7 +135,19 @@ export class Store implements Db {
     const markers = Object.fromEntries(keys.map((key) => [key, `\u0000${key}\u0000`])) as unknown as P
     const template = build(markers).compile()
     const slots = template.parameters.map((parameter) => keys.find((key) => markers[key] === parameter))
-    return (db, values) => db.run({ ...template, parameters: template.parameters.map((parameter, i) => (slots[i] === undefined ? parameter : values[slots[i]!])) })
+    const bind = (values: P): CompiledQuery<O> => ({ ...template, parameters: template.parameters.map((parameter, i) => (slots[i] === undefined ? parameter : values[slots[i]!])) })
+    return Object.assign((db: Db, values: P) => db.run(bind(values)), { bind })
+  }
+
+  /**
+   * On SQLite with the connection free the reads run at once, one after another, with nothing of
+   * this process able to come in between: one view without a transaction to open and end. Otherwise
+   * they run in a read-only transaction (SQLite's deferred one, PostgreSQL's REPEATABLE READ READ ONLY).
+   */
+  async readTogether<Q extends readonly CompiledQuery<unknown>[]>(queries: Q): Promise<RowsOf<Q>> {
+    const driver = this.sqliteDriver
+    if (driver && !driver.busy) return queries.map((query) => driver.connection.rowsNow(query)) as RowsOf<Q>
+    return this.transaction((tx) => tx.readTogether(queries), { readOnly: true })
   }
 
   /** Outside a transaction there is nothing to wait for: `action` runs at once. */
@@ -249,6 +270,12 @@ class Transaction implements Db {
 
   afterCommit(action: () => void): void {
     this.scope.committed.push(action)
+  }
+
+  async readTogether<Q extends readonly CompiledQuery<unknown>[]>(queries: Q): Promise<RowsOf<Q>> {
+    const rows: unknown[][] = []
+    for (const query of queries) rows.push(await this.run(query))
+    return rows as RowsOf<Q>
   }
 
   transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
@@ -382,21 +409,26 @@ export function sqliteStore(file: SqliteFile, health?: WriteHealth): Store {
   return new Store('sqlite', new Kysely<Tables>({ dialect }), file, health, dialect.driver)
 }
 
-// bigint (times in milliseconds, counts) and numeric (sums) come back as numbers: every such value here fits.
-const types = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
-    return pg.types.getTypeParser(oid, format)
-  },
-} as unknown as pg.CustomTypesConfig
-
 export interface PoolOptions {
   /** Connections this instance keeps open at most. */
   max?: number
 }
 
+/** PostgreSQL's client, loaded only by a server that has a PostgreSQL database: a SQLite one never pays for it. */
+export async function postgresClient(): Promise<typeof pg> {
+  return (await import('pg')).default
+}
+
 /** A store on a pool of connections to the PostgreSQL database of `url`. */
-export function postgresStore(url: string, { max = 10 }: PoolOptions = {}): Store {
+export async function postgresStore(url: string, { max = 10 }: PoolOptions = {}): Promise<Store> {
+  const pg = await postgresClient()
+  // bigint (times in milliseconds, counts) and numeric (sums) come back as numbers: every such value here fits.
+  const types = {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
+      return pg.types.getTypeParser(oid, format)
+    },
+  } as unknown as pg.CustomTypesConfig
   const pool = new pg.Pool({ connectionString: url, max, types })
   // An idle connection the server drops is replaced on the next query; it must not end the process.
   pool.on('error', () => {})
