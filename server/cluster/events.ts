@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
-import pg from 'pg'
-import type { Db, StoreKind } from '../db'
+import type pg from 'pg'
+import { postgresClient, type Db, type StoreKind } from '../db'
 
 /** What one instance tells every instance, itself included: each closes the live channels affected. */
 export interface ClusterListener {
@@ -171,7 +171,7 @@ export class ClusterEvents {
 
   private async connect(): Promise<void> {
     // Named, so that the instances' listening connections can be told apart in `pg_stat_activity`.
-    const client = new pg.Client({ connectionString: this.options.url, keepAlive: true, application_name: listenerName(this.id) })
+    const client = new (await postgresClient()).Client({ connectionString: this.options.url, keepAlive: true, application_name: listenerName(this.id) })
     let lost = false
     const drop = () => {
       if (lost) return

@@ -1,4 +1,5 @@
-import pg from 'pg'
+import type pg from 'pg'
+import { postgresClient } from '../db'
 
 /** Work that runs on one instance at a time. */
 export interface SoleWork {
@@ -109,7 +110,7 @@ export class OneInstance {
 
   private async connection(): Promise<pg.Client | null> {
     if (this.client) return this.client
-    const client = new pg.Client({ connectionString: this.options.url, keepAlive: true })
+    const client = new (await postgresClient()).Client({ connectionString: this.options.url, keepAlive: true })
     const gone = () => {
       if (this.client !== client) return
       void this.queue(() => this.dropped(client))

@@ -10,7 +10,7 @@ import { isPostgresUrl, postgresStore, sqliteStore, type PoolOptions, type Store
 import { watchWrites, type WriteHealth } from './writes'
 
 export type { Database }
-export { isPostgresUrl, shownTarget, Store, type Db, type Prepared, type StoreKind, type TransactionOptions } from './store'
+export { isPostgresUrl, postgresClient, shownTarget, Store, type Db, type Prepared, type StoreKind, type TransactionOptions } from './store'
 export { isStorageFault, WriteHealth, type WriteChange } from './writes'
 
 /** A database file the server cannot work with; its message is one line for the person starting the server. */
@@ -63,7 +63,7 @@ export interface OpenOptions {
  * a file with a damaged page (SQLite's quick check), which would otherwise fail requests later on.
  */
 export async function openStore(target: string, options: OpenOptions): Promise<Store> {
-  const store = isPostgresUrl(target) ? postgresStore(target, options.pool) : sqliteStore(openSqliteFile(target), options.writes)
+  const store = isPostgresUrl(target) ? await postgresStore(target, options.pool) : sqliteStore(openSqliteFile(target), options.writes)
   try {
     const file = store.kind === 'sqlite' ? store.sqlite : null
     await store.transaction(async (tx) => {
