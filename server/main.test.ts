@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseCommandLine } from './cli'
 import { openDatabase } from './db'
+import { freePort } from './testing/freePort'
 import { call, PASSWORD, startServer } from './testing/harness'
 import { admitter } from './broker/access'
 import { startEmbeddedBroker } from './broker/embedded'
@@ -225,24 +226,15 @@ it('says in one line that the port is taken', async () => {
 })
 
 describe('a broker it cannot use', () => {
-  /** A loopback port nothing listens on: taken, then let go. */
-  async function closedPort(): Promise<number> {
-    const probe = createServer()
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-    const { port } = probe.address() as AddressInfo
-    await new Promise((resolve) => probe.close(resolve))
-    return port
-  }
-
   it('is refused in one line outside development mode while the backend would log in with the public development password', async () => {
-    const port = await closedPort()
+    const port = await freePort()
     const { status, lines } = start(['--db', join(dir, 'mqtt.sqlite'), '--mqtt', `mqtt://127.0.0.1:${port}`], undefined, { QUILO_MQTT_BACKEND_PASSWORD: '' })
     expect(status).toBe(1)
     expect(lines).toEqual(['Outside development mode set QUILO_MQTT_BACKEND_PASSWORD: the development default is public'])
   })
 
   it('that nothing answers at start stops the server with one line naming it', async () => {
-    const url = `mqtt://127.0.0.1:${await closedPort()}`
+    const url = `mqtt://127.0.0.1:${await freePort()}`
     const { status, lines } = start(['--db', join(dir, 'mqtt.sqlite'), '--mqtt', url], undefined, { QUILO_MQTT_BACKEND_PASSWORD: 'a password of this test' })
     expect(status).toBe(1)
     expect(lines).toEqual([`Cannot reach the MQTT broker at ${url} (nothing listens there): start it, or correct --mqtt / QUILO_MQTT_URL.`])

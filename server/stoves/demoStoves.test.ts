@@ -1,24 +1,15 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
-import { createServer, type AddressInfo } from 'node:net'
 import { connectAsync } from 'mqtt'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { stoveStore } from '../data/stoves'
 import { MQTT_DEVELOPMENT_DEFAULTS, readSettings } from '../settings'
+import { freePort } from '../testing/freePort'
 import { call, signIn, startServer, type TestServer } from '../testing/harness'
 import { StoveFleet } from './fleet'
 import { Status } from './model'
 import { demoStoveSecret } from './protocol'
-
-/** A loopback port free just now, for a broker whose address a fleet of its own must know. */
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
 
 /** `npm run stove -- …` against the server: what it printed and how it ended. */
 async function stove(url: string, ...args: string[]): Promise<{ code: number; out: string }> {

@@ -455,8 +455,7 @@ describeEachBroker('the stove gateway over MQTT', (kind) => {
 // A broker that goes away and comes back on its port: the embedded one, which the test can stop and start.
 describe('a broker that goes away and comes back', () => {
   it('shows every stove offline meanwhile, and live again from the state each stove sends when both are back', async () => {
-    const numbers = new Set([LIT, OFF])
-    const authenticate = admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: async (n, secret) => numbers.has(n) && secret === demoStoveSecret(KEY, n) })
+    const authenticate = fleetAdmitter()
     let own = await startEmbeddedBroker({ port: 0, authenticate })
     const { port } = own
     const fleet = new StoveFleet({ url: own.url, stoves: fixtures(), secretOf: (n) => demoStoveSecret(KEY, n), reconnectDelay: () => 50 })
@@ -491,12 +490,15 @@ describe('a broker that goes away and comes back', () => {
   })
 })
 
+/** The backend's account and the fixtures' two stoves on their demo secrets, as a broker of a test's own admits them. */
+const fleetAdmitter = () => {
+  const numbers = new Set([LIT, OFF])
+  return admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: async (n, secret) => numbers.has(n) && secret === demoStoveSecret(KEY, n) })
+}
+
 describe('a fleet stove that connects again', () => {
   it('says online with a connection id of the new connection, its will carrying the one of the connection it belongs to', async () => {
-    const numbers = new Set([LIT, OFF])
-    const own = await startEmbeddedBroker({
-      port: 0, authenticate: admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: async (n, secret) => numbers.has(n) && secret === demoStoveSecret(KEY, n) }),
-    })
+    const own = await startEmbeddedBroker({ port: 0, authenticate: fleetAdmitter() })
     const fleet = new StoveFleet({ url: own.url, stoves: fixtures(), secretOf: (n) => demoStoveSecret(KEY, n), reconnectDelay: () => 50 })
     const reader = await connectAsync(own.url, { clientId: `${BACKEND.user}-reader`, username: BACKEND.user, password: BACKEND.password })
     const heard: { online: boolean; connection?: string }[] = []
@@ -525,10 +527,7 @@ describe('a fleet stove that connects again', () => {
 
 describe('a broker that is away when the stoves\' side stops', () => {
   it('lets the gateway and the fleet stop without waiting for it', async () => {
-    const numbers = new Set([LIT, OFF])
-    const own = await startEmbeddedBroker({
-      port: 0, authenticate: admitter({ backendUser: BACKEND.user, backendPassword: BACKEND.password, verifyStove: async (n, secret) => numbers.has(n) && secret === demoStoveSecret(KEY, n) }),
-    })
+    const own = await startEmbeddedBroker({ port: 0, authenticate: fleetAdmitter() })
     const fleet = new StoveFleet({ url: own.url, stoves: fixtures(), secretOf: (n) => demoStoveSecret(KEY, n), reconnectDelay: () => 50 })
     const gateway = new MqttGateway({ url: own.url, username: BACKEND.user, password: BACKEND.password, store: memoryStore(fixtures()).store, reconnectMaxMs: 100 })
     await gateway.start()
