@@ -172,12 +172,13 @@ function serverTests(store: 'sqlite' | 'postgres'): TestProjectInlineConfigurati
   }
 }
 
-const postgresRun = (() => {
+// Looked for only by the test runner: a build or `npm start` does not go looking for PostgreSQL.
+const postgresRun = process.env.VITEST !== undefined && (() => {
   const missing = postgresMissing()
   if (missing === null || process.env.CI) return true
   // The one line that says why this run has no PostgreSQL results.
   // eslint-disable-next-line no-console
-  if (process.env.VITEST) console.warn(`The server tests run on SQLite only: ${missing}`)
+  console.warn(`The server tests run on SQLite only: ${missing}`)
   return false
 })()
 
